@@ -1,0 +1,82 @@
+import { existsSync, readFileSync } from "node:fs";
+import { resolve } from "node:path";
+
+/** Deployment settings, from the environment or a `tallvane.config.json` beside the working folder. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Address people reach the server at; links in mails point here. */
+  publicUrl: string;
+  /** Folder of the SQLite file, the mail outbox and other local state. */
+  dataDir: string;
+  /** PostgreSQL connection string; when set it replaces the SQLite file. */
+  databaseUrl: string | null;
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Origins allowed to call the API and open the WebSocket; the public URL's origin is always allowed. */
+  allowedOrigins: string[];
+  adminEmail: string | null;
+  googleClientId: string | null;
+  googleClientSecret: string | null;
+  oidcIssuer: string;
+  placeholderMailDomain: string;
+  feedbackEndpoint: string | null;
+  storeUrl: string;
+  webAppUrl: string | null;
+  /** Built client files served at `/`. */
+  staticDir: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const FILE_NAME = "tallvane.config.json";
+
+function readFileSettings(cwd: string): Env {
+  const file = resolve(cwd, FILE_NAME);
+  if (!existsSync(file)) return {};
+  const parsed: unknown = JSON.parse(readFileSync(file, "utf8"));
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`${FILE_NAME} must hold one JSON object of settings`);
+  }
+  return Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k, String(v)]));
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function port(value: string | undefined): number {
+  const n = Number(value ?? "8080");
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`PORT is not a port number: ${value}`);
+  return n;
+}
+
+/** Environment variables win over the file; both use the same names. */
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const s: Env = { ...readFileSettings(cwd), ...env };
+  const p = port(s.PORT);
+  const publicUrl = (s.PUBLIC_URL ?? `http://localhost:${p}`).replace(/\/+$/, "");
+  return {
+    port: p,
+    host: s.HOST ?? "0.0.0.0",
+    publicUrl,
+    dataDir: resolve(cwd, s.DATA_DIR ?? ".data"),
+    databaseUrl: s.DATABASE_URL || null,
+    smtpUrl: s.SMTP_URL || null,
+    mailFrom: s.MAIL_FROM ?? "Tallvane <no-reply@localhost>",
+    allowedOrigins: [new URL(publicUrl).origin, ...list(s.ALLOWED_ORIGINS)],
+    adminEmail: s.ADMIN_EMAIL || null,
+    googleClientId: s.GOOGLE_CLIENT_ID || null,
+    googleClientSecret: s.GOOGLE_CLIENT_SECRET || null,
+    oidcIssuer: s.OIDC_ISSUER ?? "https://accounts.google.com",
+    placeholderMailDomain: s.PLACEHOLDER_MAIL_DOMAIN ?? "no-email.tallvane.app",
+    feedbackEndpoint: s.FEEDBACK_ENDPOINT || null,
+    storeUrl: s.STORE_URL ?? "https://play.google.com/store/apps/details?id=app.tallvane",
+    webAppUrl: s.WEB_APP_URL || null,
+    staticDir: resolve(cwd, s.STATIC_DIR ?? "dist"),
+  };
+}

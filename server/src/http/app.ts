@@ -1,0 +1,36 @@
+import { existsSync } from "node:fs";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from "fastify";
+import type { Settings } from "../config";
+
+/** Settings the client reads at start; nothing secret belongs here. */
+export function clientConfig(settings: Settings) {
+  return {
+    placeholderMailDomain: settings.placeholderMailDomain,
+    feedbackEndpoint: settings.feedbackEndpoint ?? "/api/feedback",
+    storeUrl: settings.storeUrl,
+    webAppUrl: settings.webAppUrl ?? settings.publicUrl,
+    googleSignIn: Boolean(settings.googleClientId),
+  };
+}
+
+export async function buildApp(
+  settings: Settings,
+  plugins: FastifyPluginAsync[] = [],
+): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false });
+  app.get("/app-config.json", async () => clientConfig(settings));
+  app.get("/api/health", async () => ({ ok: true }));
+  for (const plugin of plugins) await app.register(plugin);
+  if (existsSync(settings.staticDir)) {
+    await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false });
+    // The page handles its own views; unknown page paths get the app, unknown API paths a 404.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === "GET" && !request.url.startsWith("/api/")) {
+        return reply.sendFile("index.html");
+      }
+      return reply.code(404).send({ error: { code: "not-found", message: "No such route." } });
+    });
+  }
+  return app;
+}

@@ -1,0 +1,21 @@
+/** The signed-in account behind a request or a WebSocket connection. */
+export interface Identity {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  /** The session this identity came from; ended sessions are reported by this id. */
+  sessionId: string;
+}
+
+/** What the document database needs from the accounts side. */
+export interface IdentityProvider {
+  /** Resolves a session token (cookie value or bearer token) to its account, or null. */
+  identify(token: string): Promise<Identity | null>;
+  /** Reports sessions that ended (sign-out, password reset, account deletion). */
+  onSessionsEnded(listener: (sessionIds: string[]) => void): () => void;
+}
+
+/** HttpOnly cookie that carries the browser's session token. */
+export const SESSION_COOKIE = "tallvane_session";
+/** Header every state-changing browser request must carry. */
+export const CSRF_HEADER = "x-tallvane-request";

@@ -1,0 +1,95 @@
+/** The contract between the document database and the engines that store it. */
+
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+/**
+ * A stored document. `path` is "collection/id" or "collection/id/sub/id";
+ * `version` starts at 1 and grows by one with every write; `updateTime` is in ms.
+ */
+export interface StoredDoc {
+  path: string;
+  data: JsonObject;
+  version: number;
+  updateTime: number;
+}
+
+export type Filter =
+  | { field: string; op: "=="; value: JsonValue }
+  | { field: string; op: "in"; value: JsonValue[] }
+  | { field: string; op: "array-contains"; value: JsonValue };
+
+export type Precondition = { ifVersion: number } | { mustNotExist: true };
+
+export type FieldUpdate =
+  | { op: "set"; value: JsonValue }
+  | { op: "delete" }
+  | { op: "arrayUnion"; values: JsonValue[] }
+  | { op: "arrayRemove"; values: JsonValue[] };
+
+export type Mutation =
+  | { kind: "set"; path: string; data: JsonObject; merge?: boolean; precondition?: Precondition }
+  /** Fails with `not-found` when the document does not exist. */
+  | {
+      kind: "update";
+      path: string;
+      fields: Record<string, FieldUpdate>;
+      precondition?: Precondition;
+    }
+  | { kind: "delete"; path: string; precondition?: Precondition };
+
+/** One document's change within a commit; `after` is null for a deletion. */
+export interface Change {
+  path: string;
+  before: StoredDoc | null;
+  after: StoredDoc | null;
+}
+
+/** Reads inside the write transaction, so checks see exactly what the commit builds on. */
+export interface TxReader {
+  get(path: string): Promise<StoredDoc | null>;
+}
+
+export interface CommitOptions {
+  /** A resent commit with the same key answers the first commit's result and writes nothing. */
+  idempotencyKey?: string;
+  /** Runs inside the transaction before it commits; a throw aborts the whole commit with that error. */
+  check?: (changes: Change[], tx: TxReader) => void | Promise<void>;
+}
+
+/** Errors engines raise carry one of these codes. */
+export type StorageErrorCode = "conflict" | "not-found" | "invalid-argument" | "unavailable";
+
+export class StorageError extends Error {
+  constructor(
+    readonly code: StorageErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = "StorageError";
+  }
+}
+
+export interface StorageEngine {
+  readonly kind: "sqlite" | "postgres";
+  get(path: string): Promise<StoredDoc | null>;
+  /**
+   * Documents of one collection ("trips", "trips/abc/messages") matching every filter.
+   * Served from an index: the first filter must name an indexed field, or, without filters,
+   * the collection must be a subcollection.
+   */
+  query(collection: string, filters: Filter[]): Promise<StoredDoc[]>;
+  /** Applies all mutations in one transaction; resolves once the commit is durable. */
+  commit(mutations: Mutation[], options?: CommitOptions): Promise<Change[]>;
+  /** Hears every committed change, including (on PostgreSQL) those made by other instances. */
+  onChanges(listener: (changes: Change[]) => void): () => void;
+  close(): Promise<void>;
+}
+
+/** Fields answered from indexes, per top-level collection. */
+export const INDEXED_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  trips: ["userId", "sharedWithEmails", "joinCode"],
+  users: ["email"],
+  notifications: ["userId"],
+};

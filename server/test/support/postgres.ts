@@ -1,0 +1,87 @@
+import { execFileSync } from "node:child_process";
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+export interface ThrowawayPostgres {
+  /** Connection string of the cluster's `postgres` database. */
+  url: string;
+  /** Makes an empty database and answers its connection string. */
+  createDatabase(name: string): string;
+  stop(): void;
+}
+
+function postgresBin(): string {
+  const root = "/usr/lib/postgresql";
+  const versions = existsSync(root) ? readdirSync(root).sort((a, b) => Number(b) - Number(a)) : [];
+  const version = versions.find((v) => existsSync(join(root, v, "bin", "initdb")));
+  if (!version) throw new Error("PostgreSQL is not installed: apt-get install postgresql");
+  return join(root, version, "bin");
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The server refuses to run as root, so as root every command runs as the postgres user. */
+function asPostgres(command: string, args: string[]): void {
+  const root = process.getuid?.() === 0;
+  const [file, argv] = root
+    ? ["runuser", ["-u", "postgres", "--", command, ...args]]
+    : [command, args];
+  execFileSync(file, argv, { stdio: "pipe" });
+}
+
+/** Starts a new cluster on a free loopback port; `stop` removes it again. */
+export async function startPostgres(): Promise<ThrowawayPostgres> {
+  const bin = postgresBin();
+  const dir = mkdtempSync(join(tmpdir(), "tallvane-pg-"));
+  chmodSync(dir, 0o777);
+  const data = join(dir, "data");
+  const port = await freePort();
+  asPostgres(join(bin, "initdb"), ["-D", data, "-A", "trust", "-U", "postgres", "--no-sync"]);
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=on`;
+  asPostgres(join(bin, "pg_ctl"), [
+    "-D",
+    data,
+    "-o",
+    options,
+    "-w",
+    "-l",
+    join(dir, "log"),
+    "start",
+  ]);
+  const base = `postgres://postgres@127.0.0.1:${port}`;
+  return {
+    url: `${base}/postgres`,
+    createDatabase(name) {
+      asPostgres(join(bin, "psql"), [
+        "-h",
+        dir,
+        "-p",
+        String(port),
+        "-U",
+        "postgres",
+        "-c",
+        `CREATE DATABASE "${name}"`,
+      ]);
+      return `${base}/${name}`;
+    },
+    stop() {
+      try {
+        asPostgres(join(bin, "pg_ctl"), ["-D", data, "-m", "immediate", "-w", "stop"]);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}

@@ -1,0 +1,130 @@
+import { type Expense, type Member, type MemberId, POT_ID } from "./trip";
+
+/** Differences within this amount count as settled. */
+export const SETTLE_TOLERANCE = 0.01;
+
+export interface Settlement {
+  from: MemberId;
+  fromName: string;
+  to: MemberId;
+  toName: string;
+  amount: number;
+}
+
+export interface Contribution {
+  id: MemberId;
+  name: string;
+  paid: number;
+  shouldPay: number;
+  diff: number;
+}
+
+export interface BalanceSummary {
+  total: number;
+  perPerson: number;
+  balances: Record<MemberId, number>;
+  settlements: Settlement[];
+  contributions: Contribution[];
+}
+
+/** The fields the engine reads; callers pass the trip's records as stored. */
+export type BalanceMember = Pick<Member, "id" | "name">;
+export type BalanceExpense = Partial<Pick<Expense, "paidBy" | "exclude">> & { amount?: unknown };
+
+/** Stored amounts may be numbers or texts; anything unreadable counts as nothing. */
+export function readAmount(value: unknown): number {
+  const n = typeof value === "number" ? value : Number.parseFloat(String(value ?? ""));
+  return Number.isFinite(n) ? n : 0;
+}
+
+interface Open {
+  id: MemberId;
+  remaining: number;
+}
+
+export function calculateBalances(
+  members: readonly BalanceMember[],
+  expenses: readonly BalanceExpense[],
+): BalanceSummary {
+  const people = members.filter((m) => m.id !== POT_ID);
+  const indexOf = new Map<MemberId, number>();
+  people.forEach((p, i) => {
+    if (!indexOf.has(p.id)) indexOf.set(p.id, i);
+  });
+  const paid = new Array<number>(people.length).fill(0);
+  const share = new Array<number>(people.length).fill(0);
+
+  let total = 0;
+  for (const expense of expenses) {
+    const amount = readAmount(expense.amount);
+    total += amount;
+    if (expense.paidBy === POT_ID) continue;
+
+    const payer = expense.paidBy === undefined ? undefined : indexOf.get(expense.paidBy);
+    if (payer !== undefined) paid[payer] = (paid[payer] ?? 0) + amount;
+
+    const excluded = Array.isArray(expense.exclude) ? new Set(expense.exclude) : undefined;
+    const participants: number[] = [];
+    people.forEach((p, i) => {
+      if (!excluded?.has(p.id)) participants.push(i);
+    });
+    if (participants.length === 0) continue;
+    const part = amount / participants.length;
+    for (const i of participants) share[i] = (share[i] ?? 0) + part;
+  }
+
+  const balances: Record<MemberId, number> = {};
+  const contributions: Contribution[] = [];
+  const creditors: Open[] = [];
+  const debtors: Open[] = [];
+  people.forEach((person, i) => {
+    const personPaid = paid[i] ?? 0;
+    const personShare = share[i] ?? 0;
+    const diff = personPaid - personShare;
+    balances[person.id] = diff;
+    contributions.push({
+      id: person.id,
+      name: person.name,
+      paid: personPaid,
+      shouldPay: personShare,
+      diff,
+    });
+    if (diff > SETTLE_TOLERANCE) creditors.push({ id: person.id, remaining: diff });
+    else if (diff < -SETTLE_TOLERANCE) debtors.push({ id: person.id, remaining: -diff });
+  });
+
+  // Array.prototype.sort is stable, so equal amounts keep member order.
+  creditors.sort((a, b) => b.remaining - a.remaining);
+  debtors.sort((a, b) => b.remaining - a.remaining);
+
+  const nameOf = (id: MemberId) => members.find((m) => m.id === id)?.name || "Unknown";
+  const settlements: Settlement[] = [];
+  let d = 0;
+  let c = 0;
+  while (d < debtors.length && c < creditors.length) {
+    const debtor = debtors[d] as Open;
+    const creditor = creditors[c] as Open;
+    const x = Math.min(debtor.remaining, creditor.remaining);
+    if (x > SETTLE_TOLERANCE) {
+      settlements.push({
+        from: debtor.id,
+        fromName: nameOf(debtor.id),
+        to: creditor.id,
+        toName: nameOf(creditor.id),
+        amount: x,
+      });
+    }
+    debtor.remaining -= x;
+    creditor.remaining -= x;
+    if (debtor.remaining < SETTLE_TOLERANCE) d++;
+    if (creditor.remaining < SETTLE_TOLERANCE) c++;
+  }
+
+  return {
+    total,
+    perPerson: people.length > 0 ? total / people.length : 0,
+    balances,
+    settlements,
+    contributions,
+  };
+}

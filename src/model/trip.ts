@@ -1,0 +1,138 @@
+/** The trip record as stored in the `trips` collection and in the local trip cache. */
+
+export type TripId = string;
+export type MemberId = string;
+export type Uid = string;
+/** Calendar day as YYYY-MM-DD, read in the device's local time zone. */
+export type DateText = string;
+/** Whole milliseconds since the Unix epoch. */
+export type Millis = number;
+
+export const POT_ID = "digital_pot";
+export const POT_NAME = "Digital Pot";
+export const DEFAULT_EMOJI = "\u2708\uFE0F";
+export const DEFAULT_CARD_STYLE = "animated-plasma";
+export const LOCAL_TRIP_PREFIX = "local_";
+
+export const CATEGORIES = ["Food", "Travel", "Hotel", "Shopping", "Other"] as const;
+export type Category = (typeof CATEGORIES)[number];
+export const DEFAULT_CATEGORY: Category = "Food";
+
+export interface Member {
+  id: MemberId;
+  name: string;
+  /** Only on the creator's entry; equal to `id`. */
+  uid?: Uid;
+  /** The creator's or the claiming account's address. */
+  email?: string;
+  isPot?: boolean;
+}
+
+export interface Expense {
+  id: string;
+  title: string;
+  amount: number;
+  category: Category | string;
+  /** A member id, or `POT_ID` when the pot paid. */
+  paidBy: MemberId;
+  date: DateText;
+  note: string;
+  /** Members who take no share; never holds `POT_ID`. */
+  exclude: MemberId[];
+}
+
+export interface PotDeposit {
+  id: string;
+  amount: number;
+  paidBy: MemberId;
+  /** The UTC date of the deposit. */
+  date: DateText;
+  isGroup?: boolean;
+}
+
+export type AuditAction = "CREATE" | "ADD" | "EDIT" | "DELETE";
+
+export interface AuditEntry {
+  id: string;
+  timestamp: Millis;
+  user: string;
+  action: AuditAction;
+  message: string;
+}
+
+export interface SharedMember {
+  email: string;
+  name: string;
+}
+
+export interface Trip {
+  id: TripId;
+  title?: string;
+  /** Legacy name of `title`. */
+  name?: string;
+  startDate?: DateText;
+  endDate?: DateText;
+  emoji?: string;
+  color?: string;
+  /** Legacy name of `color`. */
+  theme?: string;
+  budget?: number;
+  members?: Member[];
+  expenses?: Expense[];
+  potDeposits?: PotDeposit[];
+  auditLog?: AuditEntry[];
+  userId?: Uid;
+  creatorName?: string;
+  creatorEmail?: string;
+  createdAt?: Millis;
+  sharedWithEmails?: string[];
+  sharedMembers?: SharedMember[];
+  joinCode?: string;
+  isDeleted?: boolean;
+  deletedAt?: Millis | null;
+}
+
+/** The parts of a signed-in account that sharing data refers to. */
+export interface AccountRef {
+  uid: Uid;
+  email?: string | null;
+  displayName?: string | null;
+}
+
+/** Domain of the pseudo address given to accounts without an e-mail, unless configured. */
+export const PLACEHOLDER_MAIL_DOMAIN = "no-email.tallvane.app";
+
+/** The address under which an account is known in sharing lists, members and notifications. */
+export function accountAddress(
+  account: AccountRef,
+  placeholderDomain = PLACEHOLDER_MAIL_DOMAIN,
+): string {
+  return account.email ? account.email : `user_${account.uid}@${placeholderDomain}`;
+}
+
+/** Whether a trip may be shown to the account (trashed trips are filtered by the caller). */
+export function isTripVisibleTo(
+  trip: Trip,
+  account: AccountRef,
+  placeholderDomain = PLACEHOLDER_MAIL_DOMAIN,
+): boolean {
+  if (trip.userId === account.uid) return true;
+  return Array.isArray(trip.sharedWithEmails)
+    ? trip.sharedWithEmails.includes(accountAddress(account, placeholderDomain))
+    : false;
+}
+
+/** An entry nobody has claimed yet: no account, no address, not the pot. */
+export function isUnclaimedMember(member: Member): boolean {
+  return !member.email && !member.uid && !member.isPot;
+}
+
+export const JOIN_CODE_LETTERS = "ABCDEFGHJKLMNPQRSTUVWXYZ";
+export const JOIN_CODE_DIGITS = "23456789";
+export const JOIN_CODE_PATTERN =
+  /^(?=(?:[^A-Z]*[A-HJ-NP-Z]){2})(?=(?:[^2-9]*[2-9]){2})[A-HJ-NP-Z2-9]{4}$/;
+
+/** What the user typed, in the form join codes are stored and looked up in. */
+export function normalizeJoinCode(typed: string): string {
+  return typed.trim().toUpperCase();
+}
