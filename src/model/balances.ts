@@ -63,11 +63,18 @@ export function calculateBalances(
     const payer = expense.paidBy === undefined ? undefined : indexOf.get(expense.paidBy);
     if (payer !== undefined) paid[payer] = (paid[payer] ?? 0) + amount;
 
-    const excluded = Array.isArray(expense.exclude) ? new Set(expense.exclude) : undefined;
+    const excluded =
+      Array.isArray(expense.exclude) && expense.exclude.length > 0 ? expense.exclude : null;
+    if (excluded === null) {
+      if (people.length === 0) continue;
+      const part = amount / people.length;
+      for (let i = 0; i < share.length; i++) share[i] = (share[i] ?? 0) + part;
+      continue;
+    }
     const participants: number[] = [];
-    people.forEach((p, i) => {
-      if (!excluded?.has(p.id)) participants.push(i);
-    });
+    for (let i = 0; i < people.length; i++) {
+      if (!excluded.includes((people[i] as BalanceMember).id)) participants.push(i);
+    }
     if (participants.length === 0) continue;
     const part = amount / participants.length;
     for (const i of participants) share[i] = (share[i] ?? 0) + part;

@@ -1,0 +1,78 @@
+import { describe, expect, it } from "vitest";
+import {
+  accountAddress,
+  isTripVisibleTo,
+  isUnclaimedMember,
+  JOIN_CODE_DIGITS,
+  JOIN_CODE_LETTERS,
+  JOIN_CODE_PATTERN,
+  normalizeJoinCode,
+  PLACEHOLDER_MAIL_DOMAIN,
+} from "./trip";
+
+describe("accountAddress", () => {
+  it.each([
+    [{ uid: "u1", email: "ana@example.com" }, "ana@example.com"],
+    [{ uid: "u1", email: "Ana@Example.com" }, "Ana@Example.com"],
+    [{ uid: "u1", email: null }, `user_u1@${PLACEHOLDER_MAIL_DOMAIN}`],
+    [{ uid: "u1", email: "" }, `user_u1@${PLACEHOLDER_MAIL_DOMAIN}`],
+  ])("%o is known as %s", (account, address) => {
+    expect(accountAddress(account)).toBe(address);
+  });
+
+  it("uses the configured placeholder domain", () => {
+    expect(accountAddress({ uid: "u9" }, "example.org")).toBe("user_u9@example.org");
+  });
+});
+
+describe("isTripVisibleTo", () => {
+  const ana = { uid: "ana", email: "ana@example.com" };
+  it.each([
+    ["owner", { id: "t", userId: "ana" }, true],
+    ["shared by address", { id: "t", userId: "bo", sharedWithEmails: ["ana@example.com"] }, true],
+    [
+      "address compared exactly",
+      { id: "t", userId: "bo", sharedWithEmails: ["ANA@example.com"] },
+      false,
+    ],
+    ["stranger", { id: "t", userId: "bo", sharedWithEmails: ["cy@example.com"] }, false],
+    ["no sharing list", { id: "t", userId: "bo" }, false],
+  ])("%s", (_, trip, visible) => {
+    expect(isTripVisibleTo(trip, ana)).toBe(visible);
+  });
+});
+
+describe("members", () => {
+  it.each([
+    [{ id: "m_1_0", name: "Bo" }, true],
+    [{ id: "u1", name: "Ana", uid: "u1", email: "ana@example.com" }, false],
+    [{ id: "m_1_1", name: "Cy", email: "cy@example.com" }, false],
+    [{ id: "digital_pot", name: "Digital Pot", isPot: true }, false],
+  ])("%o unclaimed: %s", (member, unclaimed) => {
+    expect(isUnclaimedMember(member)).toBe(unclaimed);
+  });
+});
+
+describe("join codes", () => {
+  it("use letters without I and O and digits without 0 and 1", () => {
+    expect(JOIN_CODE_LETTERS).toHaveLength(24);
+    expect(JOIN_CODE_LETTERS).not.toMatch(/[IO]/);
+    expect(JOIN_CODE_DIGITS).toBe("23456789");
+  });
+
+  it.each([
+    ["AB23", true],
+    ["2A3B", true],
+    ["ABC2", false],
+    ["AI23", false],
+    ["AB10", false],
+    ["ab23", false],
+    ["AB234", false],
+  ])("%s matches the code format: %s", (code, ok) => {
+    expect(JOIN_CODE_PATTERN.test(code)).toBe(ok);
+  });
+
+  it("normalises what the user types", () => {
+    expect(normalizeJoinCode(" k7p9\n")).toBe("K7P9");
+  });
+});
