@@ -1,0 +1,174 @@
+import { AuthError } from "../platform/auth-error";
+import type { AuthPort, AuthStateHandler, AuthUser } from "../platform/auth-port";
+import type { NativeBridge } from "../platform/native-bridge";
+
+export interface AuthServiceDeps {
+  /**
+   * The accounts server client. Absent only when the app is built or configured without a
+   * server; an unreachable server does not make it absent (the client then reports the last
+   * signed-in account it remembers until the server answers).
+   */
+  auth: AuthPort | null;
+  native: NativeBridge;
+  /** The interface kit's alert popup. */
+  alert: (message: string) => void;
+}
+
+const NOT_INITIALIZED = "Firebase Auth is not initialized.";
+const NOT_INITIALIZED_LOGIN = `${NOT_INITIALIZED} Please check your internet connection.`;
+const NO_USER = "No user is currently logged in.";
+
+/** The app's only door to the accounts server. */
+export class AuthService {
+  readonly #auth: AuthPort | null;
+  readonly #native: NativeBridge;
+  readonly #alert: (message: string) => void;
+
+  constructor(deps: AuthServiceDeps) {
+    this.#auth = deps.auth;
+    this.#native = deps.native;
+    this.#alert = deps.alert;
+  }
+
+  /** Signs in; an account whose address is not verified is signed out again at once. */
+  async login(email: string, password: string): Promise<AuthUser> {
+    const auth = this.#require(NOT_INITIALIZED_LOGIN);
+    try {
+      const user = await auth.signInWithPassword(email, password);
+      if (!user.emailVerified) {
+        await auth.signOut();
+        throw new AuthError("auth/email-not-verified", "EMAIL_NOT_VERIFIED");
+      }
+      return user;
+    } catch (error) {
+      console.error("Firebase Login Error", error);
+      throw error;
+    }
+  }
+
+  /** Creates and names the account, sends its verification mail and signs it out again. */
+  async register(name: string, email: string, password: string): Promise<AuthUser> {
+    const auth = this.#require(NOT_INITIALIZED);
+    try {
+      await auth.createAccount(email, password);
+      const user = await auth.updateDisplayName(name);
+      await auth.sendVerificationMail();
+      await auth.signOut();
+      return user;
+    } catch (error) {
+      console.error("Firebase Register Error", error);
+      throw error;
+    }
+  }
+
+  async resetPassword(email: string): Promise<void> {
+    const auth = this.#require(NOT_INITIALIZED);
+    try {
+      await auth.sendPasswordResetMail(email);
+    } catch (error) {
+      console.error("Firebase Password Reset Error", error);
+      throw error;
+    }
+  }
+
+  async loginWithGoogle(): Promise<AuthUser> {
+    const auth = this.#require(NOT_INITIALIZED);
+    return this.#googleFlow(
+      (idToken) => auth.signInWithGoogleIdToken(idToken),
+      () => auth.signInWithGooglePopup(),
+    );
+  }
+
+  /** Never raises: a failed sign-out is only logged. */
+  async logout(): Promise<void> {
+    if (!this.#auth) return;
+    try {
+      await this.#auth.signOut();
+    } catch (error) {
+      console.error("Firebase Logout Error", error);
+    }
+  }
+
+  /** Deletes the signed-in account; the server asks for a sign-in within the last minutes. */
+  async deleteAccount(): Promise<true> {
+    const auth = this.#require(NOT_INITIALIZED);
+    try {
+      if (!auth.currentUser) throw new AuthError("auth/no-current-user", NO_USER);
+      await auth.deleteAccount();
+      return true;
+    } catch (error) {
+      console.error("Firebase Delete Account Error", error);
+      throw error;
+    }
+  }
+
+  /** Confirms the signed-in account's password just before a sensitive operation. */
+  async reauthenticateWithPassword(password: string): Promise<void> {
+    const auth = this.#requireSignedIn();
+    await auth.reauthenticateWithPassword(password);
+  }
+
+  /** Confirms the signed-in Google account with a fresh Google credential. */
+  async reauthenticateWithGoogle(): Promise<void> {
+    const auth = this.#requireSignedIn();
+    await this.#googleFlow(
+      (idToken) => auth.reauthenticateWithGoogleIdToken(idToken),
+      () => auth.reauthenticateWithGooglePopup(),
+    );
+  }
+
+  getCurrentUser(): AuthUser | null {
+    return this.#auth?.currentUser ?? null;
+  }
+
+  /** Registers nothing (and answers a no-op) when the handle is absent. */
+  onAuthStateChange(handler: AuthStateHandler): () => void {
+    if (!this.#auth) return () => {};
+    return this.#auth.onStateChange(handler);
+  }
+
+  /** The phone gets its Google credential from the native plug-in, a browser from the pop-up. */
+  async #googleFlow<T>(withIdToken: (idToken: string) => Promise<T>, withPopup: () => Promise<T>) {
+    try {
+      if (this.#native.isNativePlatform()) return await withIdToken(await this.#nativeIdToken());
+      return await withPopup();
+    } catch (error) {
+      console.error("Google Login Error", error);
+      this.#alert(`Google Login Error: ${describeError(error)}`);
+      throw error;
+    }
+  }
+
+  async #nativeIdToken(): Promise<string> {
+    const plugin = this.#native.googleSignIn;
+    if (!plugin) {
+      throw new AuthError(
+        "auth/operation-not-supported-in-this-environment",
+        "This build has no Google sign-in plug-in.",
+      );
+    }
+    const result = await plugin.signIn({ useCredentialManager: false });
+    const idToken = result.credential?.idToken;
+    if (!idToken) {
+      throw new AuthError("auth/invalid-credential", "Google sign-in returned no ID token.");
+    }
+    return idToken;
+  }
+
+  #require(message: string): AuthPort {
+    if (!this.#auth) throw new AuthError("auth/not-initialized", message);
+    return this.#auth;
+  }
+
+  #requireSignedIn(): AuthPort {
+    const auth = this.#require(NOT_INITIALIZED);
+    if (!auth.currentUser) throw new AuthError("auth/no-current-user", NO_USER);
+    return auth;
+  }
+}
+
+function describeError(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  if (typeof message === "string" && message) return message;
+  return JSON.stringify(error) ?? String(error);
+}

@@ -1,0 +1,6 @@
+/** Local key-value storage of text values under text keys. */
+export interface KeyValuePort {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
