@@ -1,0 +1,154 @@
+import Database from "better-sqlite3";
+import { GroupCommitter, type TxDriver } from "./group";
+import { ChangeHub } from "./hub";
+import { indexDiff, matchesAll, planQuery } from "./indexing";
+import { collectionOf } from "./paths";
+import { migrate } from "./sqlite-schema";
+import type { Change, CommitOptions, Filter, Mutation, StorageEngine, StoredDoc } from "./types";
+
+/** How long a resent commit is still recognised by its idempotency key. */
+export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+const PRUNE_EVERY_MS = 60_000;
+const DOC_COLUMNS = "d.path, d.data, d.version, d.update_time";
+
+interface DocRow {
+  path: string;
+  data: string;
+  version: number;
+  update_time: number;
+}
+
+const toDoc = (row: DocRow): StoredDoc => ({
+  path: row.path,
+  data: JSON.parse(row.data),
+  version: row.version,
+  updateTime: row.update_time,
+});
+
+function connect(file: string, readonly: boolean): Database.Database {
+  const db = new Database(file, { readonly });
+  db.pragma("busy_timeout = 5000");
+  if (!readonly) {
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = FULL");
+  }
+  return db;
+}
+
+/** The write connection's side of a group commit. */
+function sqliteDriver(db: Database.Database, hub: ChangeHub): TxDriver {
+  const getDoc = db.prepare(`SELECT ${DOC_COLUMNS} FROM documents d WHERE d.path = ?`);
+  const upsert =
+    db.prepare(`INSERT INTO documents VALUES (@path, @collection, @data, @version, @updateTime)
+    ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
+    update_time = excluded.update_time`);
+  const deleteDoc = db.prepare("DELETE FROM documents WHERE path = ?");
+  const addEntry = db.prepare("INSERT OR IGNORE INTO doc_index VALUES (?, ?, ?, ?, ?)");
+  const dropEntry = db.prepare(
+    "DELETE FROM doc_index WHERE collection = ? AND field = ? AND kind = ? AND value = ? AND path = ?",
+  );
+  const findKey = db.prepare("SELECT result FROM idempotency WHERE key = ?").pluck();
+  const saveKey = db.prepare("INSERT INTO idempotency VALUES (?, ?, ?)");
+  const pruneKeys = db.prepare("DELETE FROM idempotency WHERE created_at < ?");
+  const read = (path: string) => {
+    const row = getDoc.get(path) as DocRow | undefined;
+    return row ? toDoc(row) : null;
+  };
+  let lastPrune = 0;
+  return {
+    begin: () => void db.exec("BEGIN IMMEDIATE"),
+    savepoint: () => void db.exec("SAVEPOINT item"),
+    release: () => void db.exec("RELEASE item"),
+    rollbackToSavepoint: () => void db.exec("ROLLBACK TO item; RELEASE item"),
+    commit: () => void db.exec("COMMIT"),
+    rollback: () => {
+      if (db.inTransaction) db.exec("ROLLBACK");
+    },
+    load: (paths) => new Map(paths.map((p) => [p, read(p)])),
+    write(change: Change) {
+      const { after, path } = change;
+      if (after) {
+        upsert.run({ ...after, collection: collectionOf(path), data: JSON.stringify(after.data) });
+      } else {
+        deleteDoc.run(path);
+      }
+      const { removed, added } = indexDiff(change);
+      for (const e of removed) dropEntry.run(e.collection, e.field, e.kind, e.value, e.path);
+      for (const e of added) addEntry.run(e.collection, e.field, e.kind, e.value, e.path);
+    },
+    findResult(key) {
+      const text = findKey.get(key) as string | undefined;
+      return text === undefined ? null : JSON.parse(text);
+    },
+    saveResult: (key, changes, now) => void saveKey.run(key, JSON.stringify(changes), now),
+    reader: { get: async (path) => read(path) },
+    beforeCommit(_committed, now) {
+      if (now - lastPrune < PRUNE_EVERY_MS) return;
+      lastPrune = now;
+      pruneKeys.run(now - IDEMPOTENCY_TTL_MS);
+    },
+    afterCommit: (committed) => {
+      for (const changes of committed) hub.emit(changes);
+    },
+    isRetryable: () => false,
+  };
+}
+
+/** Documents in one SQLite file: WAL, a full sync at every commit, one writer, one reader. */
+export function openSqlite(file: string): StorageEngine {
+  const writer = connect(file, false);
+  migrate(writer);
+  const reader = connect(file, true);
+  const hub = new ChangeHub();
+  const committer = new GroupCommitter(sqliteDriver(writer, hub));
+  const getDoc = reader.prepare(`SELECT ${DOC_COLUMNS} FROM documents d WHERE d.path = ?`);
+  const listCollection = reader.prepare(
+    `SELECT ${DOC_COLUMNS} FROM documents d WHERE d.collection = ? ORDER BY d.path`,
+  );
+  const byIndex = new Map<number, Database.Statement>();
+  const indexStatement = (count: number) => {
+    let statement = byIndex.get(count);
+    if (!statement) {
+      const slots = Array.from({ length: count }, () => "?").join(", ");
+      statement = reader.prepare(`SELECT ${DOC_COLUMNS} FROM doc_index i
+        JOIN documents d ON d.path = i.path
+        WHERE i.collection = ? AND i.field = ? AND i.kind = ? AND i.value IN (${slots})
+        ORDER BY d.path`);
+      byIndex.set(count, statement);
+    }
+    return statement;
+  };
+  let closed = false;
+
+  return {
+    kind: "sqlite",
+    async get(path: string) {
+      collectionOf(path);
+      const row = getDoc.get(path) as DocRow | undefined;
+      return row ? toDoc(row) : null;
+    },
+    async query(collection: string, filters: Filter[]) {
+      const plan = planQuery(collection, filters);
+      const rows =
+        plan.by === "collection"
+          ? listCollection.all(collection)
+          : indexStatement(plan.values.length).all(
+              collection,
+              plan.field,
+              plan.kind,
+              ...plan.values,
+            );
+      return (rows as DocRow[]).map(toDoc).filter((doc) => matchesAll(doc, filters));
+    },
+    commit: (mutations: Mutation[], options?: CommitOptions) =>
+      committer.commit(mutations, options),
+    onChanges: (listener) => hub.on(listener),
+    async close() {
+      if (closed) return;
+      closed = true;
+      await committer.close();
+      reader.close();
+      writer.close();
+    },
+  };
+}
