@@ -1,5 +1,12 @@
 import type { Identity } from "../http/identity";
-import type { Change, Filter, Mutation, StoredDoc, TxReader } from "../storage/types";
+import type {
+  Change,
+  Filter,
+  Mutation,
+  StorageEngine,
+  StoredDoc,
+  TxReader,
+} from "../storage/types";
 
 /** The account making a request; null when signed out. */
 export type Caller = Identity | null;
@@ -12,15 +19,34 @@ export class PermissionDenied extends Error {
   }
 }
 
+/** The query a document was found by; some rules admit a document because of how it was asked for. */
+export interface ReadQuery {
+  collection: string;
+  filters: Filter[];
+}
+
+/**
+ * What reads see. A reader that can also query lets rules look across documents (profiles are
+ * readable by trip mates); without `query` such reads are refused.
+ */
+export type RulesReader = TxReader & Partial<Pick<StorageEngine, "query">>;
+
 /** Evaluated by the document database on every read, query result and write. */
 export interface AccessRules {
   /** A query's shape; refused shapes never run. */
   canQuery(caller: Caller, collection: string, filters: Filter[]): boolean;
-  /** One document of a get, a query result or a listener snapshot; one unreadable result refuses the whole query. */
-  canRead(caller: Caller, doc: StoredDoc, reader: TxReader): Promise<boolean>;
+  /**
+   * One document of a get, a query result or a listener snapshot; one unreadable result refuses
+   * the whole query. Pass `query` for query results and query listeners: a trip found by its
+   * join code is readable to the query that named the code.
+   */
+  canRead(caller: Caller, doc: StoredDoc, reader: RulesReader, query?: ReadQuery): Promise<boolean>;
   /** Runs inside the write transaction with the changes it would commit; throws PermissionDenied to refuse. */
   checkWrite(caller: Caller, changes: Change[], tx: TxReader): Promise<void>;
-  /** What an allowed query leaves behind (a join-code lookup grants its caller a join), committed after it. */
+  /**
+   * What an allowed query leaves behind (a join-code lookup grants its caller a join), committed
+   * after it by the server itself, without `checkWrite`.
+   */
   afterQuery(
     caller: Caller,
     collection: string,

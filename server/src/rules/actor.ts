@@ -1,0 +1,27 @@
+import { accountAddress } from "../../../src/model/trip";
+import type { Settings } from "../config";
+import type { Identity } from "../http/identity";
+
+export type RulesSettings = Pick<Settings, "adminEmail" | "placeholderMailDomain">;
+
+/** A signed-in caller as the rules see it. */
+export interface Actor {
+  uid: string;
+  /** The address sharing data knows the account by; an unverified e-mail does not count. */
+  address: string;
+  /** Signed in with the verified e-mail of the administrator setting. */
+  isAdmin: boolean;
+}
+
+export function actorOf(identity: Identity, settings: RulesSettings): Actor {
+  const verifiedEmail = identity.emailVerified ? identity.email : null;
+  const admin = settings.adminEmail?.trim().toLowerCase();
+  return {
+    uid: identity.uid,
+    address: accountAddress(
+      { uid: identity.uid, email: verifiedEmail },
+      settings.placeholderMailDomain,
+    ),
+    isAdmin: Boolean(admin && verifiedEmail && verifiedEmail.toLowerCase() === admin),
+  };
+}

@@ -1,0 +1,38 @@
+import { isRecord, jsonEqual } from "../storage/json";
+import type { JsonObject, JsonValue } from "../storage/types";
+
+/** Top-level fields whose values differ, including fields added or removed. */
+export function changedFields(before: JsonObject, after: JsonObject): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => {
+    const a = before[k];
+    const b = after[k];
+    return a === undefined || b === undefined ? a !== b : !jsonEqual(a, b);
+  });
+}
+
+export function hasOnlyKeys(record: JsonObject, allowed: readonly string[]): boolean {
+  return Object.keys(record).every((k) => allowed.includes(k));
+}
+
+/** A list field, with an absent (or malformed) field read as empty. */
+export function listField(record: JsonObject, field: string): JsonValue[] {
+  const value = record[field];
+  return Array.isArray(value) ? value : [];
+}
+
+export function isNonEmptyText(value: JsonValue | undefined): value is string {
+  return typeof value === "string" && value.length > 0;
+}
+
+type Test = (v: JsonValue | undefined) => boolean;
+
+export function isOptional(value: JsonValue | undefined, test: Test): boolean {
+  return value === undefined || test(value);
+}
+
+export const isText = (v: JsonValue | undefined): v is string => typeof v === "string";
+export const isNumber = (v: JsonValue | undefined): v is number => typeof v === "number";
+export const isBoolean = (v: JsonValue | undefined): v is boolean => typeof v === "boolean";
+
+export { isRecord, jsonEqual };

@@ -1,0 +1,115 @@
+import type { Change, Filter, JsonObject, StoredDoc, TxReader } from "../storage/types";
+import type { Actor } from "./actor";
+import {
+  type CollectionRules,
+  type Denial,
+  docId,
+  equalityValue,
+  type RuleEnv,
+} from "./collection";
+import { changedFields, isNonEmptyText, jsonEqual, listField } from "./fields";
+import { hasLiveGrant } from "./grants";
+import { memberChange, rewriteReferences, sharingDenial } from "./membership";
+import type { ReadQuery } from "./types";
+
+const OWNER_FIXED = ["userId", "createdAt"];
+/** The money lists every account the trip is shared with may write whole. */
+const MONEY_LISTS = ["expenses", "potDeposits", "auditLog"];
+/** Lists that refer to members by id, and so change when a member is claimed. */
+const REFERENCE_LISTS = ["expenses", "potDeposits"];
+const MEMBERSHIP_FIELDS = ["members", "sharedWithEmails", "sharedMembers"];
+
+export function isOwner(trip: JsonObject, actor: Actor): boolean {
+  return trip.userId === actor.uid;
+}
+
+/** The visibility rule: the owner and every account whose address the trip is shared with. */
+export function isTripMember(trip: JsonObject, actor: Actor): boolean {
+  return isOwner(trip, actor) || listField(trip, "sharedWithEmails").includes(actor.address);
+}
+
+/** The join code a query names, when it is a join-code lookup. */
+export function joinCodeOf(filters: Filter[]): string | undefined {
+  const code = equalityValue(filters, "joinCode");
+  return isNonEmptyText(code) ? code : undefined;
+}
+
+/** Queries that can only answer trips the caller may read; other filters just narrow them. */
+function isAllowedTripQuery(actor: Actor, filters: Filter[]): boolean {
+  return filters.some(
+    (f) =>
+      (f.field === "userId" && f.op === "==" && f.value === actor.uid) ||
+      (f.field === "sharedWithEmails" && f.op === "array-contains" && f.value === actor.address) ||
+      (f.field === "joinCode" && f.op === "==" && isNonEmptyText(f.value)),
+  );
+}
+
+/**
+ * What a shared account or a code holder may change: a claim rewrites one member and, for a code
+ * holder who is not shared yet, exactly that member's references; a join adds its own entry.
+ */
+function nonOwnerDenial(
+  before: JsonObject,
+  after: JsonObject,
+  actor: Actor,
+  shared: boolean,
+): Denial {
+  const free = shared ? MONEY_LISTS : [];
+  const changed = changedFields(before, after).filter((f) => !free.includes(f));
+  const stray = changed.filter(
+    (f) => !MEMBERSHIP_FIELDS.includes(f) && !REFERENCE_LISTS.includes(f),
+  );
+  if (stray.length > 0) return `Not allowed to change ${stray.join(", ")}.`;
+
+  const sharing = sharingDenial(before, after, actor);
+  if (sharing) return sharing;
+  const members = memberChange(before, after, actor);
+  if (!members) return "Members may only change by joining or by claiming one unclaimed entry.";
+
+  for (const field of REFERENCE_LISTS.filter((f) => changed.includes(f))) {
+    const claimed =
+      members.kind === "claim" &&
+      jsonEqual(
+        listField(after, field),
+        rewriteReferences(listField(before, field), members.oldId, actor.uid),
+      );
+    if (!claimed)
+      return `Only a claim may change ${field}, and only the claimed member's references.`;
+  }
+  return undefined;
+}
+
+export function tripRules(env: RuleEnv): CollectionRules {
+  async function updateDenial(actor: Actor, before: StoredDoc, after: StoredDoc, tx: TxReader) {
+    if (isOwner(before.data, actor)) {
+      const fixed = changedFields(before.data, after.data).filter((f) => OWNER_FIXED.includes(f));
+      return fixed.length > 0 ? `${fixed.join(", ")} cannot change.` : undefined;
+    }
+    const shared = isTripMember(before.data, actor);
+    if (
+      !shared &&
+      !(await hasLiveGrant(tx, actor.uid, docId(before.path), before.data, env.now()))
+    ) {
+      return "Not a member of this trip.";
+    }
+    return nonOwnerDenial(before.data, after.data, actor, shared);
+  }
+
+  return {
+    canQuery: (actor, _collection, filters) => isAllowedTripQuery(actor, filters),
+
+    async canRead(actor, doc, reader, query?: ReadQuery) {
+      if (isTripMember(doc.data, actor)) return true;
+      const code = query?.collection === "trips" ? joinCodeOf(query.filters) : undefined;
+      if (code !== undefined && doc.data.joinCode === code) return true;
+      return hasLiveGrant(reader, actor.uid, docId(doc.path), doc.data, env.now());
+    },
+
+    async writeDenial(actor, { before, after }: Change, tx) {
+      if (!before)
+        return after?.data.userId === actor.uid ? undefined : "A new trip is the caller's own.";
+      if (!after) return isOwner(before.data, actor) ? undefined : "Only the owner deletes a trip.";
+      return updateDenial(actor, before, after, tx);
+    },
+  };
+}
