@@ -92,10 +92,12 @@ export function notificationRules(env: RuleEnv): CollectionRules {
 
     async writeDenial(actor, { before, after }) {
       if (!after) return before ? deleteDenial(actor, before.data) : undefined;
-      if (isBroadcast(after.data) || (before && isBroadcast(before.data))) {
-        return broadcastDenial(actor, after.data);
+      if (before && isBroadcast(before.data)) return "A broadcast is never changed.";
+      if (!before) {
+        return isBroadcast(after.data)
+          ? broadcastDenial(actor, after.data)
+          : personalDenial(after.data, env.now());
       }
-      if (!before) return personalDenial(after.data, env.now());
       if (!isRecipient(actor, before.data)) return "Not your notification.";
       const changed = changedFields(before.data, after.data);
       const valid =
