@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mount } from "./test-fixtures";
+import { createUi, type Ui } from "./ui";
+
+let ui: Ui;
+const column = () => document.getElementById("toast-container");
+const toasts = () => [...(column()?.querySelectorAll<HTMLElement>(".toast") ?? [])];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  mount(document);
+  ui = createUi(document, { currentTrip: () => null });
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe("toast", () => {
+  it("creates the column at the end of the page on first use, and only once", () => {
+    mount(document, `<main id="screens"></main>`);
+    ui.toast("Saved");
+    ui.toast("Saved again");
+    expect(document.querySelectorAll("#toast-container")).toHaveLength(1);
+    expect(document.body.lastElementChild).toBe(column());
+  });
+
+  it("uses a column the page already has", () => {
+    mount(document, `<div id="toast-container" class="page-column"></div>`);
+    ui.toast("Saved");
+    expect(document.querySelector("#toast-container.page-column .toast")).not.toBeNull();
+  });
+
+  it.each([
+    [undefined, "success", "check", "var(--success, #10b981)"],
+    ["success", "success", "check", "var(--success, #10b981)"],
+    ["error", "error", "exclamation", "var(--danger, #f43f5e)"],
+    ["warning", "warning", "exclamation", "currentColor"],
+    ["info", "info", "exclamation", "currentColor"],
+  ])("type %s is marked %s with the %s icon in %s", (type, mark, icon, colour) => {
+    ui.toast("Hello", type);
+    const [toast] = toasts();
+    expect(toast?.classList.contains("toast")).toBe(true);
+    expect(toast?.classList.contains(mark)).toBe(true);
+    const iconBox = toast?.querySelector<HTMLElement>(".toast-icon");
+    expect(iconBox?.style.color.toLowerCase()).toBe(colour.toLowerCase());
+    // The check mark is a single path; the exclamation mark has a stroke and a dot.
+    expect(iconBox?.querySelectorAll("path")).toHaveLength(icon === "check" ? 1 : 2);
+    expect(toast?.firstElementChild).toBe(iconBox);
+  });
+
+  it("shows markup characters literally", () => {
+    ui.toast("<b>Tom & Jerry</b>");
+    const [toast] = toasts();
+    expect(toast?.querySelector(".toast-message")?.textContent).toBe("<b>Tom & Jerry</b>");
+    expect(toast?.querySelector("b")).toBeNull();
+  });
+
+  it("shows after two frames and leaves 3000 ms after its own call", () => {
+    ui.toast("First");
+    expect(toasts()[0]?.classList.contains("show")).toBe(false);
+    vi.advanceTimersToNextFrame();
+    expect(toasts()[0]?.classList.contains("show")).toBe(false);
+    vi.advanceTimersToNextFrame();
+    expect(toasts()[0]?.classList.contains("show")).toBe(true);
+
+    vi.advanceTimersByTime(1000 - 32);
+    ui.toast("Second");
+    vi.advanceTimersByTime(2000);
+    expect(toasts().map((t) => t.classList.contains("show"))).toEqual([false, true]);
+    toasts()[0]?.dispatchEvent(new Event("transitionend"));
+    expect(toasts().map((t) => t.textContent?.trim())).toEqual(["Second"]);
+
+    vi.advanceTimersByTime(999);
+    expect(toasts()[0]?.classList.contains("show")).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(toasts()[0]?.classList.contains("show")).toBe(false);
+    // No transition runs here, so the exit ends by its own clock.
+    vi.advanceTimersByTime(500);
+    expect(column()?.children).toHaveLength(0);
+  });
+
+  it("stacks simultaneous toasts with the first on top, each on its own timer", () => {
+    ui.toast("one");
+    ui.toast("two", "error");
+    ui.toast("three", "info");
+    expect(toasts().map((t) => t.textContent?.trim())).toEqual(["one", "two", "three"]);
+    vi.advanceTimersByTime(3000 + 500);
+    expect(toasts()).toHaveLength(0);
+  });
+
+  it("is not dismissed by pressing it", () => {
+    ui.toast("Stay");
+    toasts()[0]?.click();
+    vi.advanceTimersByTime(2999);
+    expect(toasts()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,48 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { avatarPath, avatarStyle } from "./avatars";
+import { applyLayers } from "./layers";
+import { createUi, type TripMembers } from "./ui";
+
+const SIX = ["Amit", "Arjun", "Karan", "Rahul", "Rohan", "Vikram"].map((name) => ({ name }));
+
+describe("getAvatarStyle", () => {
+  it("reads the open trip's members at every call", () => {
+    let trip: TripMembers | null = { members: SIX };
+    const ui = createUi(document, { currentTrip: () => trip });
+    expect(ui.getAvatarStyle("Rohan")).toBe(avatarStyle(avatarPath("male", 10)));
+    trip = null;
+    expect(ui.getAvatarStyle("Rohan")).toBe(avatarStyle(avatarPath("male", 9)));
+  });
+
+  it.each([
+    ["no member list", { members: null }],
+    ["members without names", { members: [{}, { name: "" }] }],
+  ])("treats a trip with %s as an empty pool", (_case, trip) => {
+    const ui = createUi(document, { currentTrip: () => trip });
+    expect(ui.getAvatarStyle("Bob")).toBe(avatarStyle(avatarPath("male", 10)));
+  });
+
+  it("answers the empty look for Unknown, so callers show the letter", () => {
+    const ui = createUi(document, { currentTrip: () => ({ members: SIX }) });
+    expect(ui.getAvatarStyle("Unknown")).toBe("");
+  });
+});
+
+describe("layer order", () => {
+  it("stacks the overlays from ordinary dialogs up to the lock screen", () => {
+    const ids = [
+      "modal-add-expense",
+      "toast-container",
+      "modal-profile",
+      "modal-custom-alert",
+      "modal-currency-picker",
+      "modal-prompt-password",
+      "app-lock-screen",
+    ];
+    document.body.innerHTML = ids.map((id) => `<div id="${id}"></div>`).join("");
+    applyLayers(document);
+    const z = ids.map((id) => Number(document.getElementById(id)?.style.zIndex));
+    expect(z.every((value, i) => i === 0 || value > (z[i - 1] ?? 0))).toBe(true);
+  });
+});
