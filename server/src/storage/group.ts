@@ -41,6 +41,8 @@ interface Pending {
 
 type Outcome = { changes: Change[]; replayed: boolean } | { error: unknown };
 
+/** How long a resent commit is still recognised by its idempotency key. */
+export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 const MAX_GROUP = 1000;
 const MAX_RETRIES = 5;
 
@@ -99,7 +101,9 @@ export class GroupCommitter {
     try {
       await d.begin();
       for (const item of group) outcomes.push(await this.runItem(item, now));
-      const committed = outcomes.flatMap((o) => ("changes" in o && !o.replayed ? [o.changes] : []));
+      const committed = outcomes.flatMap((o) =>
+        "changes" in o && !o.replayed && o.changes.length > 0 ? [o.changes] : [],
+      );
       await d.beforeCommit(committed, now);
       await d.commit();
       d.afterCommit(committed);

@@ -1,5 +1,218 @@
-import { type StorageEngine, StorageError } from "./types";
+import { randomUUID } from "node:crypto";
+import pg from "pg";
+import { GroupCommitter, IDEMPOTENCY_TTL_MS, type TxDriver } from "./group";
+import { ChangeHub } from "./hub";
+import { indexDiff, matchesAll, planQuery } from "./indexing";
+import { collectionOf } from "./paths";
+import { ChangeFeed } from "./postgres-feed";
+import { addEntries, dropEntries, migrate } from "./postgres-schema";
+import {
+  type Change,
+  type CommitOptions,
+  type Filter,
+  type Mutation,
+  type StorageEngine,
+  StorageError,
+  type StoredDoc,
+} from "./types";
 
-export async function openPostgres(_url: string): Promise<StorageEngine> {
-  throw new StorageError("unavailable", "The PostgreSQL engine is not built yet.");
+/** Held from the outbox insert to COMMIT, so outbox sequences are visible in the order given. */
+const OUTBOX_LOCK = 7_311_403;
+const OUTBOX_KEEP_MS = 10 * 60 * 1000;
+const PRUNE_EVERY_MS = 60_000;
+const DOC_COLUMNS = "d.path, d.data, d.version, d.update_time";
+/** Lost races between instances: a unique key taken meanwhile, a deadlock, a serialization failure. */
+const RETRYABLE = new Set(["23505", "40P01", "40001"]);
+
+interface DocRow {
+  path: string;
+  data: string;
+  version: string;
+  update_time: string;
+}
+
+const toDoc = (row: DocRow): StoredDoc => ({
+  path: row.path,
+  data: JSON.parse(row.data),
+  version: Number(row.version),
+  updateTime: Number(row.update_time),
+});
+
+function unavailable(error: unknown): never {
+  if (error instanceof StorageError) throw error;
+  const message = error instanceof Error ? error.message : String(error);
+  throw new StorageError("unavailable", `The database cannot be reached: ${message}`);
+}
+
+function postgresDriver(pool: pg.Pool, feed: () => ChangeFeed, instance: string): TxDriver {
+  let client: pg.PoolClient | null = null;
+  let seq = 0;
+  let lastPrune = 0;
+  const tx = () => {
+    if (!client) throw new StorageError("unavailable", "No write transaction is open.");
+    return client;
+  };
+  const end = (broken: boolean) => {
+    client?.release(broken);
+    client = null;
+  };
+  const read = async (path: string) => {
+    const { rows } = await tx().query<DocRow>(
+      `SELECT ${DOC_COLUMNS} FROM documents d WHERE d.path = $1`,
+      [path],
+    );
+    return rows[0] ? toDoc(rows[0]) : null;
+  };
+  return {
+    async begin() {
+      client = await pool.connect();
+      await client.query("BEGIN");
+    },
+    savepoint: async () => void (await tx().query("SAVEPOINT item")),
+    release: async () => void (await tx().query("RELEASE SAVEPOINT item")),
+    async rollbackToSavepoint() {
+      await tx().query("ROLLBACK TO SAVEPOINT item");
+      await tx().query("RELEASE SAVEPOINT item");
+    },
+    async commit() {
+      await tx().query("COMMIT");
+      end(false);
+    },
+    async rollback() {
+      if (!client) return;
+      try {
+        await client.query("ROLLBACK");
+        end(false);
+      } catch (error) {
+        end(true);
+        throw error;
+      }
+    },
+    async load(paths) {
+      const { rows } = await tx().query<DocRow>(
+        `SELECT ${DOC_COLUMNS} FROM documents d WHERE d.path = ANY($1) ORDER BY d.path FOR UPDATE`,
+        [paths],
+      );
+      const found = new Map(rows.map((r) => [r.path, toDoc(r)]));
+      return new Map(paths.map((p) => [p, found.get(p) ?? null]));
+    },
+    async write(change: Change) {
+      const { before, after, path } = change;
+      const c = tx();
+      if (after && !before) {
+        // A plain insert: a document another instance created meanwhile fails it, and the retry sees it.
+        await c.query("INSERT INTO documents VALUES ($1, $2, $3, $4, $5)", [
+          path,
+          collectionOf(path),
+          JSON.stringify(after.data),
+          after.version,
+          after.updateTime,
+        ]);
+      } else if (after) {
+        await c.query(
+          "UPDATE documents SET data = $2, version = $3, update_time = $4 WHERE path = $1",
+          [path, JSON.stringify(after.data), after.version, after.updateTime],
+        );
+      } else {
+        await c.query("DELETE FROM documents WHERE path = $1", [path]);
+      }
+      const { removed, added } = indexDiff(change);
+      await dropEntries(c, removed);
+      await addEntries(c, added);
+    },
+    async findResult(key) {
+      const { rows } = await tx().query("SELECT result FROM idempotency WHERE key = $1", [key]);
+      return rows[0] ? JSON.parse(rows[0].result) : null;
+    },
+    async saveResult(key, changes, now) {
+      await tx().query("INSERT INTO idempotency VALUES ($1, $2, $3)", [
+        key,
+        JSON.stringify(changes),
+        now,
+      ]);
+    },
+    reader: { get: read },
+    async beforeCommit(committed, now) {
+      const c = tx();
+      if (now - lastPrune >= PRUNE_EVERY_MS) {
+        lastPrune = now;
+        await c.query("DELETE FROM idempotency WHERE created_at < $1", [now - IDEMPOTENCY_TTL_MS]);
+        await c.query("DELETE FROM change_outbox WHERE created_at < $1", [now - OUTBOX_KEEP_MS]);
+      }
+      seq = 0;
+      if (committed.length === 0) return;
+      await c.query("SELECT pg_advisory_xact_lock($1)", [OUTBOX_LOCK]);
+      const { rows } = await c.query(
+        "INSERT INTO change_outbox (instance, changes, created_at) VALUES ($1, $2, $3) RETURNING seq",
+        [instance, JSON.stringify(committed), now],
+      );
+      seq = Number(rows[0]?.seq);
+    },
+    afterCommit(committed) {
+      if (seq > 0) feed().delivered(seq, committed);
+    },
+    isRetryable: (error) => RETRYABLE.has((error as { code?: string })?.code ?? ""),
+  };
+}
+
+/** Documents in PostgreSQL; instances sharing one database hear each other's changes. */
+export async function openPostgres(url: string): Promise<StorageEngine> {
+  const config: pg.ClientConfig = { connectionString: url, options: "-c synchronous_commit=on" };
+  const pool = new pg.Pool({ ...config, max: 20 });
+  pool.on("error", () => undefined);
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await pool.end();
+    unavailable(error);
+  }
+  const instance = randomUUID();
+  const hub = new ChangeHub();
+  const feed = new ChangeFeed(pool, config, instance, hub);
+  await feed.start();
+  const committer = new GroupCommitter(postgresDriver(pool, () => feed, instance));
+  let closed = false;
+
+  const select = async (sql: string, params: unknown[]) => {
+    try {
+      return (await pool.query<DocRow>(sql, params)).rows.map(toDoc);
+    } catch (error) {
+      unavailable(error);
+    }
+  };
+
+  return {
+    kind: "postgres",
+    async get(path: string) {
+      collectionOf(path);
+      const docs = await select(`SELECT ${DOC_COLUMNS} FROM documents d WHERE d.path = $1`, [path]);
+      return docs[0] ?? null;
+    },
+    async query(collection: string, filters: Filter[]) {
+      const plan = planQuery(collection, filters);
+      const docs =
+        plan.by === "collection"
+          ? await select(
+              `SELECT ${DOC_COLUMNS} FROM documents d WHERE d.collection = $1 ORDER BY d.path`,
+              [collection],
+            )
+          : await select(
+              `SELECT ${DOC_COLUMNS} FROM doc_index i JOIN documents d ON d.path = i.path
+               WHERE i.collection = $1 AND i.field = $2 AND i.kind = $3 AND i.value = ANY($4)
+               ORDER BY d.path`,
+              [collection, plan.field, plan.kind, plan.values],
+            );
+      return docs.filter((doc) => matchesAll(doc, filters));
+    },
+    commit: (mutations: Mutation[], options?: CommitOptions) =>
+      committer.commit(mutations, options),
+    onChanges: (listener) => hub.on(listener),
+    async close() {
+      if (closed) return;
+      closed = true;
+      await committer.close();
+      await feed.stop();
+      await pool.end();
+    },
+  };
 }

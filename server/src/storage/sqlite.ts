@@ -1,13 +1,11 @@
 import Database from "better-sqlite3";
-import { GroupCommitter, type TxDriver } from "./group";
+import { GroupCommitter, IDEMPOTENCY_TTL_MS, type TxDriver } from "./group";
 import { ChangeHub } from "./hub";
 import { indexDiff, matchesAll, planQuery } from "./indexing";
 import { collectionOf } from "./paths";
 import { migrate } from "./sqlite-schema";
 import type { Change, CommitOptions, Filter, Mutation, StorageEngine, StoredDoc } from "./types";
 
-/** How long a resent commit is still recognised by its idempotency key. */
-export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_MS = 60_000;
 const DOC_COLUMNS = "d.path, d.data, d.version, d.update_time";
 

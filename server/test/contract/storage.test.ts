@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStorage } from "../../src/storage/index";
+import { openPostgres } from "../../src/storage/postgres";
 import {
   type Change,
   type JsonObject,
@@ -10,9 +11,9 @@ import {
   type StorageEngine,
   StorageError,
 } from "../../src/storage/types";
+import { startPostgres, type ThrowawayPostgres } from "../support/postgres";
 
 interface EngineSetup {
-  name: string;
   open(): Promise<StorageEngine>;
   cleanup(): void;
 }
@@ -20,11 +21,27 @@ interface EngineSetup {
 const sqliteSetup = (): EngineSetup => {
   const dir = mkdtempSync(join(tmpdir(), "tallvane-storage-"));
   return {
-    name: "sqlite",
     open: () => openStorage({ dataDir: join(dir, "data"), databaseUrl: null }),
     cleanup: () => rmSync(dir, { recursive: true, force: true }),
   };
 };
+
+let cluster: Promise<ThrowawayPostgres> | null = null;
+/** One throwaway cluster serves every PostgreSQL suite of this file. */
+const sharedCluster = () => {
+  cluster ??= startPostgres();
+  return cluster;
+};
+afterAll(async () => (await cluster)?.stop());
+
+const postgresSetup = (): EngineSetup => ({
+  open: async () =>
+    openStorage({
+      dataDir: "",
+      databaseUrl: (await sharedCluster()).createDatabase("conformance"),
+    }),
+  cleanup: () => undefined,
+});
 
 let counter = 0;
 /** Tests share one engine, so each names its own documents. */
@@ -39,7 +56,10 @@ async function failure(promise: Promise<unknown>): Promise<StorageError> {
   return error as StorageError;
 }
 
-describe.each([sqliteSetup])("storage engine %#", (makeSetup) => {
+describe.each([
+  { engine: "sqlite", makeSetup: sqliteSetup },
+  { engine: "postgres", makeSetup: postgresSetup },
+])("$engine engine", ({ makeSetup }) => {
   const setup = makeSetup();
   let db: StorageEngine;
   const set = (path: string, data: JsonObject, extra: Partial<Mutation> = {}) =>
@@ -155,7 +175,7 @@ describe.each([sqliteSetup])("storage engine %#", (makeSetup) => {
     { kind: "delete", exists: true, pre: { ifVersion: 1 }, ok: true },
     { kind: "delete", exists: true, pre: { ifVersion: 3 }, ok: false },
     { kind: "delete", exists: false, pre: { ifVersion: 1 }, ok: false },
-  ] as const)("precondition: $kind with $pre on a stored document: $exists", async (c) => {
+  ] as const)("precondition: $kind with $pre, document stored: $exists", async (c) => {
     const path = `trips/${unique("t")}`;
     if (c.exists) await set(path, { v: 0 });
     const before = await db.get(path);
@@ -387,5 +407,55 @@ describe.each([sqliteSetup])("storage engine %#", (makeSetup) => {
     expect(doc?.version).toBe(writers + 1);
     const ids = (doc?.data.expenses as { id: string }[] | undefined)?.map((e) => e.id).sort();
     expect(ids).toEqual(Array.from({ length: writers }, (_, i) => `exp_${i}`).sort());
+  });
+});
+
+describe("two postgres instances on one database", () => {
+  let one: StorageEngine;
+  let two: StorageEngine;
+
+  beforeAll(async () => {
+    const url = (await sharedCluster()).createDatabase("shared");
+    [one, two] = await Promise.all([openPostgres(url), openPostgres(url)]);
+  });
+  afterAll(async () => {
+    await Promise.all([one?.close(), two?.close()]);
+  });
+
+  it("delivers every commit of either instance once, in order, at both", async () => {
+    const heard = { one: [] as string[], two: [] as string[] };
+    one.onChanges((cs) => heard.one.push(...cs.map((c) => `${c.path}@${c.after?.version}`)));
+    two.onChanges((cs) => heard.two.push(...cs.map((c) => `${c.path}@${c.after?.version}`)));
+    const path = "trips/shared";
+    await one.commit([{ kind: "set", path, data: { userId: "u", log: [] } }]);
+    const writes = Array.from({ length: 40 }, (_, i) =>
+      (i % 2 ? one : two).commit([
+        { kind: "update", path, fields: { log: { op: "arrayUnion", values: [i] } } },
+      ]),
+    );
+    await Promise.all(writes);
+    const expected = Array.from({ length: 41 }, (_, i) => `${path}@${i + 1}`);
+    await expect.poll(() => heard.one).toEqual(expected);
+    await expect.poll(() => heard.two).toEqual(expected);
+    expect((await two.get(path))?.data.log).toHaveLength(40);
+  });
+
+  it("keeps preconditions across instances: one of two creators wins", async () => {
+    const path = "users/race";
+    const results = await Promise.allSettled(
+      [one, two].map((db) =>
+        db.commit([
+          {
+            kind: "set",
+            path,
+            data: { by: db === one ? 1 : 2 },
+            precondition: { mustNotExist: true },
+          },
+        ]),
+      ),
+    );
+    expect(results.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
+    const lost = results.find((r) => r.status === "rejected") as PromiseRejectedResult;
+    expect(lost.reason).toMatchObject({ code: "conflict" });
   });
 });
