@@ -10,6 +10,7 @@ import {
 } from "../../src/rules/index";
 import { openStorage } from "../../src/storage/index";
 import type { Filter, Mutation, StorageEngine } from "../../src/storage/types";
+import { startPostgres, type ThrowawayPostgres } from "../support/postgres";
 import * as client from "./client-writes";
 import {
   HOUR,
@@ -26,8 +27,22 @@ import {
 const byCode: Filter[] = [{ field: "joinCode", op: "==", value: JOIN_CODE }];
 const claimer = makeRole("joiner", "uClaimer", "cleo@example.com", "Cleo");
 
-describe("rules inside real commits of the SQLite engine", () => {
-  const dir = mkdtempSync(join(tmpdir(), "tallvane-rules-"));
+const dir = mkdtempSync(join(tmpdir(), "tallvane-rules-"));
+let cluster: Promise<ThrowawayPostgres> | null = null;
+afterAll(async () => {
+  (await cluster)?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const engines = {
+  sqlite: () => openStorage({ dataDir: join(dir, "data"), databaseUrl: null }),
+  postgres: async () => {
+    cluster ??= startPostgres();
+    return openStorage({ dataDir: "", databaseUrl: (await cluster).createDatabase("rules") });
+  },
+};
+
+describe.each(Object.entries(engines))("rules inside real commits on %s", (_, open) => {
   let clock = Date.now();
   const rules = createAccessRules(SETTINGS, { now: () => clock });
   let db: StorageEngine;
@@ -47,13 +62,12 @@ describe("rules inside real commits of the SQLite engine", () => {
   }
 
   beforeAll(async () => {
-    db = await openStorage({ dataDir: join(dir, "data"), databaseUrl: null });
+    db = await open();
     await commitAs(ROLES.owner, [{ kind: "set", path: TRIP, data: tripData }]);
     await commitAs(ROLES.owner, [client.saveUserProfile(ROLES.owner, { upiId: "olga@upi" })]);
   });
   afterAll(async () => {
     await db?.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   it("keeps the grant of a code lookup, which then lets the account read, join and chat", async () => {
