@@ -1,3 +1,4 @@
+import { EMAIL_NOT_VERIFIED } from "../../protocol/auth";
 import { AuthError } from "../platform/auth-error";
 import type { AuthPort, AuthStateHandler, AuthUser } from "../platform/auth-port";
 import type { NativeBridge } from "../platform/native-bridge";
@@ -17,6 +18,7 @@ export interface AuthServiceDeps {
 const NOT_INITIALIZED = "Firebase Auth is not initialized.";
 const NOT_INITIALIZED_LOGIN = `${NOT_INITIALIZED} Please check your internet connection.`;
 const NO_USER = "No user is currently logged in.";
+const NOT_VERIFIED_CODE = "auth/email-not-verified";
 
 /** The app's only door to the accounts server. */
 export class AuthService {
@@ -34,10 +36,14 @@ export class AuthService {
   async login(email: string, password: string): Promise<AuthUser> {
     const auth = this.#require(NOT_INITIALIZED_LOGIN);
     try {
-      const user = await auth.signInWithPassword(email, password);
+      const user = await auth.signInWithPassword(email, password).catch(async (error: unknown) => {
+        // The server refuses unverified sign-ins itself; signing out still ends any older one.
+        if (isNotVerified(error)) await auth.signOut();
+        throw error;
+      });
       if (!user.emailVerified) {
         await auth.signOut();
-        throw new AuthError("auth/email-not-verified", "EMAIL_NOT_VERIFIED");
+        throw new AuthError(NOT_VERIFIED_CODE, EMAIL_NOT_VERIFIED);
       }
       return user;
     } catch (error) {
@@ -165,6 +171,10 @@ export class AuthService {
     if (!auth.currentUser) throw new AuthError("auth/no-current-user", NO_USER);
     return auth;
   }
+}
+
+function isNotVerified(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === NOT_VERIFIED_CODE;
 }
 
 function describeError(error: unknown): string {

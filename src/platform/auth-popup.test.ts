@@ -12,6 +12,7 @@ function hostWithPopup(popup: { closed: boolean; close(): void } | null) {
       opened.push(String(url));
       return popup as unknown as Window | null;
     },
+    location: window.location,
     addEventListener: window.addEventListener.bind(window),
     removeEventListener: window.removeEventListener.bind(window),
   };

@@ -1,7 +1,10 @@
 import { AuthError } from "./auth-error";
 
 /** The part of the page's window the pop-up flow needs. */
-export type PopupHost = Pick<Window, "open" | "addEventListener" | "removeEventListener">;
+export type PopupHost = Pick<
+  Window,
+  "open" | "location" | "addEventListener" | "removeEventListener"
+>;
 
 const CLOSED_POLL_MS = 500;
 const FEATURES = "popup,width=500,height=640";
