@@ -1,0 +1,81 @@
+import { readAmount } from "../model/balances";
+import { type Member, POT_ID, type PotDeposit } from "../model/trip";
+
+export const GROUP_CONTRIBUTION = "Group Contribution";
+
+export interface DepositLine {
+  /** As stored; may be empty. */
+  date: string;
+  name: string;
+  amount: number;
+}
+
+type Deposit = Pick<PotDeposit, "amount" | "paidBy" | "date" | "isGroup">;
+
+const payerName = (members: readonly Member[], id: string) =>
+  members.find((m) => m.id === id)?.name ?? "Unknown";
+
+/**
+ * The receipt's "Deposits" lines: deposits of one date and amount make one group line when
+ * flagged, or when every member but the pot paid one (more than one member); lines keep the
+ * position of the deposit each starts with.
+ */
+export function receiptDepositLines(
+  deposits: readonly Deposit[],
+  members: readonly Member[],
+): DepositLine[] {
+  const groups = new Map<string, number[]>();
+  deposits.forEach((d, i) => {
+    const amount = readAmount(d.amount);
+    const key = JSON.stringify(
+      d.isGroup ? [d.date ?? "", "group", amount] : [d.date ?? "", amount],
+    );
+    const group = groups.get(key) ?? [];
+    group.push(i);
+    groups.set(key, group);
+  });
+
+  const people = members.filter((m) => m.id !== POT_ID).length;
+  const lines: { at: number; line: DepositLine }[] = [];
+  for (const indices of groups.values()) {
+    const items = indices.map((i) => deposits[i] as Deposit);
+    const first = indices[0] ?? 0;
+    const head = items[0] as Deposit;
+    const payers = new Set(items.map((d) => d.paidBy)).size;
+    if (head.isGroup || (payers === people && people > 1)) {
+      const amount = items.reduce((sum, d) => sum + readAmount(d.amount), 0);
+      lines.push({ at: first, line: { date: head.date ?? "", name: GROUP_CONTRIBUTION, amount } });
+      continue;
+    }
+    indices.forEach((at, k) => {
+      const d = items[k] as Deposit;
+      const line = {
+        date: d.date ?? "",
+        name: payerName(members, d.paidBy),
+        amount: readAmount(d.amount),
+      };
+      lines.push({ at, line });
+    });
+  }
+  return lines.sort((a, b) => a.at - b.at).map((l) => l.line);
+}
+
+/** The report's "Pot Deposits" lines: a deposit joins the line before when its date matches and its amount equals that line's first. */
+export function reportDepositLines(
+  deposits: readonly Deposit[],
+  members: readonly Member[],
+): DepositLine[] {
+  const lines: (DepositLine & { firstAmount: number })[] = [];
+  for (const d of deposits) {
+    const amount = readAmount(d.amount);
+    const date = d.date ?? "";
+    const last = lines[lines.length - 1];
+    if (last && last.date === date && last.firstAmount === amount) {
+      last.amount += amount;
+      last.name = GROUP_CONTRIBUTION;
+    } else {
+      lines.push({ date, name: payerName(members, d.paidBy), amount, firstAmount: amount });
+    }
+  }
+  return lines.map(({ date, name, amount }) => ({ date, name, amount }));
+}

@@ -1,0 +1,66 @@
+import { readAmount } from "../../model/balances";
+import type { Trip } from "../../model/trip";
+import type { HomeSummary, TripLists } from "./home-figures";
+import { formatMoney } from "./money";
+
+export const TICKER_INTERVAL_MS = 3000;
+export const TICKER_ROW_PX = 16;
+
+/** One ticker line: `amount` is shown in bold between the two texts. */
+export interface TickerLine {
+  before: string;
+  amount: string;
+  after: string;
+}
+
+function tripName(trip: Trip): string {
+  return trip.title || trip.name || "a trip";
+}
+
+/** The ticker's lines in order; never empty. */
+export function tickerLines(
+  lists: TripLists,
+  summary: Pick<HomeSummary, "payable" | "receivable">,
+  currency: string,
+): TickerLine[] {
+  const lines: TickerLine[] = [];
+
+  let latest: { trip: Trip; date: string; amount: number } | null = null;
+  for (const trip of [...lists.own, ...lists.shared]) {
+    for (const expense of trip.expenses ?? []) {
+      const date = expense.date ?? "";
+      // Strictly later only, so the first of equal dates in list order stays.
+      if (latest === null || date > latest.date) {
+        latest = { trip, date, amount: readAmount(expense.amount) };
+      }
+    }
+  }
+  if (latest) {
+    lines.push({
+      before: `New expense in ${tripName(latest.trip)}: `,
+      amount: formatMoney(currency, latest.amount),
+      after: "",
+    });
+  }
+  if (summary.receivable > 0) {
+    lines.push({
+      before: "You are owed ",
+      amount: formatMoney(currency, summary.receivable),
+      after: " across trips",
+    });
+  }
+  if (summary.payable > 0) {
+    lines.push({
+      before: "You owe ",
+      amount: formatMoney(currency, summary.payable),
+      after: " across trips",
+    });
+  }
+  if (lines.length === 0) lines.push({ before: "You're all caught up!", amount: "", after: "" });
+  return lines;
+}
+
+/** The row shown after `ticks` rotation steps; back to the first after the last. */
+export function tickerRow(ticks: number, lineCount: number): number {
+  return lineCount > 0 ? ticks % lineCount : 0;
+}

@@ -1,0 +1,23 @@
+import type { AuditAction, AuditEntry, Millis } from "../../model/trip";
+import { formatMoney } from "./money";
+
+/** Messages read after the actor's name; amounts use the currency in force when written. */
+export const auditMessages = {
+  addExpense: (currency: string, amount: number, title: string) =>
+    `added ${formatMoney(currency, amount)} for "${title}"`,
+  editExpense: (title: string) => `edited expense "${title}"`,
+  deleteExpense: (title: string) => `deleted expense "${title}"`,
+  deposit: (currency: string, amount: number) =>
+    `deposited ${formatMoney(currency, amount)} into the Digital Pot`,
+  groupDeposit: (currency: string, amount: number) =>
+    `deposited ${formatMoney(currency, amount)} into the Digital Pot (By All)`,
+};
+
+export function auditEntry(
+  action: AuditAction,
+  message: string,
+  actor: string,
+  now: Millis,
+): AuditEntry {
+  return { id: `log_${now}`, timestamp: now, user: actor, action, message };
+}

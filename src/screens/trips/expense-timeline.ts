@@ -1,0 +1,73 @@
+import { readAmount } from "../../model/balances";
+import { type Expense, type Member, POT_ID } from "../../model/trip";
+import { shownName } from "./dashboard-figures";
+import { formatMoney } from "./money";
+
+export const TIMELINE_PAGE_SIZE = 15;
+/** The next page is inserted when the end marker comes this close to the visible area. */
+export const TIMELINE_LOOKAHEAD_PX = 200;
+export const EMPTY_TIMELINE = "No expenses added yet.";
+
+/** Latest date first; equal dates keep their stored order. */
+export function timelineOrder(expenses: readonly Expense[]): Expense[] {
+  return [...expenses].sort((a, b) => {
+    const x = a.date ?? "";
+    const y = b.date ?? "";
+    return x < y ? 1 : x > y ? -1 : 0;
+  });
+}
+
+export interface TimelinePage {
+  items: Expense[];
+  /** Whether the end marker stays for a further page. */
+  more: boolean;
+}
+
+/** The page that follows the `shown` items already drawn. */
+export function timelinePage(ordered: readonly Expense[], shown: number): TimelinePage {
+  const end = Math.min(shown + TIMELINE_PAGE_SIZE, ordered.length);
+  return { items: ordered.slice(shown, end), more: end < ordered.length };
+}
+
+export interface TimelineItem {
+  id: string;
+  paidByPot: boolean;
+  /** The payer's name, for the avatar and its letter. */
+  payer: string;
+  title: string;
+  date: string;
+  paidByText: string;
+  excludedText: string | null;
+  amount: string;
+  /** Six or more digits before the point: drawn smaller. */
+  longAmount: boolean;
+}
+
+function nameOf(members: readonly Member[], id: string): string {
+  const member = members.find((m) => m.id === id);
+  return member ? shownName(member.name) : "Unknown";
+}
+
+export function timelineItem(
+  expense: Expense,
+  members: readonly Member[],
+  currency: string,
+): TimelineItem {
+  const amount = readAmount(expense.amount);
+  const payer = nameOf(members, expense.paidBy);
+  const excluded = expense.exclude ?? [];
+  return {
+    id: expense.id,
+    paidByPot: expense.paidBy === POT_ID,
+    payer,
+    title: expense.title,
+    date: expense.date,
+    paidByText: `Paid by ${payer}`,
+    excludedText:
+      excluded.length > 0
+        ? `Excluded: ${excluded.map((id) => nameOf(members, id)).join(", ")}`
+        : null,
+    amount: formatMoney(currency, amount),
+    longAmount: Math.trunc(Math.abs(amount)).toString().length >= 6,
+  };
+}

@@ -1,0 +1,139 @@
+import type { AuditEntry, Millis } from "../../model/trip";
+
+export const EMPTY_HISTORY = "No history recorded yet.";
+
+export type EntryKind = "create" | "edit" | "delete" | "settle" | "add" | "pot-deposit";
+
+/** The deposit test wins over the action. */
+export function entryKind(entry: Pick<AuditEntry, "action" | "message">): EntryKind {
+  const message = entry.message ?? "";
+  if (message.includes("deposited") && message.includes("Pot")) return "pot-deposit";
+  switch (entry.action as string) {
+    case "CREATE":
+      return "create";
+    case "EDIT":
+      return "edit";
+    case "DELETE":
+      return "delete";
+    case "SETTLE":
+      return "settle";
+    default:
+      return "add";
+  }
+}
+
+/** How amounts in a message of each kind are emphasised; null: no colour of their own. */
+export const AMOUNT_TONE: Record<EntryKind, "amber" | "red-struck" | "blue" | "green" | null> = {
+  create: null,
+  edit: "amber",
+  delete: "red-struck",
+  settle: null,
+  add: "blue",
+  "pot-deposit": "green",
+};
+
+/** A piece of a message with the emphasis it carries (quotes may hold amounts). */
+export interface Segment {
+  text: string;
+  quoted: boolean;
+  amount: boolean;
+  pot: boolean;
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+function markRanges(flags: boolean[], text: string, pattern: RegExp) {
+  for (const match of text.matchAll(pattern)) {
+    const start = match.index ?? 0;
+    for (let i = start; i < start + match[0].length; i++) flags[i] = true;
+  }
+}
+
+/** Quoted runs (quotes included), amounts in the current currency, and the words "Digital Pot". */
+export function messageSegments(message: string, currency: string): Segment[] {
+  const n = message.length;
+  const quoted = new Array<boolean>(n).fill(false);
+  const amount = new Array<boolean>(n).fill(false);
+  const pot = new Array<boolean>(n).fill(false);
+  markRanges(quoted, message, /"[^"]*"/g);
+  if (currency)
+    markRanges(amount, message, new RegExp(`${escapeRegExp(currency)}[\\d,]+(?:\\.\\d+)?`, "g"));
+  markRanges(pot, message, /Digital Pot/g);
+
+  const segments: Segment[] = [];
+  for (let i = 0; i < n; i++) {
+    const flags = { quoted: quoted[i] === true, amount: amount[i] === true, pot: pot[i] === true };
+    const last = segments[segments.length - 1];
+    if (
+      last &&
+      last.quoted === flags.quoted &&
+      last.amount === flags.amount &&
+      last.pot === flags.pot
+    ) {
+      last.text += message[i];
+    } else {
+      segments.push({ text: message[i] ?? "", ...flags });
+    }
+  }
+  return segments;
+}
+
+export interface HistoryItem {
+  kind: EntryKind;
+  /** The actor as shown in bold, also the avatar's name. */
+  user: string;
+  segments: Segment[];
+  time: string;
+}
+
+export interface HistoryDay {
+  /** "Today" or the locale's date with short month, day and year. */
+  header: string;
+  items: HistoryItem[];
+}
+
+export interface HistoryContext {
+  currency: string;
+  now: Millis;
+  /** undefined: the device's. */
+  locale?: string;
+  timeZone?: string;
+}
+
+/** A damaged timestamp reads as 0 rather than making the formatter throw. */
+const timeOf = (entry: AuditEntry) => (Number.isFinite(entry.timestamp) ? entry.timestamp : 0);
+
+/** Newest first (equal times keep their stored order), under one header per calendar day. */
+export function historyDays(log: readonly AuditEntry[], context: HistoryContext): HistoryDay[] {
+  const { locale, timeZone } = context;
+  const dayFormat = new Intl.DateTimeFormat(locale, {
+    month: "short",
+    day: "numeric",
+    year: "numeric",
+    timeZone,
+  });
+  const timeFormat = new Intl.DateTimeFormat(locale, {
+    hour: "2-digit",
+    minute: "2-digit",
+    timeZone,
+  });
+  const today = dayFormat.format(context.now);
+
+  const days: HistoryDay[] = [];
+  let lastLabel: string | null = null;
+  const ordered = [...log].sort((a, b) => timeOf(b) - timeOf(a));
+  for (const entry of ordered) {
+    const label = dayFormat.format(timeOf(entry));
+    if (label !== lastLabel) {
+      days.push({ header: label === today ? "Today" : label, items: [] });
+      lastLabel = label;
+    }
+    days[days.length - 1]?.items.push({
+      kind: entryKind(entry),
+      user: entry.user || "Unknown",
+      segments: messageSegments(entry.message ?? "", context.currency),
+      time: timeFormat.format(timeOf(entry)),
+    });
+  }
+  return days;
+}

@@ -1,0 +1,47 @@
+import {
+  type AuditEntry,
+  type Member,
+  type Millis,
+  POT_ID,
+  type PotDeposit,
+} from "../../model/trip";
+import { auditEntry, auditMessages } from "./audit-log";
+import { utcDateText } from "./dates";
+import { EXPENSE_TEXTS } from "./expense-form";
+
+/** The depositor choice that splits the amount over every member but the pot. */
+export const GROUP_DEPOSITOR = "by_all";
+
+export type TopUp =
+  { ok: true; deposits: PotDeposit[]; entry: AuditEntry } | { ok: false; message: string };
+
+/** The deposits and log entry of one top-up; deposits carry the UTC date of `now`. */
+export function topUp(
+  amount: number,
+  depositor: string,
+  members: readonly Member[],
+  context: { actor: string; currency: string; now: Millis },
+): TopUp {
+  const { actor, currency, now } = context;
+  if (!depositor) return { ok: false, message: EXPENSE_TEXTS.noDepositor };
+  const date = utcDateText(now);
+
+  if (depositor === GROUP_DEPOSITOR) {
+    const people = members.filter((m) => m.id !== POT_ID);
+    if (people.length === 0) return { ok: false, message: EXPENSE_TEXTS.noGroupMembers };
+    // Unrounded on purpose: the parts sum back to what was entered.
+    const part = amount / people.length;
+    const deposits = people.map((m, i) => ({
+      id: `dep_${now}_${i}`,
+      amount: part,
+      paidBy: m.id,
+      date,
+      isGroup: true,
+    }));
+    const entry = auditEntry("ADD", auditMessages.groupDeposit(currency, amount), actor, now);
+    return { ok: true, deposits, entry };
+  }
+
+  const entry = auditEntry("ADD", auditMessages.deposit(currency, amount), actor, now);
+  return { ok: true, deposits: [{ id: `dep_${now}`, amount, paidBy: depositor, date }], entry };
+}
