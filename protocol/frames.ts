@@ -1,0 +1,123 @@
+import type { ErrorCode } from "./errors";
+
+/** The frames of the document WebSocket (`/ws`): JSON text, one object per message. */
+
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+export type Filter =
+  | { field: string; op: "=="; value: JsonValue }
+  | { field: string; op: "in"; value: JsonValue[] }
+  | { field: string; op: "array-contains"; value: JsonValue };
+
+export type FilterOp = Filter["op"];
+
+export type Precondition = { ifVersion: number } | { mustNotExist: true };
+
+export type FieldUpdate =
+  | { op: "set"; value: JsonValue }
+  | { op: "delete" }
+  | { op: "arrayUnion"; values: JsonValue[] }
+  | { op: "arrayRemove"; values: JsonValue[] };
+
+/** One write of a batch; single write frames carry the same fields. */
+export type Write =
+  | { op: "set"; path: string; data: JsonObject; merge?: boolean; precondition?: Precondition }
+  | {
+      op: "update";
+      path: string;
+      fields: Record<string, FieldUpdate>;
+      precondition?: Precondition;
+    }
+  | { op: "delete"; path: string; precondition?: Precondition };
+
+/** A document listener, or a listener on a collection (a subcollection alone, or with filters). */
+export type ListenTarget = { doc: string } | { collection: string; filters?: Filter[] };
+
+/** Every request carries `id` (1 to 64 characters); its answer echoes it. */
+interface Request<T extends string> {
+  type: T;
+  id: string;
+}
+
+/** Writes with the same key from one account are applied once; a resend answers the first result. */
+interface WriteRequest<T extends string> extends Request<T> {
+  idempotencyKey?: string;
+}
+
+export type ClientFrame =
+  | (Request<"auth"> & { token: string })
+  | (Request<"get"> & { path: string })
+  | (Request<"query"> & { collection: string; filters: Filter[] })
+  | (WriteRequest<"add"> & { collection: string; data: JsonObject })
+  | (WriteRequest<"set"> & Omit<Extract<Write, { op: "set" }>, "op">)
+  | (WriteRequest<"update"> & Omit<Extract<Write, { op: "update" }>, "op">)
+  | (WriteRequest<"delete"> & Omit<Extract<Write, { op: "delete" }>, "op">)
+  | (WriteRequest<"batch"> & { writes: Write[] })
+  | (Request<"listen"> & { target: ListenTarget })
+  | (Request<"unlisten"> & { listenId: string });
+
+export type RequestType = ClientFrame["type"];
+
+/** A document as the server sends it; `id` is the last segment of `path`. */
+export interface WireDoc {
+  id: string;
+  path: string;
+  data: JsonObject;
+  version: number;
+  updateTime: number;
+}
+
+/** What one write left: the new version, or null where it deleted. */
+export interface WrittenDoc {
+  path: string;
+  id: string;
+  version: number | null;
+}
+
+export interface ResultPayloads {
+  auth: { uid: string };
+  get: { doc: WireDoc | null };
+  query: { docs: WireDoc[] };
+  add: { writes: WrittenDoc[] };
+  set: { writes: WrittenDoc[] };
+  update: { writes: WrittenDoc[] };
+  delete: { writes: WrittenDoc[] };
+  batch: { writes: WrittenDoc[] };
+  unlisten: Record<string, never>;
+}
+
+export type ResultFrame = {
+  [T in keyof ResultPayloads]: { type: "result"; id: string; result: ResultPayloads[T] };
+}[keyof ResultPayloads];
+
+/**
+ * The full result of a listener: its answer to `listen` (at once) and after every change that
+ * touches it. A document listener gets zero or one document.
+ */
+export interface SnapshotFrame {
+  type: "snapshot";
+  listenId: string;
+  docs: WireDoc[];
+}
+
+/**
+ * The answer to a failed request (`id` null when the frame had no readable id). With `listenId`
+ * the listener of that id has stopped and gets no further snapshots.
+ */
+export interface ErrorFrame {
+  type: "error";
+  id: string | null;
+  code: ErrorCode;
+  message: string;
+  listenId?: string;
+}
+
+/** Sent once the connection is open: `uid` null means the auth frame must come first. */
+export interface ReadyFrame {
+  type: "ready";
+  uid: string | null;
+}
+
+export type ServerFrame = ResultFrame | SnapshotFrame | ErrorFrame | ReadyFrame;

@@ -1,0 +1,23 @@
+/** Limits the server enforces; an excess answers an error frame and the connection stays usable. */
+export const LIMITS = {
+  /** One WebSocket message; a larger one closes the connection with 1009 (it cannot be read). */
+  maxFrameBytes: 1024 * 1024,
+  /** A stored document's data as JSON text, after merges and array unions. */
+  maxDocumentBytes: 1024 * 1024,
+  /** Records and lists nested inside a document (the document itself is depth 1). */
+  maxDepth: 20,
+  maxListLength: 10_000,
+  maxKeyLength: 256,
+  maxInValues: 10,
+  maxFilters: 10,
+  maxBatchWrites: 500,
+  maxListenersPerConnection: 100,
+  /** Sustained requests per second per connection; bursts up to `requestBurst`. */
+  requestsPerSecond: 100,
+  requestBurst: 200,
+  maxConnectionsPerAccount: 20,
+  /** Time a connection without a session cookie has to send its auth frame. */
+  authTimeoutMs: 10_000,
+} as const;
+
+export type Limits = { -readonly [K in keyof typeof LIMITS]: number };

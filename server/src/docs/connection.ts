@@ -1,0 +1,227 @@
+import type { RawData, WebSocket } from "ws";
+import { CLOSE_CODES } from "../../../protocol/errors";
+import type { ResultFrame } from "../../../protocol/frames";
+import type { Limits } from "../../../protocol/limits";
+import type { Identity } from "../http/identity";
+import { DocsError, invalid, toClientError } from "./errors";
+import { LiveListener } from "./listener";
+import type { LiveHub } from "./live";
+import { RateLimiter } from "./rate";
+import { parseRequest, type Request, requestIdOf } from "./requests";
+import { type DocsService, writtenDocs } from "./service";
+import { errorText, frameText, snapshotText, toWireDoc } from "./wire";
+
+export interface ConnectionDeps {
+  service: DocsService;
+  live: LiveHub;
+  limits: Limits;
+  identify(token: string): Promise<Identity | null>;
+  /** Takes a place among the account's connections; false when it holds the most allowed. */
+  admit(connection: DocsConnection, identity: Identity): boolean;
+  release(connection: DocsConnection): void;
+}
+
+const MAX_FAILED_AUTHS = 5;
+/** A client this far behind in reading is dropped; it resubscribes when it reconnects. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+
+type Result = ResultFrame["result"];
+
+/** One client's WebSocket: its account, its listeners, its request budget. */
+export class DocsConnection {
+  identity: Identity | null = null;
+  private readonly listeners = new Map<string, LiveListener>();
+  private readonly rate: RateLimiter;
+  private failedAuths = 0;
+  private authTimer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly deps: ConnectionDeps,
+  ) {
+    this.rate = new RateLimiter(deps.limits.requestsPerSecond, deps.limits.requestBurst);
+    socket.on("message", (data, isBinary) => this.receive(data, isBinary));
+    socket.on("close", () => this.dispose());
+  }
+
+  /** Opens the conversation, signed in already (session cookie) or waiting for an auth frame. */
+  start(identity: Identity | null): void {
+    if (identity && !this.signIn(identity)) {
+      this.sendError(null, tooManyConnections());
+      this.close(CLOSE_CODES.tooManyConnections, "Too many connections for this account");
+      return;
+    }
+    if (!this.identity) {
+      this.authTimer = setTimeout(
+        () => this.close(CLOSE_CODES.authTimeout, "No auth frame"),
+        this.deps.limits.authTimeoutMs,
+      );
+      this.authTimer.unref();
+    }
+    this.send(frameText({ type: "ready", uid: this.identity?.uid ?? null }));
+  }
+
+  close(code: number, reason: string): void {
+    this.socket.close(code, reason);
+  }
+
+  private signIn(identity: Identity): boolean {
+    if (!this.deps.admit(this, identity)) return false;
+    this.identity = identity;
+    if (this.authTimer) clearTimeout(this.authTimer);
+    return true;
+  }
+
+  private send(text: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
+  }
+
+  private sendError(id: string | null, error: unknown, listenId?: string): void {
+    this.send(errorText(id, toClientError(error), listenId));
+  }
+
+  /** Decodes, meters and validates one frame; what fails is answered by the id it had, if any. */
+  private read(data: RawData, isBinary: boolean): Request | { id: string | null; error: unknown } {
+    if (isBinary) return { id: null, error: invalid("Frames are JSON text, not binary.") };
+    let frame: unknown;
+    try {
+      frame = JSON.parse(data.toString());
+    } catch {
+      return { id: null, error: invalid("A frame is one JSON record.") };
+    }
+    const id = requestIdOf(frame);
+    if (!this.rate.take()) {
+      const perSecond = this.deps.limits.requestsPerSecond;
+      const error = new DocsError(
+        "resource-exhausted",
+        `More than ${perSecond} requests a second; slow down.`,
+      );
+      return { id, error };
+    }
+    try {
+      return parseRequest(frame, this.deps.limits);
+    } catch (error) {
+      return { id, error };
+    }
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    const request = this.read(data, isBinary);
+    if ("error" in request) {
+      this.sendError(request.id, request.error);
+      return;
+    }
+    this.handle(request).then(
+      (result) => {
+        if (result) this.send(frameText({ type: "result", id: request.id, result } as ResultFrame));
+      },
+      (error: unknown) => {
+        const listenId = request.type === "listen" ? request.id : undefined;
+        this.sendError(request.id, error, listenId);
+      },
+    );
+  }
+
+  /** Answers a request's result, or null when the answer is a snapshot. */
+  private async handle(request: Request): Promise<Result | null> {
+    if (request.type === "auth") return this.auth(request.token);
+    const caller = this.identity;
+    if (!caller)
+      throw new DocsError("unauthenticated", "Send an auth frame with the session token first.");
+    const { service } = this.deps;
+    switch (request.type) {
+      case "get": {
+        const doc = await service.get(caller, request.doc.path);
+        return { doc: doc ? toWireDoc(doc) : null };
+      }
+      case "query": {
+        const docs = await service.query(caller, request.collection.path, request.filters);
+        return { docs: docs.map(toWireDoc) };
+      }
+      case "write": {
+        const changes = await service.write(caller, request.mutations, request.idempotencyKey);
+        return { writes: writtenDocs(request.mutations, changes, request.frame === "add") };
+      }
+      case "listen":
+        await this.listen(caller, request);
+        return null;
+      case "unlisten": {
+        const listener = this.listeners.get(request.listenId);
+        if (!listener) throw new DocsError("not-found", `No listener "${request.listenId}".`);
+        this.forget(listener);
+        return {};
+      }
+    }
+  }
+
+  private async auth(token: string): Promise<Result> {
+    if (this.identity) throw invalid("This connection is signed in already.");
+    const identity = await this.deps.identify(token);
+    if (!identity) {
+      if (++this.failedAuths >= MAX_FAILED_AUTHS) {
+        setImmediate(() => this.close(CLOSE_CODES.authTimeout, "Too many refused tokens"));
+      }
+      throw new DocsError("unauthenticated", "The session token was refused.");
+    }
+    if (!this.signIn(identity)) throw tooManyConnections();
+    return { uid: identity.uid };
+  }
+
+  private async listen(caller: Identity, request: Extract<Request, { type: "listen" }>) {
+    if (this.listeners.has(request.id)) throw invalid(`A listener "${request.id}" exists already.`);
+    if (this.listeners.size >= this.deps.limits.maxListenersPerConnection) {
+      throw new DocsError(
+        "resource-exhausted",
+        `A connection holds at most ${this.deps.limits.maxListenersPerConnection} listeners.`,
+      );
+    }
+    const { spec } = request;
+    const watch =
+      spec.kind === "doc"
+        ? { kind: "doc" as const, path: spec.doc.path, parent: spec.doc.collection.parent }
+        : {
+            kind: "query" as const,
+            collection: spec.collection.path,
+            parent: spec.collection.parent,
+            filters: spec.filters,
+          };
+    if (watch.kind === "query")
+      this.deps.service.assertQuery(caller, watch.collection, watch.filters);
+    const listener = new LiveListener(request.id, watch, caller, this.deps.service, {
+      snapshot: (listenId, docs) => this.send(snapshotText(listenId, docs)),
+      failed: (listenId, error) => {
+        this.forget(listener);
+        this.sendError(listenId, error, listenId);
+      },
+    });
+    this.listeners.set(request.id, listener);
+    this.deps.live.add(listener);
+    try {
+      await listener.start();
+    } catch (error) {
+      this.forget(listener);
+      throw error;
+    }
+  }
+
+  private forget(listener: LiveListener): void {
+    this.deps.live.remove(listener);
+    if (this.listeners.get(listener.listenId) === listener)
+      this.listeners.delete(listener.listenId);
+  }
+
+  private dispose(): void {
+    if (this.authTimer) clearTimeout(this.authTimer);
+    for (const listener of this.listeners.values()) this.deps.live.remove(listener);
+    this.listeners.clear();
+    this.deps.release(this);
+  }
+}
+
+const tooManyConnections = () =>
+  new DocsError("resource-exhausted", "This account holds the most connections allowed.");

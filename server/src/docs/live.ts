@@ -1,0 +1,43 @@
+import type { StorageEngine } from "../storage/types";
+import type { LiveListener } from "./listener";
+import { ListenerIndex } from "./registry";
+
+/**
+ * Routes every committed change, local or (with PostgreSQL) from another instance, to the
+ * listeners it touches; each touched listener sends one snapshot per commit.
+ */
+export class LiveHub {
+  private readonly index = new ListenerIndex<LiveListener>();
+  private readonly unsubscribe: () => void;
+
+  constructor(storage: StorageEngine) {
+    this.unsubscribe = storage.onChanges((changes) => {
+      const touched = new Set<LiveListener>();
+      for (const change of changes) {
+        for (const listener of this.index.candidates(change)) {
+          listener.apply(change);
+          touched.add(listener);
+        }
+      }
+      for (const listener of touched) listener.flush();
+    });
+  }
+
+  get size(): number {
+    return this.index.size;
+  }
+
+  /** Registers before the first read, so no change between the read and the registration is lost. */
+  add(listener: LiveListener): void {
+    this.index.add(listener, listener.watch);
+  }
+
+  remove(listener: LiveListener): void {
+    listener.stop();
+    this.index.remove(listener);
+  }
+
+  close(): void {
+    this.unsubscribe();
+  }
+}
