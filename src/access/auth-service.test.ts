@@ -1,5 +1,5 @@
 import { createServer } from "node:net";
-import { Window } from "happy-dom";
+import { Window as HappyWindow } from "happy-dom";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { PopupHost } from "../platform/auth-popup";
 import { AUTH_RECORD_KEY } from "../platform/auth-state";
@@ -218,7 +218,7 @@ describe("loginWithGoogle", () => {
 
   it("in a browser raises auth/popup-closed-by-user when the pop-up is closed", async () => {
     quietConsole();
-    const page = new Window({ url: "http://localhost:5173/" });
+    const page = new HappyWindow({ url: "http://localhost:5173/" });
     const popup = { closed: false };
     const opened: string[] = [];
     const host: PopupHost = {
