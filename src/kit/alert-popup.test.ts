@@ -26,14 +26,20 @@ describe("alert look", () => {
   it.each([
     ["Invalid Code", "error", "Got it"],
     ["Account successfully deleted.", "success", "Awesome"],
+    ["Trip saved", "success", "Awesome"],
   ])("%j shows the %s badge and the button %j", (message, look, label) => {
+    showAlert(document, "Upload failed");
     showAlert(document, message);
     expect(popupShown()).toBe(true);
     expect(byId("custom-alert-message").textContent).toBe(message);
-    expect(byId("custom-alert-icon").dataset.look).toBe(look);
-    expect(byId("custom-alert-icon").querySelector("svg")).not.toBeNull();
-    expect(byId("btn-custom-alert-ok").textContent).toBe(label);
-    expect(byId("btn-custom-alert-ok").dataset.look).toBe(look);
+    const badge = byId("custom-alert-icon");
+    expect(badge.classList.contains("error")).toBe(look === "error");
+    expect(badge.querySelectorAll("svg")).toHaveLength(1);
+    const icon = look === "error" ? "alert-circle" : "check-circle";
+    expect(badge.querySelector("svg")?.dataset.icon).toBe(icon);
+    const button = byId("btn-custom-alert-ok");
+    expect(button.textContent).toBe(label);
+    expect(button.classList.contains("error")).toBe(look === "error");
   });
 });
 
@@ -43,7 +49,6 @@ describe("alert popup", () => {
     const paragraph = byId("custom-alert-message");
     expect(paragraph.textContent).toBe("Line one\n<b>Line two</b>");
     expect(paragraph.querySelector("b")).toBeNull();
-    expect(paragraph.style.whiteSpace).toBe("pre-line");
   });
 
   it("returns at once and one press closes it after several alerts", () => {

@@ -1,6 +1,5 @@
 import { render } from "lit-html";
 import { alertCircleIcon, checkCircleIcon } from "./icons";
-import { raiseToLayer } from "./layers";
 import { hideOverlay, showOverlay } from "./overlay";
 
 export type AlertLook = "error" | "success";
@@ -13,18 +12,8 @@ export function alertLook(message: string): AlertLook {
 }
 
 const LOOKS = {
-  error: {
-    label: "Got it",
-    icon: alertCircleIcon,
-    colour: "var(--danger, #f43f5e)",
-    badge: "rgba(244, 63, 94, 0.15)",
-  },
-  success: {
-    label: "Awesome",
-    icon: checkCircleIcon,
-    colour: "var(--primary, #38bdf8)",
-    badge: "var(--primary-glow, rgba(56, 189, 248, 0.18))",
-  },
+  error: { label: "Got it", icon: alertCircleIcon },
+  success: { label: "Awesome", icon: checkCircleIcon },
 } as const;
 
 /** Shows `message` in the page's alert popup and returns at once. */
@@ -41,20 +30,18 @@ export function showAlert(document: Document, message: unknown): void {
   const look = LOOKS[kind];
   const badge = document.getElementById("custom-alert-icon");
   if (badge) {
-    badge.dataset.look = kind;
-    badge.style.color = look.colour;
-    badge.style.background = look.badge;
-    render(look.icon(), badge);
+    badge.classList.toggle("error", kind === "error");
+    // A fresh fragment each time: the page's own badge content is replaced, not appended to.
+    const icon = document.createDocumentFragment();
+    render(look.icon(), icon);
+    badge.replaceChildren(icon);
   }
-  paragraph.style.whiteSpace = "pre-line";
   paragraph.textContent = text;
-  raiseToLayer(popup, "alert");
   showOverlay(popup);
   // A fresh copy sheds the handlers of earlier alerts.
   const fresh = button.cloneNode(true) as HTMLElement;
   fresh.textContent = look.label;
-  fresh.dataset.look = kind;
-  fresh.style.background = look.colour;
+  fresh.classList.toggle("error", kind === "error");
   button.replaceWith(fresh);
   fresh.addEventListener("click", () => hideOverlay(popup));
 }

@@ -26,7 +26,7 @@ describe("confirm", () => {
   it.each([
     ["btn-confirm-ok", true],
     ["btn-confirm-cancel", false],
-    ["btn-close-confirm", false],
+    ["btn-confirm-close", false],
   ])("pressing %s answers %s and hides the dialog", async (button, expected) => {
     const answer = ui.confirm("Delete this expense?", "Delete Expense", "Delete");
     expect(isHidden("modal-confirm")).toBe(false);
@@ -43,7 +43,7 @@ describe("confirm", () => {
     expect(byId("confirm-title").textContent).toBe("Confirm Action");
     expect(byId("btn-confirm-ok").textContent).toBe("Yes, Delete");
     expect(byId("btn-confirm-cancel").textContent).toBe("Cancel");
-    press("btn-close-confirm");
+    press("btn-confirm-close");
     await expect(answer).resolves.toBe(false);
   });
 
@@ -74,12 +74,12 @@ describe("confirm", () => {
 
   it("stays behind the lock screen unless the lock screen is showing", async () => {
     const behind = ui.confirm("Delete trip?");
-    expect(Number(byId("modal-confirm").style.zIndex)).toBeLessThan(LAYERS.lock);
+    expect(byId("modal-confirm").style.zIndex).toBe(LAYERS.confirm);
     press("btn-confirm-cancel");
     await behind;
     byId("app-lock-screen").classList.remove("hidden");
     const above = ui.confirm("This will sign you out.", "Reset App Lock", "Yes, Sign Out");
-    expect(Number(byId("modal-confirm").style.zIndex)).toBeGreaterThan(LAYERS.lock);
+    expect(byId("modal-confirm").style.zIndex).toBe(LAYERS.confirmOverLock);
     press("btn-confirm-ok");
     await expect(above).resolves.toBe(true);
   });
@@ -106,7 +106,7 @@ describe("promptPassword", () => {
 
   it.each([
     ["btn-prompt-password-cancel", null],
-    ["btn-close-prompt-password", null],
+    ["btn-prompt-password-close", null],
     ["btn-prompt-password-ok", ""],
   ])("with an empty field, %s answers %j", async (button, expected) => {
     const answer = ui.promptPassword();
@@ -144,7 +144,7 @@ describe("promptPassword", () => {
     expect(document.activeElement).not.toBe(field());
     vi.advanceTimersByTime(100);
     expect(document.activeElement).toBe(field());
-    expect(Number(byId("modal-prompt-password").style.zIndex)).toBeLessThan(LAYERS.lock);
+    expect(byId("modal-prompt-password").style.zIndex).toBe(LAYERS.passwordPrompt);
     press("btn-prompt-password-cancel");
     await answer;
   });

@@ -52,7 +52,7 @@ export function confirmDialog(
   return answerOnPress(dialog, [
     [ok, () => true],
     [cancel, () => false],
-    [document.getElementById("btn-close-confirm"), () => false],
+    [document.getElementById("btn-confirm-close"), () => false],
   ]);
 }
 
@@ -73,7 +73,7 @@ export function promptPasswordDialog(
   const answer = answerOnPress<string | null>(dialog, [
     [verify, () => input.value],
     [document.getElementById("btn-prompt-password-cancel"), () => null],
-    [document.getElementById("btn-close-prompt-password"), () => null],
+    [document.getElementById("btn-prompt-password-close"), () => null],
   ]);
   env.setTimeout(() => input.focus(), 100);
   return answer;

@@ -35,9 +35,19 @@ function itemsOf(dropdown: HTMLElement): HTMLElement[] {
   return [...dropdown.querySelectorAll<HTMLElement>(".custom-dropdown-item")];
 }
 
+function mark(item: HTMLElement, selected: boolean): void {
+  item.classList.toggle("selected", selected);
+  item.setAttribute("aria-selected", String(selected));
+}
+
+function setOpen(dropdown: Element, open: boolean): void {
+  dropdown.classList.toggle("open", open);
+  dropdown.querySelector(".custom-dropdown-trigger")?.setAttribute("aria-expanded", String(open));
+}
+
 function closeAll(document: Document, except?: Element): void {
   for (const open of document.querySelectorAll(".custom-dropdown.open")) {
-    if (open !== except) open.classList.remove("open");
+    if (open !== except) setOpen(open, false);
   }
 }
 
@@ -58,17 +68,17 @@ function relabelExclusions(dropdown: HTMLElement, label: HTMLElement | null): vo
 
 function pick(dropdown: HTMLElement, parts: DropdownParts, item: HTMLElement): void {
   if (dropdown.classList.contains("multi-select")) {
-    const selected = item.classList.toggle("selected");
+    const selected = !item.classList.contains("selected");
+    mark(item, selected);
     const tick = item.querySelector<HTMLInputElement>('input[type="checkbox"]');
     if (tick) tick.checked = selected;
     relabelExclusions(dropdown, parts.label);
     return;
   }
-  for (const other of itemsOf(dropdown)) other.classList.remove("selected");
-  item.classList.add("selected");
+  for (const other of itemsOf(dropdown)) mark(other, other === item);
   if (parts.label) parts.label.textContent = textOf(item);
   if (parts.field) parts.field.value = item.dataset.value ?? "";
-  dropdown.classList.remove("open");
+  setOpen(dropdown, false);
 }
 
 function setUp(document: Document, dropdown: HTMLElement): void {
@@ -77,7 +87,7 @@ function setUp(document: Document, dropdown: HTMLElement): void {
   parts.trigger.addEventListener("click", (event) => {
     event.stopPropagation();
     closeAll(document, dropdown);
-    dropdown.classList.toggle("open");
+    setOpen(dropdown, !dropdown.classList.contains("open"));
   });
   // Handled on the menu, so items refilled later need no new set-up.
   parts.menu.addEventListener("click", (event) => {
@@ -111,7 +121,7 @@ export function setDropdownValue(document: Document, id: string, value: string):
   const field = fieldOf(dropdown);
   for (const item of itemsOf(dropdown)) {
     const match = item.dataset.value === value;
-    item.classList.toggle("selected", match);
+    mark(item, match);
     if (!match) continue;
     if (label) label.textContent = textOf(item);
     if (field) field.value = value;

@@ -8,7 +8,7 @@ export const CONFIRM_MARKUP = `
   <div class="modal-card">
     <div class="modal-header">
       <h3 id="confirm-title">Confirm Action</h3>
-      <button id="btn-close-confirm" class="modal-close" aria-label="Close">×</button>
+      <button id="btn-confirm-close" class="modal-close" aria-label="Close">×</button>
     </div>
     <p id="confirm-message">Are you sure?</p>
     <div class="modal-actions">
@@ -23,7 +23,7 @@ export const PASSWORD_PROMPT_MARKUP = `
   <div class="modal-card">
     <div class="modal-header">
       <h3 id="prompt-password-title">Verify Identity</h3>
-      <button id="btn-close-prompt-password" class="modal-close" aria-label="Close">×</button>
+      <button id="btn-prompt-password-close" class="modal-close" aria-label="Close">×</button>
     </div>
     <p id="prompt-password-message">For security reasons, please enter your password:</p>
     <input id="input-prompt-password" type="password" placeholder="Password" />
@@ -37,8 +37,8 @@ export const PASSWORD_PROMPT_MARKUP = `
 export const ALERT_MARKUP = `
 <div id="modal-custom-alert" class="modal-overlay hidden">
   <div class="modal-card">
-    <div id="custom-alert-icon" class="alert-badge"></div>
-    <p id="custom-alert-message"></p>
+    <div id="custom-alert-icon" class="alert-badge"><svg class="icon"><use href="#i-check-circle" /></svg></div>
+    <p id="custom-alert-message" class="alert-message"></p>
     <button id="btn-custom-alert-ok" class="btn-block">Awesome</button>
   </div>
 </div>`;

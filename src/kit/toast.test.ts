@@ -31,21 +31,18 @@ describe("toast", () => {
   });
 
   it.each([
-    [undefined, "success", "check", "var(--success, #10b981)"],
-    ["success", "success", "check", "var(--success, #10b981)"],
-    ["error", "error", "exclamation", "var(--danger, #f43f5e)"],
-    ["warning", "warning", "exclamation", "currentColor"],
-    ["info", "info", "exclamation", "currentColor"],
-  ])("type %s is marked %s with the %s icon in %s", (type, mark, icon, colour) => {
+    [undefined, "success", "check-circle"],
+    ["success", "success", "check-circle"],
+    ["error", "error", "alert-circle"],
+    ["warning", "warning", "alert-circle"],
+    ["info", "info", "alert-circle"],
+  ])("type %s is marked %s and leads with the %s icon", (type, mark, icon) => {
     ui.toast("Hello", type);
     const [toast] = toasts();
-    expect(toast?.classList.contains("toast")).toBe(true);
-    expect(toast?.classList.contains(mark)).toBe(true);
-    const iconBox = toast?.querySelector<HTMLElement>(".toast-icon");
-    expect(iconBox?.style.color.toLowerCase()).toBe(colour.toLowerCase());
-    // The check mark is a single path; the exclamation mark has a stroke and a dot.
-    expect(iconBox?.querySelectorAll("path")).toHaveLength(icon === "check" ? 1 : 2);
-    expect(toast?.firstElementChild).toBe(iconBox);
+    expect([...(toast?.classList ?? [])]).toEqual(["toast", mark]);
+    const iconBox = toast?.firstElementChild;
+    expect(iconBox?.querySelector("svg")?.dataset.icon).toBe(icon);
+    expect(toast?.lastElementChild?.textContent).toBe("Hello");
   });
 
   it("shows markup characters literally", () => {

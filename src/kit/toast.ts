@@ -1,7 +1,6 @@
 import { html, render } from "lit-html";
 import type { KitEnv } from "./env";
 import { alertCircleIcon, checkCircleIcon } from "./icons";
-import { raiseToLayer } from "./layers";
 
 export type ToastType = "success" | "error" | "info" | "warning";
 
@@ -9,19 +8,14 @@ export const TOAST_MS = 3000;
 /** The exit movement; the toast goes at its end, or after this when no transition runs. */
 export const TOAST_EXIT_MS = 400;
 
-const ICON_COLOUR: Partial<Record<string, string>> = {
-  success: "var(--success, #10b981)",
-  error: "var(--danger, #f43f5e)",
-};
-
 function toastColumn(document: Document): HTMLElement {
   const existing = document.getElementById("toast-container");
   if (existing) return existing;
   const column = document.createElement("div");
   column.id = "toast-container";
+  column.className = "toast-container";
   column.setAttribute("role", "status");
   column.setAttribute("aria-live", "polite");
-  raiseToLayer(column, "toast");
   document.body.append(column);
   return column;
 }
@@ -37,9 +31,7 @@ export function showToast(
   toast.classList.add("toast", kind);
   const icon = kind === "success" ? checkCircleIcon() : alertCircleIcon();
   render(
-    html`<span class="toast-icon" style="color: ${ICON_COLOUR[kind] ?? "currentColor"}"
-        >${icon}</span
-      ><span class="toast-message">${message}</span>`,
+    html`<span class="toast-icon">${icon}</span><span class="toast-message">${message}</span>`,
     toast,
   );
   column.append(toast);

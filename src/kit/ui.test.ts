@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { avatarPath, avatarStyle } from "./avatars";
-import { applyLayers } from "./layers";
 import { createUi, type TripMembers } from "./ui";
 
 const SIX = ["Amit", "Arjun", "Karan", "Rahul", "Rohan", "Vikram"].map((name) => ({ name }));
@@ -26,23 +25,5 @@ describe("getAvatarStyle", () => {
   it("answers the empty look for Unknown, so callers show the letter", () => {
     const ui = createUi(document, { currentTrip: () => ({ members: SIX }) });
     expect(ui.getAvatarStyle("Unknown")).toBe("");
-  });
-});
-
-describe("layer order", () => {
-  it("stacks the overlays from ordinary dialogs up to the lock screen", () => {
-    const ids = [
-      "modal-add-expense",
-      "toast-container",
-      "modal-profile",
-      "modal-custom-alert",
-      "modal-currency-picker",
-      "modal-prompt-password",
-      "app-lock-screen",
-    ];
-    document.body.innerHTML = ids.map((id) => `<div id="${id}"></div>`).join("");
-    applyLayers(document);
-    const z = ids.map((id) => Number(document.getElementById(id)?.style.zIndex));
-    expect(z.every((value, i) => i === 0 || value > (z[i - 1] ?? 0))).toBe(true);
   });
 });
