@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { avatarPath, avatarStyle } from "./avatars";
+import { AVATAR_PICTURES, avatarPath, avatarStyle, preloadAvatars } from "./avatars";
 import { createUi, type TripMembers } from "./ui";
 
 const SIX = ["Amit", "Arjun", "Karan", "Rahul", "Rohan", "Vikram"].map((name) => ({ name }));
@@ -25,5 +25,12 @@ describe("getAvatarStyle", () => {
   it("answers the empty look for Unknown, so callers show the letter", () => {
     const ui = createUi(document, { currentTrip: () => ({ members: SIX }) });
     expect(ui.getAvatarStyle("Unknown")).toBe("");
+  });
+});
+
+describe("preloadAvatars", () => {
+  it("requests each of the 28 pictures once", () => {
+    const images = preloadAvatars(document);
+    expect(images.map((image) => image.getAttribute("src"))).toEqual(AVATAR_PICTURES);
   });
 });
