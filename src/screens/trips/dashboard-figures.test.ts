@@ -1,0 +1,112 @@
+import { describe, expect, it } from "vitest";
+import { calculateBalances } from "../../model/balances";
+import type { Member, Trip } from "../../model/trip";
+import {
+  contributionRows,
+  depositorChoices,
+  headlineNumber,
+  headlineSizeStep,
+  isLinkedMember,
+  paidByChoices,
+  settlementRows,
+} from "./dashboard-figures";
+
+describe("headline figures", () => {
+  it.each([
+    [123456, "123.5K"],
+    [100000, "100K"],
+    [2_500_000, "2.5M"],
+    [3_000_000_000, "3B"],
+    [99999.5, "99999.50"],
+    [1500, "1500"],
+    [1500.5, "1500.50"],
+    [1000 / 3, "333.33"],
+    [0, "0"],
+  ])("%d shows as %s", (value, text) => {
+    expect(headlineNumber(value)).toBe(text);
+  });
+
+  it.each([
+    ["1500", 0],
+    ["12345.67", 1],
+    ["123456.78", 1],
+    ["1234567.89", 2],
+  ])("%s steps the size down %d times", (text, steps) => {
+    expect(headlineSizeStep(text)).toBe(steps);
+  });
+});
+
+const members: Member[] = [
+  { id: "u1", name: "💰 Ana", uid: "u1", email: "ana@example.com" },
+  { id: "m_1_1", name: "Bo", email: "bo@example.com" },
+  { id: "m_1_2", name: "Cy" },
+  { id: "digital_pot", name: "Digital Pot", isPot: true },
+];
+
+describe("balance rows", () => {
+  it("signs differences and strips a leading pot sign", () => {
+    const summary = calculateBalances(members, [
+      { paidBy: "u1", amount: 90, exclude: [] },
+      { paidBy: "digital_pot", amount: 60, exclude: [] },
+    ]);
+    expect(contributionRows(summary, "$")).toEqual([
+      { name: "Ana", paid: "$90.00", difference: "+$60.00", positive: true },
+      { name: "Bo", paid: "$0.00", difference: "-$30.00", positive: false },
+      { name: "Cy", paid: "$0.00", difference: "-$30.00", positive: false },
+    ]);
+    expect(settlementRows(summary, "$")).toEqual([
+      { from: "Bo", to: "💰 Ana", amount: "$30.00" },
+      { from: "Cy", to: "💰 Ana", amount: "$30.00" },
+    ]);
+  });
+
+  it("shows +0.00 for everyone without expenses", () => {
+    const rows = contributionRows(calculateBalances(members, []), "$");
+    expect(rows.map((r) => r.difference)).toEqual(["+$0.00", "+$0.00", "+$0.00"]);
+  });
+});
+
+describe("paidByChoices", () => {
+  const trip: Trip = { id: "t", userId: "u1", members };
+  const all = ["u1", "m_1_1", "m_1_2", "digital_pot"];
+
+  it.each([
+    ["the owner", { uid: "u1", address: "ana@example.com" }, all, false],
+    ["a shared user linked by e-mail", { uid: "u9", address: "bo@example.com" }, ["m_1_1"], true],
+    ["a shared user linked to no member", { uid: "u9", address: "zed@example.com" }, all, false],
+  ])("%s", (_, viewer, values, locked) => {
+    const result = paidByChoices(trip, viewer);
+    expect(result.choices.map((c) => c.value)).toEqual(values);
+    expect(result.locked).toBe(locked);
+  });
+
+  it("labels choices without the pot sign", () => {
+    expect(paidByChoices(trip, { uid: "u1", address: "" }).choices[0]).toEqual({
+      value: "u1",
+      label: "Ana",
+    });
+  });
+});
+
+describe("isLinkedMember", () => {
+  it.each([
+    [{ id: "u7", name: "X" }, { uid: "u7", address: "x@y.z" }, true],
+    [{ id: "u7", name: "X" }, { uid: "other", address: "user_u7@no-email.tallvane.app" }, true],
+    [{ id: "m", name: "X", email: "x@y.z" }, { uid: "u7", address: "x@y.z" }, true],
+    [{ id: "m", name: "X", email: "X@y.z" }, { uid: "u7", address: "x@y.z" }, false],
+    [{ id: "m", name: "X" }, { uid: "u7", address: "" }, false],
+  ])("%j for %j", (member, viewer, linked) => {
+    expect(isLinkedMember(member, viewer)).toBe(linked);
+  });
+});
+
+describe("depositorChoices", () => {
+  it("offers every member but the pot, then the group", () => {
+    expect(depositorChoices({ id: "t", members }).map((c) => c.value)).toEqual([
+      "u1",
+      "m_1_1",
+      "m_1_2",
+      "by_all",
+    ]);
+  });
+});

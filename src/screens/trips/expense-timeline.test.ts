@@ -1,0 +1,78 @@
+import { describe, expect, it } from "vitest";
+import type { Expense, Member } from "../../model/trip";
+import { timelineItem, timelineOrder, timelinePage } from "./expense-timeline";
+
+const expense = (id: string, date: string, fields: Partial<Expense> = {}): Expense => ({
+  id,
+  title: id,
+  amount: 10,
+  category: "Food",
+  paidBy: "a",
+  date,
+  note: "",
+  exclude: [],
+  ...fields,
+});
+
+describe("timeline order and pages", () => {
+  it("puts the latest date first and keeps stored order on equal dates", () => {
+    const list = [
+      expense("1", "2025-01-02"),
+      expense("2", "2025-01-03"),
+      expense("3", "2025-01-02"),
+      expense("4", "2025-01-01"),
+    ];
+    expect(timelineOrder(list).map((e) => e.id)).toEqual(["2", "1", "3", "4"]);
+  });
+
+  it("shows 40 expenses as 15, 30, then 40 with the marker gone", () => {
+    const ordered = Array.from({ length: 40 }, (_, i) => expense(`e${i}`, "2025-01-01"));
+    const steps: [number, boolean][] = [];
+    let shown = 0;
+    for (let more = true; more; ) {
+      const page = timelinePage(ordered, shown);
+      shown += page.items.length;
+      more = page.more;
+      steps.push([shown, more]);
+    }
+    expect(steps).toEqual([
+      [15, true],
+      [30, true],
+      [40, false],
+    ]);
+  });
+});
+
+describe("timelineItem", () => {
+  const members: Member[] = [
+    { id: "a", name: "💰 Ana" },
+    { id: "b", name: "Bo" },
+    { id: "digital_pot", name: "Digital Pot", isPot: true },
+  ];
+
+  it("names the payer and the excluded members, Unknown for ids without member", () => {
+    expect(
+      timelineItem(expense("e", "2025-01-01", { exclude: ["b", "gone"] }), members, "$"),
+    ).toEqual({
+      id: "e",
+      paidByPot: false,
+      payer: "Ana",
+      title: "e",
+      date: "2025-01-01",
+      paidByText: "Paid by Ana",
+      excludedText: "Excluded: Bo, Unknown",
+      amount: "$10.00",
+      longAmount: false,
+    });
+  });
+
+  it.each([
+    [99999.99, false],
+    [100000, true],
+  ])("amount %d is long: %s", (amount, long) => {
+    const item = timelineItem(expense("e", "", { amount, paidBy: "digital_pot" }), members, "$");
+    expect(item.longAmount).toBe(long);
+    expect(item.paidByPot).toBe(true);
+    expect(item.excludedText).toBeNull();
+  });
+});

@@ -1,0 +1,118 @@
+import { describe, expect, it } from "vitest";
+import type { AuditEntry } from "../../model/trip";
+import { entryKind, historyDays, messageSegments, type Segment } from "./history-entries";
+
+const plain = (text: string): Segment => ({ text, quoted: false, amount: false, pot: false });
+const quote = (text: string): Segment => ({ ...plain(text), quoted: true });
+const money = (text: string): Segment => ({ ...plain(text), amount: true });
+const pot = (text: string): Segment => ({ ...plain(text), pot: true });
+
+describe("entryKind", () => {
+  it.each([
+    ["CREATE", "created the trip", "create"],
+    ["ADD", 'added $500.00 for "Dinner"', "add"],
+    ["EDIT", 'edited expense "Dinner"', "edit"],
+    ["DELETE", 'deleted expense "Dinner"', "delete"],
+    ["SETTLE", "settled up", "settle"],
+    ["JOIN", "joined", "add"],
+    ["ADD", "deposited $300.00 into the Digital Pot (By All)", "pot-deposit"],
+    ["EDIT", "deposited into the Pot", "pot-deposit"],
+  ] as const)("%s %j", (action, message, kind) => {
+    expect(entryKind({ action: action as AuditEntry["action"], message })).toBe(kind);
+  });
+});
+
+describe("messageSegments", () => {
+  it.each([
+    [
+      'added $500.00 for "Dinner"',
+      [plain("added "), money("$500.00"), plain(" for "), quote('"Dinner"')],
+    ],
+    [
+      "deposited $300.00 into the Digital Pot (By All)",
+      [
+        plain("deposited "),
+        money("$300.00"),
+        plain(" into the "),
+        pot("Digital Pot"),
+        plain(" (By All)"),
+      ],
+    ],
+    [
+      'deleted expense "Taxi $1,250.5"',
+      [
+        plain("deleted expense "),
+        quote('"Taxi '),
+        { ...quote("$1,250.5"), amount: true },
+        quote('"'),
+      ],
+    ],
+    ['added €20.00 for "a" and "b', [plain("added €20.00 for "), quote('"a"'), plain(' and "b')]],
+    ["", []],
+  ])("%j", (message, segments) => {
+    expect(messageSegments(message, "$")).toEqual(segments);
+  });
+
+  it("treats a symbol with pattern characters literally", () => {
+    expect(messageSegments("added R$5.00 for x", "R$")).toEqual([
+      plain("added "),
+      money("R$5.00"),
+      plain(" for x"),
+    ]);
+  });
+});
+
+describe("historyDays", () => {
+  const at = (
+    iso: string,
+    user: string,
+    action: AuditEntry["action"],
+    message: string,
+  ): AuditEntry => ({
+    id: `log_${iso}`,
+    timestamp: Date.parse(iso),
+    user,
+    action,
+    message,
+  });
+  const context = {
+    currency: "$",
+    now: Date.parse("2025-03-10T12:00:00Z"),
+    locale: "en-US",
+    timeZone: "UTC",
+  };
+
+  it("shows a new trip as one entry under Today", () => {
+    const log = [at("2025-03-10T08:05:00Z", "Ana", "CREATE", "created the trip")];
+    expect(historyDays(log, context)).toEqual([
+      {
+        header: "Today",
+        items: [
+          { kind: "create", user: "Ana", segments: [plain("created the trip")], time: "08:05 AM" },
+        ],
+      },
+    ]);
+  });
+
+  it("sorts newest first, equal times in stored order, one header per day", () => {
+    const log = [
+      at("2025-03-09T22:00:00Z", "", "ADD", "first"),
+      at("2025-03-10T09:00:00Z", "Bo", "ADD", "same time, stored first"),
+      at("2025-03-10T09:00:00Z", "Cy", "ADD", "same time, stored second"),
+    ];
+    const days = historyDays(log, context);
+    expect(days.map((d) => [d.header, d.items.map((i) => i.user)])).toEqual([
+      ["Today", ["Bo", "Cy"]],
+      ["Mar 9, 2025", ["Unknown"]],
+    ]);
+  });
+
+  it("groups by the calendar day of the given time zone", () => {
+    const log = [at("2025-03-09T22:00:00Z", "Ana", "ADD", "x")];
+    expect(historyDays(log, { ...context, timeZone: "Asia/Tokyo" })[0]?.header).toBe("Today");
+  });
+
+  it("is empty without entries", () => {
+    expect(historyDays([], context)).toEqual([]);
+  });
+});
