@@ -1,2 +1,4 @@
+import "./styles/index.css";
+
 const root = document.getElementById("app");
 if (root) root.textContent = "Tallvane";
