@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CLOSE_CODES } from "../../../protocol/errors";
+import type { FieldUpdate } from "../../../protocol/frames";
 import { newId } from "../../../protocol/ids";
 import { SESSION_COOKIE } from "../../src/http/identity";
 import { CallError, DocsClient } from "../support/docs-client";
@@ -89,10 +90,10 @@ describe("document operations", () => {
     expect(owned.map((d) => d.path)).toContain(path);
 
     const expense = { id: "exp_1", title: "Dinner", amount: 30 };
-    const fields = {
+    const fields: Record<string, FieldUpdate> = {
       expenses: { op: "arrayUnion", values: [expense, { ...expense }] },
       note: { op: "set", value: "kept" },
-    } as const;
+    };
     await owner.call({ type: "update", path, fields, precondition: { ifVersion: 1 } });
     await owner.call({
       type: "update",
