@@ -19,7 +19,7 @@ export interface TxDriver {
   rollback(): Promise<void> | void;
   /** Reads the documents a commit touches (locking them where the database can). */
   load(paths: string[]): Promise<Map<string, StoredDoc | null>> | Map<string, StoredDoc | null>;
-  /** Writes one change: the document row and the index rows its indexed fields moved. */
+  /** Writes one document's net change in the group: its row and the index rows that moved. */
   write(change: Change): Promise<void> | void;
   findResult(key: string): Promise<Change[] | null> | Change[] | null;
   saveResult(key: string, changes: Change[], now: number): Promise<void> | void;
@@ -54,7 +54,8 @@ function unavailable(error: unknown): StorageError {
 
 /**
  * Runs concurrent commits together: one transaction per group, each caller in its own savepoint
- * so a failing caller undoes only its own work, and every caller answered after the one COMMIT.
+ * so a failing caller undoes only its own work (its reads, locks and lookups), and every caller
+ * answered after the one durable COMMIT.
  */
 export class GroupCommitter {
   private queue: Pending[] = [];
@@ -97,10 +98,15 @@ export class GroupCommitter {
   private async runGroup(group: Pending[]): Promise<void> {
     const d = this.driver;
     const now = Date.now();
+    const state = new GroupState();
     const outcomes: Outcome[] = [];
     try {
       await d.begin();
-      for (const item of group) outcomes.push(await this.runItem(item, now));
+      for (const item of group) outcomes.push(await this.runItem(item, now, state));
+      for (const change of state.net.values()) {
+        if (change.before || change.after) await d.write(change);
+      }
+      for (const [key, changes] of state.keys) await d.saveResult(key, changes, now);
       const committed = outcomes.flatMap((o) =>
         "changes" in o && !o.replayed && o.changes.length > 0 ? [o.changes] : [],
       );
@@ -123,26 +129,44 @@ export class GroupCommitter {
     });
   }
 
-  private async runItem(item: Pending, now: number): Promise<Outcome> {
+  private async load(paths: string[], state: GroupState): Promise<Map<string, StoredDoc | null>> {
+    const missing = paths.filter((p) => !state.docs.has(p));
+    const loaded = missing.length > 0 ? await this.driver.load(missing) : new Map();
+    return new Map(
+      paths.map((p) => [p, state.docs.has(p) ? state.get(p) : (loaded.get(p) ?? null)]),
+    );
+  }
+
+  /** A caller's check reads its own changes, then the group's, then the database. */
+  private readerFor(changes: Change[], state: GroupState): TxReader {
+    const own = new Map(changes.map((c) => [c.path, c.after]));
+    return {
+      get: async (path) => {
+        if (own.has(path)) return own.get(path) ?? null;
+        return state.docs.has(path) ? state.get(path) : this.driver.reader.get(path);
+      },
+    };
+  }
+
+  private async runItem(item: Pending, now: number, state: GroupState): Promise<Outcome> {
     const d = this.driver;
     const key = item.options.idempotencyKey;
     for (let attempt = 0; ; attempt++) {
       await d.savepoint();
       let checking = false;
       try {
-        const prior = key === undefined ? null : await d.findResult(key);
+        const prior = key === undefined ? null : (state.keys.get(key) ?? (await d.findResult(key)));
         if (prior) {
           await d.release();
           return { changes: prior, replayed: true };
         }
-        const loaded = await d.load(touchedPaths(item.mutations));
+        const loaded = await this.load(touchedPaths(item.mutations), state);
         const changes = planCommit(item.mutations, loaded, now);
-        for (const change of changes) await d.write(change);
         checking = true;
-        await item.options.check?.(changes, d.reader);
+        await item.options.check?.(changes, this.readerFor(changes, state));
         checking = false;
-        if (key !== undefined) await d.saveResult(key, changes, now);
         await d.release();
+        state.adopt(loaded, changes, key);
         return { changes, replayed: false };
       } catch (error) {
         // A failed rollback leaves the transaction unusable: the whole group fails.
@@ -152,5 +176,32 @@ export class GroupCommitter {
         return { error: unavailable(error) };
       }
     }
+  }
+}
+
+/**
+ * What the group's callers have done so far. Documents are written once per group, at its end,
+ * in their final state: a hot document changed by many callers costs one row write.
+ */
+class GroupState {
+  /** Documents as the group has left them (read once, locks held by the transaction). */
+  readonly docs = new Map<string, StoredDoc | null>();
+  /** Per document, its state before the group and after it. */
+  readonly net = new Map<string, Change>();
+  readonly keys = new Map<string, Change[]>();
+
+  get(path: string): StoredDoc | null {
+    return this.docs.get(path) ?? null;
+  }
+
+  adopt(loaded: Map<string, StoredDoc | null>, changes: Change[], key: string | undefined): void {
+    for (const [path, doc] of loaded) if (!this.docs.has(path)) this.docs.set(path, doc);
+    for (const change of changes) {
+      this.docs.set(change.path, change.after);
+      const net = this.net.get(change.path);
+      if (net) net.after = change.after;
+      else this.net.set(change.path, { ...change });
+    }
+    if (key !== undefined) this.keys.set(key, changes);
   }
 }

@@ -21,8 +21,8 @@ const OUTBOX_LOCK = 7_311_403;
 const OUTBOX_KEEP_MS = 10 * 60 * 1000;
 const PRUNE_EVERY_MS = 60_000;
 const DOC_COLUMNS = "d.path, d.data, d.version, d.update_time";
-/** Lost races between instances: a unique key taken meanwhile, a deadlock, a serialization failure. */
-const RETRYABLE = new Set(["23505", "40P01", "40001"]);
+/** Lost races between instances: a deadlock, a serialization failure, a unique key taken meanwhile. */
+const RETRYABLE = new Set(["40P01", "40001", "23505"]);
 
 interface DocRow {
   path: string;
@@ -37,6 +37,19 @@ const toDoc = (row: DocRow): StoredDoc => ({
   version: Number(row.version),
   updateTime: Number(row.update_time),
 });
+
+/**
+ * Row locks cannot lock a document that does not exist yet, so every writer first takes a lock
+ * on each name it touches: two instances creating one document, or reusing one idempotency key,
+ * take turns, and the second sees what the first committed.
+ */
+async function lockNames(client: pg.ClientBase, names: string[]): Promise<void> {
+  await client.query(
+    `SELECT pg_advisory_xact_lock(hashtextextended(name, 0))
+     FROM (SELECT name FROM unnest($1::text[]) AS name ORDER BY name) AS sorted`,
+    [names],
+  );
+}
 
 function unavailable(error: unknown): never {
   if (error instanceof StorageError) throw error;
@@ -89,6 +102,7 @@ function postgresDriver(pool: pg.Pool, feed: () => ChangeFeed, instance: string)
       }
     },
     async load(paths) {
+      await lockNames(tx(), paths);
       const { rows } = await tx().query<DocRow>(
         `SELECT ${DOC_COLUMNS} FROM documents d WHERE d.path = ANY($1) ORDER BY d.path FOR UPDATE`,
         [paths],
@@ -100,7 +114,6 @@ function postgresDriver(pool: pg.Pool, feed: () => ChangeFeed, instance: string)
       const { before, after, path } = change;
       const c = tx();
       if (after && !before) {
-        // A plain insert: a document another instance created meanwhile fails it, and the retry sees it.
         await c.query("INSERT INTO documents VALUES ($1, $2, $3, $4, $5)", [
           path,
           collectionOf(path),
@@ -121,6 +134,7 @@ function postgresDriver(pool: pg.Pool, feed: () => ChangeFeed, instance: string)
       await addEntries(c, added);
     },
     async findResult(key) {
+      await lockNames(tx(), [`key:${key}`]);
       const { rows } = await tx().query("SELECT result FROM idempotency WHERE key = $1", [key]);
       return rows[0] ? JSON.parse(rows[0].result) : null;
     },

@@ -48,17 +48,21 @@ function sqliteDriver(db: Database.Database, hub: ChangeHub): TxDriver {
   const findKey = db.prepare("SELECT result FROM idempotency WHERE key = ?").pluck();
   const saveKey = db.prepare("INSERT INTO idempotency VALUES (?, ?, ?)");
   const pruneKeys = db.prepare("DELETE FROM idempotency WHERE created_at < ?");
+  const control = (sql: string) => {
+    const statement = db.prepare(sql);
+    return () => void statement.run();
+  };
   const read = (path: string) => {
     const row = getDoc.get(path) as DocRow | undefined;
     return row ? toDoc(row) : null;
   };
   let lastPrune = 0;
   return {
-    begin: () => void db.exec("BEGIN IMMEDIATE"),
-    savepoint: () => void db.exec("SAVEPOINT item"),
-    release: () => void db.exec("RELEASE item"),
+    begin: control("BEGIN IMMEDIATE"),
+    savepoint: control("SAVEPOINT item"),
+    release: control("RELEASE item"),
     rollbackToSavepoint: () => void db.exec("ROLLBACK TO item; RELEASE item"),
-    commit: () => void db.exec("COMMIT"),
+    commit: control("COMMIT"),
     rollback: () => {
       if (db.inTransaction) db.exec("ROLLBACK");
     },

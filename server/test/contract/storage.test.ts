@@ -219,7 +219,7 @@ describe.each([
     expect(await dataOf(a)).toEqual({ n: 2, m: 3 });
   });
 
-  it("runs the check inside the transaction; a throwing check undoes only its own commit", async () => {
+  it("runs checks inside the transaction, seeing earlier callers; a throwing check undoes only its commit", async () => {
     const [a, b] = [`trips/${unique("a")}`, `trips/${unique("b")}`];
     const seen: unknown[] = [];
     const refused = new Error("refused by the check");
@@ -235,11 +235,15 @@ describe.each([
           throw refused;
         },
       }),
-      db.commit([{ kind: "update", path: a, fields: { m: { op: "set", value: 2 } } }]),
+      db.commit([{ kind: "update", path: a, fields: { m: { op: "set", value: 2 } } }], {
+        check: async (_changes, tx) => {
+          seen.push((await tx.get(a))?.version, await tx.get(b));
+        },
+      }),
     ]);
     expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
     expect((results[1] as PromiseRejectedResult).reason).toBe(refused);
-    expect(seen).toEqual([1, { n: 1 }]);
+    expect(seen).toEqual([1, { n: 1 }, 2, null]);
     expect(await dataOf(a)).toEqual({ n: 1, m: 2 });
     expect(await db.get(b)).toBeNull();
   });
