@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { calculateBalances } from "../model/balances";
+import type { Member } from "../model/trip";
+import { contributionLines, payerLabel } from "./report-rows";
+
+const members: Member[] = [
+  { id: "a", name: "Ana" },
+  { id: "b", name: "Bo" },
+  { id: "c", name: "Cy" },
+  { id: "digital_pot", name: "Digital Pot", isPot: true },
+];
+
+describe("contributionLines", () => {
+  it("signs balances with a space and shows zero without a sign", () => {
+    const summary = calculateBalances(members, [{ paidBy: "a", amount: 30, exclude: ["c"] }]);
+    expect(contributionLines(members, summary, "$")).toEqual([
+      { name: "Ana", paid: "$ 30.00", balance: "+ $ 15.00", negative: false },
+      { name: "Bo", paid: "$ 0.00", balance: "- $ 15.00", negative: true },
+      { name: "Cy", paid: "$ 0.00", balance: "$ 0.00", negative: false },
+    ]);
+  });
+
+  it("counts a member missing from the summary as paid 0 and even", () => {
+    expect(contributionLines(members.slice(0, 1), { contributions: [] }, "€")).toEqual([
+      { name: "Ana", paid: "€ 0.00", balance: "€ 0.00", negative: false },
+    ]);
+  });
+});
+
+describe("payerLabel", () => {
+  it.each([
+    ["a", { name: "Ana", isPot: false }],
+    ["digital_pot", { name: "Digital Pot", isPot: true }],
+    ["gone", { name: "Unknown", isPot: false }],
+  ])("%s", (paidBy, label) => {
+    expect(payerLabel(members, paidBy)).toEqual(label);
+  });
+});
