@@ -41,8 +41,8 @@ interface Pending {
 
 type Outcome = { changes: Change[]; replayed: boolean } | { error: unknown };
 
-/** How long a resent commit is still recognised by its idempotency key. */
-export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+/** How long a resent commit is still recognised by its idempotency key: resends follow reconnects. */
+export const IDEMPOTENCY_TTL_MS = 60 * 60 * 1000;
 const MAX_GROUP = 1000;
 const MAX_RETRIES = 5;
 

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { canonicalJson, jsonEqual } from "./json";
+import { assertJson, canonicalJson, jsonEqual } from "./json";
 import { checkCollection, collectionOf, isSubcollection } from "./paths";
 import {
   type Change,
@@ -85,6 +85,7 @@ function checkFilter(filter: Filter): void {
   } else if (op !== "==" && op !== "array-contains") {
     throw new StorageError("invalid-argument", `Unknown filter operator "${String(op)}".`);
   }
+  assertJson(value, `The filter on "${field}"`);
 }
 
 export function planQuery(collection: string, filters: Filter[]): QueryPlan {

@@ -347,6 +347,7 @@ describe.each([
       ["trips", [{ field: "userId", op: "in", value: Array.from({ length: 11 }, (_, i) => i) }]],
       ["trips", [{ field: "userId", op: "in", value: [] }]],
       ["trips", [{ field: "userId", op: "<" as "==", value: 1 }]],
+      ["trips", [{ field: "userId", op: "==", value: undefined as never }]],
       ["trips/x", []],
       ["", []],
     ];
