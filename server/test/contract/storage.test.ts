@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStorage } from "../../src/storage/index";
 import { openPostgres } from "../../src/storage/postgres";
@@ -418,9 +419,10 @@ describe.each([
 describe("two postgres instances on one database", () => {
   let one: StorageEngine;
   let two: StorageEngine;
+  let url = "";
 
   beforeAll(async () => {
-    const url = (await sharedCluster()).createDatabase("shared");
+    url = (await sharedCluster()).createDatabase("shared");
     [one, two] = await Promise.all([openPostgres(url), openPostgres(url)]);
   });
   afterAll(async () => {
@@ -443,6 +445,23 @@ describe("two postgres instances on one database", () => {
     await expect.poll(() => heard.one).toEqual(expected);
     await expect.poll(() => heard.two).toEqual(expected);
     expect((await two.get(path))?.data.log).toHaveLength(40);
+  });
+
+  it("catches up on changes made while its listening connection was cut", async () => {
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      const cut = await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%'",
+      );
+      expect(cut.rowCount).toBe(2);
+    } finally {
+      await admin.end();
+    }
+    const heard: string[] = [];
+    two.onChanges((cs) => heard.push(...cs.map((c) => c.path)));
+    await one.commit([{ kind: "set", path: "users/after-cut", data: { email: "a@x.io" } }]);
+    await expect.poll(() => heard, { timeout: 5000 }).toContain("users/after-cut");
   });
 
   it("keeps preconditions across instances: one of two creators wins", async () => {
