@@ -1,0 +1,279 @@
+import type { ClientFrame, ListenTarget, ServerFrame, WireDoc } from "../../protocol/frames";
+import { DatabaseError, unavailable } from "./database-error";
+import type { SocketFactory, SocketHandle } from "./ws-socket";
+
+type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
+/** A request as the caller hands it in; the link gives it its id. */
+export type OutgoingFrame = WithoutId<
+  Exclude<ClientFrame, { type: "auth" | "listen" | "unlisten" }>
+>;
+
+export interface WsLinkOptions {
+  /** The server's document endpoint, e.g. "wss://tallvane.example/ws". */
+  url: string;
+  socket: SocketFactory;
+  /**
+   * The session token sent in the auth frame when the handshake did not sign the connection in
+   * (the phone build and Node). The browser's cookie needs none.
+   */
+  token?: () => string | null;
+  /** Waits before each new attempt after a failed one; the last one repeats. */
+  retryDelaysMs?: readonly number[];
+  /** A connection that is not ready by then counts as failed. */
+  connectTimeoutMs?: number;
+  /** How long a write whose answer was lost waits for a new connection to be sent again on. */
+  resendWindowMs?: number;
+}
+
+interface Pending {
+  frame: OutgoingFrame;
+  /** Writes carry an idempotency key, so sending them again after a lost answer is safe. */
+  resend: boolean;
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+  /** Runs out the resend window while no connection is open. */
+  expiry?: ReturnType<typeof setTimeout>;
+}
+
+interface Subscription {
+  target: ListenTarget;
+  onSnapshot(docs: WireDoc[]): void;
+  onError(error: DatabaseError): void;
+}
+
+const DEFAULT_RETRY_MS = [250, 1000, 2000, 5000, 10_000, 30_000];
+const AUTH_ID = "auth";
+
+/**
+ * One WebSocket to the document server, opened on demand: request ids, the sign-in handshake,
+ * reconnection with backoff while listeners or unanswered writes wait, and re-subscription.
+ * Between attempts every new request fails at once with "unavailable".
+ */
+export class WsLink {
+  readonly #options: WsLinkOptions;
+  readonly #delays: readonly number[];
+  #socket: SocketHandle | null = null;
+  #phase: "idle" | "connecting" | "open" = "idle";
+  #failures = 0;
+  #nextAttemptAt = 0;
+  #waiting: Array<{ resolve(): void; reject(error: Error): void }> = [];
+  readonly #pending = new Map<string, Pending>();
+  readonly #subs = new Map<string, Subscription>();
+  #counter = 0;
+  #reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  #connectTimer: ReturnType<typeof setTimeout> | undefined;
+  #closed = false;
+
+  constructor(options: WsLinkOptions) {
+    this.#options = options;
+    this.#delays = options.retryDelaysMs?.length ? options.retryDelaysMs : DEFAULT_RETRY_MS;
+  }
+
+  get connected(): boolean {
+    return this.#phase === "open";
+  }
+
+  request<T>(frame: OutgoingFrame, resend = false): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const entry: Pending = { frame, resend, resolve: resolve as (r: unknown) => void, reject };
+      this.#whenOpen().then(() => this.#send(entry), reject);
+    });
+  }
+
+  subscribe(
+    target: ListenTarget,
+    onSnapshot: Subscription["onSnapshot"],
+    onError: Subscription["onError"],
+  ): () => void {
+    const listenId = `l${++this.#counter}`;
+    this.#subs.set(listenId, { target, onSnapshot, onError });
+    if (this.#phase === "open") this.#sendListen(listenId, target);
+    else if (this.#phase === "idle" && Date.now() >= this.#nextAttemptAt) this.#connect();
+    else this.#scheduleReconnect();
+    return () => {
+      if (!this.#subs.delete(listenId)) return;
+      if (this.#phase === "open") {
+        this.#socket?.send(
+          JSON.stringify({ type: "unlisten", id: `r${++this.#counter}`, listenId }),
+        );
+      }
+    };
+  }
+
+  /** Drops the connection and what it carried for the previous account; listeners move along. */
+  restart(): void {
+    this.#drop(unavailable("The account changed."));
+    this.#failures = 0;
+    this.#nextAttemptAt = 0;
+    if (this.#subs.size > 0) this.#connect();
+  }
+
+  close(): void {
+    this.#closed = true;
+    this.#subs.clear();
+    this.#drop(unavailable("The database connection is closed."));
+  }
+
+  #drop(reason: Error): void {
+    clearTimeout(this.#reconnectTimer);
+    clearTimeout(this.#connectTimer);
+    this.#reconnectTimer = undefined;
+    const socket = this.#socket;
+    this.#socket = null;
+    this.#phase = "idle";
+    socket?.close();
+    for (const entry of this.#pending.values()) {
+      clearTimeout(entry.expiry);
+      entry.reject(reason);
+    }
+    this.#pending.clear();
+    this.#rejectWaiting(reason);
+  }
+
+  #whenOpen(): Promise<void> {
+    if (this.#closed) return Promise.reject(unavailable("The database connection is closed."));
+    if (this.#phase === "open") return Promise.resolve();
+    if (this.#phase === "idle") {
+      if (Date.now() < this.#nextAttemptAt) return Promise.reject(unavailable());
+      this.#connect();
+    }
+    return new Promise((resolve, reject) => this.#waiting.push({ resolve, reject }));
+  }
+
+  #send(entry: Pending): void {
+    const socket = this.#socket;
+    if (this.#phase !== "open" || !socket) {
+      entry.reject(unavailable());
+      return;
+    }
+    const id = `r${++this.#counter}`;
+    this.#pending.set(id, entry);
+    socket.send(JSON.stringify({ ...entry.frame, id }));
+  }
+
+  #sendListen(listenId: string, target: ListenTarget): void {
+    this.#socket?.send(JSON.stringify({ type: "listen", id: listenId, target }));
+  }
+
+  #connect(): void {
+    clearTimeout(this.#reconnectTimer);
+    this.#reconnectTimer = undefined;
+    this.#phase = "connecting";
+    const socket = this.#options.socket(this.#options.url, {
+      open: () => {},
+      message: (text) => {
+        if (this.#socket === socket) this.#receive(socket, text);
+      },
+      close: () => {
+        if (this.#socket === socket) this.#lost();
+      },
+    });
+    this.#socket = socket;
+    this.#connectTimer = setTimeout(() => {
+      if (this.#socket !== socket || this.#phase !== "connecting") return;
+      this.#lost();
+      socket.close();
+    }, this.#options.connectTimeoutMs ?? 10_000);
+  }
+
+  #receive(socket: SocketHandle, text: string): void {
+    let frame: ServerFrame;
+    try {
+      frame = JSON.parse(text) as ServerFrame;
+    } catch {
+      return;
+    }
+    switch (frame.type) {
+      case "ready": {
+        const token = frame.uid === null ? (this.#options.token?.() ?? null) : null;
+        if (token) socket.send(JSON.stringify({ type: "auth", id: AUTH_ID, token }));
+        else this.#opened(socket);
+        return;
+      }
+      case "snapshot":
+        this.#subs.get(frame.listenId)?.onSnapshot(frame.docs);
+        return;
+      case "result":
+        if (frame.id === AUTH_ID) this.#opened(socket);
+        else this.#settle(frame.id)?.resolve(frame.result);
+        return;
+      case "error": {
+        if (frame.listenId !== undefined) {
+          const sub = this.#subs.get(frame.listenId);
+          this.#subs.delete(frame.listenId);
+          sub?.onError(new DatabaseError(frame.code, frame.message));
+        } else if (frame.id === AUTH_ID) {
+          // A refused token leaves the connection signed out; its requests answer "unauthenticated".
+          this.#opened(socket);
+        } else if (frame.id !== null) {
+          this.#settle(frame.id)?.reject(new DatabaseError(frame.code, frame.message));
+        }
+        return;
+      }
+    }
+  }
+
+  #settle(id: string): Pending | undefined {
+    const entry = this.#pending.get(id);
+    this.#pending.delete(id);
+    return entry;
+  }
+
+  #opened(socket: SocketHandle): void {
+    if (this.#phase !== "connecting") return;
+    clearTimeout(this.#connectTimer);
+    this.#phase = "open";
+    this.#failures = 0;
+    this.#nextAttemptAt = 0;
+    for (const [id, entry] of this.#pending) {
+      clearTimeout(entry.expiry);
+      entry.expiry = undefined;
+      socket.send(JSON.stringify({ ...entry.frame, id }));
+    }
+    for (const [listenId, sub] of this.#subs) this.#sendListen(listenId, sub.target);
+    const waiting = this.#waiting;
+    this.#waiting = [];
+    for (const w of waiting) w.resolve();
+  }
+
+  #lost(): void {
+    clearTimeout(this.#connectTimer);
+    if (this.#phase === "open") this.#failures = 0;
+    const delay = this.#delays[Math.min(this.#failures, this.#delays.length - 1)] ?? 0;
+    this.#failures++;
+    this.#nextAttemptAt = Date.now() + delay;
+    this.#socket = null;
+    this.#phase = "idle";
+    for (const [id, entry] of this.#pending) {
+      if (!entry.resend) {
+        this.#pending.delete(id);
+        entry.reject(unavailable());
+      } else if (!entry.expiry) {
+        entry.expiry = setTimeout(() => {
+          this.#pending.delete(id);
+          entry.reject(unavailable());
+        }, this.#options.resendWindowMs ?? 10_000);
+      }
+    }
+    this.#rejectWaiting(unavailable());
+    this.#scheduleReconnect();
+  }
+
+  #rejectWaiting(reason: Error): void {
+    const waiting = this.#waiting;
+    this.#waiting = [];
+    for (const w of waiting) w.reject(reason);
+  }
+
+  #scheduleReconnect(): void {
+    if (this.#closed || this.#reconnectTimer || this.#phase !== "idle") return;
+    if (this.#subs.size === 0 && this.#pending.size === 0) return;
+    this.#reconnectTimer = setTimeout(
+      () => {
+        this.#reconnectTimer = undefined;
+        if (this.#phase === "idle") this.#connect();
+      },
+      Math.max(0, this.#nextAttemptAt - Date.now()),
+    );
+  }
+}
