@@ -10,7 +10,8 @@
  * answer and then sends `Authorization: Bearer <token>` on every request.
  *
  * Every POST, PATCH and DELETE must carry the header `CSRF_HEADER` (any value, e.g. "1") and an
- * `Origin` among the server's allowed origins; otherwise it answers 403.
+ * `Origin` among the server's allowed origins; otherwise it answers 403. Requests without a
+ * body send no `Content-Type` (an empty body labelled JSON is refused).
  */
 
 export { CSRF_HEADER, SESSION_COOKIE } from "../server/src/http/identity";
@@ -182,6 +183,8 @@ export const AUTH_ERROR_CODES = [
   "auth/missing-request-header",
   /** Malformed, wrongly typed or oversized body or query. */
   "auth/invalid-argument",
+  /** The person turned the request down at the OpenID provider. */
+  "auth/user-cancelled",
   /** Google sign-in is not configured on this server. */
   "auth/operation-not-allowed",
   /** The OpenID provider or the mail server could not be reached. */

@@ -25,6 +25,8 @@ export interface Settings {
   webAppUrl: string | null;
   /** Built client files served at `/`. */
   staticDir: string;
+  /** Absolute lifetime of a sign-in session, however active it is. */
+  sessionLifetimeDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -46,6 +48,13 @@ function list(value: string | undefined): string[] {
     .split(",")
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+function positive(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === "") return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number: ${value}`);
+  return n;
 }
 
 function port(value: string | undefined): number {
@@ -78,5 +87,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     storeUrl: s.STORE_URL ?? "https://play.google.com/store/apps/details?id=app.tallvane",
     webAppUrl: s.WEB_APP_URL || null,
     staticDir: resolve(cwd, s.STATIC_DIR ?? "dist"),
+    sessionLifetimeDays: positive("SESSION_LIFETIME_DAYS", s.SESSION_LIFETIME_DAYS, 30),
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Limits } from "../../protocol/limits";
+import { createAccounts } from "./auth/index";
 import type { Settings } from "./config";
 import { docsPlugin } from "./docs/plugin";
 import { buildApp } from "./http/app";
@@ -27,12 +28,18 @@ export async function startServer(
 ): Promise<RunningServer> {
   const storage = await openStorage(settings);
   const rules = parts.rules ?? createAccessRules(settings);
-  const identity = parts.identity;
-  const docs = identity
-    ? [docsPlugin({ settings, storage, rules, identity, limits: parts.docsLimits })]
-    : [];
-  const app = await buildApp(settings, docs);
+  // Deleting an account takes its own profile document with it.
+  const accounts = await createAccounts({
+    settings,
+    onAccountDeleted: async (uid) => {
+      await storage.commit([{ kind: "delete", path: `users/${uid}` }]);
+    },
+  });
+  const identity = parts.identity ?? accounts.identity;
+  const docs = [docsPlugin({ settings, storage, rules, identity, limits: parts.docsLimits })];
+  const app = await buildApp(settings, [accounts.plugin, ...docs]);
   app.addHook("onClose", async () => {
+    await accounts.close();
     await storage.close();
   });
   const address = await app.listen({ port: settings.port, host: settings.host });

@@ -1,0 +1,126 @@
+import { RECENT_LOGIN_MS } from "../../../protocol/auth";
+import { newId } from "../../../protocol/ids";
+import { cleanEmail, emailKey } from "./addresses";
+import { failures } from "./errors";
+import type { MailLinks } from "./mail-links";
+import { assertStrongEnough, checkPassword, hashPassword } from "./passwords";
+import type { Limiters } from "./rate-limit";
+import type { LiveSession, NewSession, Sessions } from "./sessions";
+import type { AccountRow, AccountStore } from "./store";
+
+export interface SignedIn {
+  account: AccountRow;
+  session: NewSession;
+}
+
+export interface AccountsDeps {
+  store: AccountStore;
+  sessions: Sessions;
+  mailLinks: MailLinks;
+  limiters: Limiters;
+  now: () => number;
+  /** Removes the account's own data elsewhere (its profile document); a throw keeps the account. */
+  onAccountDeleted: (uid: string) => Promise<void>;
+}
+
+/** Password accounts, re-authentication, sign-out and deletion. `client` is the caller's address. */
+export class Accounts {
+  constructor(private readonly deps: AccountsDeps) {}
+
+  /** Creates the account and signs it in, unverified; the client asks for the mail next. */
+  async register(
+    input: { email: string; password: string; displayName?: string },
+    client: string,
+  ): Promise<SignedIn> {
+    const { store, sessions, limiters, now } = this.deps;
+    limiters.register.perClient.check(client);
+    limiters.register.perClient.add(client);
+    const email = cleanEmail(input.email);
+    assertStrongEnough(input.password);
+    const uid = newId();
+    const created = await store.createAccount({
+      uid,
+      email,
+      emailKey: emailKey(email),
+      displayName: cleanName(input.displayName),
+      emailVerified: false,
+      passwordHash: await hashPassword(input.password),
+      now: now(),
+    });
+    if (!created) throw failures.emailInUse();
+    return { account: await this.#account(uid), session: await sessions.create(uid) };
+  }
+
+  /**
+   * Every failure answers the same "auth/invalid-credential" after the same work. A correct
+   * password for an unverified address creates no session, and sends a fresh verification mail.
+   */
+  async signIn(email: string, password: string, client: string): Promise<SignedIn> {
+    const { store, sessions, limiters, mailLinks } = this.deps;
+    const key = emailKey(cleanEmail(email));
+    limiters.signIn.perClient.check(client);
+    limiters.signIn.perAddress.check(key);
+    limiters.signIn.perClient.add(client);
+    const account = await store.byEmailKey(key);
+    const matches = await checkPassword(account?.password_hash ?? null, password);
+    if (!account || !matches) {
+      limiters.signIn.perAddress.add(key);
+      throw failures.invalidCredential();
+    }
+    if (account.email_verified !== 1) {
+      mailLinks.sendVerificationInBackground(account, client);
+      throw failures.emailNotVerified();
+    }
+    return { account, session: await sessions.create(account.uid) };
+  }
+
+  async reauthenticateWithPassword(
+    live: LiveSession,
+    password: string,
+    client: string,
+  ): Promise<number> {
+    const { store, limiters, now } = this.deps;
+    const { uid, password_hash } = live.account;
+    limiters.reauth.perClient.check(client);
+    limiters.reauth.perAccount.check(uid);
+    limiters.reauth.perClient.add(client);
+    if (!(await checkPassword(password_hash, password))) {
+      limiters.reauth.perAccount.add(uid);
+      throw failures.wrongPassword();
+    }
+    const at = now();
+    await store.markAuthenticated(live.session.id, at);
+    return at;
+  }
+
+  async setDisplayName(live: LiveSession, displayName: string): Promise<AccountRow> {
+    await this.deps.store.setDisplayName(live.account.uid, cleanName(displayName));
+    return this.#account(live.account.uid);
+  }
+
+  async signOut(live: LiveSession): Promise<void> {
+    await this.deps.sessions.end(live.session.id);
+  }
+
+  /** Needs a sign-in or re-authentication within the last five minutes on this session. */
+  async deleteAccount(live: LiveSession): Promise<void> {
+    const { store, sessions, now, onAccountDeleted } = this.deps;
+    if (now() - live.session.authenticated_at > RECENT_LOGIN_MS) {
+      throw failures.requiresRecentLogin();
+    }
+    // The profile goes first: if that fails the account stays, and the deletion can be retried.
+    await onAccountDeleted(live.account.uid);
+    await sessions.announce(await store.deleteAccount(live.account.uid));
+  }
+
+  async #account(uid: string): Promise<AccountRow> {
+    const account = await this.deps.store.byUid(uid);
+    if (!account) throw failures.noSession();
+    return account;
+  }
+}
+
+function cleanName(name: string | undefined): string | null {
+  const trimmed = name?.trim();
+  return trimmed ? trimmed : null;
+}

@@ -1,0 +1,20 @@
+import type { Accounts } from "./accounts";
+import type { GoogleAccounts } from "./google-accounts";
+import type { HttpPolicy } from "./http";
+import type { MailLinks } from "./mail-links";
+import type { Limiters } from "./rate-limit";
+import type { Sessions } from "./sessions";
+import type { AccountStore } from "./store";
+
+/** Everything the routes call; built once by `createAccounts`. */
+export interface AuthContext {
+  accounts: Accounts;
+  mailLinks: MailLinks;
+  /** Null when no Google client id is set. */
+  google: GoogleAccounts | null;
+  sessions: Sessions;
+  store: AccountStore;
+  limiters: Limiters;
+  policy: HttpPolicy;
+  now: () => number;
+}

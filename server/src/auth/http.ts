@@ -1,0 +1,133 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import {
+  BEARER_TRANSPORT,
+  SESSION_TRANSPORT_HEADER,
+  type SessionResponse,
+} from "../../../protocol/auth";
+import { CSRF_HEADER, SESSION_COOKIE } from "../http/identity";
+import type { SignedIn } from "./accounts";
+import { failures } from "./errors";
+import type { LiveSession, Sessions } from "./sessions";
+import type { AccountStore } from "./store";
+
+/** What every route needs to know about the deployment. */
+export interface HttpPolicy {
+  allowedOrigins: ReadonlySet<string>;
+  /** False only when the public URL is plain HTTP on this machine. */
+  secureCookies: boolean;
+}
+
+export function policyFor(publicUrl: string, allowedOrigins: string[]): HttpPolicy {
+  const url = new URL(publicUrl);
+  const local = ["localhost", "127.0.0.1", "[::1]"].includes(url.hostname);
+  return {
+    allowedOrigins: new Set(allowedOrigins),
+    secureCookies: url.protocol === "https:" || !local,
+  };
+}
+
+/** The caller's address, the key of the per-client rate limits. */
+export function clientOf(request: FastifyRequest): string {
+  return request.ip;
+}
+
+/**
+ * A browser always sends Origin on POST, PATCH and DELETE, and cannot add a custom header
+ * across origins without a preflight this server only grants to allowed origins.
+ */
+export function guardStateChange(request: FastifyRequest, policy: HttpPolicy): void {
+  const origin = request.headers.origin;
+  if (typeof origin !== "string" || !policy.allowedOrigins.has(origin)) {
+    throw failures.unauthorizedDomain();
+  }
+  if (request.headers[CSRF_HEADER] === undefined) throw failures.missingHeader();
+}
+
+function tokenOf(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header === "string") {
+    const match = /^Bearer\s+(\S+)$/i.exec(header);
+    return match?.[1] ?? null;
+  }
+  return request.cookies[SESSION_COOKIE] ?? null;
+}
+
+export async function sessionOf(
+  request: FastifyRequest,
+  sessions: Sessions,
+): Promise<LiveSession | null> {
+  const token = tokenOf(request);
+  return token ? sessions.resolve(token) : null;
+}
+
+export async function requireSession(
+  request: FastifyRequest,
+  sessions: Sessions,
+): Promise<LiveSession> {
+  const live = await sessionOf(request, sessions);
+  if (!live) throw failures.noSession();
+  return live;
+}
+
+/** Sets the HttpOnly cookie for a browser; hands the token over in the body only to the phone. */
+export async function deliverSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  signedIn: SignedIn,
+  policy: HttpPolicy,
+  store: AccountStore,
+): Promise<SessionResponse> {
+  const { session, account } = signedIn;
+  const answer: SessionResponse = {
+    user: await store.record(account),
+    expiresAt: session.expiresAt,
+  };
+  if (request.headers[SESSION_TRANSPORT_HEADER] === BEARER_TRANSPORT) {
+    answer.token = session.token;
+  } else {
+    setSessionCookie(reply, session.token, session.expiresAt, policy);
+  }
+  return answer;
+}
+
+export function setSessionCookie(
+  reply: FastifyReply,
+  token: string,
+  expiresAt: number,
+  policy: HttpPolicy,
+): void {
+  reply.setCookie(SESSION_COOKIE, token, {
+    httpOnly: true,
+    secure: policy.secureCookies,
+    // Strict still reaches every request the app itself makes, and no other site's.
+    sameSite: "strict",
+    path: "/",
+    expires: new Date(expiresAt),
+  });
+}
+
+export function clearSessionCookie(reply: FastifyReply, policy: HttpPolicy): void {
+  reply.clearCookie(SESSION_COOKIE, {
+    httpOnly: true,
+    secure: policy.secureCookies,
+    sameSite: "strict",
+    path: "/",
+  });
+}
+
+/** Lets the allowed origins (the phone build, a separately served web app) call the API. */
+export function applyCors(request: FastifyRequest, reply: FastifyReply, policy: HttpPolicy): void {
+  const origin = request.headers.origin;
+  reply.header("vary", "Origin");
+  if (typeof origin !== "string" || !policy.allowedOrigins.has(origin)) return;
+  reply.header("access-control-allow-origin", origin);
+  reply.header("access-control-allow-credentials", "true");
+  if (request.method === "OPTIONS") {
+    reply.header("access-control-allow-methods", "GET, POST, PATCH, DELETE");
+    reply.header(
+      "access-control-allow-headers",
+      `content-type, authorization, ${CSRF_HEADER}, ${SESSION_TRANSPORT_HEADER}`,
+    );
+    reply.header("access-control-max-age", "600");
+  }
+}

@@ -1,0 +1,134 @@
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { AUTH_ROUTES } from "../../../protocol/auth";
+import type { Settings } from "../config";
+import type { IdentityProvider } from "../http/identity";
+import { Accounts } from "./accounts";
+import type { AuthContext } from "./context";
+import { GoogleSignIn } from "./google";
+import { GoogleAccounts } from "./google-accounts";
+import { policyFor } from "./http";
+import { MailLinks } from "./mail-links";
+import { createMailer } from "./mailer";
+import { authPlugin } from "./plugin";
+import { openPostgresSql } from "./postgres-sql";
+import {
+  createLimiters,
+  DEFAULT_RATE_LIMITS,
+  type RateLimitConfig,
+  sweepLimiters,
+} from "./rate-limit";
+import { migrate } from "./schema";
+import { Sessions } from "./sessions";
+import { openSqliteSql } from "./sqlite-sql";
+import { AccountStore } from "./store";
+
+export type AccountSettings = Pick<
+  Settings,
+  | "publicUrl"
+  | "dataDir"
+  | "databaseUrl"
+  | "smtpUrl"
+  | "mailFrom"
+  | "allowedOrigins"
+  | "googleClientId"
+  | "googleClientSecret"
+  | "oidcIssuer"
+  | "sessionLifetimeDays"
+>;
+
+export interface AccountsOptions {
+  settings: AccountSettings;
+  /** Deletes the account's own data elsewhere (its profile document); a throw keeps the account. */
+  onAccountDeleted?: (uid: string) => Promise<void>;
+  rateLimits?: RateLimitConfig;
+  now?: () => number;
+}
+
+export interface AccountsModule {
+  /** Registers the API routes and the mail-link pages. */
+  plugin: (app: FastifyInstance) => Promise<void>;
+  /** Sessions for the document database's connections. */
+  identity: IdentityProvider;
+  close(): Promise<void>;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const SWEEP_MS = 60_000;
+
+/**
+ * The accounts server on its own tables: `<dataDir>/accounts.db`, or the PostgreSQL database
+ * of `databaseUrl` through a pool of its own.
+ */
+export async function createAccounts(options: AccountsOptions): Promise<AccountsModule> {
+  const { settings } = options;
+  const now = options.now ?? Date.now;
+  const db = settings.databaseUrl
+    ? openPostgresSql(settings.databaseUrl)
+    : openSqliteSql(join(settings.dataDir, "accounts.db"));
+  await migrate(db);
+  const store = new AccountStore(db);
+  const sessions = await Sessions.open(store, db, settings.sessionLifetimeDays * DAY_MS, now);
+  const limiters = createLimiters(options.rateLimits ?? DEFAULT_RATE_LIMITS, now);
+  const mailer = createMailer(settings);
+  const mailLinks = new MailLinks({
+    store,
+    sessions,
+    mailer,
+    limiters,
+    publicUrl: settings.publicUrl,
+    now,
+  });
+  const accounts = new Accounts({
+    store,
+    sessions,
+    mailLinks,
+    limiters,
+    now,
+    onAccountDeleted: options.onAccountDeleted ?? (async () => undefined),
+  });
+  const google = settings.googleClientId
+    ? new GoogleAccounts(
+        new GoogleSignIn(
+          {
+            issuer: settings.oidcIssuer,
+            clientId: settings.googleClientId,
+            clientSecret: settings.googleClientSecret,
+            redirectUri: `${settings.publicUrl}${AUTH_ROUTES.googleCallback}`,
+          },
+          now,
+        ),
+        store,
+        now,
+      )
+    : null;
+  const ctx: AuthContext = {
+    accounts,
+    mailLinks,
+    google,
+    sessions,
+    store,
+    limiters,
+    policy: policyFor(settings.publicUrl, settings.allowedOrigins),
+    now,
+  };
+
+  const sweeper = setInterval(() => {
+    sweepLimiters(limiters);
+    store
+      .sweep(now())
+      .then((ended) => sessions.announce(ended))
+      .catch((error: unknown) => console.error("Accounts sweep failed", error));
+  }, SWEEP_MS);
+  sweeper.unref();
+
+  return {
+    plugin: authPlugin(ctx, settings.publicUrl),
+    identity: sessions,
+    async close() {
+      clearInterval(sweeper);
+      mailer.close();
+      await db.close();
+    },
+  };
+}

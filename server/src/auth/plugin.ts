@@ -1,0 +1,55 @@
+import fastifyCookie from "@fastify/cookie";
+import { Ajv } from "ajv";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { AuthErrorBody } from "../../../protocol/auth";
+import { accountRoutes } from "./account-routes";
+import type { AuthContext } from "./context";
+import { AuthFailure, failures } from "./errors";
+import { googleRoutes } from "./google-routes";
+import { applyCors, guardStateChange } from "./http";
+import { mailRoutes } from "./mail-routes";
+import { pageRoutes } from "./page-routes";
+
+const READ_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
+
+/** The accounts API under /api/auth and the mail-link pages under /auth. */
+export function authPlugin(ctx: AuthContext, publicUrl: string) {
+  return async (app: FastifyInstance): Promise<void> => {
+    await app.register(fastifyCookie);
+    // Fastify's own validator coerces types ("123" for 123, ["a"] for "a"); this one refuses.
+    const ajv = new Ajv({ coerceTypes: false, useDefaults: false, removeAdditional: false });
+    app.setValidatorCompiler(({ schema }) => ajv.compile(schema));
+
+    await app.register(async (api) => {
+      api.addHook("onRequest", async (request, reply) => {
+        applyCors(request, reply, ctx.policy);
+        if (request.method === "OPTIONS") return reply.code(204).send();
+        if (!READ_METHODS.has(request.method)) guardStateChange(request, ctx.policy);
+      });
+      api.setErrorHandler(sendApiError);
+      api.options("/api/auth/*", { schema: {} }, async (_request, reply) => reply.code(204).send());
+      accountRoutes(api, ctx);
+      mailRoutes(api, ctx);
+      googleRoutes(api, ctx, publicUrl);
+    });
+    await app.register(async (pages) => pageRoutes(pages, ctx));
+  };
+}
+
+function sendApiError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const failure = asFailure(error);
+  if (failure.retryAfter !== undefined) reply.header("retry-after", String(failure.retryAfter));
+  const body: AuthErrorBody = { error: { code: failure.code, message: failure.message } };
+  return reply.code(failure.status).send(body);
+}
+
+/** Fastify's own 4xx (bad JSON, wrong media type, too large, schema) become invalid-argument. */
+function asFailure(error: FastifyError): AuthFailure {
+  if (error instanceof AuthFailure) return error;
+  const status = error.statusCode ?? 500;
+  if (error.validation || (status >= 400 && status < 500)) {
+    return failures.invalidArgument(error.message, error.validation ? 400 : status);
+  }
+  console.error("Accounts API error", error);
+  return failures.internal();
+}

@@ -1,0 +1,99 @@
+import { randomUUID } from "node:crypto";
+import type { Identity, IdentityProvider } from "../http/identity";
+import { digest, newSecret } from "./secrets";
+import type { SqlDatabase } from "./sql";
+import type { AccountRow, AccountStore, SessionRow } from "./store";
+
+const ENDED_CHANNEL = "tallvane_sessions_ended";
+
+export interface NewSession {
+  token: string;
+  id: string;
+  expiresAt: number;
+}
+
+export interface LiveSession {
+  session: SessionRow;
+  account: AccountRow;
+}
+
+/**
+ * Opaque session tokens with an absolute lifetime. Ended sessions are announced on the
+ * database's channel, so every server instance closes the live connections it holds.
+ */
+export class Sessions implements IdentityProvider {
+  readonly #listeners = new Set<(ids: string[]) => void>();
+
+  private constructor(
+    private readonly store: AccountStore,
+    private readonly db: SqlDatabase,
+    private readonly lifetimeMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  static async open(
+    store: AccountStore,
+    db: SqlDatabase,
+    lifetimeMs: number,
+    now: () => number,
+  ): Promise<Sessions> {
+    const sessions = new Sessions(store, db, lifetimeMs, now);
+    await db.subscribe(ENDED_CHANNEL, (payload) => sessions.#deliver(payload));
+    return sessions;
+  }
+
+  async create(uid: string): Promise<NewSession> {
+    const token = newSecret();
+    const id = randomUUID();
+    const now = this.now();
+    const expiresAt = now + this.lifetimeMs;
+    await this.store.addSession(id, digest(token), uid, now, expiresAt);
+    return { token, id, expiresAt };
+  }
+
+  async resolve(token: string): Promise<LiveSession | null> {
+    const session = await this.store.liveSession(digest(token), this.now());
+    if (!session) return null;
+    const account = await this.store.byUid(session.uid);
+    return account ? { session, account } : null;
+  }
+
+  async identify(token: string): Promise<Identity | null> {
+    const live = await this.resolve(token);
+    if (!live) return null;
+    return {
+      uid: live.account.uid,
+      email: live.account.email,
+      emailVerified: live.account.email_verified === 1,
+      sessionId: live.session.id,
+    };
+  }
+
+  onSessionsEnded(listener: (sessionIds: string[]) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  async end(sessionId: string): Promise<void> {
+    if (await this.store.deleteSession(sessionId)) await this.announce([sessionId]);
+  }
+
+  async announce(ids: string[]): Promise<void> {
+    if (ids.length === 0) return;
+    // NOTIFY payloads are limited to 8000 bytes; a UUID with its separator is 37.
+    for (let i = 0; i < ids.length; i += 200) {
+      await this.db.publish(ENDED_CHANNEL, ids.slice(i, i + 200).join(","));
+    }
+  }
+
+  #deliver(payload: string): void {
+    const ids = payload.split(",").filter(Boolean);
+    for (const listener of this.#listeners) {
+      try {
+        listener(ids);
+      } catch (error) {
+        console.error("Session end listener failed", error);
+      }
+    }
+  }
+}
