@@ -19,8 +19,8 @@ export interface TxDriver {
   rollback(): Promise<void> | void;
   /** Reads the documents a commit touches (locking them where the database can). */
   load(paths: string[]): Promise<Map<string, StoredDoc | null>> | Map<string, StoredDoc | null>;
-  /** Writes one document's net change in the group: its row and the index rows that moved. */
-  write(change: Change): Promise<void> | void;
+  /** Writes each document's net change in the group: its row and the index rows that moved. */
+  writeAll(changes: Change[]): Promise<void> | void;
   findResult(key: string): Promise<Change[] | null> | Change[] | null;
   saveResult(key: string, changes: Change[], now: number): Promise<void> | void;
   readonly reader: TxReader;
@@ -38,6 +38,9 @@ interface Pending {
   resolve(changes: Change[]): void;
   reject(error: unknown): void;
 }
+
+/** Runs one database statement of a caller inside its savepoint. */
+type Sql = <T>(work: () => T | Promise<T>) => Promise<T>;
 
 type Outcome = { changes: Change[]; replayed: boolean } | { error: unknown };
 
@@ -101,11 +104,9 @@ export class GroupCommitter {
     const state = new GroupState();
     const outcomes: Outcome[] = [];
     try {
-      await d.begin();
+      await this.open(group, state);
       for (const item of group) outcomes.push(await this.runItem(item, now, state));
-      for (const change of state.net.values()) {
-        if (change.before || change.after) await d.write(change);
-      }
+      await d.writeAll([...state.net.values()].filter((c) => c.before || c.after));
       for (const [key, changes] of state.keys) await d.saveResult(key, changes, now);
       const committed = outcomes.flatMap((o) =>
         "changes" in o && !o.replayed && o.changes.length > 0 ? [o.changes] : [],
@@ -129,21 +130,45 @@ export class GroupCommitter {
     });
   }
 
-  private async load(paths: string[], state: GroupState): Promise<Map<string, StoredDoc | null>> {
+  /**
+   * Begins the transaction and reads (and locks) every document of the group at once, in sorted
+   * order; a lost race between instances at this point begins again.
+   */
+  private async open(group: Pending[], state: GroupState): Promise<void> {
+    const d = this.driver;
+    const paths = [...new Set(group.flatMap((item) => touchedPaths(item.mutations)))].sort();
+    for (let attempt = 0; ; attempt++) {
+      await d.begin();
+      try {
+        for (const [path, doc] of await d.load(paths)) state.docs.set(path, doc);
+        return;
+      } catch (error) {
+        await d.rollback();
+        if (attempt >= MAX_RETRIES || !d.isRetryable(error)) throw error;
+      }
+    }
+  }
+
+  private async load(
+    paths: string[],
+    state: GroupState,
+    sql: Sql,
+  ): Promise<Map<string, StoredDoc | null>> {
     const missing = paths.filter((p) => !state.docs.has(p));
-    const loaded = missing.length > 0 ? await this.driver.load(missing) : new Map();
+    const loaded = missing.length > 0 ? await sql(() => this.driver.load(missing)) : new Map();
     return new Map(
       paths.map((p) => [p, state.docs.has(p) ? state.get(p) : (loaded.get(p) ?? null)]),
     );
   }
 
   /** A caller's check reads its own changes, then the group's, then the database. */
-  private readerFor(changes: Change[], state: GroupState): TxReader {
+  private readerFor(changes: Change[], state: GroupState, sql: Sql): TxReader {
     const own = new Map(changes.map((c) => [c.path, c.after]));
     return {
       get: async (path) => {
         if (own.has(path)) return own.get(path) ?? null;
-        return state.docs.has(path) ? state.get(path) : this.driver.reader.get(path);
+        if (state.docs.has(path)) return state.get(path);
+        return sql(() => this.driver.reader.get(path));
       },
     };
   }
@@ -152,25 +177,33 @@ export class GroupCommitter {
     const d = this.driver;
     const key = item.options.idempotencyKey;
     for (let attempt = 0; ; attempt++) {
-      await d.savepoint();
+      // The savepoint opens before the caller's first statement; a caller served from the
+      // group's reads runs none and needs none.
+      let inSavepoint = false;
+      const sql: Sql = async (work) => {
+        if (!inSavepoint) await d.savepoint();
+        inSavepoint = true;
+        return work();
+      };
       let checking = false;
       try {
-        const prior = key === undefined ? null : (state.keys.get(key) ?? (await d.findResult(key)));
+        const prior =
+          key === undefined ? null : (state.keys.get(key) ?? (await sql(() => d.findResult(key))));
         if (prior) {
-          await d.release();
+          if (inSavepoint) await d.release();
           return { changes: prior, replayed: true };
         }
-        const loaded = await this.load(touchedPaths(item.mutations), state);
+        const loaded = await this.load(touchedPaths(item.mutations), state, sql);
         const changes = planCommit(item.mutations, loaded, now);
         checking = true;
-        await item.options.check?.(changes, this.readerFor(changes, state));
+        await item.options.check?.(changes, this.readerFor(changes, state, sql));
         checking = false;
-        await d.release();
+        if (inSavepoint) await d.release();
         state.adopt(loaded, changes, key);
         return { changes, replayed: false };
       } catch (error) {
         // A failed rollback leaves the transaction unusable: the whole group fails.
-        await d.rollbackToSavepoint();
+        if (inSavepoint) await d.rollbackToSavepoint();
         if (checking) return { error };
         if (attempt < MAX_RETRIES && d.isRetryable(error)) continue;
         return { error: unavailable(error) };

@@ -51,6 +51,12 @@ async function lockNames(client: pg.ClientBase, names: string[]): Promise<void> 
   );
 }
 
+const docColumns = (docs: StoredDoc[]) => [
+  docs.map((d) => JSON.stringify(d.data)),
+  docs.map((d) => d.version),
+  docs.map((d) => d.updateTime),
+];
+
 function unavailable(error: unknown): never {
   if (error instanceof StorageError) throw error;
   const message = error instanceof Error ? error.message : String(error);
@@ -110,28 +116,43 @@ function postgresDriver(pool: pg.Pool, feed: () => ChangeFeed, instance: string)
       const found = new Map(rows.map((r) => [r.path, toDoc(r)]));
       return new Map(paths.map((p) => [p, found.get(p) ?? null]));
     },
-    async write(change: Change) {
-      const { before, after, path } = change;
+    async writeAll(changes: Change[]) {
       const c = tx();
-      if (after && !before) {
-        await c.query("INSERT INTO documents VALUES ($1, $2, $3, $4, $5)", [
-          path,
-          collectionOf(path),
-          JSON.stringify(after.data),
-          after.version,
-          after.updateTime,
-        ]);
-      } else if (after) {
+      const created = changes.flatMap((ch) => (ch.after && !ch.before ? [ch.after] : []));
+      const changed = changes.flatMap((ch) => (ch.after && ch.before ? [ch.after] : []));
+      const deleted = changes.flatMap((ch) => (ch.after ? [] : [ch.path]));
+      if (created.length > 0) {
         await c.query(
-          "UPDATE documents SET data = $2, version = $3, update_time = $4 WHERE path = $1",
-          [path, JSON.stringify(after.data), after.version, after.updateTime],
+          `INSERT INTO documents
+           SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::bigint[])`,
+          [
+            created.map((d) => d.path),
+            created.map((d) => collectionOf(d.path)),
+            ...docColumns(created),
+          ],
         );
-      } else {
-        await c.query("DELETE FROM documents WHERE path = $1", [path]);
       }
-      const { removed, added } = indexDiff(change);
-      await dropEntries(c, removed);
-      await addEntries(c, added);
+      if (changed.length > 0) {
+        await c.query(
+          `UPDATE documents AS d SET data = u.data, version = u.version, update_time = u.update_time
+           FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[])
+             AS u (path, data, version, update_time)
+           WHERE d.path = u.path`,
+          [changed.map((d) => d.path), ...docColumns(changed)],
+        );
+      }
+      if (deleted.length > 0) {
+        await c.query("DELETE FROM documents WHERE path = ANY($1)", [deleted]);
+      }
+      const moved = changes.map(indexDiff);
+      await dropEntries(
+        c,
+        moved.flatMap((m) => m.removed),
+      );
+      await addEntries(
+        c,
+        moved.flatMap((m) => m.added),
+      );
     },
     async findResult(key) {
       await lockNames(tx(), [`key:${key}`]);

@@ -56,6 +56,16 @@ function sqliteDriver(db: Database.Database, hub: ChangeHub): TxDriver {
     const row = getDoc.get(path) as DocRow | undefined;
     return row ? toDoc(row) : null;
   };
+  const write = ({ before, after, path }: Change) => {
+    if (after) {
+      upsert.run({ ...after, collection: collectionOf(path), data: JSON.stringify(after.data) });
+    } else {
+      deleteDoc.run(path);
+    }
+    const { removed, added } = indexDiff({ path, before, after });
+    for (const e of removed) dropEntry.run(e.collection, e.field, e.kind, e.value, e.path);
+    for (const e of added) addEntry.run(e.collection, e.field, e.kind, e.value, e.path);
+  };
   let lastPrune = 0;
   return {
     begin: control("BEGIN IMMEDIATE"),
@@ -67,16 +77,8 @@ function sqliteDriver(db: Database.Database, hub: ChangeHub): TxDriver {
       if (db.inTransaction) db.exec("ROLLBACK");
     },
     load: (paths) => new Map(paths.map((p) => [p, read(p)])),
-    write(change: Change) {
-      const { after, path } = change;
-      if (after) {
-        upsert.run({ ...after, collection: collectionOf(path), data: JSON.stringify(after.data) });
-      } else {
-        deleteDoc.run(path);
-      }
-      const { removed, added } = indexDiff(change);
-      for (const e of removed) dropEntry.run(e.collection, e.field, e.kind, e.value, e.path);
-      for (const e of added) addEntry.run(e.collection, e.field, e.kind, e.value, e.path);
+    writeAll(changes: Change[]) {
+      for (const change of changes) write(change);
     },
     findResult(key) {
       const text = findKey.get(key) as string | undefined;
