@@ -1,0 +1,276 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { AUTH_PAGES } from "../../../protocol/auth";
+import { AuthService } from "../../../src/access/auth-service";
+import type { AuthUser } from "../../../src/platform/auth-port";
+import type { SessionTransport } from "../../../src/platform/auth-requests";
+import { createHttpAuth, type HttpAuth } from "../../../src/platform/http-auth";
+import type { KeyValuePort } from "../../../src/platform/key-value-port";
+import { createLocalStorage } from "../../../src/platform/local-storage";
+import { loadSettings } from "../../src/config";
+import { type RunningServer, startServer } from "../../src/server";
+import { freePort } from "../support/postgres";
+import { browserFetch } from "./cookie-jar";
+
+const PASSWORD = "correct horse 1";
+
+interface Server {
+  running: RunningServer;
+  dataDir: string;
+}
+
+/** A fixed port, so the links in the mails point at the running server. */
+async function boot(env: Record<string, string> = {}): Promise<Server> {
+  const dataDir = mkdtempSync(join(tmpdir(), "tallvane-auth-client-"));
+  const port = String(await freePort());
+  const settings = loadSettings(
+    { PORT: port, HOST: "127.0.0.1", DATA_DIR: dataDir, ...env },
+    dataDir,
+  );
+  return { running: await startServer(settings), dataDir };
+}
+
+async function stop(server: Server) {
+  await server.running.close();
+  rmSync(server.dataDir, { recursive: true, force: true });
+}
+
+/** One page load of the app: its own client over the device's storage (and cookie jar). */
+interface Device {
+  storage: KeyValuePort;
+  session: SessionTransport;
+  fetch: typeof fetch;
+}
+
+function browserDevice(server: Server): Device {
+  return {
+    storage: createLocalStorage(null),
+    session: { kind: "cookie" },
+    fetch: browserFetch(server.running.url),
+  };
+}
+
+function phoneDevice(server: Server): Device {
+  return {
+    storage: createLocalStorage(null),
+    session: { kind: "bearer", tokens: createLocalStorage(null) },
+    fetch: browserFetch(server.running.url),
+  };
+}
+
+const clients: HttpAuth[] = [];
+
+function load(server: Server, device: Device) {
+  const auth = createHttpAuth({ baseUrl: server.running.url, ...device });
+  clients.push(auth);
+  const alerts: string[] = [];
+  const service = new AuthService({
+    auth,
+    native: { isNativePlatform: () => false },
+    alert: (m) => alerts.push(m),
+  });
+  const states: (AuthUser | null)[] = [];
+  service.onAuthStateChange((user) => states.push(user));
+  return { service, states, alerts };
+}
+
+/** Waits until the server's answer to the start-up check has been reported. */
+async function started(states: unknown[]) {
+  await vi.waitFor(() => expect(states.length).toBeGreaterThan(0));
+}
+
+function outbox(server: Server): string[] {
+  const folder = join(server.dataDir, "outbox");
+  try {
+    return readdirSync(folder).map((f) => readFileSync(join(folder, f), "utf8"));
+  } catch {
+    return [];
+  }
+}
+
+function linkIn(mail: string, page: string): string {
+  const text = mail.replace(/=\r?\n/g, "").replace(/=3D/g, "=");
+  const match = text.match(new RegExp(`https?://[^\\s"<>]*${page}[^\\s"<>]*`));
+  if (!match) throw new Error(`no ${page} link in the mail`);
+  return match[0];
+}
+
+async function verify(server: Server, email: string) {
+  const mail = outbox(server).find((m) => m.includes(email));
+  if (!mail) throw new Error(`no mail for ${email}`);
+  const response = await fetch(linkIn(mail, AUTH_PAGES.verifyEmail));
+  expect(response.ok).toBe(true);
+}
+
+let counter = 0;
+const newAddress = () => `person${++counter}@example.test`;
+
+afterEach(() => {
+  for (const client of clients.splice(0)) client.close();
+  vi.restoreAllMocks();
+});
+
+describe("authService against a running server", () => {
+  let server: Server;
+  beforeAll(async () => {
+    server = await boot();
+  });
+  afterAll(async () => {
+    await stop(server);
+  });
+
+  it("ends a registration signed out, with the verification mail sent", async () => {
+    const { service, states } = load(server, browserDevice(server));
+    await started(states);
+    const email = newAddress();
+    const user = await service.register("Grace", email, PASSWORD);
+    expect(user).toMatchObject({ email, displayName: "Grace", emailVerified: false });
+    expect(service.getCurrentUser()).toBeNull();
+    expect(states).toEqual([null, expect.objectContaining({ email, emailVerified: false }), null]);
+    expect(outbox(server).filter((m) => m.includes(email))).toHaveLength(1);
+  });
+
+  it("refuses an unverified sign-in with EMAIL_NOT_VERIFIED and leaves nobody signed in", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const device = browserDevice(server);
+    const { service, states } = load(server, device);
+    await started(states);
+    const email = newAddress();
+    await service.register("Alan", email, PASSWORD);
+    await expect(service.login(email, PASSWORD)).rejects.toMatchObject({
+      message: "EMAIL_NOT_VERIFIED",
+    });
+    expect(service.getCurrentUser()).toBeNull();
+    const reloaded = load(server, device);
+    await vi.waitFor(() => expect(reloaded.states).toEqual([null]));
+  });
+
+  it("signs a verified account in, and fails the same way for a wrong password and an unknown address", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { service, states } = load(server, browserDevice(server));
+    await started(states);
+    const email = newAddress();
+    await service.register("Ada", email, PASSWORD);
+    await verify(server, email);
+    const wrong = await service.login(email, "wrong password").catch((e: Error) => e);
+    const unknown = await service.login(newAddress(), PASSWORD).catch((e: Error) => e);
+    expect(wrong).toMatchObject({ code: "auth/invalid-credential" });
+    expect(unknown).toMatchObject({
+      code: "auth/invalid-credential",
+      message: (wrong as Error).message,
+    });
+    const user = await service.login(email, PASSWORD);
+    expect(user).toMatchObject({ email, displayName: "Ada", emailVerified: true });
+    expect(user.providerData[0]?.providerId).toBe("password");
+    expect(states.at(-1)).toEqual(user);
+  });
+
+  it.each([
+    ["the browser's cookie", browserDevice],
+    ["the phone's bearer token", phoneDevice],
+  ])(
+    "restores the sign-in after a reload with %s, and a sign-out ends it",
+    async (_name, makeDevice) => {
+      const device = makeDevice(server);
+      const first = load(server, device);
+      await started(first.states);
+      const email = newAddress();
+      await first.service.register("Edsger", email, PASSWORD);
+      await verify(server, email);
+      const user = await first.service.login(email, PASSWORD);
+
+      const second = load(server, device);
+      expect(second.states).toEqual([user]);
+      expect(second.service.getCurrentUser()).toEqual(user);
+      await second.service.logout();
+
+      const third = load(server, device);
+      await started(third.states);
+      expect(third.states).toEqual([null]);
+    },
+  );
+
+  it("ends a remembered sign-in that the server no longer knows", async () => {
+    const device = browserDevice(server);
+    const first = load(server, device);
+    await started(first.states);
+    const email = newAddress();
+    await first.service.register("Barbara", email, PASSWORD);
+    await verify(server, email);
+    const user = await first.service.login(email, PASSWORD);
+
+    // The same storage in a browser without the session cookie (cleared, or another profile).
+    const other = load(server, { ...device, fetch: browserFetch(server.running.url) });
+    await vi.waitFor(() => expect(other.states).toEqual([user, null]));
+    expect(other.service.getCurrentUser()).toBeNull();
+  });
+});
+
+describe("authService deleting an account", () => {
+  let server: Server;
+  // The server reads the clock it sees at start, so the clock is made movable before it boots.
+  beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ["Date"], shouldAdvanceTime: true });
+    server = await boot();
+  });
+  afterAll(async () => {
+    await stop(server);
+    vi.useRealTimers();
+  });
+
+  it("deletes the account only after a recent re-authentication", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { service, states } = load(server, browserDevice(server));
+    await started(states);
+    const email = newAddress();
+    await service.register("Donald", email, PASSWORD);
+    await verify(server, email);
+    await service.login(email, PASSWORD);
+
+    vi.setSystemTime(Date.now() + 6 * 60 * 1000);
+    await expect(service.deleteAccount()).rejects.toMatchObject({
+      code: "auth/requires-recent-login",
+    });
+    await expect(service.reauthenticateWithPassword("wrong password")).rejects.toMatchObject({
+      code: "auth/wrong-password",
+    });
+    await service.reauthenticateWithPassword(PASSWORD);
+    await expect(service.deleteAccount()).resolves.toBe(true);
+    expect(service.getCurrentUser()).toBeNull();
+    expect(states.at(-1)).toBeNull();
+    await expect(service.login(email, PASSWORD)).rejects.toMatchObject({
+      code: "auth/invalid-credential",
+    });
+  });
+});
+
+describe("authService when the mail server is down", () => {
+  let server: Server;
+  beforeAll(async () => {
+    server = await boot({ SMTP_URL: `smtp://127.0.0.1:${await freePort()}` });
+  });
+  afterAll(async () => {
+    await stop(server);
+  });
+
+  it("keeps the new account, named and signed in, and raises the mail failure", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { service, states } = load(server, browserDevice(server));
+    await started(states);
+    const email = newAddress();
+    const raised = await service.register("Margaret", email, PASSWORD).catch((e: Error) => e);
+    expect(raised).toMatchObject({ code: "auth/network-request-failed" });
+    expect(error).toHaveBeenCalledWith("Firebase Register Error", raised);
+    expect(service.getCurrentUser()).toMatchObject({
+      email,
+      displayName: "Margaret",
+      emailVerified: false,
+    });
+    await service.logout();
+    await expect(service.login(email, PASSWORD)).rejects.toMatchObject({
+      message: "EMAIL_NOT_VERIFIED",
+    });
+  });
+});
