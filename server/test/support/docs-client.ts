@@ -75,14 +75,20 @@ export class DocsClient {
     socket.on("error", () => this.wake());
   }
 
-  static async connect(url: string, options: ConnectOptions = {}): Promise<DocsClient> {
+  /** Opens a connection without waiting for anything. */
+  static open(url: string, options: ConnectOptions = {}): DocsClient {
     const headers: Record<string, string> = {};
     if (options.cookie) headers.cookie = options.cookie;
     const socket = new WebSocket(url, {
       headers,
       ...(options.origin ? { origin: options.origin } : {}),
     });
-    const client = new DocsClient(socket, options.timeoutMs ?? 10_000);
+    return new DocsClient(socket, options.timeoutMs ?? 10_000);
+  }
+
+  /** Opens a connection, waits until the server is ready and signs in with the token, if any. */
+  static async connect(url: string, options: ConnectOptions = {}): Promise<DocsClient> {
+    const client = DocsClient.open(url, options);
     await client.waitFor(() => client.frames.some((f) => f.type === "ready"));
     if (options.token) await client.call({ type: "auth", token: options.token });
     return client;
