@@ -87,6 +87,7 @@ export function createHttpAuth(options: HttpAuthOptions): HttpAuth {
       if (!isCode(error, SESSION_ENDED)) throw error;
     }
     storage.removeItem(SIGN_OUT_PENDING_KEY);
+    keepToken(undefined);
   };
 
   const confirm = async (attempt: number) => {
@@ -173,9 +174,11 @@ export function createHttpAuth(options: HttpAuthOptions): HttpAuth {
       await popup("reauth");
     },
     signOut: async () => {
-      // Signed out here at once; a server that cannot be told now is told at the next start.
+      // Signed out here at once; a server that cannot be told now is told at the next start,
+      // so the phone's token is kept until the server has revoked it.
+      epoch++;
       storage.setItem(SIGN_OUT_PENDING_KEY, "1");
-      ended();
+      state.set(null);
       await tellSignOut();
     },
     deleteAccount: async () => {

@@ -2,10 +2,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { AUTH_PAGES } from "../../../protocol/auth";
+import { AUTH_PAGES, AUTH_ROUTES } from "../../../protocol/auth";
 import { AuthService } from "../../../src/access/auth-service";
 import type { AuthUser } from "../../../src/platform/auth-port";
-import type { SessionTransport } from "../../../src/platform/auth-requests";
+import { type SessionTransport, TOKEN_KEY } from "../../../src/platform/auth-requests";
 import { createHttpAuth, type HttpAuth } from "../../../src/platform/http-auth";
 import type { KeyValuePort } from "../../../src/platform/key-value-port";
 import { createLocalStorage } from "../../../src/platform/local-storage";
@@ -191,6 +191,39 @@ describe("authService against a running server", () => {
       expect(third.states).toEqual([null]);
     },
   );
+
+  it("tells the server of a sign-out made while it was unreachable at the next start", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const network = { up: true };
+    const tokens = createLocalStorage(null);
+    const jar = browserFetch(server.running.url);
+    const device: Device = {
+      storage: createLocalStorage(null),
+      session: { kind: "bearer", tokens },
+      fetch: (input, init) =>
+        network.up ? jar(input, init) : Promise.reject(new TypeError("fetch failed")),
+    };
+    const first = load(server, device);
+    await started(first.states);
+    const email = newAddress();
+    await first.service.register("Kathleen", email, PASSWORD);
+    await verify(server, email);
+    await first.service.login(email, PASSWORD);
+    const token = tokens.getItem(TOKEN_KEY);
+
+    network.up = false;
+    await first.service.logout();
+    expect(first.states.at(-1)).toBeNull();
+    network.up = true;
+
+    const second = load(server, device);
+    await vi.waitFor(() => expect(second.states).toEqual([null]));
+    expect(tokens.getItem(TOKEN_KEY)).toBeNull();
+    const check = await fetch(`${server.running.url}${AUTH_ROUTES.session}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(await check.json()).toEqual({ user: null });
+  });
 
   it("ends a remembered sign-in that the server no longer knows", async () => {
     const device = browserDevice(server);
