@@ -4,6 +4,8 @@ export interface NativeBridge {
   isNativePlatform(): boolean;
   /** The Google sign-in plug-in; absent where the build has none. */
   readonly googleSignIn?: GoogleSignInPlugin;
+  /** The app plug-in: the hardware back button and leaving the app. */
+  readonly app?: AppPlugin;
 }
 
 export interface GoogleSignInPlugin {
@@ -12,4 +14,9 @@ export interface GoogleSignInPlugin {
 
 export interface GoogleSignInResult {
   credential?: { idToken?: string | null } | null;
+}
+
+export interface AppPlugin {
+  onBackButton(handler: () => void): void;
+  exitApp(): void;
 }

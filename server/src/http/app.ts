@@ -11,6 +11,8 @@ export function clientConfig(settings: Settings) {
     storeUrl: settings.storeUrl,
     webAppUrl: settings.webAppUrl ?? settings.publicUrl,
     googleSignIn: Boolean(settings.googleClientId),
+    /** Only decides which menu entries show; the server checks the administrator itself. */
+    adminEmail: settings.adminEmail,
   };
 }
 

@@ -1,0 +1,293 @@
+import { preloadAvatars } from "../kit/avatars";
+import { isOverlayShown } from "../kit/overlay";
+import type { Ui } from "../kit/ui";
+import type { Trip } from "../model/trip";
+import type { AuthStateHandler, AuthUser } from "../platform/auth-port";
+import type { DatePickerLoader } from "../platform/date-picker";
+import type { KeyValuePort } from "../platform/key-value-port";
+import type { NativeBridge } from "../platform/native-bridge";
+import { startBatterySaver } from "../screens/account/battery-saver";
+import { wireConnectionBadge } from "../screens/account/connection-badge";
+import type { CurrencySetting } from "./currency";
+import { setupCurrencyPicker } from "./currency-picker";
+import {
+  backTarget,
+  headerRule,
+  listenersToCancel,
+  phoneBackAction,
+  resolveView,
+  SHARED_TITLE,
+  VIEW_ID_PREFIX,
+  viewNameFromId,
+} from "./navigation";
+import { applySignedIn, applySignedOut } from "./session-chrome";
+import { byId, setHeaderTitle } from "./shell";
+import { startTheme } from "./theme";
+
+export interface AppAuth {
+  getCurrentUser(): AuthUser | null;
+  onAuthStateChange(handler: AuthStateHandler): () => void;
+}
+
+/** The part of `dataService` the controller itself calls. */
+export interface AppStore {
+  saveUserProfile(fields: { currency: string; currencyCode: string }): Promise<boolean>;
+}
+
+/**
+ * Entry points the screen modules provide; each gets the controller. Missing ones do nothing,
+ * so the shell runs before every screen exists.
+ */
+export interface AppScreens {
+  loadHome(app: App): Promise<void>;
+  renderHomeTrips(app: App): void;
+  loadTrip(app: App, tripId: string): Promise<void>;
+  renderDashboard(app: App, trip: Trip): void;
+  loadChatsList(app: App): Promise<void>;
+  /** Starts the account's notification listener and answers its cancel function. */
+  initNotificationListener(app: App, user: AuthUser): (() => void) | null;
+}
+
+export interface AppDeps {
+  window: Window;
+  auth: AppAuth;
+  /** Absent until the app has a database client. */
+  store: AppStore | null;
+  ui: Ui;
+  storage: KeyValuePort;
+  currency: CurrencySetting;
+  native: NativeBridge;
+  loadDatePicker: DatePickerLoader;
+  adminEmail: string | null;
+  screens?: Partial<AppScreens>;
+  /** Each wires the controls of one screen; run by `bindEvents`. */
+  bindings?: ((app: App) => void)[];
+}
+
+const DIALOG_WATCH_DELAY_MS = 500;
+const DATE_PICKER_DELAY_MS = 100;
+const ALERT_POPUP_ID = "modal-custom-alert";
+
+/** The application controller: start-up, sign-in state, views and the shared screen state. */
+export class App {
+  currentTrip: Trip | null = null;
+  trips: Trip[] = [];
+  currentView = "home";
+  tripListenerUnsubscribe: (() => void) | null = null;
+  chatUnsubscribe: (() => void) | null = null;
+  currentChatTripId: string | null = null;
+  notificationUnsubscribe: (() => void) | null = null;
+  needsRefresh = false;
+  /** Held so the preloaded avatar pictures stay fetched for the page's life. */
+  avatarImages: HTMLImageElement[] = [];
+
+  readonly #deps: AppDeps;
+  readonly #window: Window;
+  readonly #document: Document;
+
+  constructor(deps: AppDeps) {
+    this.#deps = deps;
+    this.#window = deps.window;
+    this.#document = deps.window.document;
+    this.init();
+    this.initBatteryManager();
+  }
+
+  get ui(): Ui {
+    return this.#deps.ui;
+  }
+
+  /** None of the steps waits; the timers and the sign-in state arrive later. */
+  init(): void {
+    this.setupCurrencyPicker();
+    this.#window.setTimeout(() => this.#watchDialogs(), DIALOG_WATCH_DELAY_MS);
+    startTheme({
+      document: this.#document,
+      storage: this.#deps.storage,
+      matchMedia: (query) => this.#window.matchMedia(query),
+    });
+    this.#window.setTimeout(() => void this.#attachDatePickers(), DATE_PICKER_DELAY_MS);
+    this.bindEvents();
+    this.#deps.ui.setupCustomDropdowns();
+    this.avatarImages = preloadAvatars(this.#document);
+    this.#deps.auth.onAuthStateChange((user) => void this.#onAuthState(user));
+  }
+
+  setupCurrencyPicker(): void {
+    setupCurrencyPicker({
+      document: this.#document,
+      setting: this.#deps.currency,
+      onChosen: async (currency) => {
+        try {
+          // The choice stays on the device whatever the profile save reports.
+          await this.#deps.store?.saveUserProfile({
+            currency: currency.symbol,
+            currencyCode: currency.code,
+          });
+        } catch (error) {
+          console.error("Currency profile save failed", error);
+        }
+        if (this.currentTrip) this.renderDashboard(this.currentTrip);
+        else this.renderHomeTrips();
+      },
+    });
+  }
+
+  bindEvents(): void {
+    const document = this.#document;
+    byId(document, "header-title")?.addEventListener("click", () => {
+      if (this.#signedIn()) this.navigate("home");
+    });
+    byId(document, "btn-back")?.addEventListener("click", () => this.goBack());
+    this.#deps.native.app?.onBackButton(() => this.#phoneBack());
+    document.addEventListener("visibilitychange", () => this.#returnToForeground());
+    wireConnectionBadge(this.#window);
+    for (const bind of this.#deps.bindings ?? []) bind(this);
+  }
+
+  navigate(view: string): void {
+    this.#show(view, true);
+  }
+
+  /** The header's back arrow: a trip of someone else's returns to the shared list. */
+  goBack(): void {
+    const target = backTarget(this.currentTrip, this.#deps.auth.getCurrentUser()?.uid ?? null);
+    this.navigate(target);
+    if (target === "shared") {
+      setHeaderTitle(this.#document, SHARED_TITLE);
+      // "home" loads its lists itself; the shared list is refreshed by the same load.
+      void this.loadHome();
+    }
+  }
+
+  initBatteryManager(): void {
+    startBatterySaver(this.#window);
+  }
+
+  isAdmin(user: AuthUser | null = this.#deps.auth.getCurrentUser()): boolean {
+    const admin = this.#deps.adminEmail?.trim().toLowerCase();
+    return Boolean(admin && user?.emailVerified && user.email?.trim().toLowerCase() === admin);
+  }
+
+  async loadHome(): Promise<void> {
+    await this.#deps.screens?.loadHome?.(this);
+  }
+
+  renderHomeTrips(): void {
+    this.#deps.screens?.renderHomeTrips?.(this);
+  }
+
+  async loadTrip(tripId: string): Promise<void> {
+    await this.#deps.screens?.loadTrip?.(this, tripId);
+  }
+
+  renderDashboard(trip: Trip): void {
+    this.#deps.screens?.renderDashboard?.(this, trip);
+  }
+
+  async loadChatsList(): Promise<void> {
+    await this.#deps.screens?.loadChatsList?.(this);
+  }
+
+  initNotificationListener(user: AuthUser): void {
+    this.#cancelNotifications();
+    this.notificationUnsubscribe =
+      this.#deps.screens?.initNotificationListener?.(this, user) ?? null;
+  }
+
+  #show(view: string, loadLists: boolean): void {
+    const document = this.#document;
+    const name = resolveView(view, this.#signedIn());
+    for (const element of document.querySelectorAll(`[id^="${VIEW_ID_PREFIX}"]`)) {
+      element.classList.add("hidden");
+    }
+    byId(document, `${VIEW_ID_PREFIX}${name}`)?.classList.remove("hidden");
+    this.currentView = name;
+    this.#window.scrollTo(0, 0);
+
+    const cancel = listenersToCancel(name);
+    if (cancel.trip && this.tripListenerUnsubscribe) {
+      this.tripListenerUnsubscribe();
+      this.tripListenerUnsubscribe = null;
+    }
+    if (cancel.chat && this.chatUnsubscribe) {
+      this.chatUnsubscribe();
+      this.chatUnsubscribe = null;
+      this.currentChatTripId = null;
+    }
+
+    const rule = headerRule(name);
+    if (rule.title !== null) setHeaderTitle(document, rule.title);
+    byId(document, "btn-back")?.classList.toggle("hidden", !rule.backButton);
+    if (rule.forgetTrip) this.currentTrip = null;
+    if (rule.load === "home" && loadLists) void this.loadHome();
+    if (rule.load === "chats") void this.loadChatsList();
+  }
+
+  async #onAuthState(user: AuthUser | null): Promise<void> {
+    if (!user?.emailVerified) {
+      applySignedOut(this.#document);
+      this.#cancelNotifications();
+      // The next account must not see the last one's trip.
+      this.currentTrip = null;
+      this.trips = [];
+      this.needsRefresh = false;
+      this.navigate("login");
+      return;
+    }
+    applySignedIn(this.#document, user, this.isAdmin(user));
+    this.initNotificationListener(user);
+    await this.loadHome();
+    // The lists were just loaded; showing "home" need not load them again.
+    this.#show("home", false);
+  }
+
+  #signedIn(): boolean {
+    return this.#deps.auth.getCurrentUser()?.emailVerified === true;
+  }
+
+  #cancelNotifications(): void {
+    this.notificationUnsubscribe?.();
+    this.notificationUnsubscribe = null;
+  }
+
+  #phoneBack(): void {
+    const visible = this.#document.querySelector(`[id^="${VIEW_ID_PREFIX}"]:not(.hidden)`);
+    if (phoneBackAction(viewNameFromId(visible?.id)) === "exit") this.#deps.native.app?.exitApp();
+    else byId(this.#document, "btn-back")?.click();
+  }
+
+  #returnToForeground(): void {
+    if (this.#document.visibilityState !== "visible") return;
+    if (!this.#signedIn() || !this.#window.navigator.onLine) return;
+    if (this.currentTrip) void this.loadTrip(this.currentTrip.id);
+    else void this.loadHome();
+  }
+
+  /** Redraws a dashboard whose trip changed behind a dialog once the last dialog closes. */
+  #watchDialogs(): void {
+    const document = this.#document;
+    const Observer = (this.#window as Window & typeof globalThis).MutationObserver;
+    const observer = new Observer((records) => {
+      const closed = records.some((record) => !isOverlayShown(record.target as Element));
+      if (!closed || !this.needsRefresh || !this.currentTrip) return;
+      if ([...document.querySelectorAll(".modal-overlay")].some(isOverlayShown)) return;
+      this.needsRefresh = false;
+      this.renderDashboard(this.currentTrip);
+    });
+    for (const overlay of document.querySelectorAll(".modal-overlay")) {
+      // The alert popup counts as open, but its closing alone never redraws.
+      if (overlay.id === ALERT_POPUP_ID) continue;
+      observer.observe(overlay, { attributes: true, attributeFilter: ["class"] });
+    }
+  }
+
+  async #attachDatePickers(): Promise<void> {
+    const picker = await this.#deps.loadDatePicker();
+    if (!picker) {
+      console.warn("Flatpickr library not loaded.");
+      return;
+    }
+    picker.attach([...this.#document.querySelectorAll<HTMLInputElement>('input[type="date"]')]);
+  }
+}

@@ -1,0 +1,31 @@
+import type { GoogleSignInResult, NativeBridge } from "./native-bridge";
+
+/** The part of the phone shell's global `Capacitor` object the app uses. */
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+  Plugins?: {
+    App?: {
+      addListener(event: "backButton", handler: () => void): unknown;
+      exitApp(): unknown;
+    };
+    FirebaseAuthentication?: {
+      signInWithGoogle(options: { useCredentialManager: boolean }): Promise<GoogleSignInResult>;
+    };
+  };
+}
+
+/** The native bridge of the phone build; in a plain browser it reports no platform and no plug-ins. */
+export function capacitorBridge(window: Window): NativeBridge {
+  const capacitor = (window as Window & { Capacitor?: CapacitorGlobal }).Capacitor;
+  const plugins = capacitor?.Plugins;
+  const app = plugins?.App;
+  const google = plugins?.FirebaseAuthentication;
+  return {
+    isNativePlatform: () => capacitor?.isNativePlatform?.() === true,
+    googleSignIn: google && { signIn: (options) => google.signInWithGoogle(options) },
+    app: app && {
+      onBackButton: (handler) => void app.addListener("backButton", handler),
+      exitApp: () => void app.exitApp(),
+    },
+  };
+}

@@ -1,0 +1,41 @@
+/** The server's settings the client reads at start (`/app-config.json`). */
+export interface ClientConfig {
+  placeholderMailDomain: string | null;
+  feedbackEndpoint: string | null;
+  storeUrl: string | null;
+  webAppUrl: string | null;
+  googleSignIn: boolean;
+  adminEmail: string | null;
+}
+
+export const CLIENT_CONFIG_PATH = "/app-config.json";
+
+const text = (value: unknown) => (typeof value === "string" && value ? value : null);
+
+/** Checks the answer field by field; anything missing or malformed takes its safe default. */
+export function parseClientConfig(value: unknown): ClientConfig {
+  const v = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>;
+  return {
+    placeholderMailDomain: text(v.placeholderMailDomain),
+    feedbackEndpoint: text(v.feedbackEndpoint),
+    storeUrl: text(v.storeUrl),
+    webAppUrl: text(v.webAppUrl),
+    googleSignIn: v.googleSignIn === true,
+    adminEmail: text(v.adminEmail),
+  };
+}
+
+/** An unreachable server (offline start) gives the defaults, so the app still starts. */
+export async function readClientConfig(
+  baseUrl: string,
+  fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
+): Promise<ClientConfig> {
+  try {
+    const response = await fetchFn(`${baseUrl.replace(/\/+$/, "")}${CLIENT_CONFIG_PATH}`, {
+      headers: { accept: "application/json" },
+    });
+    return parseClientConfig(response.ok ? await response.json() : null);
+  } catch {
+    return parseClientConfig(null);
+  }
+}

@@ -1,0 +1,67 @@
+import type { AuthService } from "../../access/auth-service";
+import type { Ui } from "../../kit/ui";
+
+/** What the account screens need: the accounts service, the kit and the controller's views. */
+export interface AccountDeps {
+  document: Document;
+  auth: Pick<
+    AuthService,
+    | "login"
+    | "register"
+    | "resetPassword"
+    | "loginWithGoogle"
+    | "logout"
+    | "deleteAccount"
+    | "getCurrentUser"
+    | "reauthenticateWithPassword"
+    | "reauthenticateWithGoogle"
+  >;
+  ui: Pick<Ui, "toast" | "promptPassword">;
+  alert(message: string): void;
+  navigate(view: string): void;
+  /** Whether the server offers Google sign-in; without it the Google buttons stay hidden. */
+  googleSignIn: boolean;
+}
+
+/** Disables `button` and shows `busyLabel` while `work` runs, then restores both. */
+export async function whileBusy<T>(
+  button: HTMLButtonElement | null,
+  busyLabel: string | null,
+  work: () => Promise<T>,
+): Promise<T> {
+  const label = button?.textContent ?? "";
+  if (button) {
+    button.disabled = true;
+    if (busyLabel !== null) button.textContent = busyLabel;
+  }
+  try {
+    return await work();
+  } finally {
+    if (button) {
+      button.disabled = false;
+      if (busyLabel !== null) button.textContent = label;
+    }
+  }
+}
+
+export function field(document: Document, id: string): HTMLInputElement | null {
+  return document.getElementById(id) as HTMLInputElement | null;
+}
+
+export function button(document: Document, id: string): HTMLButtonElement | null {
+  return document.getElementById(id) as HTMLButtonElement | null;
+}
+
+export function showLine(line: HTMLElement | null, text: string | null): void {
+  if (!line) return;
+  line.textContent = text ?? "";
+  line.classList.toggle("hidden", text === null);
+}
+
+/** Anchors used as buttons must not follow their "#". */
+export function onLinkPress(element: HTMLElement | null, handler: () => void): void {
+  element?.addEventListener("click", (event) => {
+    event.preventDefault();
+    handler();
+  });
+}
