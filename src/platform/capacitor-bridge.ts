@@ -1,9 +1,17 @@
-import type { GoogleSignInResult, NativeBridge } from "./native-bridge";
+import type {
+  FileWriterPlugin,
+  GoogleSignInResult,
+  NativeBridge,
+  SharePlugin,
+} from "./native-bridge";
 
 /** The part of the phone shell's global `Capacitor` object the app uses. */
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
   Plugins?: {
+    Filesystem?: FileWriterPlugin;
+    Share?: SharePlugin;
     App?: {
       addListener(event: "backButton", handler: () => void): unknown;
       exitApp(): unknown;
@@ -20,8 +28,13 @@ export function capacitorBridge(window: Window): NativeBridge {
   const plugins = capacitor?.Plugins;
   const app = plugins?.App;
   const google = plugins?.FirebaseAuthentication;
+  const files = plugins?.Filesystem;
+  const share = plugins?.Share;
   return {
     isNativePlatform: () => capacitor?.isNativePlatform?.() === true,
+    getPlatform: () => capacitor?.getPlatform?.() ?? "web",
+    fileWriter: files && { writeFile: (options) => files.writeFile(options) },
+    share: share && { share: (options) => share.share(options) },
     googleSignIn: google && { signIn: (options) => google.signInWithGoogle(options) },
     app: app && {
       onBackButton: (handler) => void app.addListener("backButton", handler),

@@ -6,6 +6,12 @@ export interface NativeBridge {
   readonly googleSignIn?: GoogleSignInPlugin;
   /** The app plug-in: the hardware back button and leaving the app. */
   readonly app?: AppPlugin;
+  /** The platform's name: "ios", "android", or "web" in a browser. */
+  getPlatform?(): string;
+  /** The file writer into the app's directories. */
+  readonly fileWriter?: FileWriterPlugin;
+  /** The system share sheet. */
+  readonly share?: SharePlugin;
 }
 
 export interface GoogleSignInPlugin {
@@ -19,4 +25,13 @@ export interface GoogleSignInResult {
 export interface AppPlugin {
   onBackButton(handler: () => void): void;
   exitApp(): void;
+}
+
+export interface FileWriterPlugin {
+  /** Writes Base64 `data` to `path` inside `directory`; answers the file's address. */
+  writeFile(options: { path: string; data: string; directory: "CACHE" }): Promise<{ uri: string }>;
+}
+
+export interface SharePlugin {
+  share(options: { title?: string; text?: string; url?: string }): Promise<unknown>;
 }
