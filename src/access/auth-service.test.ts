@@ -216,10 +216,10 @@ describe("loginWithGoogle", () => {
     expect(alerts).toEqual(['Google Login Error: {"reason":"cancelled"}']);
   });
 
-  it("in a browser raises auth/popup-closed-by-user when the pop-up is closed", async () => {
-    quietConsole();
+  /** A page whose pop-up is a stand-in window, since happy-dom opens none. */
+  function browserPage() {
     const page = new HappyWindow({ url: "http://localhost:5173/" });
-    const popup = { closed: false };
+    const popup = { closed: false, close: () => {} };
     const opened: string[] = [];
     const host: PopupHost = {
       open: (url?: string | URL) => {
@@ -231,19 +231,57 @@ describe("loginWithGoogle", () => {
       removeEventListener: page.removeEventListener.bind(page) as PopupHost["removeEventListener"],
     };
     const alerts: string[] = [];
-    const auth = offline(createLocalStorage(null), host).auth;
+    const { auth } = offline(createLocalStorage(null), host);
     const service = new AuthService({ auth, native: browser, alert: (m) => alerts.push(m) });
-    const attempt = service.loginWithGoogle();
-    popup.closed = true;
+    const post = (data: unknown) =>
+      page.dispatchEvent(
+        new page.MessageEvent("message", {
+          data,
+          origin: new URL(unreachable).origin,
+          source: popup as never,
+        }),
+      );
+    return { service, popup, opened, alerts, post, close: () => page.happyDOM.close() };
+  }
+
+  it("in a browser raises auth/popup-closed-by-user when the pop-up is closed", async () => {
+    quietConsole();
+    const page = browserPage();
+    const attempt = page.service.loginWithGoogle();
+    page.popup.closed = true;
     const raised = await attempt.catch((e: Error) => e);
     expect(raised).toMatchObject({ code: "auth/popup-closed-by-user" });
-    expect(alerts).toEqual([`Google Login Error: ${(raised as Error).message}`]);
-    const url = new URL(opened[0] ?? "");
+    expect(page.alerts).toEqual([`Google Login Error: ${(raised as Error).message}`]);
+    const url = new URL(page.opened[0] ?? "");
     expect(url.pathname).toBe("/api/auth/google/popup");
     expect(Object.fromEntries(url.searchParams)).toEqual({
       origin: "http://localhost:5173",
       mode: "sign-in",
     });
-    await page.happyDOM.close();
+    await page.close();
+  });
+
+  it("in a browser signs in with the account the pop-up hands back", async () => {
+    const page = browserPage();
+    const google = { ...ada, providerData: [{ providerId: "google.com" }] };
+    const attempt = page.service.loginWithGoogle();
+    page.post({ source: "tallvane-auth", mode: "reauth", user: { ...google, uid: "other" } });
+    page.post({ source: "tallvane-auth", mode: "sign-in", user: google });
+    await expect(attempt).resolves.toEqual(google);
+    expect(page.service.getCurrentUser()).toEqual(google);
+    expect(page.alerts).toEqual([]);
+    await page.close();
+  });
+
+  it("in a browser raises the refusal the pop-up reports", async () => {
+    quietConsole();
+    const page = browserPage();
+    const attempt = page.service.loginWithGoogle();
+    const error = { code: "auth/unauthorized-domain", message: "This domain is not authorized." };
+    page.post({ source: "tallvane-auth", mode: "sign-in", error });
+    await expect(attempt).rejects.toMatchObject(error);
+    expect(page.alerts).toEqual(["Google Login Error: This domain is not authorized."]);
+    expect(page.service.getCurrentUser()).toBeNull();
+    await page.close();
   });
 });

@@ -1,4 +1,5 @@
 import {
+  type AccountRecord,
   AUTH_ROUTES,
   type CurrentUserResponse,
   type GooglePopupMode,
@@ -28,6 +29,8 @@ export interface HttpAuthOptions {
 }
 
 export interface HttpAuth extends AuthPort {
+  /** The phone's bearer token, for the database connection's first frame; null in a browser. */
+  sessionToken(): string | null;
   /** Stops retrying to reach the server. */
   close(): void;
 }
@@ -55,7 +58,7 @@ export function createHttpAuth(options: HttpAuthOptions): HttpAuth {
     else session.tokens.removeItem(TOKEN_KEY);
   };
 
-  const signedIn = (answer: SessionResponse): AuthUser => {
+  const signedIn = (answer: Pick<SessionResponse, "user" | "token">): AuthUser => {
     epoch++;
     const user = wireUser(answer.user);
     storage.removeItem(SIGN_OUT_PENDING_KEY);
@@ -114,9 +117,10 @@ export function createHttpAuth(options: HttpAuthOptions): HttpAuth {
     }
   };
 
-  const popup = async (mode: GooglePopupMode): Promise<AuthUser> => {
+  /** The pop-up's sign-in sets the cookie; a bearer session can only come from a request. */
+  const popup = async (mode: GooglePopupMode): Promise<AccountRecord> => {
     const host = options.popupHost;
-    if (!host) {
+    if (!host || session.kind !== "cookie") {
       throw new AuthError(
         "auth/operation-not-supported-in-this-environment",
         "Sign-in pop-ups are not available here.",
@@ -128,7 +132,7 @@ export function createHttpAuth(options: HttpAuthOptions): HttpAuth {
       popupMessage(data, mode),
     );
     if ("error" in message) throw new AuthError(message.error.code, message.error.message);
-    return wireUser(message.user);
+    return message.user;
   };
 
   void confirm(0);
@@ -157,13 +161,7 @@ export function createHttpAuth(options: HttpAuthOptions): HttpAuth {
     },
     signInWithGoogleIdToken: async (idToken) =>
       signedIn(await request<SessionResponse>("POST", AUTH_ROUTES.googleIdToken, { idToken })),
-    signInWithGooglePopup: async () => {
-      const user = await popup("sign-in");
-      epoch++;
-      storage.removeItem(SIGN_OUT_PENDING_KEY);
-      state.set(user);
-      return user;
-    },
+    signInWithGooglePopup: async () => signedIn({ user: await popup("sign-in") }),
     reauthenticateWithPassword: async (password) => {
       await withSession("POST", AUTH_ROUTES.reauthPassword, { password });
     },
@@ -186,6 +184,7 @@ export function createHttpAuth(options: HttpAuthOptions): HttpAuth {
       ended();
     },
     onStateChange: (handler) => state.subscribe(handler),
+    sessionToken: () => (session.kind === "bearer" ? session.tokens.getItem(TOKEN_KEY) : null),
     close: () => {
       closed = true;
       clearTimeout(retryTimer);
