@@ -111,7 +111,8 @@ export class AccountStore {
     );
     const methods = identities.map((i) => ({ providerId: i.provider_id, at: i.linked_at }));
     if (row.password_hash && row.password_set_at !== null) {
-      methods.push({ providerId: "password", at: row.password_set_at });
+      // In front, so that on a tie (linked in the same millisecond) the password stays first.
+      methods.unshift({ providerId: "password", at: row.password_set_at });
     }
     methods.sort((a, b) => a.at - b.at);
     return {
