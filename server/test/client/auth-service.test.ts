@@ -9,8 +9,10 @@ import { type SessionTransport, TOKEN_KEY } from "../../../src/platform/auth-req
 import { createHttpAuth, type HttpAuth } from "../../../src/platform/http-auth";
 import type { KeyValuePort } from "../../../src/platform/key-value-port";
 import { createLocalStorage } from "../../../src/platform/local-storage";
+import type { NativeBridge } from "../../../src/platform/native-bridge";
 import { loadSettings } from "../../src/config";
 import { type RunningServer, startServer } from "../../src/server";
+import { CLIENT_ID, type OpenIdProvider, startOpenIdProvider } from "../auth/openid-provider";
 import { freePort } from "../support/postgres";
 import { browserFetch } from "./cookie-jar";
 
@@ -62,15 +64,15 @@ function phoneDevice(server: Server): Device {
 
 const clients: HttpAuth[] = [];
 
-function load(server: Server, device: Device) {
+function load(
+  server: Server,
+  device: Device,
+  native: NativeBridge = { isNativePlatform: () => false },
+) {
   const auth = createHttpAuth({ baseUrl: server.running.url, ...device });
   clients.push(auth);
   const alerts: string[] = [];
-  const service = new AuthService({
-    auth,
-    native: { isNativePlatform: () => false },
-    alert: (m) => alerts.push(m),
-  });
+  const service = new AuthService({ auth, native, alert: (m) => alerts.push(m) });
   const states: (AuthUser | null)[] = [];
   service.onAuthStateChange((user) => states.push(user));
   return { service, states, alerts };
@@ -305,5 +307,77 @@ describe("authService when the mail server is down", () => {
     await expect(service.login(email, PASSWORD)).rejects.toMatchObject({
       message: "EMAIL_NOT_VERIFIED",
     });
+  });
+});
+
+describe("authService on a phone with Google sign-in", () => {
+  let server: Server;
+  let google: OpenIdProvider;
+  beforeAll(async () => {
+    google = await startOpenIdProvider();
+    server = await boot({
+      GOOGLE_CLIENT_ID: CLIENT_ID,
+      GOOGLE_CLIENT_SECRET: "unused-by-the-id-token-path",
+      OIDC_ISSUER: google.issuer,
+    });
+  });
+  afterAll(async () => {
+    await stop(server);
+    await google.close();
+  });
+
+  /** The native plug-in is the one stand-in: it hands over whatever token the test minted. */
+  function phonePlugin() {
+    const next: { token: Promise<string> | null } = { token: null };
+    const bridge: NativeBridge = {
+      isNativePlatform: () => true,
+      googleSignIn: {
+        signIn: async () => ({ credential: { idToken: await (next.token ?? "") } }),
+      },
+    };
+    return { bridge, next };
+  }
+
+  it("signs in through the plug-in, survives a reload, and re-authenticates before deletion", async () => {
+    google.people.set("g-1", { email: "grace@gmail.test", email_verified: true, name: "Grace H" });
+    google.people.set("g-2", { email: "other@gmail.test", email_verified: true });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const device = phoneDevice(server);
+    const { bridge, next } = phonePlugin();
+    const first = load(server, device, bridge);
+    await started(first.states);
+
+    next.token = google.mint("g-1");
+    const user = await first.service.loginWithGoogle();
+    expect(user).toMatchObject({
+      email: "grace@gmail.test",
+      displayName: "Grace H",
+      emailVerified: true,
+    });
+    expect(user.providerData[0]?.providerId).toBe("google.com");
+
+    const second = load(server, device, bridge);
+    expect(second.states).toEqual([user]);
+    next.token = google.mint("g-2");
+    await expect(second.service.reauthenticateWithGoogle()).rejects.toMatchObject({
+      code: "auth/user-mismatch",
+    });
+    next.token = google.mint("g-1");
+    await second.service.reauthenticateWithGoogle();
+    await expect(second.service.deleteAccount()).resolves.toBe(true);
+    expect(second.states.at(-1)).toBeNull();
+  });
+
+  it("raises the server's refusal of a token for another audience after the alert", async () => {
+    google.people.set("g-3", { email: "alan@gmail.test", email_verified: true });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { bridge, next } = phonePlugin();
+    const { service, states, alerts } = load(server, phoneDevice(server), bridge);
+    await started(states);
+    next.token = google.mint("g-3", { aud: "someone-else" });
+    const raised = await service.loginWithGoogle().catch((e: Error) => e);
+    expect(raised).toMatchObject({ code: "auth/invalid-credential" });
+    expect(alerts).toEqual([`Google Login Error: ${(raised as Error).message}`]);
+    expect(service.getCurrentUser()).toBeNull();
   });
 });
