@@ -4,6 +4,7 @@ import { createAccounts } from "./auth/index";
 import type { Settings } from "./config";
 import { docsPlugin } from "./docs/plugin";
 import { buildApp } from "./http/app";
+import { feedbackPlugin } from "./http/feedback";
 import type { IdentityProvider } from "./http/identity";
 import { type AccessRules, createAccessRules } from "./rules/index";
 import { openStorage } from "./storage/index";
@@ -37,7 +38,8 @@ export async function startServer(
   });
   const identity = parts.identity ?? accounts.identity;
   const docs = [docsPlugin({ settings, storage, rules, identity, limits: parts.docsLimits })];
-  const app = await buildApp(settings, [accounts.plugin, ...docs]);
+  const feedback = feedbackPlugin({ settings, storage });
+  const app = await buildApp(settings, [accounts.plugin, ...docs, feedback]);
   app.addHook("onClose", async () => {
     await accounts.close();
     await storage.close();
