@@ -1,31 +1,13 @@
+import { jsonEqual } from "../../server/src/storage/json";
 import type {
   DatabasePort,
   FieldUpdate,
   JsonObject,
-  JsonValue,
   TransactEdit,
   TransactResult,
 } from "./database-port";
 
 export const MAX_TRANSACT_ATTEMPTS = 10;
-
-export function jsonEqual(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
-  if (a === b) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return (
-      Array.isArray(a) &&
-      Array.isArray(b) &&
-      a.length === b.length &&
-      a.every((v, i) => jsonEqual(v, b[i]))
-    );
-  }
-  const keys = Object.keys(a);
-  return (
-    keys.length === Object.keys(b).length &&
-    keys.every((k) => Object.hasOwn(b, k) && jsonEqual(a[k], b[k]))
-  );
-}
 
 /** The top-level fields that turn `before` into `after`. */
 export function fieldChanges(before: JsonObject, after: JsonObject): Record<string, FieldUpdate> {
@@ -34,7 +16,8 @@ export function fieldChanges(before: JsonObject, after: JsonObject): Record<stri
     if (!Object.hasOwn(after, key)) fields[key] = { op: "delete" };
   }
   for (const [key, value] of Object.entries(after)) {
-    if (!jsonEqual(before[key], value)) fields[key] = { op: "set", value };
+    const old = before[key];
+    if (old === undefined || !jsonEqual(old, value)) fields[key] = { op: "set", value };
   }
   return fields;
 }

@@ -1,0 +1,106 @@
+import {
+  type AccountRef,
+  accountAddress,
+  LOCAL_TRIP_PREFIX,
+  PLACEHOLDER_MAIL_DOMAIN,
+  type Trip,
+} from "../model/trip";
+import type { DatabasePort, DocSnapshot, JsonObject } from "../platform/database-port";
+import type { KeyValuePort } from "../platform/key-value-port";
+import { addressName } from "../screens/trips/actor";
+
+export interface DataServiceDeps {
+  /**
+   * The document database, null only when the app is built or configured without a server. A
+   * server that cannot be reached leaves it present but disconnected: its reads fail over to the
+   * local cache and its writes fail at once with "unavailable".
+   */
+  db: DatabasePort | null;
+  storage: KeyValuePort;
+  /** The signed-in account as the authentication service reports it. */
+  currentUser(): AccountRef | null;
+  /** The interface kit's alert popup. */
+  alert(message: string): void;
+  now?: () => number;
+  placeholderMailDomain?: string;
+  /** Where "chat_update_" events are announced; the page's window in the browser. */
+  events?: EventTarget;
+}
+
+/** The signed-in account with the address sharing data knows it by. */
+export interface Account {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  address: string;
+}
+
+export interface StoreContext {
+  db: DatabasePort | null;
+  storage: KeyValuePort;
+  alert(message: string): void;
+  now(): number;
+  events: EventTarget;
+  domain: string;
+  account(): Account | null;
+}
+
+export function createContext(deps: DataServiceDeps): StoreContext {
+  const domain = deps.placeholderMailDomain ?? PLACEHOLDER_MAIL_DOMAIN;
+  return {
+    db: deps.db,
+    storage: deps.storage,
+    alert: deps.alert,
+    now: deps.now ?? Date.now,
+    events: deps.events ?? (globalThis as { window?: EventTarget }).window ?? new EventTarget(),
+    domain,
+    account() {
+      const user = deps.currentUser();
+      if (!user) return null;
+      return {
+        uid: user.uid,
+        email: user.email ?? null,
+        displayName: user.displayName ?? null,
+        address: accountAddress(user, domain),
+      };
+    },
+  };
+}
+
+export const isLocalTripId = (tripId: string) => tripId.startsWith(LOCAL_TRIP_PREFIX);
+
+/** The database, unless it is absent or the trip lives on this device only. */
+export function remoteFor(ctx: StoreContext, tripId: string): DatabasePort | null {
+  return ctx.db && !isLocalTripId(tripId) ? ctx.db : null;
+}
+
+export const tripPath = (tripId: string) => `trips/${tripId}`;
+
+/** The display name, else the part of the e-mail before the at sign, else `fallback`. */
+export function accountName(account: Account, fallback: string): string {
+  return account.displayName || addressName(account.email) || fallback;
+}
+
+/** The name sharing entries carry: the display name, else the address before the at sign. */
+export function sharingName(account: Account): string {
+  return account.displayName || addressName(account.address);
+}
+
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function tripOf(tripId: string, data: JsonObject): Trip {
+  return { ...(data as Omit<Trip, "id">), id: tripId };
+}
+
+export const tripFromDoc = (doc: DocSnapshot): Trip => tripOf(doc.id, doc.data);
+
+/** The stored document holds the record's fields without `id`. */
+export function tripData(trip: Omit<Trip, "id"> & { id?: string }): JsonObject {
+  const { id: _id, ...fields } = trip;
+  return JSON.parse(JSON.stringify(fields)) as JsonObject;
+}
+
+/** The trip's name in notices: its title, else the legacy name. */
+export const tripTitle = (trip: Trip) => trip.title ?? trip.name ?? "";

@@ -1,0 +1,98 @@
+import type { Trip } from "../model/trip";
+import { activeTrips, getVisibleCachedTrips, readTripCache } from "./cache";
+import { createContext, type DataServiceDeps, type StoreContext } from "./context";
+import { getTrips } from "./listing";
+import { claimMember, joinTrip, leaveTrip } from "./membership";
+import { type ChatMessage, listenToMessages, sendMessage } from "./messages";
+import {
+  addNotification,
+  deleteNotifications,
+  markNotificationsRead,
+  type NotificationType,
+} from "./notifications";
+import {
+  getUserProfile,
+  getUserProfileByEmail,
+  saveUserProfile,
+  type UserProfile,
+} from "./profiles";
+import { ensureJoinCode, getTripByCode, removeSharedEmail, shareTrip } from "./sharing";
+import { deleteTrip, emptyTrash, getTrashTrips, permanentDeleteTrip, recoverTrip } from "./trash";
+import {
+  appendToTrip,
+  changeTrip,
+  getTrip,
+  listenToTrip,
+  type NewTrip,
+  saveTrip,
+  type TripAdditions,
+  type TripEdit,
+  updateTrip,
+} from "./trips";
+
+export type { DataServiceDeps } from "./context";
+
+/**
+ * The screens' one door to trips, sharing, profiles, notifications and messages. Operations
+ * never raise (but `saveTrip`): they answer true or false, a record or null, and log failures.
+ */
+export class DataService {
+  readonly #ctx: StoreContext;
+
+  constructor(deps: DataServiceDeps) {
+    this.#ctx = createContext(deps);
+  }
+
+  readTripCache(): Trip[] {
+    return readTripCache(this.#ctx.storage);
+  }
+
+  getVisibleCachedTrips(): Trip[] {
+    return getVisibleCachedTrips(this.#ctx.storage, this.#ctx.account(), this.#ctx.domain);
+  }
+
+  getCachedTripsFiltered(): Trip[] {
+    return activeTrips(this.getVisibleCachedTrips());
+  }
+
+  getCachedTrip(tripId: string): Trip | null {
+    return this.getCachedTripsFiltered().find((t) => t.id === tripId) ?? null;
+  }
+
+  getTrips = () => getTrips(this.#ctx);
+  getTrashTrips = () => getTrashTrips(this.#ctx);
+  getTrip = (tripId: string, bypass = false) => getTrip(this.#ctx, tripId, bypass);
+  listenToTrip = (tripId: string, onChange: (trip: Trip) => void) =>
+    listenToTrip(this.#ctx, tripId, onChange);
+  saveTrip = (trip: NewTrip) => saveTrip(this.#ctx, trip);
+  updateTrip = (tripId: string, changes: Partial<Trip>) => updateTrip(this.#ctx, tripId, changes);
+  appendToTrip = (tripId: string, additions: TripAdditions) =>
+    appendToTrip(this.#ctx, tripId, additions);
+  changeTrip = (tripId: string, edit: TripEdit) => changeTrip(this.#ctx, tripId, edit);
+  deleteTrip = (tripId: string) => deleteTrip(this.#ctx, tripId);
+  recoverTrip = (tripId: string) => recoverTrip(this.#ctx, tripId);
+  permanentDeleteTrip = (tripId: string) => permanentDeleteTrip(this.#ctx, tripId);
+  emptyTrash = () => emptyTrash(this.#ctx);
+
+  getTripByCode = (code: string) => getTripByCode(this.#ctx, code);
+  ensureJoinCode = (trip: Trip) => ensureJoinCode(this.#ctx, trip);
+  shareTrip = (tripId: string, address: string) => shareTrip(this.#ctx, tripId, address);
+  joinTrip = (tripId: string) => joinTrip(this.#ctx, tripId);
+  claimMember = (tripId: string, memberId: string) => claimMember(this.#ctx, tripId, memberId);
+  leaveTrip = (tripId: string) => leaveTrip(this.#ctx, tripId);
+  removeSharedEmail = (tripId: string, address: string) =>
+    removeSharedEmail(this.#ctx, tripId, address);
+
+  saveUserProfile = (fields: UserProfile) => saveUserProfile(this.#ctx, fields);
+  getUserProfile = () => getUserProfile(this.#ctx);
+  getUserProfileByEmail = (address: string) => getUserProfileByEmail(this.#ctx, address);
+  addNotification = (recipient: string, title: string, message: string, type: NotificationType) =>
+    addNotification(this.#ctx, recipient, title, message, type);
+  markNotificationsRead = (ids: string[]) => markNotificationsRead(this.#ctx, ids);
+  deleteNotifications = (ids: string[]) => deleteNotifications(this.#ctx, ids);
+  sendMessage = (tripId: string, text: string) => sendMessage(this.#ctx, tripId, text);
+  listenToMessages = (tripId: string, onMessages: (messages: ChatMessage[]) => void) =>
+    listenToMessages(this.#ctx, tripId, onMessages);
+}
+
+export const createDataService = (deps: DataServiceDeps) => new DataService(deps);

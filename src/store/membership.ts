@@ -1,0 +1,181 @@
+import { jsonEqual } from "../../server/src/storage/json";
+import type { Member, SharedMember, Trip } from "../model/trip";
+import type { JsonValue } from "../platform/database-port";
+import { changeCachedTrip } from "./cache";
+import {
+  type Account,
+  errorMessage,
+  remoteFor,
+  type StoreContext,
+  sharingName,
+  tripData,
+  tripFromDoc,
+  tripOf,
+  tripPath,
+  tripTitle,
+} from "./context";
+import { addNotification } from "./notifications";
+import { sharedEntriesOf, withoutShare } from "./sharing";
+import { getTrip } from "./trips";
+
+const asJson = (values: unknown[]) => values as JsonValue[];
+
+function notifyOwner(ctx: StoreContext, trip: Trip, title: string, message: string): void {
+  void addNotification(ctx, trip.creatorEmail || trip.userId || "", title, message, "invite");
+}
+
+/** The local paths add the address and its entry only when the address is not listed yet. */
+function addShareLocally(trip: Trip, entry: SharedMember): Trip {
+  const emails = trip.sharedWithEmails ?? [];
+  const entries = trip.sharedMembers ?? [];
+  if (emails.includes(entry.email))
+    return { ...trip, sharedWithEmails: emails, sharedMembers: entries };
+  return {
+    ...trip,
+    sharedWithEmails: [...emails, entry.email],
+    sharedMembers: [...entries, entry],
+  };
+}
+
+export async function joinTrip(ctx: StoreContext, tripId: string): Promise<boolean> {
+  const account = ctx.account();
+  if (!account) return false;
+  const trip = await getTrip(ctx, tripId, true);
+  const name = sharingName(account);
+  if (trip && trip.userId !== account.uid) {
+    notifyOwner(ctx, trip, "New Member", `${name} joined your trip '${tripTitle(trip)}'`);
+  }
+  const entry: SharedMember = { email: account.address, name };
+  const isMember = (trip?.members ?? []).some(
+    (m) => m.id === account.uid || m.email === account.address,
+  );
+  const db = remoteFor(ctx, tripId);
+  if (!db) return changeCachedTrip(ctx.storage, tripId, (t) => addShareLocally(t, entry));
+  const member: Member = { id: account.uid, name };
+  try {
+    await db.update(tripPath(tripId), {
+      sharedWithEmails: { op: "arrayUnion", values: [account.address] },
+      sharedMembers: { op: "arrayUnion", values: asJson([entry]) },
+      ...(isMember ? {} : { members: { op: "arrayUnion", values: asJson([member]) } }),
+    });
+    return true;
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    console.error("[joinTrip] updateDoc FAILED:", code, errorMessage(error));
+    return false;
+  }
+}
+
+/**
+ * Makes the member entry the account's, and every `paidBy` and `exclude` that named it, in
+ * expenses and pot deposits alike, so every balance stays as it was. False without that entry.
+ */
+export function applyClaim(trip: Trip, memberId: string, account: Account, name: string): boolean {
+  const members = [...(trip.members ?? [])];
+  const index = members.findIndex((m) => m.id === memberId);
+  const member = members[index];
+  if (!member) return false;
+  members[index] = { ...member, id: account.uid, name, email: account.address };
+  const rename = (id: string) => (id === memberId ? account.uid : id);
+  trip.members = members;
+  trip.expenses = (trip.expenses ?? []).map((e) => ({
+    ...e,
+    paidBy: rename(e.paidBy),
+    ...(Array.isArray(e.exclude) ? { exclude: e.exclude.map(rename) } : {}),
+  }));
+  if (trip.potDeposits) {
+    trip.potDeposits = trip.potDeposits.map((d) => ({ ...d, paidBy: rename(d.paidBy) }));
+  }
+  return true;
+}
+
+/** Array-union of the address and its entry, as the remote path writes them. */
+function unionShare(trip: Trip, entry: SharedMember): void {
+  const emails = trip.sharedWithEmails ?? [];
+  const entries = trip.sharedMembers ?? [];
+  trip.sharedWithEmails = emails.includes(entry.email) ? emails : [...emails, entry.email];
+  trip.sharedMembers = entries.some((e) => jsonEqual(asJson([e]), asJson([entry])))
+    ? entries
+    : [...entries, entry];
+}
+
+/**
+ * Written on the newest stored trip with its version as precondition, so an expense another
+ * device adds meanwhile is rewritten too instead of being lost.
+ */
+export async function claimMember(
+  ctx: StoreContext,
+  tripId: string,
+  memberId: string,
+): Promise<boolean> {
+  const account = ctx.account();
+  if (!account) return false;
+  const trip = await getTrip(ctx, tripId, true);
+  if (!trip) return false;
+  const name = sharingName(account);
+  if (trip.userId !== account.uid) {
+    notifyOwner(
+      ctx,
+      trip,
+      "Member Claimed",
+      `${name} claimed their profile in '${tripTitle(trip)}'`,
+    );
+  }
+  const entry: SharedMember = { email: account.address, name };
+  const db = remoteFor(ctx, tripId);
+  if (!db) {
+    if (!applyClaim(structuredClone(trip), memberId, account, name)) return false;
+    return changeCachedTrip(ctx.storage, tripId, (cached) => {
+      const next = addShareLocally(structuredClone(cached), entry);
+      applyClaim(next, memberId, account, name);
+      return next;
+    });
+  }
+  let found = false;
+  try {
+    const result = await db.transact(tripPath(tripId), (data) => {
+      const next = data ? tripOf(tripId, data) : null;
+      found = next !== null && applyClaim(next, memberId, account, name);
+      if (!next || !found) return null;
+      unionShare(next, entry);
+      return tripData(next);
+    });
+    if (found && result.data) {
+      const stored = tripOf(tripId, result.data);
+      changeCachedTrip(ctx.storage, tripId, () => stored);
+    }
+    return found;
+  } catch (error) {
+    console.error("[claimMember] FAILED:", error);
+    ctx.alert(`Claim Member Database Error: ${errorMessage(error)}`);
+    return false;
+  }
+}
+
+/** Any account may leave; its member entry stays, so its expenses keep counting. */
+export async function leaveTrip(ctx: StoreContext, tripId: string): Promise<boolean> {
+  const account = ctx.account();
+  if (!account) return false;
+  const leaveLocally = () =>
+    changeCachedTrip(ctx.storage, tripId, (t) => withoutShare(t, account.address));
+  const db = remoteFor(ctx, tripId);
+  if (db) {
+    try {
+      const doc = await db.get(tripPath(tripId));
+      if (doc) {
+        const entries = sharedEntriesOf(tripFromDoc(doc), account.address);
+        await db.update(tripPath(tripId), {
+          sharedWithEmails: { op: "arrayRemove", values: [account.address] },
+          ...(entries.length > 0
+            ? { sharedMembers: { op: "arrayRemove", values: asJson(entries) } }
+            : {}),
+        });
+        leaveLocally();
+        return true;
+      }
+    } catch (error) {
+      console.error("Error leaving trip in Firebase:", error);
+    }
+  }
+  return leaveLocally();
+}

@@ -1,0 +1,70 @@
+import type { Trip } from "../model/trip";
+import { removeCachedTrip } from "./cache";
+import { accountName, remoteFor, type StoreContext, tripPath, tripTitle } from "./context";
+import { accountTrips } from "./listing";
+import { addNotification } from "./notifications";
+import { getTrip, updateTrip } from "./trips";
+
+export const TRASH_RETENTION_DAYS = 15;
+export const TRASH_RETENTION_MS = TRASH_RETENTION_DAYS * 24 * 60 * 60 * 1000;
+
+/** Trashed trips within retention, most recently trashed first; older ones are purged meanwhile. */
+export async function getTrashTrips(ctx: StoreContext): Promise<Trip[]> {
+  const account = ctx.account();
+  if (!account) return [];
+  const now = ctx.now();
+  const kept: Trip[] = [];
+  for (const trip of await accountTrips(ctx, account, "trash")) {
+    if (!trip.isDeleted) continue;
+    if (now - (trip.deletedAt ?? 0) > TRASH_RETENTION_MS) void permanentDeleteTrip(ctx, trip.id);
+    else kept.push(trip);
+  }
+  return kept.sort((a, b) => (b.deletedAt ?? 0) - (a.deletedAt ?? 0));
+}
+
+export async function deleteTrip(ctx: StoreContext, tripId: string): Promise<boolean> {
+  const trip = await getTrip(ctx, tripId, true);
+  const account = ctx.account();
+  if (trip && account) {
+    const actor = accountName(account, "Someone");
+    const message = `${actor} deleted the trip '${tripTitle(trip)}'`;
+    for (const address of trip.sharedWithEmails ?? []) {
+      if (address !== account.address) {
+        void addNotification(ctx, address, "Trip Deleted", message, "delete_trip");
+      }
+    }
+  }
+  return updateTrip(ctx, tripId, { isDeleted: true, deletedAt: ctx.now() });
+}
+
+export function recoverTrip(ctx: StoreContext, tripId: string): Promise<boolean> {
+  return updateTrip(ctx, tripId, { isDeleted: false, deletedAt: null });
+}
+
+/** Removes the cached copy for anyone; the stored document only for its owner. */
+export async function permanentDeleteTrip(ctx: StoreContext, tripId: string): Promise<boolean> {
+  const account = ctx.account();
+  if (!account) return false;
+  removeCachedTrip(ctx.storage, tripId);
+  const db = remoteFor(ctx, tripId);
+  if (!db) return true;
+  try {
+    const doc = await db.get(tripPath(tripId));
+    if (doc && doc.data.userId === account.uid) {
+      await db.batch([{ op: "delete", path: tripPath(tripId) }]);
+    }
+    return true;
+  } catch (error) {
+    console.error("Error deleting from Firebase:", error);
+    return false;
+  }
+}
+
+export async function emptyTrash(ctx: StoreContext): Promise<boolean> {
+  const trash = await getTrashTrips(ctx);
+  let deleted = 0;
+  for (const trip of trash) {
+    if (await permanentDeleteTrip(ctx, trip.id)) deleted++;
+  }
+  return deleted === trash.length;
+}
