@@ -31,6 +31,11 @@ export interface HttpAuthOptions {
 export interface HttpAuth extends AuthPort {
   /** The phone's bearer token, for the database connection's first frame; null in a browser. */
   sessionToken(): string | null;
+  /**
+   * Asks the server again who is signed in, e.g. when the connection returns or the database
+   * reports the session ended; never raises.
+   */
+  refresh(): Promise<void>;
   /** Stops retrying to reach the server. */
   close(): void;
 }
@@ -94,6 +99,8 @@ export function createHttpAuth(options: HttpAuthOptions): HttpAuth {
   };
 
   const confirm = async (attempt: number) => {
+    clearTimeout(retryTimer);
+    if (closed) return;
     const started = epoch;
     try {
       if (storage.getItem(SIGN_OUT_PENDING_KEY)) {
@@ -117,7 +124,10 @@ export function createHttpAuth(options: HttpAuthOptions): HttpAuth {
     }
   };
 
-  /** The pop-up's sign-in sets the cookie; a bearer session can only come from a request. */
+  /**
+   * The pop-up's sign-in sets the cookie; a bearer session can only come from a request.
+   * Nothing is awaited before the window opens: browsers allow pop-ups only within the tap.
+   */
   const popup = async (mode: GooglePopupMode): Promise<AccountRecord> => {
     const host = options.popupHost;
     if (!host || session.kind !== "cookie") {
@@ -185,6 +195,7 @@ export function createHttpAuth(options: HttpAuthOptions): HttpAuth {
     },
     onStateChange: (handler) => state.subscribe(handler),
     sessionToken: () => (session.kind === "bearer" ? session.tokens.getItem(TOKEN_KEY) : null),
+    refresh: () => confirm(0),
     close: () => {
       closed = true;
       clearTimeout(retryTimer);

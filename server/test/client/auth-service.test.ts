@@ -75,7 +75,7 @@ function load(
   const service = new AuthService({ auth, native, alert: (m) => alerts.push(m) });
   const states: (AuthUser | null)[] = [];
   service.onAuthStateChange((user) => states.push(user));
-  return { service, states, alerts };
+  return { service, auth, states, alerts };
 }
 
 /** Waits until the server's answer to the start-up check has been reported. */
@@ -225,6 +225,37 @@ describe("authService against a running server", () => {
       headers: { authorization: `Bearer ${token}` },
     });
     expect(await check.json()).toEqual({ user: null });
+  });
+
+  it("learns on refresh that a password reset made elsewhere ended the session", async () => {
+    const device = browserDevice(server);
+    const { service, auth, states } = load(server, device);
+    await started(states);
+    const email = newAddress();
+    await service.register("Frances", email, PASSWORD);
+    await verify(server, email);
+    const user = await service.login(email, PASSWORD);
+
+    const elsewhere = load(server, browserDevice(server));
+    await elsewhere.service.resetPassword(email);
+    const link = await vi.waitFor(() => {
+      const mail = outbox(server).find(
+        (m) => m.includes(email) && m.includes(AUTH_PAGES.resetPassword),
+      );
+      return linkIn(mail ?? "", AUTH_PAGES.resetPassword);
+    });
+    const token = new URL(link).searchParams.get("token") ?? "";
+    const newPassword = "a brand new secret";
+    const changed = await fetch(new URL(AUTH_PAGES.resetPassword, link), {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ token, password: newPassword, confirm: newPassword }),
+    });
+    expect(changed.ok).toBe(true);
+
+    await auth.refresh();
+    expect(states).toEqual([null, expect.anything(), null, user, null]);
+    await expect(service.login(email, newPassword)).resolves.toEqual(user);
   });
 
   it("ends a remembered sign-in that the server no longer knows", async () => {
