@@ -38,9 +38,15 @@ export function googleRoutes(app: FastifyInstance, ctx: AuthContext, publicUrl: 
   };
   const idTokenBody = { body: objectOf({ idToken, nonce: secret }, ["idToken"]) };
 
-  app.post(AUTH_ROUTES.googleNonce, { schema: noInput }, async (): Promise<NonceResponse> => {
-    return { nonce: await googleOf().issueNonce() };
-  });
+  app.post(
+    AUTH_ROUTES.googleNonce,
+    { schema: noInput },
+    async (request): Promise<NonceResponse> => {
+      const google = googleOf();
+      countSignIn(request);
+      return { nonce: await google.issueNonce() };
+    },
+  );
 
   app.post<{ Body: GoogleIdTokenRequest }>(
     AUTH_ROUTES.googleIdToken,
