@@ -1,0 +1,416 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createUi } from "../kit/ui";
+import type { Trip } from "../model/trip";
+import type { AuthUser } from "../platform/auth-port";
+import { AuthState } from "../platform/auth-state";
+import { createLocalStorage } from "../platform/local-storage";
+import { App, type AppScreens } from "./app";
+import { CurrencySetting } from "./currency";
+import { VIEWS } from "./navigation";
+import { element, openTestPage, type TestPage } from "./test-page";
+
+const ADMIN = "admin@example.test";
+
+function account(overrides: Partial<AuthUser> = {}): AuthUser {
+  return {
+    uid: "u1",
+    email: "asha@example.test",
+    displayName: "Asha",
+    emailVerified: true,
+    providerData: [{ providerId: "password" }],
+    ...overrides,
+  };
+}
+
+let page: TestPage | null = null;
+
+afterEach(async () => {
+  await page?.close();
+  page = null;
+  vi.restoreAllMocks();
+});
+
+/** The controller on the real page, its sign-in state from the real client-side state holder. */
+function start(options: { prefersColorScheme?: "dark" | "light"; theme?: string } = {}) {
+  page = openTestPage(options);
+  const { window, document } = page;
+  const storage = createLocalStorage(null);
+  if (options.theme) storage.setItem("theme", options.theme);
+  const state = new AuthState(storage);
+  const calls: string[] = [];
+  let backButton: (() => void) | null = null;
+  const screens: AppScreens = {
+    loadHome: async () => void calls.push("loadHome"),
+    renderHomeTrips: () => void calls.push("renderHomeTrips"),
+    loadTrip: async (_app, id) => void calls.push(`loadTrip ${id}`),
+    renderDashboard: (_app, trip) => void calls.push(`renderDashboard ${trip.id}`),
+    loadChatsList: async () => void calls.push("loadChatsList"),
+    initNotificationListener: (_app, user) => {
+      calls.push(`notifications ${user.uid}`);
+      return () => calls.push("notifications cancelled");
+    },
+  };
+  let app: App | null = null;
+  app = new App({
+    window,
+    auth: {
+      getCurrentUser: () => state.user,
+      onAuthStateChange: (handler) => state.subscribe(handler),
+    },
+    store: null,
+    ui: createUi(document, { currentTrip: () => app?.currentTrip }),
+    storage,
+    currency: new CurrencySetting(storage),
+    native: {
+      isNativePlatform: () => true,
+      app: {
+        onBackButton: (handler) => {
+          backButton = handler;
+        },
+        exitApp: () => void calls.push("exit"),
+      },
+    },
+    loadDatePicker: async () => null,
+    adminEmail: ADMIN,
+    screens,
+  });
+  const shown = (id: string) => !document.getElementById(id)?.classList.contains("hidden");
+  const visibleViews = () =>
+    VIEWS.filter((name) => shown(`view-${name}`)).map((name) => name as string);
+  const settle = () => new Promise((resolve) => window.setTimeout(resolve, 0));
+  return {
+    app,
+    window,
+    happyDOM: page.happyDOM,
+    document,
+    state,
+    calls,
+    shown,
+    visibleViews,
+    settle,
+    pressPhoneBack: () => backButton?.(),
+    title: () => document.getElementById("header-title")?.textContent,
+  };
+}
+
+const trip = (id: string, userId: string): Trip => ({ id, userId, title: "Goa", members: [] });
+
+describe("views without a signed-in account", () => {
+  it("keeps the first view until the sign-in state is known, then shows login", async () => {
+    const t = start();
+    expect(t.visibleViews()).toEqual(["home"]);
+    t.state.set(null);
+    await t.settle();
+    expect(t.visibleViews()).toEqual(["login"]);
+  });
+
+  it.each(VIEWS.map((view) => [view, view === "register" ? "register" : "login"]))(
+    "navigate(%s) shows %s",
+    (view, expected) => {
+      const t = start();
+      t.state.set(null);
+      t.app.navigate(view);
+      expect(t.app.currentView).toBe(expected);
+      expect(t.visibleViews()).toEqual([expected]);
+    },
+  );
+
+  it("treats an unverified account as signed out", async () => {
+    const t = start();
+    t.state.set(account({ emailVerified: false }));
+    await t.settle();
+    expect(t.visibleViews()).toEqual(["login"]);
+    t.app.navigate("dashboard");
+    expect(t.app.currentView).toBe("login");
+  });
+});
+
+describe("navigate while signed in", () => {
+  async function signedIn() {
+    const t = start();
+    t.state.set(account());
+    await t.settle();
+    t.calls.length = 0;
+    return t;
+  }
+
+  it.each([
+    // view, header title after, back button shown, open trip kept, what it loads
+    ["home", "Tallvane", false, false, ["loadHome"]],
+    ["login", "Tallvane", false, true, []],
+    ["register", "Tallvane", false, true, []],
+    ["chats", "Trip Messages", true, true, ["loadChatsList"]],
+    ["chat-room", "Chat", true, true, []],
+    ["admin-dashboard", "Admin Dashboard", true, false, []],
+    ["shared", "Goa", true, false, []],
+    ["trash", "Goa", true, false, []],
+    ["create-trip", "Goa", true, false, []],
+    ["dashboard", "Goa", true, true, []],
+  ] as const)("%s: title %s, back %s, trip kept %s", async (view, title, back, kept, loads) => {
+    const t = await signedIn();
+    const open = trip("t1", "u1");
+    t.app.currentTrip = open;
+    element(t.document, "header-title").textContent = "Goa";
+    t.app.navigate(view);
+    expect(t.visibleViews()).toEqual([view]);
+    expect(t.title()).toBe(title);
+    expect(t.shown("btn-back")).toBe(back);
+    expect(t.app.currentTrip).toBe(kept ? open : null);
+    expect(t.calls).toEqual(loads);
+  });
+
+  it("hides every view for a name without one", async () => {
+    const t = await signedIn();
+    t.app.navigate("nowhere");
+    expect(t.visibleViews()).toEqual([]);
+    expect(t.shown("btn-back")).toBe(true);
+  });
+
+  it("cancels the trip listener on leaving the dashboard and the chat listener on leaving the room", async () => {
+    const t = await signedIn();
+    const cancelled: string[] = [];
+    t.app.navigate("dashboard");
+    t.app.tripListenerUnsubscribe = () => cancelled.push("trip");
+    t.app.navigate("dashboard");
+    expect(cancelled).toEqual([]);
+
+    t.app.navigate("chat-room");
+    expect(cancelled).toEqual(["trip"]);
+    expect(t.app.tripListenerUnsubscribe).toBeNull();
+
+    t.app.chatUnsubscribe = () => cancelled.push("chat");
+    t.app.currentChatTripId = "t1";
+    t.app.navigate("chat-room");
+    expect(cancelled).toEqual(["trip"]);
+    t.app.navigate("chats");
+    expect(cancelled).toEqual(["trip", "chat"]);
+    expect(t.app.chatUnsubscribe).toBeNull();
+    expect(t.app.currentChatTripId).toBeNull();
+  });
+
+  it("goes home on a tap of the header title", async () => {
+    const t = await signedIn();
+    t.app.navigate("trash");
+    element(t.document, "header-title").click();
+    expect(t.visibleViews()).toEqual(["home"]);
+  });
+});
+
+describe("the sign-in state handler", () => {
+  it.each([
+    ["another account sees Delete Account, not Admin Dashboard", "asha@example.test", true, false],
+    ["the administrator sees Admin Dashboard, not Delete Account", ADMIN, false, true],
+  ])("%s", async (_, email, del, admin) => {
+    const t = start();
+    t.state.set(account({ email, displayName: null }));
+    await t.settle();
+    expect(t.document.getElementById("profile-name")?.textContent).toBe(email.split("@")[0]);
+    expect(t.document.getElementById("profile-email")?.textContent).toBe(email);
+    expect(t.shown("btn-profile")).toBe(true);
+    expect(t.shown("btn-logout")).toBe(true);
+    expect(t.shown("notification-menu-wrapper")).toBe(true);
+    expect(t.shown("btn-delete-account")).toBe(del);
+    expect(t.shown("btn-admin-dashboard")).toBe(admin);
+    expect(t.calls).toEqual(["notifications u1", "loadHome"]);
+    expect(t.visibleViews()).toEqual(["home"]);
+  });
+
+  it("names an account without name or address 'User'", async () => {
+    const t = start();
+    t.state.set(account({ email: null, displayName: null }));
+    await t.settle();
+    expect(t.document.getElementById("profile-name")?.textContent).toBe("User");
+    expect(t.document.getElementById("profile-email")?.textContent).toBe("");
+  });
+
+  it("on sign-out hides the account entries, ends the listeners and forgets the trip", async () => {
+    const t = start();
+    t.state.set(account());
+    await t.settle();
+    t.app.currentTrip = trip("t1", "u1");
+    t.app.navigate("dashboard");
+    let tripListener = true;
+    t.app.tripListenerUnsubscribe = () => {
+      tripListener = false;
+    };
+    t.document.getElementById("profile-dropdown")?.classList.remove("hidden");
+    t.calls.length = 0;
+
+    t.state.set(null);
+    await t.settle();
+    for (const id of ["btn-profile", "btn-logout", "btn-delete-account", "profile-dropdown"]) {
+      expect(t.shown(id), id).toBe(false);
+    }
+    expect(t.shown("notification-menu-wrapper")).toBe(false);
+    expect(t.calls).toEqual(["notifications cancelled"]);
+    expect(tripListener).toBe(false);
+    expect(t.app.currentTrip).toBeNull();
+    expect(t.visibleViews()).toEqual(["login"]);
+  });
+});
+
+describe("back buttons", () => {
+  async function onDashboard(ownerUid: string) {
+    const t = start();
+    t.state.set(account());
+    await t.settle();
+    t.app.currentTrip = trip("t1", ownerUid);
+    t.app.navigate("dashboard");
+    t.calls.length = 0;
+    return t;
+  }
+
+  it.each([
+    ["someone else's trip", "u2", "shared", "Shared With Me"],
+    ["an own trip", "u1", "home", "Tallvane"],
+  ])(
+    "from %s the header arrow leads back and loads the lists once",
+    async (_, owner, view, title) => {
+      const t = await onDashboard(owner);
+      element(t.document, "btn-back").click();
+      expect(t.visibleViews()).toEqual([view]);
+      expect(t.title()).toBe(title);
+      expect(t.calls).toEqual(["loadHome"]);
+      expect(t.app.currentTrip).toBeNull();
+    },
+  );
+
+  it("the phone's back button steps back from a shared trip's dashboard, then leaves the app", async () => {
+    const t = await onDashboard("u2");
+    t.pressPhoneBack();
+    expect(t.visibleViews()).toEqual(["shared"]);
+    t.pressPhoneBack();
+    expect(t.visibleViews()).toEqual(["home"]);
+    expect(t.calls).not.toContain("exit");
+    t.pressPhoneBack();
+    expect(t.calls).toContain("exit");
+  });
+
+  it("the phone's back button leaves the app from login and register", () => {
+    const t = start();
+    t.state.set(null);
+    for (const view of ["login", "register"]) {
+      t.app.navigate(view);
+      t.calls.length = 0;
+      t.pressPhoneBack();
+      expect(t.calls).toEqual(["exit"]);
+    }
+  });
+});
+
+describe("return to the foreground", () => {
+  function setPage(t: ReturnType<typeof start>, visible: boolean, online: boolean) {
+    Object.defineProperty(t.document, "visibilityState", {
+      configurable: true,
+      get: () => (visible ? "visible" : "hidden"),
+    });
+    Object.defineProperty(t.window.navigator, "onLine", { configurable: true, get: () => online });
+    t.document.dispatchEvent(new t.window.Event("visibilitychange"));
+  }
+
+  it.each([
+    ["an open trip reloads it", true, true, true, ["loadTrip t1"]],
+    ["no open trip reloads the home lists", true, true, false, ["loadHome"]],
+    ["offline reloads nothing", true, false, true, []],
+    ["a hidden page reloads nothing", false, true, true, []],
+  ])("%s", async (_, visible, online, open, expected) => {
+    const t = start();
+    t.state.set(account());
+    await t.settle();
+    if (open) t.app.currentTrip = trip("t1", "u1");
+    t.calls.length = 0;
+    setPage(t, visible, online);
+    expect(t.calls).toEqual(expected);
+  });
+
+  it("reloads nothing without a signed-in account", () => {
+    const t = start();
+    t.state.set(null);
+    t.calls.length = 0;
+    setPage(t, true, true);
+    expect(t.calls).toEqual([]);
+  });
+});
+
+describe("the dialog watcher", () => {
+  async function watching() {
+    const t = start();
+    t.state.set(account());
+    await t.happyDOM.waitUntilComplete();
+    t.app.currentTrip = trip("t1", "u1");
+    t.calls.length = 0;
+    const overlay = (id: string) => element(t.document, id);
+    const flush = () => new Promise((resolve) => t.window.setTimeout(resolve, 0));
+    return { ...t, overlay, flush };
+  }
+
+  it("redraws the dashboard when the last dialog closes after the trip changed behind it", async () => {
+    const t = await watching();
+    t.overlay("modal-add-expense").classList.remove("hidden");
+    t.app.needsRefresh = true;
+    await t.flush();
+    expect(t.calls).toEqual([]);
+    t.overlay("modal-add-expense").classList.add("hidden");
+    await t.flush();
+    expect(t.calls).toEqual(["renderDashboard t1"]);
+    expect(t.app.needsRefresh).toBe(false);
+  });
+
+  it("waits while the alert popup shows, and the popup's closing alone redraws nothing", async () => {
+    const t = await watching();
+    t.overlay("modal-custom-alert").classList.remove("hidden");
+    t.overlay("modal-add-expense").classList.remove("hidden");
+    t.app.needsRefresh = true;
+    t.overlay("modal-add-expense").classList.add("hidden");
+    await t.flush();
+    t.overlay("modal-custom-alert").classList.add("hidden");
+    await t.flush();
+    expect(t.calls).toEqual([]);
+    expect(t.app.needsRefresh).toBe(true);
+  });
+
+  it("redraws nothing when no refresh is needed", async () => {
+    const t = await watching();
+    t.overlay("modal-share-trip").classList.remove("hidden");
+    t.overlay("modal-share-trip").classList.add("hidden");
+    await t.flush();
+    expect(t.calls).toEqual([]);
+  });
+});
+
+describe("start-up", () => {
+  it.each([
+    ["dark", undefined, "dark"],
+    ["light", undefined, "light"],
+    ["dark", "light", "light"],
+  ] as const)("system %s with stored theme %s gives %s", (system, stored, expected) => {
+    const t = start({ prefersColorScheme: system, theme: stored });
+    expect(t.document.documentElement.getAttribute("data-theme")).toBe(expected);
+  });
+
+  it("follows a change of the system scheme only while no theme is stored", () => {
+    for (const [stored, expected] of [
+      [undefined, "dark"],
+      ["light", "light"],
+    ] as const) {
+      const t = start({ prefersColorScheme: "light", theme: stored });
+      t.happyDOM.settings.device.prefersColorScheme = "dark";
+      t.window.dispatchEvent(new t.window.Event("resize"));
+      expect(t.document.documentElement.getAttribute("data-theme")).toBe(expected);
+    }
+  });
+
+  it("logs the missing date picker and leaves the date fields plain", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const t = start();
+    await t.happyDOM.waitUntilComplete();
+    expect(warn).toHaveBeenCalledWith("Flatpickr library not loaded.");
+    expect(t.document.querySelectorAll('input[type="date"]').length).toBeGreaterThan(0);
+  });
+
+  it("preloads all 28 avatar pictures", () => {
+    const t = start();
+    expect(t.app.avatarImages).toHaveLength(28);
+  });
+});
