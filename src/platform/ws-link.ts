@@ -1,3 +1,4 @@
+import { CLOSE_CODES } from "../../protocol/errors";
 import type { ClientFrame, ListenTarget, ServerFrame, WireDoc } from "../../protocol/frames";
 import { DatabaseError, unavailable } from "./database-error";
 import type { SocketFactory, SocketHandle } from "./ws-socket";
@@ -41,7 +42,7 @@ interface Subscription {
   onError(error: DatabaseError): void;
 }
 
-const DEFAULT_RETRY_MS = [250, 1000, 2000, 5000, 10_000, 30_000];
+const DEFAULT_RETRY_MS = [500, 1000, 2000, 4000, 8000, 16_000, 30_000];
 const AUTH_ID = "auth";
 
 /**
@@ -164,14 +165,14 @@ export class WsLink {
       message: (text) => {
         if (this.#socket === socket) this.#receive(socket, text);
       },
-      close: () => {
-        if (this.#socket === socket) this.#lost();
+      close: (code) => {
+        if (this.#socket === socket) this.#lost(code === CLOSE_CODES.sessionEnded);
       },
     });
     this.#socket = socket;
     this.#connectTimer = setTimeout(() => {
       if (this.#socket !== socket || this.#phase !== "connecting") return;
-      this.#lost();
+      this.#lost(false);
       socket.close();
     }, this.#options.connectTimeoutMs ?? 10_000);
   }
@@ -236,16 +237,18 @@ export class WsLink {
     for (const w of waiting) w.resolve();
   }
 
-  #lost(): void {
+  /** After an ended session only a new sign-in (`restart`) or a new request connects again. */
+  #lost(sessionEnded: boolean): void {
     clearTimeout(this.#connectTimer);
     if (this.#phase === "open") this.#failures = 0;
     const delay = this.#delays[Math.min(this.#failures, this.#delays.length - 1)] ?? 0;
     this.#failures++;
-    this.#nextAttemptAt = Date.now() + delay;
+    // Jitter keeps the clients of a restarted server from coming back all at once.
+    this.#nextAttemptAt = Date.now() + delay * (0.75 + Math.random() * 0.5);
     this.#socket = null;
     this.#phase = "idle";
     for (const [id, entry] of this.#pending) {
-      if (!entry.resend) {
+      if (!entry.resend || sessionEnded) {
         this.#pending.delete(id);
         entry.reject(unavailable());
       } else if (!entry.expiry) {
@@ -256,7 +259,7 @@ export class WsLink {
       }
     }
     this.#rejectWaiting(unavailable());
-    this.#scheduleReconnect();
+    if (!sessionEnded) this.#scheduleReconnect();
   }
 
   #rejectWaiting(reason: Error): void {

@@ -1,0 +1,164 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { vi } from "vitest";
+import { AUTH_PAGES } from "../../../protocol/auth";
+import { AuthService } from "../../../src/access/auth-service";
+import type { Trip } from "../../../src/model/trip";
+import type { AuthUser } from "../../../src/platform/auth-port";
+import { createHttpAuth, type HttpAuth } from "../../../src/platform/http-auth";
+import type { KeyValuePort } from "../../../src/platform/key-value-port";
+import { createLocalStorage } from "../../../src/platform/local-storage";
+import { nodeSocket } from "../../../src/platform/node-socket";
+import { WsDatabase } from "../../../src/platform/ws-database";
+import { DataService } from "../../../src/store/data-service";
+import { loadSettings, type Settings } from "../../src/config";
+import { type RunningServer, startServer } from "../../src/server";
+import { freePort } from "../support/postgres";
+import { browserFetch } from "./cookie-jar";
+
+const PASSWORD = "correct horse 1";
+
+/** One signed-in device: its accounts client, database link, storage and store. */
+export interface Device {
+  name: string;
+  email: string;
+  user: AuthUser;
+  auth: HttpAuth;
+  db: WsDatabase;
+  storage: KeyValuePort;
+  store: DataService;
+  alerts: string[];
+  /** The store's clock; `null` follows the real one. */
+  clock: { now: number | null };
+}
+
+/**
+ * A real server (accounts, rules, SQLite in a fresh folder) on a fixed loopback port, so mail
+ * links point at it and it can be stopped and started again on the same data.
+ */
+export class StoreWorld {
+  private running: RunningServer | null = null;
+  private readonly devices: Device[] = [];
+  private count = 0;
+
+  private constructor(
+    readonly settings: Settings,
+    readonly dataDir: string,
+  ) {}
+
+  static async start(): Promise<StoreWorld> {
+    const dataDir = mkdtempSync(join(tmpdir(), "tallvane-store-"));
+    const port = String(await freePort());
+    const settings = loadSettings(
+      { PORT: port, HOST: "127.0.0.1", DATA_DIR: dataDir, STATIC_DIR: join(dataDir, "none") },
+      dataDir,
+    );
+    const world = new StoreWorld(settings, dataDir);
+    await world.resume();
+    return world;
+  }
+
+  get url(): string {
+    return `http://localhost:${this.settings.port}`;
+  }
+
+  async resume(): Promise<void> {
+    this.running = await startServer(this.settings);
+  }
+
+  async pause(): Promise<void> {
+    await this.running?.close();
+    this.running = null;
+  }
+
+  async close(): Promise<void> {
+    for (const device of this.devices) {
+      device.db.close();
+      device.auth.close();
+    }
+    await this.pause();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** Registers, verifies and signs in a new account, as the app does, on a phone-like client. */
+  async device(name: string, email = `${name.toLowerCase()}${++this.count}@example.test`) {
+    const fetch = browserFetch(this.url);
+    const auth = createHttpAuth({
+      baseUrl: this.url,
+      session: { kind: "bearer", tokens: createLocalStorage(null) },
+      storage: createLocalStorage(null),
+      fetch,
+    });
+    const alerts: string[] = [];
+    const service = new AuthService({
+      auth,
+      native: { isNativePlatform: () => false },
+      alert: (m) => alerts.push(m),
+    });
+    // The outbox mailer prints every link it writes.
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    await service.register(name, email, PASSWORD).finally(() => log.mockRestore());
+    await this.verify(email);
+    const user = await service.login(email, PASSWORD);
+    const db = new WsDatabase({
+      url: `${this.url.replace(/^http/, "ws")}/ws`,
+      socket: nodeSocket,
+      token: () => auth.sessionToken(),
+      retryDelaysMs: [50, 100, 200],
+      connectTimeoutMs: 2000,
+    });
+    const storage = createLocalStorage(null);
+    const clock: Device["clock"] = { now: null };
+    const store = new DataService({
+      db,
+      storage,
+      currentUser: () => service.getCurrentUser(),
+      alert: (m) => alerts.push(m),
+      now: () => clock.now ?? Date.now(),
+    });
+    const device: Device = { name, email, user, auth, db, storage, store, alerts, clock };
+    this.devices.push(device);
+    return device;
+  }
+
+  private async verify(email: string): Promise<void> {
+    const folder = join(this.dataDir, "outbox");
+    const link = await vi.waitFor(() => {
+      const mail = readdirSync(folder)
+        .map((f) => readFileSync(join(folder, f), "utf8"))
+        .find((m) => m.includes(email));
+      const text = (mail ?? "").replace(/=\r?\n/g, "").replace(/=3D/g, "=");
+      const found = text.match(
+        new RegExp(`https?://[^\\s"<>]*${AUTH_PAGES.verifyEmail}[^\\s"<>]*`),
+      );
+      if (!found) throw new Error(`no verification mail for ${email}`);
+      return found[0];
+    });
+    const response = await fetch(link);
+    if (!response.ok) throw new Error(`verification failed: ${response.status}`);
+  }
+}
+
+/** A new trip as the trip editor hands it to `saveTrip`, with the owner as first member. */
+export function newTrip(owner: Device, extra: Partial<Trip> = {}): Omit<Trip, "id"> {
+  return {
+    title: "Lisbon",
+    startDate: "2026-05-01",
+    endDate: "2026-05-07",
+    members: [{ id: owner.user.uid, uid: owner.user.uid, name: owner.name, email: owner.email }],
+    expenses: [],
+    potDeposits: [],
+    auditLog: [],
+    ...extra,
+  };
+}
+
+/** Keeps the store's fixed failure lines out of the test output; answers what was logged. */
+export function quietLogs() {
+  const error = vi.spyOn(console, "error").mockImplementation(() => {});
+  const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+  return {
+    lines: () => [...error.mock.calls, ...warn.mock.calls].map((call) => String(call[0])),
+  };
+}
