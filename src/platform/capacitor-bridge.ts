@@ -1,4 +1,5 @@
 import type {
+  BiometricOptions,
   FileWriterPlugin,
   GoogleSignInResult,
   NativeBridge,
@@ -16,6 +17,13 @@ interface CapacitorGlobal {
       addListener(event: "backButton", handler: () => void): unknown;
       exitApp(): unknown;
     };
+    /** First biometric form. */
+    FingerprintAuth?: { authenticate(options: BiometricOptions): Promise<{ verified?: boolean }> };
+    /** Second biometric form. */
+    NativeBiometric?: {
+      isAvailable(): Promise<{ isAvailable?: boolean }>;
+      verifyIdentity(options: BiometricOptions): Promise<unknown>;
+    };
     FirebaseAuthentication?: {
       signInWithGoogle(options: { useCredentialManager: boolean }): Promise<GoogleSignInResult>;
     };
@@ -30,12 +38,21 @@ export function capacitorBridge(window: Window): NativeBridge {
   const google = plugins?.FirebaseAuthentication;
   const files = plugins?.Filesystem;
   const share = plugins?.Share;
+  const fingerprint = plugins?.FingerprintAuth;
+  const biometric = plugins?.NativeBiometric;
   return {
     isNativePlatform: () => capacitor?.isNativePlatform?.() === true,
     getPlatform: () => capacitor?.getPlatform?.() ?? "web",
     fileWriter: files && { writeFile: (options) => files.writeFile(options) },
     share: share && { share: (options) => share.share(options) },
     googleSignIn: google && { signIn: (options) => google.signInWithGoogle(options) },
+    biometricPrompt: fingerprint && {
+      prompt: async (options) => (await fingerprint.authenticate(options))?.verified === true,
+    },
+    biometricVerifier: biometric && {
+      isAvailable: async () => (await biometric.isAvailable())?.isAvailable === true,
+      verify: async (options) => void (await biometric.verifyIdentity(options)),
+    },
     app: app && {
       onBackButton: (handler) => void app.addListener("backButton", handler),
       exitApp: () => void app.exitApp(),

@@ -12,6 +12,10 @@ export interface NativeBridge {
   readonly fileWriter?: FileWriterPlugin;
   /** The system share sheet. */
   readonly share?: SharePlugin;
+  /** The biometric plug-in of the first form: one prompt that answers whether it recognised the user. */
+  readonly biometricPrompt?: BiometricPromptPlugin;
+  /** The biometric plug-in of the second form: an availability query and a verification. */
+  readonly biometricVerifier?: BiometricVerifierPlugin;
 }
 
 export interface GoogleSignInPlugin {
@@ -34,4 +38,23 @@ export interface FileWriterPlugin {
 
 export interface SharePlugin {
   share(options: { title?: string; text?: string; url?: string }): Promise<unknown>;
+}
+
+/** What the system's fingerprint prompt shows. */
+export interface BiometricOptions {
+  reason: string;
+  title: string;
+  subtitle: string;
+  negativeButtonText: string;
+}
+
+export interface BiometricPromptPlugin {
+  /** Shows the prompt; true when the user was recognised. */
+  prompt(options: BiometricOptions): Promise<boolean>;
+}
+
+export interface BiometricVerifierPlugin {
+  isAvailable(): Promise<boolean>;
+  /** Shows the prompt; completes when the user was recognised and fails otherwise. */
+  verify(options: BiometricOptions): Promise<void>;
 }
