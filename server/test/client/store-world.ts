@@ -67,9 +67,13 @@ export class StoreWorld {
     this.running = await startServer(this.settings);
   }
 
+  /** Stops the server and waits until every device has noticed. */
   async pause(): Promise<void> {
     await this.running?.close();
     this.running = null;
+    await vi.waitFor(() => {
+      if (this.devices.some((d) => d.db.connected)) throw new Error("still connected");
+    });
   }
 
   async close(): Promise<void> {
