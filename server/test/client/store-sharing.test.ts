@@ -1,0 +1,252 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { calculateBalances } from "../../../src/model/balances";
+import { JOIN_CODE_PATTERN, type Trip } from "../../../src/model/trip";
+import { type Device, newTrip, quietLogs, StoreWorld } from "./store-world";
+
+let world: StoreWorld;
+let ann: Device;
+let bob: Device;
+let cat: Device;
+
+beforeAll(async () => {
+  world = await StoreWorld.start();
+  ann = await world.device("Ann");
+  bob = await world.device("Bob");
+  cat = await world.device("Cat");
+});
+afterAll(async () => {
+  await world.close();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+async function stored(trip: Trip): Promise<Trip> {
+  const doc = await ann.db.get(`trips/${trip.id}`);
+  return { ...(doc?.data as Omit<Trip, "id">), id: trip.id };
+}
+
+async function noticesOf(device: Device) {
+  const docs = await device.db.query("notifications", [
+    { field: "userId", op: "==", value: device.email },
+  ]);
+  return docs.map((d) => d.data);
+}
+
+/** Finds the trip by its code as the join dialog does, which lets the account join it. */
+async function found(device: Device, trip: Trip): Promise<Trip | null> {
+  return device.store.getTripByCode(trip.joinCode ?? "");
+}
+
+describe("join codes", () => {
+  it("finds a trip by its code typed in lower case with blanks, and nothing by an empty or unknown code", async () => {
+    const trip = await ann.store.saveTrip(newTrip(ann));
+    const code = trip.joinCode ?? "";
+    expect(code).toMatch(JOIN_CODE_PATTERN);
+    expect((await bob.store.getTripByCode(`  ${code.toLowerCase()} \t`))?.id).toBe(trip.id);
+    expect(await bob.store.getTripByCode("")).toBeNull();
+    expect(await bob.store.getTripByCode("   ")).toBeNull();
+    const other = code === "ZZ99" ? "ZZ98" : "ZZ99";
+    expect(await bob.store.getTripByCode(other)).toBeNull();
+  });
+
+  it("gives an older trip a code when it is first shared", async () => {
+    const trip = await ann.store.saveTrip(newTrip(ann));
+    await ann.db.update(`trips/${trip.id}`, { joinCode: { op: "delete" } });
+    const older: Trip = { ...trip, joinCode: undefined };
+    const code = await ann.store.ensureJoinCode(older);
+    expect(code).toMatch(JOIN_CODE_PATTERN);
+    expect(older.joinCode).toBe(code);
+    expect((await stored(trip)).joinCode).toBe(code);
+    expect(await ann.store.ensureJoinCode(older)).toBe(code);
+  });
+});
+
+describe("joining", () => {
+  it("adds the account once, however often it joins, and tells the owner", async () => {
+    const trip = await ann.store.saveTrip(newTrip(ann));
+    expect(await found(bob, trip)).not.toBeNull();
+
+    expect(await bob.store.joinTrip(trip.id)).toBe(true);
+    const once = await stored(trip);
+    expect(await bob.store.joinTrip(trip.id)).toBe(true);
+
+    expect(await stored(trip)).toEqual(once);
+    expect(once.sharedWithEmails).toEqual([bob.email]);
+    expect(once.sharedMembers).toEqual([{ email: bob.email, name: "Bob" }]);
+    expect(once.members?.at(-1)).toEqual({ id: bob.user.uid, name: "Bob" });
+    expect(once.members).toHaveLength(2);
+    await vi.waitFor(async () =>
+      expect(await noticesOf(ann)).toContainEqual(
+        expect.objectContaining({
+          title: "New Member",
+          message: "Bob joined your trip 'Lisbon'",
+          type: "invite",
+        }),
+      ),
+    );
+    expect((await bob.store.getTrips()).map((t) => t.id)).toContain(trip.id);
+  });
+
+  it("adds a second sharing entry after a change of name, and no second member", async () => {
+    const trip = await ann.store.saveTrip(newTrip(ann));
+    await found(cat, trip);
+    await cat.store.joinTrip(trip.id);
+    await cat.auth.updateDisplayName("Catherine");
+    try {
+      expect(await cat.store.joinTrip(trip.id)).toBe(true);
+      const after = await stored(trip);
+      expect(after.sharedMembers).toEqual([
+        { email: cat.email, name: "Cat" },
+        { email: cat.email, name: "Catherine" },
+      ]);
+      expect(after.sharedWithEmails).toEqual([cat.email]);
+      expect(after.members).toHaveLength(2);
+    } finally {
+      await cat.auth.updateDisplayName("Cat");
+    }
+  });
+});
+
+describe("claiming", () => {
+  it("makes the entry the account's, rewriting paidBy and exclude, and keeps every balance", async () => {
+    const members = [
+      { id: ann.user.uid, uid: ann.user.uid, name: "Ann", email: ann.email },
+      { id: "m_1_1", name: "Bob" },
+      { id: "m_1_2", name: "Dan" },
+    ];
+    const expense = (id: string, amount: number, paidBy: string, exclude: string[]) => ({
+      id,
+      title: id,
+      amount,
+      category: "Food",
+      paidBy,
+      date: "2026-05-02",
+      note: "",
+      exclude,
+    });
+    const trip = await ann.store.saveTrip(
+      newTrip(ann, {
+        members,
+        expenses: [
+          expense("exp_1", 90, "m_1_1", []),
+          expense("exp_2", 60, ann.user.uid, ["m_1_1"]),
+          expense("exp_3", 30, "m_1_2", [ann.user.uid]),
+        ],
+        potDeposits: [{ id: "dep_1", amount: 20, paidBy: "m_1_1", date: "2026-05-02" }],
+      }),
+    );
+    const before = calculateBalances(trip.members ?? [], trip.expenses ?? []);
+    await found(bob, trip);
+
+    expect(await bob.store.claimMember(trip.id, "m_1_1")).toBe(true);
+
+    const after = await stored(trip);
+    expect(after.members?.[1]).toEqual({ id: bob.user.uid, name: "Bob", email: bob.email });
+    expect(after.expenses?.map((e) => [e.paidBy, e.exclude])).toEqual([
+      [bob.user.uid, []],
+      [ann.user.uid, [bob.user.uid]],
+      ["m_1_2", [ann.user.uid]],
+    ]);
+    expect(after.potDeposits?.[0]?.paidBy).toBe(bob.user.uid);
+    expect(after.sharedWithEmails).toEqual([bob.email]);
+    expect(after.sharedMembers).toEqual([{ email: bob.email, name: "Bob" }]);
+    const balances = calculateBalances(after.members ?? [], after.expenses ?? []).balances;
+    expect(balances).toEqual({
+      [ann.user.uid]: before.balances[ann.user.uid],
+      [bob.user.uid]: before.balances.m_1_1,
+      m_1_2: before.balances.m_1_2,
+    });
+    await vi.waitFor(async () =>
+      expect(await noticesOf(ann)).toContainEqual(
+        expect.objectContaining({
+          title: "Member Claimed",
+          message: "Bob claimed their profile in 'Lisbon'",
+        }),
+      ),
+    );
+
+    await found(cat, trip);
+    expect(await cat.store.claimMember(trip.id, "m_9_9")).toBe(false);
+  });
+});
+
+describe("leaving and revoking", () => {
+  it("leaves a trip keeping the member entry, and leaves a deleted trip by cleaning the cached copy", async () => {
+    const kept = await ann.store.saveTrip(newTrip(ann, { title: "Kept" }));
+    const gone = await ann.store.saveTrip(newTrip(ann, { title: "Gone" }));
+    for (const trip of [kept, gone]) {
+      await found(cat, trip);
+      await cat.store.joinTrip(trip.id);
+    }
+    await cat.store.getTrips();
+    await ann.store.permanentDeleteTrip(gone.id);
+
+    expect(await cat.store.leaveTrip(kept.id)).toBe(true);
+    const after = await stored(kept);
+    expect(after.sharedWithEmails).toEqual([]);
+    expect(after.sharedMembers).toEqual([]);
+    expect(after.members?.map((m) => m.id)).toContain(cat.user.uid);
+
+    expect(await cat.store.leaveTrip(gone.id)).toBe(true);
+    expect(cat.store.getCachedTrip(gone.id)).toBeNull();
+    expect(cat.store.getCachedTrip(kept.id)).toBeNull();
+    expect(await cat.store.leaveTrip("local_404")).toBe(false);
+  });
+
+  it("revokes access with the member entry, for the owner only", async () => {
+    const trip = await ann.store.saveTrip(
+      newTrip(ann, {
+        members: [
+          { id: ann.user.uid, uid: ann.user.uid, name: "Ann", email: ann.email },
+          { id: "m_2_1", name: "Cat" },
+        ],
+        expenses: [
+          {
+            id: "exp_9",
+            title: "Taxi",
+            amount: 12,
+            category: "Travel",
+            paidBy: "m_2_1",
+            date: "2026-05-03",
+            note: "",
+            exclude: [],
+          },
+        ],
+      }),
+    );
+    await found(cat, trip);
+    await cat.store.claimMember(trip.id, "m_2_1");
+    const logs = quietLogs();
+    expect(await bob.store.removeSharedEmail(trip.id, cat.email)).toBe(false);
+    expect(logs.lines()).toContain("Error removing share in Firebase:");
+
+    expect(await ann.store.removeSharedEmail(trip.id, cat.email)).toBe(true);
+    const after = await stored(trip);
+    expect(after.sharedWithEmails).toEqual([]);
+    expect(after.sharedMembers).toEqual([]);
+    expect(after.members?.map((m) => m.id)).toEqual([ann.user.uid]);
+    expect(after.expenses?.[0]?.paidBy).toBe(cat.user.uid);
+
+    expect(await ann.store.removeSharedEmail(trip.id, "nobody@example.test")).toBe(true);
+    expect(await stored(trip)).toEqual(after);
+  });
+
+  it("refuses a stranger's share, in the store and in the server's rules", async () => {
+    const trip = await ann.store.saveTrip(newTrip(ann));
+    const logs = quietLogs();
+    expect(await cat.store.shareTrip(trip.id, cat.email)).toBe(false);
+    expect(logs.lines()).toContain("Error sharing in Firebase:");
+    await found(cat, trip);
+    expect(await cat.store.shareTrip(trip.id, "dan@example.test")).toBe(false);
+    await expect(
+      cat.db.update(`trips/${trip.id}`, {
+        sharedWithEmails: { op: "arrayUnion", values: ["dan@example.test"] },
+      }),
+    ).rejects.toMatchObject({ code: "permission-denied" });
+    expect((await stored(trip)).sharedWithEmails).toEqual([]);
+
+    expect(await ann.store.shareTrip(trip.id, bob.email)).toBe(true);
+    expect((await stored(trip)).sharedWithEmails).toEqual([bob.email]);
+  });
+});
