@@ -46,6 +46,16 @@ export interface AppScreens {
   loadChatsList(app: App): Promise<void>;
   /** Starts the account's notification listener and answers its cancel function. */
   initNotificationListener(app: App, user: AuthUser): (() => void) | null;
+  /** The trip screens' further entry points. */
+  openCreateTrip?(app: App): void;
+  openUpdateTrip?(app: App, tripId: string): Promise<void>;
+  addMemberInput?(app: App): void;
+  handleCreateTrip?(app: App): Promise<void>;
+  handleAddExpense?(app: App): Promise<void>;
+  handleTopUpPot?(app: App): Promise<void>;
+  loadTrash?(app: App): Promise<void>;
+  emptyTrash?(app: App): Promise<void>;
+  initSwipeToDelete?(app: App, listId: string): void;
 }
 
 export interface AppDeps {
@@ -183,6 +193,42 @@ export class App {
 
   renderDashboard(trip: Trip): void {
     this.#deps.screens?.renderDashboard?.(this, trip);
+  }
+
+  openCreateTrip(): void {
+    this.#deps.screens?.openCreateTrip?.(this);
+  }
+
+  async openUpdateTrip(tripId: string): Promise<void> {
+    await this.#deps.screens?.openUpdateTrip?.(this, tripId);
+  }
+
+  addMemberInput(): void {
+    this.#deps.screens?.addMemberInput?.(this);
+  }
+
+  async handleCreateTrip(): Promise<void> {
+    await this.#deps.screens?.handleCreateTrip?.(this);
+  }
+
+  async handleAddExpense(): Promise<void> {
+    await this.#deps.screens?.handleAddExpense?.(this);
+  }
+
+  async handleTopUpPot(): Promise<void> {
+    await this.#deps.screens?.handleTopUpPot?.(this);
+  }
+
+  async loadTrash(): Promise<void> {
+    await this.#deps.screens?.loadTrash?.(this);
+  }
+
+  async emptyTrash(): Promise<void> {
+    await this.#deps.screens?.emptyTrash?.(this);
+  }
+
+  initSwipeToDelete(listId: string): void {
+    this.#deps.screens?.initSwipeToDelete?.(this, listId);
   }
 
   async loadChatsList(): Promise<void> {

@@ -1,0 +1,76 @@
+import { html } from "lit-html";
+import { styleMap } from "lit-html/directives/style-map.js";
+import type { BalanceSummary } from "../../model/balances";
+import type { Trip } from "../../model/trip";
+import { breakdown, EMPTY_BREAKDOWN, type Insight, insights, stackedBar } from "./analytics";
+import { formatMoney } from "./money";
+import { byId, draw } from "./trip-deps";
+
+function insightRow(sign: string, label: string, insight: Insight, currency: string) {
+  return html`<div class="insight-row">
+    <span class="insight-sign" aria-hidden="true">${sign}</span>
+    <span class="insight-text"><span class="insight-label muted">${label}</span><span class="insight-name">${insight.name}</span></span>
+    <span class="money">${formatMoney(currency, insight.amount)}</span>
+  </div>`;
+}
+
+/** `ui.renderCharts`: insights, the categories' stacked bar and the breakdown by payer. */
+export function renderCharts(
+  document: Document,
+  trip: Trip,
+  summary: BalanceSummary,
+  currency: string,
+): void {
+  const expenses = trip.expenses ?? [];
+  const insightsBox = byId(document, "analytics-insights");
+  if (insightsBox) {
+    const found = insights(expenses, summary);
+    draw(
+      insightsBox,
+      html`<div class="insights-card card">
+        ${insightRow("👑", "Top Spender", found.topSpender, currency)}
+        ${insightRow("🍔", "Top Category", found.topCategory, currency)}
+        ${insightRow("💸", "Largest Item", found.largestItem, currency)}
+      </div>`,
+    );
+  }
+
+  const barBox = byId(document, "analytics-stacked-bar");
+  if (barBox) {
+    const segments = stackedBar(expenses);
+    draw(
+      barBox,
+      segments.length === 0
+        ? html``
+        : html`<div class="card bar-card">
+            <div class="stacked-bar">${segments.map(
+              (s) =>
+                html`<span title=${s.category} style=${styleMap({ width: `${s.percent}%`, background: s.colour })}></span>`,
+            )}</div>
+            <div class="bar-legend">${segments.map(
+              (s) =>
+                html`<span class="legend-entry"><span class="legend-dot" style=${styleMap({ background: s.colour })}></span>${s.category} ${s.legend}</span>`,
+            )}</div>
+          </div>`,
+    );
+  }
+
+  const breakdownBox = byId(document, "analytics-breakdown");
+  if (breakdownBox) {
+    const groups = breakdown(expenses, trip.members ?? []);
+    draw(
+      breakdownBox,
+      groups.length === 0
+        ? html`<div class="empty-inline">${EMPTY_BREAKDOWN}</div>`
+        : html`${groups.map(
+            (group) => html`<div class="card breakdown-card">
+              <div class="breakdown-head"><span class="breakdown-name">${group.category}</span><span class="money">${formatMoney(currency, group.total)}</span></div>
+              ${group.payers.map(
+                (p) =>
+                  html`<div class="breakdown-line"><span>${p.name}</span><span class="money">${formatMoney(currency, p.amount)}</span></div>`,
+              )}
+            </div>`,
+          )}`,
+    );
+  }
+}

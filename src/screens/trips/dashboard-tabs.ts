@@ -1,0 +1,80 @@
+import { tabAfterSwipe } from "./swipe";
+import { byId } from "./trip-deps";
+
+const SLIDER_START_DELAY_MS = 50;
+
+const tabButtons = (document: Document) => [
+  ...document.querySelectorAll<HTMLElement>("#view-dashboard .tab-btn[data-tab]"),
+];
+
+function placeSlider(document: Document, button: HTMLElement, index: number): void {
+  const slider = byId(document, "tab-slider");
+  if (!slider) return;
+  if (button.offsetWidth > 0) {
+    slider.style.width = `${button.offsetWidth}px`;
+    slider.style.transform = `translateX(${button.offsetLeft - (slider.offsetLeft || 0)}px)`;
+  } else {
+    // Not laid out while the dashboard is hidden: the tabs are equal columns.
+    slider.style.width = "";
+    slider.style.transform = `translateX(${index * 100}%)`;
+  }
+}
+
+/** Marks the button active, shows the section it names and moves the highlight under it. */
+export function activateTab(document: Document, button: HTMLElement): void {
+  const buttons = tabButtons(document);
+  buttons.forEach((other) => {
+    const active = other === button;
+    other.classList.toggle("active", active);
+    other.setAttribute("aria-selected", String(active));
+    const section = other.dataset.tab ? byId(document, other.dataset.tab) : null;
+    section?.classList.toggle("hidden", !active);
+  });
+  placeSlider(document, button, buttons.indexOf(button));
+}
+
+/** Opening a trip starts on the Expenses tab. */
+export function showExpensesTab(document: Document): void {
+  const expenses = tabButtons(document).find((b) => b.dataset.tab === "tab-expenses");
+  if (expenses && !expenses.classList.contains("active")) activateTab(document, expenses);
+  else if (expenses) placeSlider(document, expenses, 0);
+}
+
+export function bindTabs(window: Window): void {
+  const { document } = window;
+  for (const button of tabButtons(document)) {
+    button.addEventListener("click", () => activateTab(document, button));
+  }
+  window.setTimeout(() => {
+    const buttons = tabButtons(document);
+    const active = buttons.find((b) => b.classList.contains("active"));
+    if (active) placeSlider(document, active, buttons.indexOf(active));
+  }, SLIDER_START_DELAY_MS);
+
+  const view = byId(document, "view-dashboard");
+  let start: { x: number; y: number } | null = null;
+  view?.addEventListener(
+    "touchstart",
+    (event) => {
+      const touch = event.touches[0];
+      start = touch ? { x: touch.clientX, y: touch.clientY } : null;
+    },
+    { passive: true },
+  );
+  view?.addEventListener("touchend", (event) => {
+    const touch = event.changedTouches[0];
+    if (!start || !touch) return;
+    const buttons = tabButtons(document);
+    const current = buttons.findIndex((b) => b.classList.contains("active"));
+    const next = tabAfterSwipe(current, buttons.length, {
+      startX: start.x,
+      startY: start.y,
+      endX: touch.clientX,
+      endY: touch.clientY,
+      screenWidth: window.innerWidth,
+    });
+    start = null;
+    const target = next === null ? undefined : buttons[next];
+    if (target) activateTab(document, target);
+  });
+}

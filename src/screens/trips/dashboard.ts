@@ -1,0 +1,168 @@
+import { html, nothing } from "lit-html";
+import { type BalanceSummary, calculateBalances } from "../../model/balances";
+import { accountAddress, POT_ID, type Trip } from "../../model/trip";
+import { renderCharts } from "./charts";
+import {
+  type Choice,
+  contributionRows,
+  depositorChoices,
+  exclusionChoices,
+  headlineFigures,
+  headlineSizeStep,
+  paidByChoices,
+  settlementRows,
+} from "./dashboard-figures";
+import { EXPENSE_TEXTS } from "./expense-form";
+import { renderHistoryLog } from "./history";
+import { formatMoney } from "./money";
+import { potFigures, refundLine } from "./pot";
+import { PagedTimeline } from "./timeline-view";
+import { byId, draw, type TripContext } from "./trip-deps";
+
+function headline(element: HTMLElement | null, text: string, currency: string): void {
+  if (!element) return;
+  element.textContent = text;
+  const step = headlineSizeStep(text.slice(currency.length));
+  element.classList.toggle("size-md", step === 1);
+  element.classList.toggle("size-sm", step === 2);
+}
+
+const item = (choice: Choice) =>
+  html`<div class="custom-dropdown-item" role="option" data-value=${choice.value}>${choice.label}</div>`;
+
+const multiItem = (choice: Choice) =>
+  html`<div class="custom-dropdown-item" role="option" data-value=${choice.value}><input type="checkbox" tabindex="-1" aria-hidden="true" /><span>${choice.label}</span></div>`;
+
+export interface Dashboard {
+  /** `ui.renderDashboard`: draws the whole screen from one trip record. */
+  renderDashboard(trip: Trip): void;
+  /** `ui.renderHistoryLog`. */
+  renderHistoryLog(trip: Trip): void;
+  /** `ui.renderCharts`. */
+  renderCharts(trip: Trip, summary: BalanceSummary): void;
+}
+
+export function createDashboard(ctx: TripContext): Dashboard {
+  const { document } = ctx;
+  const timeline = new PagedTimeline();
+  const avatarStyle = (name: string) => ctx.ui.getAvatarStyle(name);
+
+  function fillChoices(trip: Trip): void {
+    const user = ctx.currentUser();
+    const viewer = user
+      ? { uid: user.uid, address: accountAddress(user, ctx.placeholderMailDomain) }
+      : { uid: "", address: "" };
+
+    const paidBy = byId(document, "dropdown-paid-by");
+    const paidMenu = paidBy?.querySelector(".custom-dropdown-menu");
+    if (paidBy && paidMenu && (trip.members ?? []).length > 0) {
+      const { choices, locked } = paidByChoices(trip, viewer);
+      draw(paidMenu, html`${choices.map(item)}`);
+      paidBy.classList.toggle("locked", locked);
+      const first = choices[0];
+      if (first) {
+        paidMenu.querySelector(".custom-dropdown-item")?.classList.add("selected");
+        const label = paidBy.querySelector(".custom-dropdown-value");
+        if (label) label.textContent = first.label;
+        const field = byId<HTMLInputElement>(document, "exp-paid-by");
+        if (field) field.value = first.value;
+      }
+    }
+
+    const exclude = byId(document, "dropdown-exclude");
+    const excludeMenu = exclude?.querySelector(".custom-dropdown-menu");
+    if (exclude && excludeMenu) {
+      draw(excludeMenu, html`${exclusionChoices(trip).map(multiItem)}`);
+      const label = exclude.querySelector<HTMLElement>(".custom-dropdown-value");
+      if (label) {
+        label.textContent = EXPENSE_TEXTS.excludeNone;
+        label.style.color = "var(--text-muted)";
+      }
+    }
+
+    const depositMenu = byId(document, "dropdown-top-up-by")?.querySelector(
+      ".custom-dropdown-menu",
+    );
+    if (depositMenu) draw(depositMenu, html`${depositorChoices(trip).map(item)}`);
+  }
+
+  function drawPot(trip: Trip, currency: string): void {
+    const holder = byId(document, "pot-container");
+    if (!holder) return;
+    const hasPot = (trip.members ?? []).some((m) => m.id === POT_ID);
+    holder.classList.toggle("hidden", !hasPot);
+    if (!hasPot) {
+      draw(holder, nothing);
+      return;
+    }
+    const pot = potFigures(trip);
+    const refund = refundLine(pot.balance, currency);
+    draw(
+      holder,
+      html`<div class="pot-card">
+        <span class="stat-label">Digital Pot Balance</span>
+        <div class="pot-balance money">${formatMoney(currency, pot.balance)}</div>
+        <div class="pot-meta">Funded: ${formatMoney(currency, pot.funded)} | Spent: ${formatMoney(currency, pot.spent)}</div>
+        ${refund ? html`<div class="pot-refund">${refund}</div>` : nothing}
+        <button id="btn-top-up-pot" class="btn btn-primary btn-sm" type="button">+ Top Up Pot</button>
+      </div>`,
+    );
+  }
+
+  function drawBalances(summary: BalanceSummary, currency: string): void {
+    const settlements = byId(document, "settlement-list");
+    if (settlements) {
+      const rows = settlementRows(summary, currency);
+      draw(
+        settlements,
+        rows.length === 0
+          ? html`<div class="empty-inline">All settled up!</div>`
+          : html`${rows.map(
+              (r) =>
+                html`<div class="settlement-item"><span class="settle-from">${r.from}</span><span class="arrow">→</span><span class="settle-to">${r.to}</span><span class="money">${r.amount}</span></div>`,
+            )}`,
+      );
+    }
+    const body = byId(document, "contribution-table")?.querySelector("tbody");
+    if (body) {
+      draw(
+        body,
+        html`${contributionRows(summary, currency).map(
+          (r) =>
+            html`<tr><td>${r.name}</td><td>${r.paid}</td><td class=${r.positive ? "text-success" : "text-danger"}>${r.difference}</td></tr>`,
+        )}`,
+      );
+    }
+  }
+
+  const historyOf = (trip: Trip) =>
+    renderHistoryLog(document, trip, { currency: ctx.currency(), now: ctx.now(), avatarStyle });
+  const chartsOf = (trip: Trip, summary: BalanceSummary) =>
+    renderCharts(document, trip, summary, ctx.currency());
+
+  function renderDashboard(trip: Trip): void {
+    const currency = ctx.currency();
+    const summary = calculateBalances(trip.members ?? [], trip.expenses ?? []);
+    const figures = headlineFigures(summary, currency);
+    headline(byId(document, "dash-total"), figures.total, currency);
+    headline(byId(document, "dash-per-person"), figures.perPerson, currency);
+
+    const container = byId(document, "expenses-timeline");
+    if (container) {
+      timeline.draw(container, trip.expenses ?? [], {
+        members: trip.members ?? [],
+        currency,
+        owner: trip.userId !== undefined && trip.userId === ctx.currentUser()?.uid,
+        avatarStyle,
+      });
+    }
+    drawPot(trip, currency);
+    drawBalances(summary, currency);
+    fillChoices(trip);
+    ctx.ui.setupCustomDropdowns();
+    historyOf(trip);
+    chartsOf(trip, summary);
+  }
+
+  return { renderDashboard, renderHistoryLog: historyOf, renderCharts: chartsOf };
+}

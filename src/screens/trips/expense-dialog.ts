@@ -1,0 +1,208 @@
+import type { Expense, Trip } from "../../model/trip";
+import { actorName } from "./actor";
+import { localDateText } from "./dates";
+import { addExpenseItems, withEditedExpense } from "./expense-changes";
+import {
+  buildExpense,
+  EXPENSE_TEXTS,
+  exclusionLabel,
+  exclusionProblem,
+  suggestCategory,
+} from "./expense-form";
+import { potAvailable, potFundsProblem } from "./pot";
+import { byId, setDateField, type TripContext, type TripHost } from "./trip-deps";
+
+const DIALOG_ID = "modal-add-expense";
+const SAVE_LABEL = "Save Expense";
+
+export interface ExpenseDialog {
+  openAddExpense(): void;
+  openEditExpense(trip: Trip, expense: Expense): void;
+  handleAddExpense(host: TripHost): Promise<void>;
+  bind(host: TripHost): void;
+}
+
+/** Called once a write of the open trip succeeded; settles the open copy on the stored one. */
+export type AfterWrite = (host: TripHost, tripId: string) => void;
+
+export function createExpenseDialog(ctx: TripContext, afterWrite: AfterWrite): ExpenseDialog {
+  const { document } = ctx;
+  const field = (id: string) => byId<HTMLInputElement>(document, id);
+  const setValue = (id: string, value: string) => {
+    const input = field(id);
+    if (input) input.value = value;
+  };
+  const dialog = () => byId(document, DIALOG_ID);
+  const excludeItems = () => [
+    ...document.querySelectorAll<HTMLElement>("#dropdown-exclude .custom-dropdown-item"),
+  ];
+
+  function markExclusions(ids: readonly string[], label: string): void {
+    for (const item of excludeItems()) {
+      const selected = ids.includes(item.dataset.value ?? "");
+      item.classList.toggle("selected", selected);
+      const tick = item.querySelector<HTMLInputElement>('input[type="checkbox"]');
+      if (tick) tick.checked = selected;
+    }
+    const text = document.querySelector<HTMLElement>("#dropdown-exclude .custom-dropdown-value");
+    if (text) {
+      text.textContent = label;
+      text.style.color = ids.length === 0 ? "var(--text-muted)" : "var(--text)";
+    }
+  }
+
+  function setTitle(text: string): void {
+    const title = byId(document, "modal-expense-title");
+    if (title) title.textContent = text;
+  }
+
+  function openAddExpense(): void {
+    for (const id of ["exp-id", "exp-title", "exp-amount", "exp-note"]) setValue(id, "");
+    setTitle("Add Expense");
+    setDateField(field("exp-date"), localDateText(ctx.now()));
+    markExclusions([], EXPENSE_TEXTS.excludeNone);
+    dialog()?.classList.remove("hidden");
+  }
+
+  function openEditExpense(trip: Trip, expense: Expense): void {
+    const members = trip.members ?? [];
+    setValue("exp-id", expense.id);
+    setValue("exp-title", expense.title);
+    setValue("exp-amount", String(expense.amount));
+    ctx.ui.setDropdownValue("dropdown-category", expense.category);
+    ctx.ui.setDropdownValue("dropdown-paid-by", expense.paidBy);
+    setValue("exp-paid-by", expense.paidBy);
+    const payer = members.find((m) => m.id === expense.paidBy);
+    const payerLabel = document.querySelector("#dropdown-paid-by .custom-dropdown-value");
+    if (payer && payerLabel) payerLabel.textContent = payer.name;
+    const exclude = expense.exclude ?? [];
+    markExclusions(exclude, exclusionLabel(exclude, members));
+    setDateField(field("exp-date"), expense.date);
+    setValue("exp-note", expense.note ?? "");
+    setTitle("Edit Expense");
+    dialog()?.classList.remove("hidden");
+  }
+
+  function readExpense(now: number): Expense {
+    return buildExpense(
+      {
+        id: field("exp-id")?.value ?? "",
+        title: field("exp-title")?.value ?? "",
+        amount: Number(field("exp-amount")?.value ?? 0),
+        category: field("exp-category")?.value ?? "Food",
+        paidBy: field("exp-paid-by")?.value ?? "",
+        date: field("exp-date")?.value ?? "",
+        note: field("exp-note")?.value ?? "",
+        exclude: excluded(),
+      },
+      now,
+    );
+  }
+
+  const excluded = () =>
+    excludeItems()
+      .filter((item) => item.classList.contains("selected"))
+      .map((item) => item.dataset.value ?? "");
+
+  /** The store's answer to a save that was already drawn. */
+  async function write(host: TripHost, trip: Trip, save: () => Promise<boolean>): Promise<void> {
+    try {
+      if (await save()) afterWrite(host, trip.id);
+      else ctx.ui.toast(EXPENSE_TEXTS.saveFailed, "error");
+    } catch (error) {
+      console.error("Error saving expense:", error);
+      ctx.ui.toast(EXPENSE_TEXTS.saveError, "error");
+    }
+  }
+
+  async function handleAddExpense(host: TripHost): Promise<void> {
+    const trip = host.currentTrip;
+    const store = ctx.store;
+    if (!trip) return;
+    const button = byId<HTMLButtonElement>(document, "btn-save-expense");
+    const restore = () => {
+      if (!button) return;
+      button.disabled = false;
+      button.textContent = SAVE_LABEL;
+    };
+    if (button) {
+      button.disabled = true;
+      button.textContent = "Saving...";
+    }
+    try {
+      const members = trip.members ?? [];
+      const refusal = exclusionProblem(excluded(), members);
+      if (refusal) {
+        ctx.ui.toast(refusal, "error");
+        restore();
+        return;
+      }
+      const now = ctx.now();
+      const expense = readExpense(now);
+      const editingId = field("exp-id")?.value ?? "";
+      if (expense.paidBy === "digital_pot") {
+        const problem = potFundsProblem(
+          expense.amount,
+          potAvailable(trip, editingId),
+          ctx.currency(),
+        );
+        if (problem) {
+          ctx.alert(problem);
+          restore();
+          return;
+        }
+      }
+      const actor = actorName(ctx.currentUser());
+      trip.auditLog ??= [];
+      let save: (() => Promise<boolean>) | null = null;
+      if (editingId) {
+        const change = withEditedExpense(trip, expense, actor, now);
+        if (change) {
+          trip.expenses = change.expenses;
+          trip.auditLog = change.auditLog;
+          // Applied to the newest stored trip, so a concurrent change by someone else stays.
+          save = () =>
+            store?.changeTrip(trip.id, (stored) => {
+              const next = withEditedExpense(stored, expense, actor, now);
+              if (!next) return false;
+              stored.expenses = next.expenses;
+              stored.auditLog = next.auditLog;
+            }) ?? Promise.resolve(false);
+        }
+      } else {
+        const items = addExpenseItems(expense, actor, ctx.currency(), now);
+        trip.expenses = [...(trip.expenses ?? []), items.expense];
+        trip.auditLog = [...trip.auditLog, items.entry];
+        save = () =>
+          store?.appendToTrip(trip.id, { expenses: [items.expense], auditLog: [items.entry] }) ??
+          Promise.resolve(false);
+      }
+      dialog()?.classList.add("hidden");
+      host.renderDashboard(trip);
+      ctx.ui.toast(editingId ? EXPENSE_TEXTS.updated : EXPENSE_TEXTS.added, "success");
+      restore();
+      if (save) void write(host, trip, save);
+    } catch (error) {
+      console.error("Error saving expense", error);
+      ctx.ui.toast(EXPENSE_TEXTS.saveCrashed, "error");
+      restore();
+    }
+  }
+
+  function bind(host: TripHost): void {
+    byId(document, "btn-add-expense")?.addEventListener("click", openAddExpense);
+    byId(document, "btn-close-expense")?.addEventListener("click", () =>
+      dialog()?.classList.add("hidden"),
+    );
+    field("exp-title")?.addEventListener("input", (event) => {
+      const category = suggestCategory((event.target as HTMLInputElement).value);
+      if (category) ctx.ui.setDropdownValue("dropdown-category", category);
+    });
+    byId(document, "add-expense-form")?.addEventListener("submit", (event) => {
+      event.preventDefault();
+      void handleAddExpense(host);
+    });
+  }
+
+  return { openAddExpense, openEditExpense, handleAddExpense, bind };
+}

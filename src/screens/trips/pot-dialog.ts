@@ -1,0 +1,100 @@
+import { actorName } from "./actor";
+import type { AfterWrite } from "./expense-dialog";
+import { EXPENSE_TEXTS } from "./expense-form";
+import { topUp } from "./pot-top-up";
+import { byId, type TripContext, type TripHost } from "./trip-deps";
+
+const DIALOG_ID = "modal-top-up-pot";
+const SUBMIT_LABEL = "Add to Pot";
+
+export interface PotDialog {
+  openTopUp(): void;
+  handleTopUpPot(host: TripHost): Promise<void>;
+  bind(host: TripHost): void;
+}
+
+export function createPotDialog(ctx: TripContext, afterWrite: AfterWrite): PotDialog {
+  const { document } = ctx;
+  const dialog = () => byId(document, DIALOG_ID);
+  const form = () => byId<HTMLFormElement>(document, "top-up-pot-form");
+  const depositor = () => byId<HTMLInputElement>(document, "top-up-paid-by");
+
+  function clearForm(): void {
+    form()?.reset();
+    const field = depositor();
+    if (field) field.value = "";
+    const label = document.querySelector("#dropdown-top-up-by .custom-dropdown-value");
+    if (label) label.textContent = "Select person";
+    for (const item of document.querySelectorAll("#dropdown-top-up-by .custom-dropdown-item")) {
+      item.classList.remove("selected");
+    }
+  }
+
+  function openTopUp(): void {
+    clearForm();
+    dialog()?.classList.remove("hidden");
+  }
+
+  async function handleTopUpPot(host: TripHost): Promise<void> {
+    const trip = host.currentTrip;
+    if (!trip) return;
+    const button = byId<HTMLButtonElement>(document, "btn-submit-top-up");
+    if (button) {
+      button.disabled = true;
+      button.textContent = "Adding...";
+    }
+    try {
+      const amount = Number(byId<HTMLInputElement>(document, "top-up-amount")?.value ?? 0);
+      const result = topUp(amount, depositor()?.value ?? "", trip.members ?? [], {
+        actor: actorName(ctx.currentUser()),
+        currency: ctx.currency(),
+        now: ctx.now(),
+      });
+      if (!result.ok) {
+        ctx.ui.toast(result.message, "error");
+        return;
+      }
+      const kept = { potDeposits: trip.potDeposits ?? [], auditLog: trip.auditLog ?? [] };
+      trip.potDeposits = [...kept.potDeposits, ...result.deposits];
+      trip.auditLog = [...kept.auditLog, result.entry];
+      const saved =
+        (await ctx.store?.appendToTrip(trip.id, {
+          potDeposits: result.deposits,
+          auditLog: [result.entry],
+        })) ?? false;
+      if (saved) {
+        dialog()?.classList.add("hidden");
+        clearForm();
+        host.renderDashboard(host.currentTrip ?? trip);
+        ctx.ui.toast(EXPENSE_TEXTS.toppedUp, "success");
+        afterWrite(host, trip.id);
+      } else {
+        // The dialog stays open for another try, which must not count this deposit twice.
+        trip.potDeposits = kept.potDeposits;
+        trip.auditLog = kept.auditLog;
+        ctx.ui.toast(EXPENSE_TEXTS.depositFailed, "error");
+      }
+    } finally {
+      if (button) {
+        button.disabled = false;
+        button.textContent = SUBMIT_LABEL;
+      }
+    }
+  }
+
+  function bind(host: TripHost): void {
+    // The pot card is drawn anew at every render, so its button is found by id at the tap.
+    document.addEventListener("click", (event) => {
+      if ((event.target as Element | null)?.closest?.("#btn-top-up-pot")) openTopUp();
+    });
+    byId(document, "btn-close-top-up")?.addEventListener("click", () =>
+      dialog()?.classList.add("hidden"),
+    );
+    form()?.addEventListener("submit", (event) => {
+      event.preventDefault();
+      void handleTopUpPot(host);
+    });
+  }
+
+  return { openTopUp, handleTopUpPot, bind };
+}

@@ -1,0 +1,104 @@
+import { html, nothing, render } from "lit-html";
+import type { Expense, Member } from "../../model/trip";
+import {
+  EMPTY_TIMELINE,
+  TIMELINE_LOOKAHEAD_PX,
+  type TimelineItem,
+  timelineItem,
+  timelineOrder,
+  timelinePage,
+} from "./expense-timeline";
+import { draw } from "./trip-deps";
+
+export interface TimelineOptions {
+  members: readonly Member[];
+  currency: string;
+  /** Only the owner gets the ⋮ trigger of each expense. */
+  owner: boolean;
+  avatarStyle(name: string): string;
+}
+
+export function avatar(name: string, style: string, pot: boolean) {
+  if (pot) return html`<div class="avatar avatar-pot" aria-hidden="true">💰</div>`;
+  const letter = style ? "" : name.charAt(0).toUpperCase();
+  return html`<div class="avatar" style=${style} aria-hidden="true">${letter}</div>`;
+}
+
+function expenseItem(item: TimelineItem, options: TimelineOptions) {
+  const style = item.paidByPot ? "" : options.avatarStyle(item.payer);
+  return html`<div class="expense-item" data-expense-id=${item.id}>
+    ${avatar(item.payer, style, item.paidByPot)}
+    <div class="expense-body">
+      <div class="expense-title">${item.title} <span class="expense-date muted">• ${item.date}</span></div>
+      <div class="expense-meta">${item.paidByText}</div>
+      ${item.excludedText ? html`<div class="expense-excluded">${item.excludedText}</div>` : nothing}
+    </div>
+    <div class="expense-amount money ${item.longAmount ? "small" : ""}">${item.amount}</div>
+    ${
+      options.owner
+        ? html`<button class="expense-more" type="button" data-expense-id=${item.id} aria-label="Expense actions">⋮</button>`
+        : nothing
+    }
+  </div>`;
+}
+
+export const timelinePlaceholder = () =>
+  html`${[0, 1, 2, 3].map(() => html`<div class="skeleton timeline-placeholder"></div>`)}`;
+
+/** Draws a timeline in pages: the next page goes in when its end marker nears the visible area. */
+export class PagedTimeline {
+  #observer: IntersectionObserver | null = null;
+
+  stop(): void {
+    this.#observer?.disconnect();
+    this.#observer = null;
+  }
+
+  draw(container: Element, expenses: readonly Expense[], options: TimelineOptions): void {
+    this.stop();
+    if (expenses.length === 0) {
+      draw(container, html`<div class="empty-inline">${EMPTY_TIMELINE}</div>`);
+      return;
+    }
+    const ordered = timelineOrder(expenses);
+    const itemsOf = (shown: number) => {
+      const page = timelinePage(ordered, shown);
+      return {
+        page,
+        template: html`${page.items.map((e) => expenseItem(timelineItem(e, options.members, options.currency), options))}`,
+      };
+    };
+    const first = itemsOf(0);
+    draw(container, first.template);
+    if (!first.page.more) return;
+
+    const document = container.ownerDocument;
+    const marker = document.createElement("div");
+    marker.className = "timeline-end";
+    container.append(marker);
+    let shown = first.page.items.length;
+    const view = document.defaultView;
+    if (!view?.IntersectionObserver) return;
+    const observer = new view.IntersectionObserver(
+      (entries) => {
+        if (!entries.some((entry) => entry.isIntersecting)) return;
+        const next = itemsOf(shown);
+        const fragment = document.createDocumentFragment();
+        render(next.template, fragment);
+        marker.before(fragment);
+        shown += next.page.items.length;
+        if (next.page.more) {
+          // Watch again: the marker may still be in reach after a short page.
+          observer.unobserve(marker);
+          observer.observe(marker);
+          return;
+        }
+        marker.remove();
+        this.stop();
+      },
+      { rootMargin: `${TIMELINE_LOOKAHEAD_PX}px` },
+    );
+    this.#observer = observer;
+    observer.observe(marker);
+  }
+}

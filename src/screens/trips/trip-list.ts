@@ -1,0 +1,116 @@
+import { html, nothing } from "lit-html";
+import { styleMap } from "lit-html/directives/style-map.js";
+import type { Trip } from "../../model/trip";
+import { localDateText } from "./dates";
+import { tripTotal } from "./home-figures";
+import { type CardFigures, type CardList, cardFigures } from "./trip-card";
+import { byId, draw } from "./trip-deps";
+
+export const EMPTY_OWN_LIST = "No trips yet. Create one to get started!";
+export const EMPTY_SHARED_LIST = "No trips have been shared with you yet.";
+
+const BADGE_CLASS = {
+  Upcoming: "status-upcoming",
+  Completed: "status-completed",
+  Active: "status-active",
+};
+const LEVEL_CLASS = { over: "status-over", warning: "status-warning", good: "status-good" };
+
+const icon = (name: string) =>
+  html`<svg class="icon" aria-hidden="true"><use href="#i-${name}"></use></svg>`;
+
+export const loadingPlaceholder = () =>
+  html`${[0, 1, 2].map(() => html`<div class="skeleton list-placeholder"></div>`)}`;
+
+export const emptyState = (sign: string, message: string) =>
+  html`<div class="empty-state"><div class="empty-icon">${sign}</div><p>${message}</p></div>`;
+
+function budgetBlock(figures: CardFigures) {
+  const budget = figures.budget;
+  if (!budget) return nothing;
+  const level = LEVEL_CLASS[budget.level];
+  return html`<div class="budget-block">
+    <div class="budget-row">
+      <span><span class="money">${budget.usedText}</span> ${budget.budgetText}</span>
+      <span class="status-badge ${level}">${budget.label}</span>
+    </div>
+    <div class="budget-bar">
+      <div class="budget-bar-fill ${level}" style=${styleMap({ width: `${budget.usedPercent}%` })}></div>
+    </div>
+  </div>`;
+}
+
+function tripCard(trip: Trip, figures: CardFigures) {
+  const palette = figures.paletteIndex === null ? "" : ` palette-${figures.paletteIndex}`;
+  const badge = figures.date.badge;
+  const third = figures.thirdStat;
+  return html`<div class="trip-card-wrap" data-trip-id=${trip.id}>
+    <div class="trip-card ${figures.material}${palette}" data-trip-id=${trip.id} role="button" tabindex="0">
+      <div class="trip-card-head">
+        <div class="trip-emoji" aria-hidden="true">${figures.emoji}</div>
+        <div class="trip-card-heading">
+          <div class="trip-card-title">${figures.title}</div>
+          <div class="trip-card-meta">
+            <span class="trip-card-members">${icon("users")}${figures.memberCount} Members</span>
+            ${badge ? html`<span class="status-badge ${BADGE_CLASS[badge]}">${badge}</span>` : nothing}
+          </div>
+        </div>
+      </div>
+      <div class="trip-card-total">
+        <span class="label">Total Spent</span><span class="money">${figures.totalSpent}</span>
+      </div>
+      ${budgetBlock(figures)}
+      <div class="trip-card-stats">
+        <span class="trip-card-date">${icon("calendar")}${figures.date.text}</span>
+        <span class="trip-card-third ${third.overspent ? "text-danger" : ""}">${third.text}</span>
+      </div>
+    </div>
+  </div>`;
+}
+
+export interface TripListOptions {
+  currency: string;
+  now: number;
+  list: CardList;
+  /** undefined: the device's. */
+  locale?: string;
+}
+
+/**
+ * Fills one list of trip cards and answers the sum of their totals. Null shows the loading
+ * placeholder; a missing container draws nothing and counts 0.
+ */
+export function renderTripsList(
+  document: Document,
+  trips: readonly Trip[] | null | undefined,
+  containerId: string,
+  emptyMessage: string,
+  options: TripListOptions,
+): number {
+  const container = byId(document, containerId);
+  if (!container) return 0;
+  if (!trips) {
+    draw(container, loadingPlaceholder());
+    return 0;
+  }
+  if (trips.length === 0) {
+    draw(container, emptyState("✈️", emptyMessage));
+    return 0;
+  }
+  const today = localDateText(options.now);
+  let sum = 0;
+  const cards = trips.map((trip) => {
+    const total = tripTotal(trip);
+    sum += total;
+    const figures = cardFigures(trip, {
+      list: options.list,
+      total,
+      currency: options.currency,
+      locale: options.locale,
+      today,
+    });
+    return tripCard(trip, figures);
+  });
+  draw(container, html`${cards}`);
+  return sum;
+}

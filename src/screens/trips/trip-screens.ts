@@ -1,0 +1,112 @@
+import type { BalanceSummary } from "../../model/balances";
+import type { Trip } from "../../model/trip";
+import { createActionSheet } from "./action-sheet";
+import { createDashboard } from "./dashboard";
+import { bindTabs } from "./dashboard-tabs";
+import { type AfterWrite, createExpenseDialog } from "./expense-dialog";
+import { createHomeScreen, OWN_LIST_ID, SHARED_LIST_ID } from "./home-screen";
+import { createTripOpener } from "./open-trip";
+import { createPotDialog } from "./pot-dialog";
+import { createSwipePanels } from "./swipe-panels";
+import { createTrashScreen } from "./trash";
+import { byId, type TripHost, type TripScreenDeps, tripContext } from "./trip-deps";
+import { createTripEditor } from "./trip-editor";
+
+declare module "../../kit/ui" {
+  interface ScreenRenderers {
+    renderTripsList(
+      trips?: readonly Trip[] | null,
+      containerId?: string,
+      emptyMessage?: string,
+    ): number;
+    renderTrashList(trips: readonly Trip[]): void;
+    renderDashboard(trip: Trip): void;
+    renderHistoryLog(trip: Trip): void;
+    renderCharts(trip: Trip, summary: BalanceSummary): void;
+  }
+}
+
+const SHARED_TITLE = "Shared With Me";
+
+/** The trip screens' entry points, each taking the controller, and their renderers for `ui`. */
+export function createTripScreens(deps: TripScreenDeps) {
+  const ctx = tripContext(deps);
+  const { document } = ctx;
+  const home = createHomeScreen(ctx);
+  const dashboard = createDashboard(ctx);
+  const opener = createTripOpener(ctx);
+  const editor = createTripEditor(ctx);
+  const trash = createTrashScreen(ctx);
+
+  // With a live listener the stored result arrives by it; otherwise the cache holds it.
+  const afterWrite: AfterWrite = (host, tripId) => {
+    if (host.tripListenerUnsubscribe) return;
+    const stored = ctx.store?.getCachedTrip(tripId);
+    if (stored) opener.deliver(host, tripId, stored);
+  };
+  const expenseDialog = createExpenseDialog(ctx, afterWrite);
+  const actionSheet = createActionSheet(ctx, expenseDialog, afterWrite);
+  const potDialog = createPotDialog(ctx, afterWrite);
+  const swipe = createSwipePanels(ctx, (host, tripId) => void editor.openUpdateTrip(host, tripId));
+
+  function bindHome(host: TripHost): void {
+    byId(document, "btn-trash-bin")?.addEventListener("click", () => {
+      host.navigate("trash");
+      void trash.loadTrash();
+    });
+    byId(document, "btn-shared-trips")?.addEventListener("click", () => {
+      host.navigate("shared");
+      const header = byId(document, "header-title");
+      if (header) header.textContent = SHARED_TITLE;
+    });
+    for (const listId of [OWN_LIST_ID, SHARED_LIST_ID]) {
+      byId(document, listId)?.addEventListener("click", (event) => {
+        const target = event.target as Element;
+        if (target.closest(".swipe-actions")) return;
+        const card = target.closest<HTMLElement>(".trip-card");
+        if (card?.dataset.tripId) void host.loadTrip(card.dataset.tripId);
+      });
+      swipe.initSwipeToDelete(host, listId);
+    }
+  }
+
+  const bind = (host: TripHost) => {
+    bindHome(host);
+    editor.bind(host);
+    expenseDialog.bind(host);
+    actionSheet.bind(host);
+    potDialog.bind(host);
+    trash.bind();
+    bindTabs(ctx.window);
+  };
+
+  return {
+    /** Entry points of `App`; each gets the controller. */
+    screens: {
+      loadHome: (host: TripHost) => home.loadHome(host),
+      renderHomeTrips: (host: TripHost) => home.renderHomeTrips(host),
+      loadTrip: (host: TripHost, tripId: string) => opener.loadTrip(host, tripId),
+      renderDashboard: (_host: TripHost, trip: Trip) => dashboard.renderDashboard(trip),
+      openCreateTrip: (host: TripHost) => editor.openCreateTrip(host),
+      openUpdateTrip: (host: TripHost, tripId: string) => editor.openUpdateTrip(host, tripId),
+      addMemberInput: (_host: TripHost) => editor.addMemberInput(),
+      handleCreateTrip: (host: TripHost) => editor.handleCreateTrip(host),
+      handleAddExpense: (host: TripHost) => expenseDialog.handleAddExpense(host),
+      handleTopUpPot: (host: TripHost) => potDialog.handleTopUpPot(host),
+      loadTrash: (_host: TripHost) => trash.loadTrash(),
+      emptyTrash: (_host: TripHost) => trash.emptyTrash(),
+      initSwipeToDelete: (host: TripHost, listId: string) => swipe.initSwipeToDelete(host, listId),
+    },
+    /** Members of `ui`. */
+    renderers: {
+      renderTripsList: home.renderTripsList,
+      renderTrashList: trash.renderTrashList,
+      renderDashboard: dashboard.renderDashboard,
+      renderHistoryLog: dashboard.renderHistoryLog,
+      renderCharts: dashboard.renderCharts,
+    },
+    bind,
+  };
+}
+
+export type TripScreens = ReturnType<typeof createTripScreens>;
