@@ -4,21 +4,48 @@ import { join } from "node:path";
 import { test as base, expect } from "@playwright/test";
 import { loadSettings } from "../server/src/config";
 import { type RunningServer, startServer } from "../server/src/server";
+import { freePort } from "../server/test/support/postgres";
 
 const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
+export interface TestServer extends RunningServer {
+  /** The server's data folder: its SQLite file and, without SMTP, its mail outbox. */
+  dataDir: string;
+}
+
 interface Fixtures {
+  /** Further server settings, by their environment names; set with `test.use`. */
+  serverEnv: Record<string, string>;
   /** A fresh server with its own data folder, serving the built client. */
-  server: RunningServer;
+  server: TestServer;
+}
+
+/** A known port, so the links in mails point back at this server; a port taken meanwhile is retried. */
+async function startOnFreePort(dataDir: string, env: Record<string, string>) {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    try {
+      return await startServer(
+        loadSettings({
+          PORT: String(port),
+          HOST: "127.0.0.1",
+          PUBLIC_URL: `http://localhost:${port}`,
+          DATA_DIR: dataDir,
+          ...env,
+        }),
+      );
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== "EADDRINUSE" || attempt === 3) throw error;
+    }
+  }
 }
 
 export const test = base.extend<Fixtures>({
-  server: async ({}, use) => {
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverEnv }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), "tallvane-e2e-"));
-    const server = await startServer(
-      loadSettings({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir }),
-    );
-    await use(server);
+    const server = await startOnFreePort(dataDir, serverEnv);
+    await use({ ...server, dataDir });
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   },

@@ -3,23 +3,34 @@ import "./styles/sign-in.css";
 import { App } from "./access/app";
 import { AuthService } from "./access/auth-service";
 import { CURRENCIES, CurrencySetting, currencyGetters } from "./access/currency";
+import { bindExportButtons } from "./export/export-buttons";
+import { createExportService, type ExportService } from "./export/export-service";
 import { installAlertPopup } from "./kit/alert-popup";
 import { createUi, type Ui } from "./kit/ui";
-import type { SessionTransport } from "./platform/auth-requests";
+import { type SessionTransport, TOKEN_KEY } from "./platform/auth-requests";
 import { capacitorBridge } from "./platform/capacitor-bridge";
 import { readClientConfig } from "./platform/client-config";
 import { loadFlatpickr } from "./platform/date-picker";
+import { downloadFile } from "./platform/file-download";
+import { loadHtml2CanvasRenderer } from "./platform/html2canvas-renderer";
 import { createHttpAuth } from "./platform/http-auth";
+import { loadJsPdfWriter } from "./platform/jspdf-writer";
+import { lateLibrary } from "./platform/late-library";
 import { createLocalStorage } from "./platform/local-storage";
+import { WsDatabase } from "./platform/ws-database";
+import { browserSocket } from "./platform/ws-socket";
 import { bindAccountScreens } from "./screens/account/account-screens";
 import { startHeadingWords } from "./screens/account/heading-words";
 import { setupInstallOffer, unregisterServiceWorkers } from "./screens/account/install-offer";
+import { createDataService, type DataService } from "./store/data-service";
 
 declare global {
   interface Window {
     authService: AuthService;
+    dataService: DataService;
     ui: Ui;
     app: App;
+    exportService: ExportService;
     CURRENCIES: typeof CURRENCIES;
     getCurrency(): string;
     getCurrencyCode(): string;
@@ -31,6 +42,10 @@ installAlertPopup(window);
 
 /** The phone build's page is local, so it names its server; the web build is served by it. */
 const serverUrl: string = import.meta.env.VITE_SERVER_URL || window.location.origin;
+
+// The export's heavy libraries arrive after start-up, so the first screen stays light.
+const pageRenderer = lateLibrary(loadHtml2CanvasRenderer, "the page-to-image renderer");
+const pdfWriter = lateLibrary(loadJsPdfWriter, "the PDF writer");
 
 async function start(): Promise<void> {
   const storage = createLocalStorage();
@@ -45,8 +60,37 @@ async function start(): Promise<void> {
     native,
     alert: (message) => window.alert(message),
   });
+  const db = new WsDatabase({
+    url: `${serverUrl.replace(/^http/, "ws")}/ws`,
+    socket: browserSocket,
+    // The phone's page is on another origin, so its socket signs in with the bearer token.
+    token: session.kind === "bearer" ? () => storage.getItem(TOKEN_KEY) : undefined,
+  });
+  // A new sign-in gives the socket a new session to connect with.
+  authService.onAuthStateChange((user) => {
+    if (user) db.restart();
+  });
+  const dataService = createDataService({
+    db,
+    storage,
+    currentUser: () => authService.getCurrentUser(),
+    alert: (message) => window.alert(message),
+    placeholderMailDomain: config.placeholderMailDomain ?? undefined,
+    events: window,
+  });
   const currency = new CurrencySetting(storage);
-  Object.assign(window, { authService, CURRENCIES, ...currencyGetters(currency) });
+  Object.assign(window, { authService, dataService, CURRENCIES, ...currencyGetters(currency) });
+
+  const exportService = createExportService({
+    document,
+    renderer: pageRenderer,
+    pdfWriter,
+    native,
+    currency: () => currency.symbol,
+    alert: (message) => window.alert(message),
+    download: (fileName, file) => downloadFile(document, fileName, file),
+  });
+  window.exportService = exportService;
 
   let app: App | null = null;
   const ui = createUi(document, { currentTrip: () => app?.currentTrip });
@@ -55,7 +99,7 @@ async function start(): Promise<void> {
   app = new App({
     window,
     auth: authService,
-    store: null,
+    store: dataService,
     ui,
     storage,
     currency,
@@ -63,6 +107,7 @@ async function start(): Promise<void> {
     loadDatePicker: loadFlatpickr,
     adminEmail: config.adminEmail,
     bindings: [
+      (controller) => bindExportButtons(document, exportService, () => controller.currentTrip),
       (controller) =>
         bindAccountScreens({
           document,
@@ -81,6 +126,8 @@ window.addEventListener("load", () => {
   void unregisterServiceWorkers(navigator);
   setupInstallOffer(window);
   startHeadingWords(window);
+  void pageRenderer.load();
+  void pdfWriter.load();
 });
 
 void start();

@@ -23,7 +23,9 @@ interface OidcContext {
  * oidc-provider on loopback standing in for Google, signing with a key the tests also hold,
  * so they can mint tokens of every shape against the provider's real key set.
  */
-export async function startOpenIdProvider() {
+export async function startOpenIdProvider(
+  redirectUris: string[] = [`${PUBLIC_URL}${AUTH_ROUTES.googleCallback}`],
+) {
   const port = await freePort();
   const issuer = `http://127.0.0.1:${port}`;
   const { privateKey } = await generateKeyPair("RS256", { extractable: true });
@@ -34,7 +36,7 @@ export async function startOpenIdProvider() {
       {
         client_id: CLIENT_ID,
         client_secret: CLIENT_SECRET,
-        redirect_uris: [`${PUBLIC_URL}${AUTH_ROUTES.googleCallback}`],
+        redirect_uris: redirectUris,
         grant_types: ["authorization_code"],
         response_types: ["code"],
         token_endpoint_auth_method: "client_secret_post",
