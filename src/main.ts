@@ -22,6 +22,7 @@ import { browserSocket } from "./platform/ws-socket";
 import { bindAccountScreens } from "./screens/account/account-screens";
 import { startHeadingWords } from "./screens/account/heading-words";
 import { setupInstallOffer, unregisterServiceWorkers } from "./screens/account/install-offer";
+import { createTripScreens } from "./screens/trips/trip-screens";
 import { createDataService, type DataService } from "./store/data-service";
 
 declare global {
@@ -95,6 +96,17 @@ async function start(): Promise<void> {
   let app: App | null = null;
   const ui = createUi(document, { currentTrip: () => app?.currentTrip });
   window.ui = ui;
+  const tripScreens = createTripScreens({
+    document,
+    window,
+    store: dataService,
+    ui,
+    currentUser: () => authService.getCurrentUser(),
+    currency: () => currency.symbol,
+    alert: (message) => window.alert(message),
+    placeholderMailDomain: config.placeholderMailDomain ?? undefined,
+  });
+  Object.assign(ui, tripScreens.renderers);
 
   app = new App({
     window,
@@ -106,7 +118,9 @@ async function start(): Promise<void> {
     native,
     loadDatePicker: loadFlatpickr,
     adminEmail: config.adminEmail,
+    screens: tripScreens.screens,
     bindings: [
+      tripScreens.bind,
       (controller) => bindExportButtons(document, exportService, () => controller.currentTrip),
       (controller) =>
         bindAccountScreens({
