@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { isUnavailable } from "../../../src/platform/database-error";
+import type { DocSnapshot } from "../../../src/platform/database-port";
+import { nodeSocket } from "../../../src/platform/node-socket";
+import { WsDatabase } from "../../../src/platform/ws-database";
+import { CuttingProxy } from "../support/cutting-proxy";
+import { type Device, newTrip, StoreWorld } from "./store-world";
+
+let world: StoreWorld;
+let ann: Device;
+
+beforeAll(async () => {
+  world = await StoreWorld.start();
+  ann = await world.device("Ann");
+});
+afterAll(async () => {
+  await world.close();
+});
+
+function connect(url: string, device: Device, options: { maxTransactAttempts?: number } = {}) {
+  return new WsDatabase({
+    url,
+    socket: nodeSocket,
+    token: () => device.auth.sessionToken(),
+    retryDelaysMs: [20, 50],
+    ...options,
+  });
+}
+
+describe("the WebSocket database", () => {
+  it("applies every write once and keeps its listener while the connection is cut again and again", async () => {
+    const trip = await ann.store.saveTrip(newTrip(ann));
+    const proxy = await CuttingProxy.start(world.settings.port);
+    const db = connect(`ws://127.0.0.1:${proxy.port}/ws`, ann);
+    const collection = `trips/${trip.id}/messages`;
+    let latest: DocSnapshot[] = [];
+    const stop = db.listen({ collection }, (docs) => {
+      latest = docs;
+    });
+    try {
+      proxy.cutAtRandom(15, 40);
+      const send = async (text: string) => {
+        // A call made between connections fails at once and was never sent: trying again is safe.
+        for (;;) {
+          try {
+            return await db.add(collection, {
+              text,
+              senderId: ann.user.uid,
+              senderName: "Ann",
+              timestamp: 1,
+            });
+          } catch (error) {
+            if (!isUnavailable(error)) throw error;
+            await new Promise((resolve) => setTimeout(resolve, 10));
+          }
+        }
+      };
+      const texts = Array.from({ length: 60 }, (_, i) => `m${i}`);
+      for (let i = 0; i < texts.length; i += 6) await Promise.all(texts.slice(i, i + 6).map(send));
+      proxy.stopCutting();
+
+      expect(proxy.cuts).toBeGreaterThan(0);
+      const stored = await ann.db.query(collection, []);
+      expect(stored.map((d) => d.data.text).sort()).toEqual([...texts].sort());
+      await vi.waitFor(() => expect(latest).toHaveLength(60), { timeout: 5000 });
+    } finally {
+      stop();
+      db.close();
+      await proxy.close();
+    }
+  });
+
+  it("retries a lost race in transact, a bounded number of times", async () => {
+    const trip = await ann.store.saveTrip(newTrip(ann, { budget: 0 }));
+    const path = `trips/${trip.id}`;
+    const raise = (db: WsDatabase) =>
+      db.transact(path, (data) => (data ? { ...data, budget: Number(data.budget) + 1 } : null));
+    const url = `${world.url.replace(/^http/, "ws")}/ws`;
+    const patient = Array.from({ length: 4 }, () => connect(url, ann));
+    const hasty = Array.from({ length: 4 }, () => connect(url, ann, { maxTransactAttempts: 1 }));
+    try {
+      const results = await Promise.all(patient.map(raise));
+      expect(results.every((r) => r.written)).toBe(true);
+      expect((await ann.db.get(path))?.data.budget).toBe(4);
+
+      const settled = await Promise.allSettled(hasty.map(raise));
+      const won = settled.filter((s) => s.status === "fulfilled").length;
+      const lost = settled.flatMap((s) => (s.status === "rejected" ? [s.reason.code] : []));
+      expect(lost.every((code) => code === "conflict")).toBe(true);
+      expect((await ann.db.get(path))?.data.budget).toBe(4 + won);
+    } finally {
+      for (const db of [...patient, ...hasty]) db.close();
+    }
+  });
+
+  it("answers unauthenticated once the account has signed out", async () => {
+    const bob = await world.device("Bob");
+    expect(await bob.db.get(`users/${bob.user.uid}`)).toBeNull();
+    await bob.auth.signOut();
+    await vi.waitFor(() => expect(bob.db.connected).toBe(false));
+    await vi.waitFor(async () =>
+      expect(await bob.db.get(`users/${bob.user.uid}`).catch((e) => e.code)).toBe(
+        "unauthenticated",
+      ),
+    );
+  });
+});
