@@ -17,11 +17,13 @@ import { createHttpAuth } from "./platform/http-auth";
 import { loadJsPdfWriter } from "./platform/jspdf-writer";
 import { lateLibrary } from "./platform/late-library";
 import { createLocalStorage } from "./platform/local-storage";
+import { loadQrCodeStyling } from "./platform/qr-code-styling";
 import { WsDatabase } from "./platform/ws-database";
 import { browserSocket } from "./platform/ws-socket";
 import { bindAccountScreens } from "./screens/account/account-screens";
 import { startHeadingWords } from "./screens/account/heading-words";
 import { setupInstallOffer, unregisterServiceWorkers } from "./screens/account/install-offer";
+import { createProfileScreens } from "./screens/account/profile-screens";
 import { createTripScreens } from "./screens/trips/trip-screens";
 import { createDataService, type DataService } from "./store/data-service";
 
@@ -47,6 +49,7 @@ const serverUrl: string = import.meta.env.VITE_SERVER_URL || window.location.ori
 // The export's heavy libraries arrive after start-up, so the first screen stays light.
 const pageRenderer = lateLibrary(loadHtml2CanvasRenderer, "the page-to-image renderer");
 const pdfWriter = lateLibrary(loadJsPdfWriter, "the PDF writer");
+const qrRenderer = lateLibrary(loadQrCodeStyling, "the QR-code renderer");
 
 async function start(): Promise<void> {
   const storage = createLocalStorage();
@@ -107,6 +110,19 @@ async function start(): Promise<void> {
     placeholderMailDomain: config.placeholderMailDomain ?? undefined,
   });
   Object.assign(ui, tripScreens.renderers);
+  const profileScreens = createProfileScreens({
+    window,
+    storage,
+    auth: authService,
+    store: () => dataService,
+    ui,
+    alert: (message) => window.alert(message),
+    currency,
+    native,
+    qr: qrRenderer,
+    serverUrl,
+    config,
+  });
 
   app = new App({
     window,
@@ -118,9 +134,13 @@ async function start(): Promise<void> {
     native,
     loadDatePicker: loadFlatpickr,
     adminEmail: config.adminEmail,
-    screens: tripScreens.screens,
+    screens: {
+      ...tripScreens.screens,
+      loadProfile: (_controller, qrOnly) => profileScreens.loadProfile(qrOnly),
+    },
     bindings: [
       tripScreens.bind,
+      () => profileScreens.bind(),
       (controller) => bindExportButtons(document, exportService, () => controller.currentTrip),
       (controller) =>
         bindAccountScreens({
@@ -142,6 +162,7 @@ window.addEventListener("load", () => {
   startHeadingWords(window);
   void pageRenderer.load();
   void pdfWriter.load();
+  void qrRenderer.load();
 });
 
 void start();

@@ -22,6 +22,8 @@ export interface Settings {
   placeholderMailDomain: string;
   feedbackEndpoint: string | null;
   storeUrl: string;
+  /** The label of the store link in About. */
+  storeLabel: string;
   webAppUrl: string | null;
   /** Built client files served at `/`. */
   staticDir: string;
@@ -85,6 +87,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     placeholderMailDomain: s.PLACEHOLDER_MAIL_DOMAIN ?? "no-email.tallvane.app",
     feedbackEndpoint: s.FEEDBACK_ENDPOINT || null,
     storeUrl: s.STORE_URL ?? "https://play.google.com/store/apps/details?id=app.tallvane",
+    storeLabel: s.STORE_LABEL ?? "Get the Android App",
     webAppUrl: s.WEB_APP_URL || null,
     staticDir: resolve(cwd, s.STATIC_DIR ?? "dist"),
     sessionLifetimeDays: positive("SESSION_LIFETIME_DAYS", s.SESSION_LIFETIME_DAYS, 30),

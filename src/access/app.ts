@@ -56,6 +56,8 @@ export interface AppScreens {
   loadTrash?(app: App): Promise<void>;
   emptyTrash?(app: App): Promise<void>;
   initSwipeToDelete?(app: App, listId: string): void;
+  /** The payment details; QR-only shows just the code. */
+  loadProfile?(app: App, qrOnly: boolean): Promise<void>;
 }
 
 export interface AppDeps {
@@ -229,6 +231,10 @@ export class App {
 
   initSwipeToDelete(listId: string): void {
     this.#deps.screens?.initSwipeToDelete?.(this, listId);
+  }
+
+  async loadProfile(qrOnly = false): Promise<void> {
+    await this.#deps.screens?.loadProfile?.(this, qrOnly);
   }
 
   async loadChatsList(): Promise<void> {

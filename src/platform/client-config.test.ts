@@ -9,6 +9,7 @@ describe("the client's server settings", () => {
       placeholderMailDomain: null,
       feedbackEndpoint: null,
       storeUrl: null,
+      storeLabel: null,
       webAppUrl: null,
       googleSignIn: true,
       adminEmail: "admin@example.test",

@@ -3,6 +3,7 @@ export interface ClientConfig {
   placeholderMailDomain: string | null;
   feedbackEndpoint: string | null;
   storeUrl: string | null;
+  storeLabel: string | null;
   webAppUrl: string | null;
   googleSignIn: boolean;
   adminEmail: string | null;
@@ -19,6 +20,7 @@ export function parseClientConfig(value: unknown): ClientConfig {
     placeholderMailDomain: text(v.placeholderMailDomain),
     feedbackEndpoint: text(v.feedbackEndpoint),
     storeUrl: text(v.storeUrl),
+    storeLabel: text(v.storeLabel),
     webAppUrl: text(v.webAppUrl),
     googleSignIn: v.googleSignIn === true,
     adminEmail: text(v.adminEmail),

@@ -9,6 +9,7 @@ export function clientConfig(settings: Settings) {
     placeholderMailDomain: settings.placeholderMailDomain,
     feedbackEndpoint: settings.feedbackEndpoint ?? "/api/feedback",
     storeUrl: settings.storeUrl,
+    storeLabel: settings.storeLabel,
     webAppUrl: settings.webAppUrl ?? settings.publicUrl,
     googleSignIn: Boolean(settings.googleClientId),
     /** Only decides which menu entries show; the server checks the administrator itself. */

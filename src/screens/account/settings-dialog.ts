@@ -1,0 +1,51 @@
+import { hideOverlay, showOverlay } from "../../kit/overlay";
+
+export interface SettingsDialog {
+  overlay: HTMLElement;
+  show(): void;
+  hide(): void;
+}
+
+/**
+ * One of the profile menu's dialogs: its close buttons hide it, and so does a tap on the dimmed
+ * area around its card when `backdrop` is set.
+ */
+export function settingsDialog(
+  document: Document,
+  id: string,
+  closeIds: string[],
+  backdrop = true,
+): SettingsDialog | null {
+  const overlay = document.getElementById(id);
+  if (!overlay) return null;
+  const dialog = {
+    overlay,
+    show: () => showOverlay(overlay),
+    hide: () => hideOverlay(overlay),
+  };
+  for (const closeId of closeIds) {
+    document.getElementById(closeId)?.addEventListener("click", dialog.hide);
+  }
+  if (backdrop) {
+    overlay.addEventListener("click", (event) => {
+      if (event.target === overlay) dialog.hide();
+    });
+  }
+  return dialog;
+}
+
+/** A menu entry that opens `dialog` and closes the menu; `prepare` runs first. */
+export function openFromMenu(
+  document: Document,
+  entryId: string,
+  dialog: SettingsDialog | null,
+  closeMenu: () => void,
+  prepare: () => void = () => {},
+): void {
+  document.getElementById(entryId)?.addEventListener("click", () => {
+    if (!dialog) return;
+    prepare();
+    dialog.show();
+    closeMenu();
+  });
+}
