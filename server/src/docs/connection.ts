@@ -3,6 +3,7 @@ import { CLOSE_CODES } from "../../../protocol/errors";
 import type { ResultFrame } from "../../../protocol/frames";
 import type { Limits } from "../../../protocol/limits";
 import type { Identity } from "../http/identity";
+import type { StoredDoc } from "../storage/types";
 import { DocsError, invalid, toClientError } from "./errors";
 import { LiveListener } from "./listener";
 import type { LiveHub } from "./live";
@@ -192,13 +193,18 @@ export class DocsConnection {
           };
     if (watch.kind === "query")
       this.deps.service.assertQuery(caller, watch.collection, watch.filters);
-    const listener = new LiveListener(request.id, watch, caller, this.deps.service, {
-      snapshot: (listenId, docs) => this.send(snapshotText(listenId, docs)),
-      failed: (listenId, error) => {
+    const sink = {
+      snapshot: (listenId: string, docs: Iterable<StoredDoc>) =>
+        this.send(snapshotText(listenId, docs)),
+      failed: (listenId: string, error: unknown) => {
         this.forget(listener);
         this.sendError(listenId, error, listenId);
       },
-    });
+    };
+    const { service, live } = this.deps;
+    const listener = new LiveListener(request.id, watch, caller, service, sink, (doc) =>
+      live.intern(doc),
+    );
     this.listeners.set(request.id, listener);
     this.deps.live.add(listener);
     try {

@@ -41,6 +41,7 @@ export class LiveListener {
     private readonly caller: Identity,
     private readonly service: DocsService,
     private readonly sink: ListenerSink,
+    private readonly shared: (doc: StoredDoc) => StoredDoc = (doc) => doc,
   ) {}
 
   /** Reads the first result under the rules and sends it; throws when it is refused. */
@@ -49,7 +50,7 @@ export class LiveListener {
       this.watch.kind === "doc"
         ? await this.service.get(this.caller, this.watch.path).then((d) => (d ? [d] : []))
         : await this.service.readQuery(this.caller, this.watch.collection, this.watch.filters);
-    for (const doc of first) this.docs.set(doc.path, doc);
+    for (const doc of first) this.docs.set(doc.path, this.shared(doc));
     const heard = this.buffered ?? [];
     this.buffered = null;
     for (const change of heard) this.apply(change);

@@ -1,4 +1,5 @@
-import type { StorageEngine } from "../storage/types";
+import type { StorageEngine, StoredDoc } from "../storage/types";
+import { DocInterner } from "./interner";
 import type { LiveListener } from "./listener";
 import { ListenerIndex } from "./registry";
 
@@ -8,12 +9,14 @@ import { ListenerIndex } from "./registry";
  */
 export class LiveHub {
   private readonly index = new ListenerIndex<LiveListener>();
+  private readonly docs = new DocInterner();
   private readonly unsubscribe: () => void;
 
   constructor(storage: StorageEngine) {
     this.unsubscribe = storage.onChanges((changes) => {
       const touched = new Set<LiveListener>();
       for (const change of changes) {
+        if (change.after) this.docs.intern(change.after);
         for (const listener of this.index.candidates(change)) {
           listener.apply(change);
           touched.add(listener);
@@ -25,6 +28,11 @@ export class LiveHub {
 
   get size(): number {
     return this.index.size;
+  }
+
+  /** The object every listener shares for this version of the document. */
+  intern(doc: StoredDoc): StoredDoc {
+    return this.docs.intern(doc);
   }
 
   /** Registers before the first read, so no change between the read and the registration is lost. */

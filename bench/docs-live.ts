@@ -1,0 +1,331 @@
+import { fork } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import WebSocket, { WebSocketServer } from "ws";
+import { newId } from "../protocol/ids";
+import { LIMITS } from "../protocol/limits";
+import { LiveListener } from "../server/src/docs/listener";
+import { LiveHub } from "../server/src/docs/live";
+import { DocsService } from "../server/src/docs/service";
+import type { Identity } from "../server/src/http/identity";
+import { createAccessRules } from "../server/src/rules/index";
+import { openSqlite } from "../server/src/storage/sqlite";
+import { DocsClient } from "../server/test/support/docs-client";
+import { startDocsServer } from "../server/test/support/docs-server";
+import { tripData } from "../server/test/support/trips";
+
+/**
+ * Live delivery: commit-to-listener delay against a raw `ws` rebroadcast, CPU per write as query
+ * listeners grow a hundredfold, and memory per idle connection against a bare `ws` server. The
+ * servers run in child processes so the clients' work and memory are not counted as theirs.
+ */
+const CLIENTS = 300;
+const ROUNDS = 40;
+const ROUND_TIMEOUT_MS = 5000;
+const SETTINGS = { adminEmail: null, placeholderMailDomain: "no-email.test" };
+
+type ChildKind = "docs" | "bare";
+type ChildReady = { wsUrl: string; tokens: string[] };
+
+const address = (i: number) => `client${i}@example.test`;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const heapNow = () => {
+  for (let i = 0; i < 3; i++) (globalThis as { gc?: () => void }).gc?.();
+  const m = process.memoryUsage();
+  return m.heapUsed + m.external;
+};
+
+/** Child side: a docs server (SQLite, the real rules) or a bare ws server that rebroadcasts. */
+async function serve(kind: ChildKind): Promise<void> {
+  const send = (message: unknown) => process.send?.(message);
+  process.on("disconnect", () => process.exit(0));
+  process.on("message", (m) => {
+    if (m === "memory") send({ memory: heapNow() });
+  });
+  if (kind === "docs") {
+    const docs = await startDocsServer();
+    const tokens = Array.from({ length: CLIENTS + 1 }, (_, i) =>
+      docs.issuer.issue(i === 0 ? "owner" : `client${i - 1}`, i === 0 ? null : address(i - 1)),
+    );
+    send({ ready: { wsUrl: docs.wsUrl, tokens } });
+    return;
+  }
+  const wss = new WebSocketServer({ host: "127.0.0.1", port: 0, maxPayload: LIMITS.maxFrameBytes });
+  wss.on("connection", (socket) => {
+    socket.on("message", (data, isBinary) => {
+      if (isBinary || !data.toString().startsWith('{"round"')) return;
+      // Each client has two listeners the write touches: two deliveries, as on the docs server.
+      for (const client of wss.clients)
+        if (client !== socket) for (let k = 0; k < 2; k++) client.send(data);
+    });
+  });
+  await new Promise((r) => wss.once("listening", r));
+  const port = (wss.address() as { port: number }).port;
+  send({ ready: { wsUrl: `ws://127.0.0.1:${port}`, tokens: [] } });
+}
+
+interface Child {
+  ready: ChildReady;
+  memory(): Promise<number>;
+  stop(): void;
+}
+
+async function startChild(kind: ChildKind): Promise<Child> {
+  const child = fork(fileURLToPath(import.meta.url), ["--child", kind], {
+    execArgv: ["--import", "tsx", "--expose-gc"],
+  });
+  const ready = await new Promise<ChildReady>((resolve) =>
+    child.once("message", (m) => resolve((m as { ready: ChildReady }).ready)),
+  );
+  return {
+    ready,
+    memory: () =>
+      new Promise((resolve) => {
+        child.once("message", (m) => resolve((m as { memory: number }).memory));
+        child.send("memory");
+      }),
+    stop: () => child.kill(),
+  };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
+}
+
+interface Delays {
+  median: number;
+  p99: number;
+  commit: number;
+  samples: number;
+}
+
+/** Runs `ROUNDS` writes one after the other and times each delivery from the moment of sending. */
+async function timeRounds(
+  sockets: WebSocket[],
+  perRound: number,
+  write: (round: number) => Promise<void>,
+): Promise<Delays> {
+  const sentAt: number[] = [];
+  const delays: number[] = [];
+  const commits: number[] = [];
+  let received = 0;
+  for (const socket of sockets) {
+    socket.on("message", (data) => {
+      const round = roundOf(JSON.parse(data.toString()));
+      const at = round === undefined ? undefined : sentAt[round];
+      if (at === undefined) return;
+      delays.push(performance.now() - at);
+      received++;
+    });
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    received = 0;
+    sentAt[round] = performance.now();
+    await write(round);
+    commits.push(performance.now() - (sentAt[round] ?? 0));
+    const end = performance.now() + ROUND_TIMEOUT_MS;
+    while (received < perRound && performance.now() < end) await sleep(1);
+    await sleep(10);
+  }
+  delays.sort((a, b) => a - b);
+  commits.sort((a, b) => a - b);
+  return {
+    median: percentile(delays, 0.5),
+    p99: percentile(delays, 0.99),
+    commit: percentile(commits, 0.5),
+    samples: delays.length,
+  };
+}
+
+/** The round a frame reports: the floor's frames name it, snapshots carry it in the trip. */
+function roundOf(frame: { round?: number; docs?: { data: { round?: unknown } }[] }) {
+  const value = frame.round ?? frame.docs?.[0]?.data.round;
+  return typeof value === "number" ? value : undefined;
+}
+
+/** 300 clients with a trip listener, a shared-trips query and the trip's chat; writes to the trip. */
+async function docsDelivery(): Promise<{
+  delays: Delays;
+  perConnection: number;
+  tripDoc: unknown;
+}> {
+  const child = await startChild("docs");
+  const [ownerToken, ...tokens] = child.ready.tokens;
+  const owner = await DocsClient.connect(child.ready.wsUrl, { token: ownerToken });
+  const trip = `trips/${newId()}`;
+  await owner.call({
+    type: "set",
+    path: trip,
+    data: tripData(
+      "owner",
+      tokens.map((_, i) => address(i)),
+    ),
+  });
+  const clients: DocsClient[] = [];
+  let half = 0;
+  for (const [i, token] of tokens.entries()) {
+    if (i === CLIENTS / 2) half = await child.memory();
+    const client = await DocsClient.connect(child.ready.wsUrl, { token });
+    await client.listen({ doc: trip });
+    await client.listen({
+      collection: "trips",
+      filters: [{ field: "sharedWithEmails", op: "array-contains", value: address(i) }],
+    });
+    await client.listen({ collection: `${trip}/messages` });
+    clients.push(client);
+  }
+  const perConnection = ((await child.memory()) - half) / (CLIENTS / 2);
+  const tripDoc = (await owner.call({ type: "get", path: trip })).doc;
+  const delays = await timeRounds(
+    clients.map((c) => c.socket),
+    CLIENTS * 2,
+    async (round) => {
+      await owner.call({
+        type: "update",
+        path: trip,
+        fields: { round: { op: "set", value: round } },
+      });
+    },
+  );
+  await Promise.all([owner, ...clients].map((c) => c.close()));
+  child.stop();
+  return { delays, perConnection, tripDoc };
+}
+
+/** The floor: the same frames, rebroadcast by a bare ws server that does nothing else. */
+async function bareDelivery(tripDoc: unknown): Promise<{ delays: Delays; perConnection: number }> {
+  const child = await startChild("bare");
+  const open = (url: string) =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const socket = new WebSocket(url);
+      socket.once("open", () => resolve(socket)).once("error", reject);
+    });
+  const sockets: WebSocket[] = [];
+  let half = 0;
+  for (let i = 0; i < CLIENTS; i++) {
+    if (i === CLIENTS / 2) half = await child.memory();
+    const socket = await open(child.ready.wsUrl);
+    for (let k = 0; k < 3; k++) socket.send(JSON.stringify({ type: "listen", id: `l${k}` }));
+    sockets.push(socket);
+  }
+  const writer = await open(child.ready.wsUrl);
+  const perConnection = ((await child.memory()) - half) / (CLIENTS / 2);
+  const delays = await timeRounds(sockets, CLIENTS * 2, async (round) => {
+    writer.send(JSON.stringify({ round, docs: [tripDoc] }));
+  });
+  for (const s of [writer, ...sockets]) s.close();
+  child.stop();
+  return { delays, perConnection };
+}
+
+/** CPU per write through the service and the live hub, with `counts` active query listeners. */
+async function cpuPerWrite(counts: number[]): Promise<Map<number, number>> {
+  const dir = mkdtempSync(join(tmpdir(), "tallvane-bench-"));
+  const storage = openSqlite(join(dir, "bench.db"));
+  const service = new DocsService(storage, createAccessRules(SETTINGS), LIMITS);
+  const live = new LiveHub(storage);
+  const caller = (i: number): Identity => ({
+    uid: `u${i}`,
+    email: null,
+    emailVerified: false,
+    sessionId: `s${i}`,
+  });
+  const trips = Array.from({ length: 1000 }, () => `trips/${newId()}`);
+  await storage.commit(trips.map((path, i) => ({ kind: "set", path, data: tripData(`u${i}`) })));
+  let delivered = 0;
+  const sink = { snapshot: () => void delivered++, failed: () => {} };
+  const results = new Map<number, number>();
+  let listening = 0;
+  const measureWrites = async () => {
+    const writes = 2000;
+    const before = process.cpuUsage();
+    let n = 0;
+    await Promise.all(
+      Array.from({ length: 32 }, async () => {
+        while (n < writes) {
+          const k = n++ % trips.length;
+          const fields = { note: { op: "set" as const, value: n } };
+          await service.write(caller(k), [{ kind: "update", path: trips[k] ?? "", fields }]);
+        }
+      }),
+    );
+    await sleep(50);
+    const used = process.cpuUsage(before);
+    return (used.user + used.system) / 1000 / writes;
+  };
+  await measureWrites();
+  for (const count of counts) {
+    for (let from = listening; from < count; from += 1000) {
+      await Promise.all(
+        Array.from({ length: Math.min(1000, count - from) }, (_, k) => {
+          const i = from + k;
+          const filters = [{ field: "userId", op: "==" as const, value: `u${i}` }];
+          const listener = new LiveListener(
+            `l${i}`,
+            { kind: "query", collection: "trips", parent: null, filters },
+            caller(i),
+            service,
+            sink,
+          );
+          live.add(listener);
+          return listener.start();
+        }),
+      );
+    }
+    listening = count;
+    results.set(count, await measureWrites());
+  }
+  live.close();
+  await storage.close();
+  rmSync(dir, { recursive: true, force: true });
+  console.log(`  (${delivered} snapshots delivered to the counting listeners)`);
+  return results;
+}
+
+const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(10);
+const kib = (v: number) => `${(v / 1024).toFixed(1)} KiB`.padStart(10);
+
+async function main(): Promise<void> {
+  console.log(
+    `Live delivery: ${CLIENTS} clients x 3 listeners, ${ROUNDS} writes to one shared trip`,
+  );
+  const docs = await docsDelivery();
+  const bare = await bareDelivery(docs.tripDoc);
+  const { delays: d } = docs;
+  const { delays: f } = bare;
+  console.log(`  commit (writer's acknowledgement, median) ${ms(d.commit)}`);
+  for (const [label, figure, floor] of [
+    ["median delay", d.median, f.median],
+    ["p99 delay", d.p99, f.p99],
+  ] as const) {
+    const aim = 2 * floor + d.commit;
+    console.log(
+      `  ${label.padEnd(14)} ${ms(figure)}   raw ws ${ms(floor)}   ratio ${(figure / floor).toFixed(2)}x   against 2x raw + commit ${(figure / aim).toFixed(2)}x`,
+    );
+  }
+  console.log(`  deliveries timed: ${d.samples} (docs), ${f.samples} (raw ws)`);
+
+  console.log("\nCPU per write as active query listeners grow");
+  const cpu = await cpuPerWrite([1000, 100_000]);
+  const small = cpu.get(1000) ?? Number.NaN;
+  const large = cpu.get(100_000) ?? Number.NaN;
+  console.log(
+    `  1,000 listeners ${ms(small)}   100,000 listeners ${ms(large)}   ratio ${(large / small).toFixed(2)}x (aim: within 2x)`,
+  );
+
+  console.log("\nMemory per idle connection (server heap and external memory)");
+  const ratio = docs.perConnection / bare.perConnection;
+  console.log(
+    `  docs, 3 listeners ${kib(docs.perConnection)}   bare ws ${kib(bare.perConnection)}   ratio ${ratio.toFixed(2)}x`,
+  );
+}
+
+const childAt = process.argv.indexOf("--child");
+if (childAt >= 0) {
+  await serve(process.argv[childAt + 1] as ChildKind);
+} else {
+  await main();
+  process.exit(0);
+}
