@@ -24,6 +24,8 @@ export interface WsLinkOptions {
   connectTimeoutMs?: number;
   /** How long a write whose answer was lost waits for a new connection to be sent again on. */
   resendWindowMs?: number;
+  /** A request unanswered this long on an open connection fails with "unavailable". */
+  requestTimeoutMs?: number;
 }
 
 interface Pending {
@@ -32,7 +34,7 @@ interface Pending {
   resend: boolean;
   resolve(result: unknown): void;
   reject(error: Error): void;
-  /** Runs out the resend window while no connection is open. */
+  /** Runs out the resend window while no connection is open, or the wait for an answer. */
   expiry?: ReturnType<typeof setTimeout>;
 }
 
@@ -149,7 +151,20 @@ export class WsLink {
     }
     const id = `r${++this.#counter}`;
     this.#pending.set(id, entry);
+    this.#transmit(socket, id, entry);
+  }
+
+  #transmit(socket: SocketHandle, id: string, entry: Pending): void {
+    clearTimeout(entry.expiry);
+    entry.expiry = this.#expire(id, entry, this.#options.requestTimeoutMs ?? 20_000);
     socket.send(JSON.stringify({ ...entry.frame, id }));
+  }
+
+  #expire(id: string, entry: Pending, afterMs: number): ReturnType<typeof setTimeout> {
+    return setTimeout(() => {
+      this.#pending.delete(id);
+      entry.reject(unavailable());
+    }, afterMs);
   }
 
   #sendListen(listenId: string, target: ListenTarget): void {
@@ -217,6 +232,7 @@ export class WsLink {
   #settle(id: string): Pending | undefined {
     const entry = this.#pending.get(id);
     this.#pending.delete(id);
+    clearTimeout(entry?.expiry);
     return entry;
   }
 
@@ -226,11 +242,7 @@ export class WsLink {
     this.#phase = "open";
     this.#failures = 0;
     this.#nextAttemptAt = 0;
-    for (const [id, entry] of this.#pending) {
-      clearTimeout(entry.expiry);
-      entry.expiry = undefined;
-      socket.send(JSON.stringify({ ...entry.frame, id }));
-    }
+    for (const [id, entry] of this.#pending) this.#transmit(socket, id, entry);
     for (const [listenId, sub] of this.#subs) this.#sendListen(listenId, sub.target);
     const waiting = this.#waiting;
     this.#waiting = [];
@@ -240,22 +252,23 @@ export class WsLink {
   /** After an ended session only a new sign-in (`restart`) or a new request connects again. */
   #lost(sessionEnded: boolean): void {
     clearTimeout(this.#connectTimer);
-    if (this.#phase === "open") this.#failures = 0;
+    const wasOpen = this.#phase === "open";
+    if (wasOpen) this.#failures = 0;
     const delay = this.#delays[Math.min(this.#failures, this.#delays.length - 1)] ?? 0;
     this.#failures++;
     // Jitter keeps the clients of a restarted server from coming back all at once.
     this.#nextAttemptAt = Date.now() + delay * (0.75 + Math.random() * 0.5);
     this.#socket = null;
     this.#phase = "idle";
+    // Writes in flight on the lost connection wait for the next one; held ones keep their window.
     for (const [id, entry] of this.#pending) {
       if (!entry.resend || sessionEnded) {
+        clearTimeout(entry.expiry);
         this.#pending.delete(id);
         entry.reject(unavailable());
-      } else if (!entry.expiry) {
-        entry.expiry = setTimeout(() => {
-          this.#pending.delete(id);
-          entry.reject(unavailable());
-        }, this.#options.resendWindowMs ?? 10_000);
+      } else if (wasOpen) {
+        clearTimeout(entry.expiry);
+        entry.expiry = this.#expire(id, entry, this.#options.resendWindowMs ?? 10_000);
       }
     }
     this.#rejectWaiting(unavailable());

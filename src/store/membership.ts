@@ -18,7 +18,7 @@ import { addNotification } from "./notifications";
 import { sharedEntriesOf, withoutShare } from "./sharing";
 import { getTrip } from "./trips";
 
-const asJson = (values: unknown[]) => values as JsonValue[];
+const asJson = (values: object[]) => values as JsonValue[];
 
 function notifyOwner(ctx: StoreContext, trip: Trip, title: string, message: string): void {
   void addNotification(ctx, trip.creatorEmail || trip.userId || "", title, message, "invite");
