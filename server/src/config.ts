@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { DEFAULT_DRIVE_HOSTS, DEFAULT_PHOTOS_HOSTS } from "../../protocol/link-hosts";
 
 /** Deployment settings, from the environment or a `tallvane.config.json` beside the working folder. */
 export interface Settings {
@@ -24,7 +25,12 @@ export interface Settings {
   storeUrl: string;
   /** The label of the store link in About. */
   storeLabel: string;
+  /** The store's name in the join invitation, "📱 Android ({name}): {link}". */
+  storeName: string;
   webAppUrl: string | null;
+  /** Hosts whose links the trip chat pins as a Drive folder or a Photos album. */
+  driveHosts: string[];
+  photosHosts: string[];
   /** Built client files served at `/`. */
   staticDir: string;
   /** Absolute lifetime of a sign-in session, however active it is. */
@@ -50,6 +56,15 @@ function list(value: string | undefined): string[] {
     .split(",")
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+/** A comma-separated list of host names, lower-cased; an empty setting keeps the defaults. */
+function hosts(value: string | undefined, fallback: readonly string[]): string[] {
+  const names = list(value).map((h) => h.toLowerCase());
+  for (const name of names) {
+    if (!/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(name)) throw new Error(`Not a host name: ${name}`);
+  }
+  return names.length > 0 ? names : [...fallback];
 }
 
 function positive(name: string, value: string | undefined, fallback: number): number {
@@ -88,7 +103,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     feedbackEndpoint: s.FEEDBACK_ENDPOINT || null,
     storeUrl: s.STORE_URL ?? "https://play.google.com/store/apps/details?id=app.tallvane",
     storeLabel: s.STORE_LABEL ?? "Get the Android App",
+    storeName: s.STORE_NAME ?? "Google Play",
     webAppUrl: s.WEB_APP_URL || null,
+    driveHosts: hosts(s.DRIVE_HOSTS, DEFAULT_DRIVE_HOSTS),
+    photosHosts: hosts(s.PHOTOS_HOSTS, DEFAULT_PHOTOS_HOSTS),
     staticDir: resolve(cwd, s.STATIC_DIR ?? "dist"),
     sessionLifetimeDays: positive("SESSION_LIFETIME_DAYS", s.SESSION_LIFETIME_DAYS, 30),
   };

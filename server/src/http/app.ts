@@ -10,7 +10,10 @@ export function clientConfig(settings: Settings) {
     feedbackEndpoint: settings.feedbackEndpoint ?? "/api/feedback",
     storeUrl: settings.storeUrl,
     storeLabel: settings.storeLabel,
+    storeName: settings.storeName,
     webAppUrl: settings.webAppUrl ?? settings.publicUrl,
+    driveHosts: settings.driveHosts,
+    photosHosts: settings.photosHosts,
     googleSignIn: Boolean(settings.googleClientId),
     /** Only decides which menu entries show; the server checks the administrator itself. */
     adminEmail: settings.adminEmail,
