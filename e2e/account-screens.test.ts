@@ -40,7 +40,11 @@ test("an unverified address is told to verify and stays signed out", async ({ pa
   const screens = new AccountScreens(page, server);
   const email = newAddress("unverified");
   await screens.open();
+  // This server has no Google sign-in, so neither button nor its "OR" shows.
+  await expect(page.locator("#btn-google-login")).toBeHidden();
+  await expect(page.locator("#login-form .divider")).toBeHidden();
   await screens.register("Ravi", email);
+  await expect(page.locator("#btn-google-register")).toBeHidden();
   await screens.dismissAlert();
 
   await screens.signIn(email);

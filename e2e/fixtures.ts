@@ -14,37 +14,29 @@ export interface TestServer extends RunningServer {
 }
 
 interface Fixtures {
+  /** The server's port, known before it starts so other peers can point back at it. */
+  serverPort: number;
   /** Further server settings, by their environment names; set with `test.use`. */
   serverEnv: Record<string, string>;
   /** A fresh server with its own data folder, serving the built client. */
   server: TestServer;
 }
 
-/** A known port, so the links in mails point back at this server; a port taken meanwhile is retried. */
-async function startOnFreePort(dataDir: string, env: Record<string, string>) {
-  for (let attempt = 1; ; attempt++) {
-    const port = await freePort();
-    try {
-      return await startServer(
-        loadSettings({
-          PORT: String(port),
-          HOST: "127.0.0.1",
-          PUBLIC_URL: `http://localhost:${port}`,
-          DATA_DIR: dataDir,
-          ...env,
-        }),
-      );
-    } catch (error) {
-      if ((error as { code?: unknown }).code !== "EADDRINUSE" || attempt === 3) throw error;
-    }
-  }
-}
-
 export const test = base.extend<Fixtures>({
+  serverPort: async ({}, use) => use(await freePort()),
   serverEnv: [{}, { option: true }],
-  server: async ({ serverEnv }, use) => {
+  server: async ({ serverPort, serverEnv }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), "tallvane-e2e-"));
-    const server = await startOnFreePort(dataDir, serverEnv);
+    // Mails link to the public URL, so it names the real port.
+    const server = await startServer(
+      loadSettings({
+        PORT: String(serverPort),
+        HOST: "127.0.0.1",
+        PUBLIC_URL: `http://localhost:${serverPort}`,
+        DATA_DIR: dataDir,
+        ...serverEnv,
+      }),
+    );
     await use({ ...server, dataDir });
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

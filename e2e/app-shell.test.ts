@@ -1,0 +1,116 @@
+import { AccountScreens, createVerifiedAccount, newAddress } from "./accounts";
+import { expect, test } from "./fixtures";
+
+const theme = (page: import("@playwright/test").Page) =>
+  page.locator("html").getAttribute("data-theme");
+
+test("the theme follows the system until one is chosen", async ({ page, server }) => {
+  await page.emulateMedia({ colorScheme: "light" });
+  await page.goto(server.url);
+  await expect.poll(() => theme(page)).toBe("light");
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expect.poll(() => theme(page)).toBe("dark");
+
+  await page.evaluate(() => localStorage.setItem("theme", "light"));
+  await page.reload();
+  await expect.poll(() => theme(page)).toBe("light");
+  await page.emulateMedia({ colorScheme: "light" });
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expect(page.locator("#view-login")).toBeVisible();
+  expect(await theme(page)).toBe("light");
+});
+
+test("a chosen currency survives a reload", async ({ page, server }) => {
+  const screens = new AccountScreens(page, server);
+  const email = newAddress("currency");
+  await createVerifiedAccount(server, email);
+  await screens.open();
+  await screens.signInToHome(email);
+
+  await screens.openProfileMenu();
+  await page.locator("#btn-currency").click();
+  const picker = page.locator("#modal-currency-picker");
+  await expect(picker).toBeVisible();
+  await expect(page.locator("#currency-grid .currency-item.active")).toContainText("₹ INR");
+  await page.locator('#currency-grid [data-code="CNY"]').click();
+  await expect(picker).toBeHidden();
+
+  await page.reload();
+  await expect(screens.homeView).toBeVisible();
+  expect(await page.evaluate(() => [window.getCurrency(), window.getCurrencyCode()])).toEqual([
+    "¥",
+    "CNY",
+  ]);
+  await screens.openProfileMenu();
+  await page.locator("#btn-currency").click();
+  await expect(page.locator("#currency-grid .currency-item.active")).toContainText("¥ CNY");
+});
+
+test("going offline shows the badge until the connection is back", async ({
+  page,
+  server,
+  context,
+}) => {
+  await page.goto(server.url);
+  const badge = page.locator("#connection-status");
+  await expect(page.locator("#view-login")).toBeVisible();
+  await expect(badge).toBeHidden();
+
+  await context.setOffline(true);
+  await expect(badge).toBeVisible();
+  await expect(badge).toHaveClass(/offline/);
+  await expect(page.locator("#connection-text")).toHaveText("Offline Mode");
+
+  await context.setOffline(false);
+  await expect(page.locator("#connection-text")).toHaveText("Synced");
+  await expect(badge).toHaveClass(/online/);
+  await expect(badge).not.toHaveClass(/visible/);
+});
+
+test("the phone's back button steps back, and leaves the app from home and login", async ({
+  page,
+  server,
+}) => {
+  // The one stand-in: the phone shell's bridge, scripted to record what the app asks of it.
+  await page.addInitScript(() => {
+    const record = window as unknown as { backPressed?: () => void; exits: number };
+    record.exits = 0;
+    Object.assign(window, {
+      Capacitor: {
+        isNativePlatform: () => true,
+        Plugins: {
+          App: {
+            addListener: (event: string, handler: () => void) => {
+              if (event === "backButton") record.backPressed = handler;
+            },
+            exitApp: () => {
+              record.exits++;
+            },
+          },
+        },
+      },
+    });
+  });
+  const back = () =>
+    page.evaluate(() => (window as unknown as { backPressed: () => void }).backPressed());
+  const exits = () => page.evaluate(() => (window as unknown as { exits: number }).exits);
+
+  const screens = new AccountScreens(page, server);
+  const email = newAddress("phone");
+  await createVerifiedAccount(server, email);
+  await screens.open();
+  await back();
+  expect(await exits()).toBe(1);
+
+  await screens.signInToHome(email);
+  await page.evaluate(() => window.app.navigate("chats"));
+  // The chat list is still empty here, so its view is checked by its state, not its size.
+  await expect(page.locator("#view-chats")).not.toHaveClass(/hidden/);
+  await expect(page.locator("#header-title")).toHaveText("Trip Messages");
+  await back();
+  await expect(screens.homeView).toBeVisible();
+  await expect(page.locator("#btn-back")).toBeHidden();
+  expect(await exits()).toBe(1);
+  await back();
+  expect(await exits()).toBe(2);
+});
