@@ -5,6 +5,8 @@ import type { PageRenderer } from "./page-renderer";
  * the whole document before drawing; leaving out everything in the body beside the element keeps
  * that copy small, so each page of a long report costs the same.
  */
+const KEPT = new Set(["STYLE", "LINK"]);
+
 export async function loadHtml2CanvasRenderer(): Promise<PageRenderer> {
   const { default: html2canvas } = await import("html2canvas-pro");
   return {
@@ -18,6 +20,7 @@ export async function loadHtml2CanvasRenderer(): Promise<PageRenderer> {
         ignoreElements: (node) =>
           body.contains(node) &&
           node !== body &&
+          !KEPT.has(node.tagName) &&
           !node.contains(element) &&
           !element.contains(node),
       });

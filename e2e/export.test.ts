@@ -1,0 +1,298 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import type { Download, Page, TestInfo } from "@playwright/test";
+import { calculateBalances } from "../src/model/balances";
+import type { Trip } from "../src/model/trip";
+import { jpegSize, readPdf } from "./export-files";
+import { longTrip } from "./export-trips";
+import { expect, test } from "./fixtures";
+
+const A4 = [0, 0, 595.28, 841.89];
+const IMAGE_LOADING = "Image generator library is still loading. Please try again.";
+const PDF_LOADING = "Export libraries are still loading. Please try again in a moment.";
+
+async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => window.exportService !== undefined);
+}
+
+function run(page: Page, kind: "image" | "pdf", trip: Trip): Promise<void> {
+  const summary = calculateBalances(trip.members ?? [], trip.expenses ?? []);
+  return page.evaluate(
+    ([k, t, s]) =>
+      k === "image"
+        ? window.exportService.exportToImage(t, s)
+        : window.exportService.exportToPDF(t, s),
+    [kind, trip, summary] as const,
+  );
+}
+
+/** Every download of the page, in order of arrival. */
+function collectDownloads(page: Page): Download[] {
+  const downloads: Download[] = [];
+  page.on("download", (download) => downloads.push(download));
+  return downloads;
+}
+
+/** Runs an export, again while the late libraries are still arriving; answers any alert left. */
+async function settled(page: Page, kind: "image" | "pdf", trip: Trip): Promise<string | null> {
+  for (;;) {
+    await run(page, kind, trip);
+    const message = await alertShown(page);
+    if (message !== IMAGE_LOADING && message !== PDF_LOADING) return message;
+    await closeAlert(page);
+    await page.waitForTimeout(200);
+  }
+}
+
+async function exported(
+  page: Page,
+  downloads: Download[],
+  kind: "image" | "pdf",
+  trip: Trip,
+): Promise<Download> {
+  const before = downloads.length;
+  expect(await settled(page, kind, trip)).toBeNull();
+  await expect.poll(() => downloads.length).toBe(before + 1);
+  return downloads[before] as Download;
+}
+
+async function alertShown(page: Page): Promise<string | null> {
+  return page.evaluate(() =>
+    document.getElementById("modal-custom-alert")?.classList.contains("hidden") === false
+      ? (document.getElementById("custom-alert-message")?.textContent ?? "")
+      : null,
+  );
+}
+
+async function closeAlert(page: Page): Promise<void> {
+  await page.evaluate(() => document.getElementById("btn-custom-alert-ok")?.click());
+  await expect(page.locator("#modal-custom-alert")).toBeHidden();
+}
+
+function keep(info: TestInfo, name: string, body: Buffer): void {
+  writeFileSync(info.outputPath(name), body);
+}
+
+async function bytesOf(download: Download): Promise<Buffer> {
+  return readFileSync(await download.path());
+}
+
+/** What each composed report page holds, read while the export runs. */
+interface PageLook {
+  titles: string[];
+  headerLines: number;
+  overflows: boolean;
+  height: number;
+}
+
+async function watchReportPages(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: PageLook[] = [];
+    Object.assign(window, { reportPages: seen });
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement) || !node.classList.contains("rp-container")) continue;
+          for (const sheet of node.querySelectorAll<HTMLElement>(".rp-page")) {
+            const body = sheet.querySelector<HTMLElement>(".rp-body");
+            seen.push({
+              titles: [...sheet.querySelectorAll(".rp-block-title")].map((t) =>
+                (t.textContent ?? "").replace(/\s+/g, " ").trim(),
+              ),
+              headerLines: sheet.querySelectorAll("thead tr").length,
+              overflows: body ? body.scrollHeight > body.clientHeight + 1 : true,
+              height: sheet.getBoundingClientRect().height,
+            });
+          }
+        }
+    }).observe(document.body, { childList: true });
+  });
+}
+
+test("a trip with a pot and 60 expenses gives a report of A4 pages that continue its table", async ({
+  page,
+  server,
+}, info) => {
+  const downloads = collectDownloads(page);
+  await openApp(page, server.url);
+  await watchReportPages(page);
+  const download = await exported(page, downloads, "pdf", longTrip(60));
+  expect(download.suggestedFilename()).toBe("Goa_Trip_2025_Summary.pdf");
+  const bytes = await bytesOf(download);
+  keep(info, "report.pdf", bytes);
+
+  const looks = await page.evaluate(
+    () => (window as unknown as { reportPages: PageLook[] }).reportPages,
+  );
+  const pdf = readPdf(bytes);
+  expect(pdf.pages).toHaveLength(looks.length);
+  expect(looks.length).toBeGreaterThanOrEqual(4);
+  for (const box of pdf.pages) expect(box.map((n) => Math.round(n * 100) / 100)).toEqual(A4);
+  expect(pdf.pictures).toHaveLength(looks.length);
+  for (const [i, picture] of pdf.pictures.entries()) {
+    expect(jpegSize(picture)).toEqual({ width: 2400, height: 3393 });
+    keep(info, `page-${i + 1}.jpg`, picture);
+  }
+
+  for (const look of looks) {
+    expect(look.height).toBe(1131);
+    expect(look.overflows).toBe(false);
+  }
+  const titles = looks.flatMap((l) => l.titles);
+  expect(titles.filter((t) => !t.endsWith("(Continued)"))).toEqual([
+    "Summary",
+    "Digital Pot Summary",
+    "Pot Deposits",
+    "Pot Expenditures",
+    "Individual Contributions",
+    "All Expenses",
+    "Final Settlements Who owes whom",
+  ]);
+  const continued = looks.filter((l) => l.titles[0] === "All Expenses (Continued)");
+  expect(continued.length).toBeGreaterThanOrEqual(2);
+  for (const look of continued) expect(look.headerLines).toBe(look.titles.length);
+  await expect(page.locator("#pdf-loading-overlay")).not.toHaveClass(/active/);
+  await expect(page.locator(".rp-container")).toHaveCount(0);
+});
+
+test("the receipt is a JPEG 1000 px wide, started from the dashboard's button", async ({
+  page,
+  server,
+}, info) => {
+  const downloads = collectDownloads(page);
+  await openApp(page, server.url);
+  await exported(page, downloads, "image", { id: "probe", title: "probe" });
+  await page.evaluate(
+    (t) => {
+      window.app.currentTrip = t;
+      document.getElementById("btn-export-image")?.click();
+    },
+    longTrip(12, "Beach Week"),
+  );
+  await expect.poll(() => downloads.length).toBe(2);
+  const download = downloads[1] as Download;
+  expect(download.suggestedFilename()).toBe("Beach_Week_Summary.jpg");
+  const body = await bytesOf(download);
+  keep(info, "receipt.jpg", body);
+  const size = jpegSize(body);
+  expect(size.width).toBe(1000);
+  expect(size.height).toBeGreaterThan(2000);
+  await expect(page.locator(".rc-offscreen")).toHaveCount(0);
+});
+
+test("a receipt too tall for phone canvases is drawn just small enough", async ({
+  page,
+  server,
+}) => {
+  const downloads = collectDownloads(page);
+  await openApp(page, server.url);
+  const download = await exported(page, downloads, "image", longTrip(800));
+  const { width, height } = jpegSize(await bytesOf(download));
+  expect(width).toBeLessThan(1000);
+  expect(width).toBeGreaterThan(500);
+  expect(width * height).toBeLessThanOrEqual(16_777_216);
+  expect(width * height).toBeGreaterThan(16_777_216 * 0.99);
+});
+
+for (const [blocked, kind, message] of [
+  ["html2canvas-pro", "image", IMAGE_LOADING],
+  ["html2canvas-pro", "pdf", PDF_LOADING],
+  ["jspdf", "pdf", PDF_LOADING],
+] as const) {
+  test(`without the ${blocked} chunk, the ${kind} export says it is still loading, then works`, async ({
+    page,
+    server,
+  }) => {
+    const chunk = `**/assets/${blocked}*.js`;
+    await page.route(chunk, (route) => route.abort("failed"));
+    const downloads = collectDownloads(page);
+    await openApp(page, server.url);
+    await run(page, kind, longTrip(3));
+    expect(await alertShown(page)).toBe(message);
+    await expect(page.locator("#pdf-loading-overlay")).not.toHaveClass(/active/);
+    await closeAlert(page);
+
+    await page.unroute(chunk);
+    const download = await exported(page, downloads, kind, longTrip(3, "Retry"));
+    expect(download.suggestedFilename()).toBe(`Retry_Summary.${kind === "image" ? "jpg" : "pdf"}`);
+  });
+}
+
+interface NativeCalls {
+  written: { path: string; data: string; directory: string }[];
+  shared: { title?: string; url?: string }[];
+}
+
+/** The phone's native bridge, scripted: it keeps what it is asked to write and share. */
+async function phoneBridge(page: Page, shareFails: boolean): Promise<void> {
+  await page.addInitScript((fails) => {
+    const calls: NativeCalls = { written: [], shared: [] };
+    Object.assign(window, {
+      nativeCalls: calls,
+      Capacitor: {
+        isNativePlatform: () => true,
+        getPlatform: () => "android",
+        Plugins: {
+          Filesystem: {
+            writeFile: async (options: NativeCalls["written"][number]) => {
+              calls.written.push(options);
+              return { uri: `file:///data/cache/${options.path}` };
+            },
+          },
+          Share: {
+            share: async (options: NativeCalls["shared"][number]) => {
+              calls.shared.push(options);
+              if (fails) throw new Error("Share sheet unavailable");
+            },
+          },
+        },
+      },
+    });
+  }, shareFails);
+}
+
+const nativeCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { nativeCalls: NativeCalls }).nativeCalls);
+
+test("on a phone both exports are written to the cache and shared", async ({ page, server }) => {
+  await phoneBridge(page, false);
+  const downloads = collectDownloads(page);
+  await openApp(page, server.url);
+
+  expect(await settled(page, "image", longTrip(5, "Beach Week"))).toBeNull();
+  expect(await settled(page, "pdf", longTrip(5, "Beach Week"))).toBeNull();
+
+  const { written, shared } = await nativeCalls(page);
+  expect(written.map(({ path, directory }) => ({ path, directory }))).toEqual([
+    { path: "Beach_Week_Summary.jpg", directory: "CACHE" },
+    { path: "Beach_Week_Summary.pdf", directory: "CACHE" },
+  ]);
+  expect(jpegSize(Buffer.from(written[0]?.data ?? "", "base64")).width).toBe(1000);
+  const pdf = Buffer.from(written[1]?.data ?? "", "base64");
+  expect(pdf.subarray(0, 5).toString()).toBe("%PDF-");
+  expect(readPdf(pdf).pages.length).toBeGreaterThan(0);
+  expect(shared).toEqual([
+    { title: "Trip Summary Image", url: "file:///data/cache/Beach_Week_Summary.jpg" },
+    { title: "Trip Summary PDF", url: "file:///data/cache/Beach_Week_Summary.pdf" },
+  ]);
+  expect(downloads).toHaveLength(0);
+});
+
+test("on a phone a failing share sheet saves the PDF instead and reports the image", async ({
+  page,
+  server,
+}) => {
+  await phoneBridge(page, true);
+  const downloads = collectDownloads(page);
+  await openApp(page, server.url);
+
+  expect(await settled(page, "pdf", longTrip(5, "Beach Week"))).toBeNull();
+  await expect.poll(() => downloads.length).toBe(1);
+  expect(downloads[0]?.suggestedFilename()).toBe("Beach_Week_Summary.pdf");
+
+  expect(await settled(page, "image", longTrip(5, "Beach Week"))).toBe(
+    "Native image export failed.",
+  );
+  expect((await nativeCalls(page)).written).toHaveLength(2);
+  expect(downloads).toHaveLength(1);
+});

@@ -1,0 +1,19 @@
+import { calculateBalances } from "../model/balances";
+import type { Trip } from "../model/trip";
+import type { ExportService } from "./export-service";
+
+/** The dashboard's export buttons: each exports the open trip with its fresh balance summary. */
+export function bindExportButtons(
+  document: Document,
+  service: ExportService,
+  currentTrip: () => Trip | null,
+): void {
+  const on = (id: string, run: (trip: Trip) => Promise<void>) =>
+    document.getElementById(id)?.addEventListener("click", () => {
+      const trip = currentTrip();
+      if (trip) void run(trip);
+    });
+  const summaryOf = (trip: Trip) => calculateBalances(trip.members ?? [], trip.expenses ?? []);
+  on("btn-export-image", (trip) => service.exportToImage(trip, summaryOf(trip)));
+  on("btn-export-pdf", (trip) => service.exportToPDF(trip, summaryOf(trip)));
+}

@@ -1,0 +1,175 @@
+import { render } from "lit-html";
+import type { Trip } from "../model/trip";
+import type { LateLibrary } from "../platform/late-library";
+import type { NativeBridge } from "../platform/native-bridge";
+import type { PageRenderer } from "../platform/page-renderer";
+import type { PdfWriter } from "../platform/pdf-writer";
+import exportStyles from "../styles/export.css?inline";
+import { base64Of, blobOf, phoneFiles, writeAndShare } from "./delivery";
+import { receiptFileName, reportFileName } from "./export-texts";
+import { receiptScale } from "./receipt-scale";
+import { type ReceiptSummary, receiptTemplate } from "./receipt-view";
+import { type ReportSummary, reportBlocks } from "./report-blocks";
+import { composeReport } from "./report-composer";
+
+export const IMAGE_LIBRARY_LOADING = "Image generator library is still loading. Please try again.";
+export const PDF_LIBRARIES_LOADING =
+  "Export libraries are still loading. Please try again in a moment.";
+export const IMAGE_FAILED = "Failed to generate image.";
+export const NATIVE_IMAGE_FAILED = "Native image export failed.";
+export const PDF_FAILED = "Failed to generate PDF.";
+
+const OVERLAY_ID = "pdf-loading-overlay";
+/** Lets the pages' pictures arrive before they are drawn. */
+const SETTLE_MS = 800;
+const RECEIPT_QUALITY = 0.9;
+const PAGE_SCALE = 3;
+const PAGE_QUALITY = 0.95;
+const PAGE_BACKGROUND = "#f8fafc";
+
+export interface ExportServiceDeps {
+  document: Document;
+  renderer: LateLibrary<PageRenderer>;
+  pdfWriter: LateLibrary<PdfWriter>;
+  native: NativeBridge | null;
+  /** The chosen currency symbol. */
+  currency(): string;
+  /** The alert popup. */
+  alert(message: string): void;
+  /** A browser download of `file` under `fileName`. */
+  download(fileName: string, file: Blob): void;
+  wait?(ms: number): Promise<void>;
+}
+
+export interface ExportService {
+  exportToImage(trip: Trip, summary: ReceiptSummary): Promise<void>;
+  exportToPDF(trip: Trip, summary: ReportSummary): Promise<void>;
+}
+
+/**
+ * The export's own style sheet, placed inside each off-screen block: the renderer copies the
+ * page into a frame of its own, where linked style sheets may not have arrived when it draws.
+ */
+function styled(document: Document, className: string): HTMLElement {
+  const host = document.createElement("div");
+  host.className = className;
+  const style = document.createElement("style");
+  style.textContent = exportStyles;
+  host.append(style);
+  return host;
+}
+
+/** Encodes the canvas and frees its pixels at once, so long exports hold no spent canvas. */
+function encodeJpeg(canvas: HTMLCanvasElement, quality: number): string {
+  const jpeg = canvas.toDataURL("image/jpeg", quality);
+  canvas.width = 0;
+  canvas.height = 0;
+  // Browsers answer "data:," for a canvas they could not allocate.
+  if (!jpeg.startsWith("data:image/jpeg")) throw new Error("The picture could not be encoded");
+  return jpeg;
+}
+
+export function createExportService(deps: ExportServiceDeps): ExportService {
+  const { document } = deps;
+  const view = document.defaultView ?? globalThis;
+  const wait =
+    deps.wait ?? ((ms: number) => new Promise<void>((done) => view.setTimeout(done, ms)));
+
+  async function exportToImage(trip: Trip, summary: ReceiptSummary): Promise<void> {
+    const renderer = deps.renderer.current();
+    if (!renderer) {
+      void deps.renderer.load();
+      deps.alert(IMAGE_LIBRARY_LOADING);
+      return;
+    }
+    const host = styled(document, "rc-offscreen");
+    try {
+      let jpeg: string;
+      const fileName = receiptFileName(trip.title);
+      const phone = phoneFiles(deps.native);
+      try {
+        render(receiptTemplate(trip, summary, deps.currency()), host);
+        document.body.append(host);
+        const block = host.querySelector<HTMLElement>(".rc-receipt");
+        if (!block) throw new Error("The receipt was not built");
+        // Whole pixels: a fractional foot would leave a row of background under the receipt.
+        block.style.height = `${Math.ceil(block.getBoundingClientRect().height)}px`;
+        const { width, height } = block.getBoundingClientRect();
+        const canvas = await renderer.render(block, {
+          scale: receiptScale(width, height),
+          backgroundColor: "#000000",
+        });
+        jpeg = encodeJpeg(canvas, RECEIPT_QUALITY);
+        if (!phone)
+          deps.download(
+            fileName,
+            blobOf(jpeg, (data) => view.atob(data)),
+          );
+      } catch (error) {
+        console.error("Image generation failed:", error);
+        deps.alert(IMAGE_FAILED);
+        return;
+      }
+      if (!phone) return;
+      try {
+        await writeAndShare(phone, fileName, base64Of(jpeg), "Trip Summary Image");
+      } catch (error) {
+        console.error("Native image export failed", error);
+        deps.alert(NATIVE_IMAGE_FAILED);
+      }
+    } finally {
+      host.remove();
+    }
+  }
+
+  async function exportToPDF(trip: Trip, summary: ReportSummary): Promise<void> {
+    const overlay = document.getElementById(OVERLAY_ID);
+    overlay?.classList.add("active");
+    const renderer = deps.renderer.current();
+    const writer = deps.pdfWriter.current();
+    if (!renderer || !writer) {
+      overlay?.classList.remove("active");
+      void deps.renderer.load();
+      void deps.pdfWriter.load();
+      deps.alert(PDF_LIBRARIES_LOADING);
+      return;
+    }
+    const container = styled(document, "rp-container");
+    try {
+      document.body.append(container);
+      const pages = composeReport(container, trip, reportBlocks(trip, summary, deps.currency()));
+      await wait(SETTLE_MS);
+      const pdf = writer.createDocument();
+      for (const [index, page] of pages.entries()) {
+        const canvas = await renderer.render(page, {
+          scale: PAGE_SCALE,
+          backgroundColor: PAGE_BACKGROUND,
+          allowOtherOrigins: true,
+        });
+        const jpeg = encodeJpeg(canvas, PAGE_QUALITY);
+        if (index > 0) pdf.addPage();
+        pdf.addJpeg(jpeg, 0, 0, pdf.pageWidth, pdf.pageHeight);
+      }
+      const fileName = reportFileName(trip.title);
+      const phone = phoneFiles(deps.native);
+      if (!phone) {
+        pdf.save(fileName);
+        return;
+      }
+      try {
+        await writeAndShare(phone, fileName, base64Of(pdf.dataUri()), "Trip Summary PDF");
+      } catch (error) {
+        console.warn("Native PDF export failed; saving instead", error);
+        pdf.save(fileName);
+      }
+    } catch (error) {
+      console.error("PDF generation failed:", error);
+      deps.alert(PDF_FAILED);
+    } finally {
+      container.remove();
+      overlay?.classList.remove("active");
+    }
+  }
+
+  return { exportToImage, exportToPDF };
+}

@@ -1,0 +1,131 @@
+import { html, nothing, type TemplateResult } from "lit-html";
+import type { BalanceSummary } from "../model/balances";
+import { readAmount } from "../model/balances";
+import { type Member, POT_ID, type Trip } from "../model/trip";
+import { receiptDepositLines } from "./deposit-lines";
+import { receiptDateLine, receiptMoney } from "./export-texts";
+
+export type ReceiptSummary = Pick<BalanceSummary, "total" | "perPerson" | "settlements">;
+
+const memberName = (members: readonly Member[], id: string) =>
+  members.find((m) => m.id === id)?.name ?? "Unknown";
+
+const emptyLine = (columns: number, text: string) =>
+  html`<tr><td class="rc-empty" colspan=${columns}>${text}</td></tr>`;
+
+function potBox(trip: Trip, members: readonly Member[], money: (n: number) => string) {
+  const deposits = trip.potDeposits ?? [];
+  const potExpenses = (trip.expenses ?? []).filter((e) => e.paidBy === POT_ID);
+  const funded = deposits.reduce((sum, d) => sum + readAmount(d.amount), 0);
+  const spent = potExpenses.reduce((sum, e) => sum + readAmount(e.amount), 0);
+  const balance = funded - spent;
+  const lines = receiptDepositLines(deposits, members);
+  return html`<section class="rc-pot">
+    <h3 class="rc-pot-title">Digital Pot</h3>
+    <div class="rc-pot-figures">
+      <div><span class="rc-label">FUNDED</span><strong>${money(funded)}</strong></div>
+      <div><span class="rc-label">SPENT</span><strong>${money(spent)}</strong></div>
+      <div>
+        <span class="rc-label">BALANCE</span>
+        <strong class=${balance < 0 ? "rc-negative" : "rc-positive"}>${money(balance)}</strong>
+      </div>
+    </div>
+    <h4 class="rc-sub">Deposits</h4>
+    <table class="rc-table">
+      <thead><tr><th>Date</th><th>Deposited By</th><th class="rc-amount">Amount</th></tr></thead>
+      <tbody>
+        ${
+          lines.length === 0
+            ? emptyLine(3, "No deposits")
+            : lines.map(
+                (line) => html`<tr>
+                  <td class="rc-date">${line.date || "-"}</td>
+                  <td>${line.name}</td>
+                  <td class="rc-amount rc-positive">${money(line.amount)}</td>
+                </tr>`,
+              )
+        }
+      </tbody>
+    </table>
+    ${
+      potExpenses.length === 0
+        ? nothing
+        : html`<h4 class="rc-sub">Expenditures</h4>
+          <table class="rc-table">
+            <thead><tr><th>Date</th><th>Item</th><th class="rc-amount">Amount</th></tr></thead>
+            <tbody>
+              ${potExpenses.map(
+                (e) => html`<tr>
+                  <td class="rc-date">${e.date || "-"}</td>
+                  <td class="rc-item">${e.title || "-"}</td>
+                  <td class="rc-amount">${money(readAmount(e.amount))}</td>
+                </tr>`,
+              )}
+            </tbody>
+          </table>`
+    }
+  </section>`;
+}
+
+/** The receipt picture's block: totals, the pot, the settlements and every expense. */
+export function receiptTemplate(
+  trip: Trip,
+  summary: ReceiptSummary,
+  currency: string,
+): TemplateResult {
+  const members = trip.members ?? [];
+  const expenses = trip.expenses ?? [];
+  const money = (amount: number) => receiptMoney(currency, amount);
+  return html`<div class="rc-receipt">
+    <header class="rc-header">
+      <h1 class="rc-title">${trip.title ?? ""}</h1>
+      <p class="rc-dates">${receiptDateLine(trip.startDate, trip.endDate)}</p>
+    </header>
+    <div class="rc-figures">
+      <div><span class="rc-label">Total Expense</span><strong>${money(summary.total)}</strong></div>
+      <div class="rc-right">
+        <span class="rc-label">Per Person</span><strong>${money(summary.perPerson)}</strong>
+      </div>
+    </div>
+    ${members.some((m) => m.id === POT_ID) ? potBox(trip, members, money) : nothing}
+    <h2 class="rc-heading">Final Settlements</h2>
+    <table class="rc-table rc-settlements">
+      <tbody>
+        ${
+          summary.settlements.length === 0
+            ? emptyLine(2, "All settled up! No one owes anything.")
+            : summary.settlements.map(
+                (s) => html`<tr>
+                  <td><b>${s.fromName}</b> pays <b>${s.toName}</b></td>
+                  <td class="rc-amount rc-positive">${money(s.amount)}</td>
+                </tr>`,
+              )
+        }
+      </tbody>
+    </table>
+    <h2 class="rc-heading">Itemized Expenses</h2>
+    <table class="rc-table">
+      <thead>
+        <tr><th>Date</th><th>Item</th><th>Paid By</th><th class="rc-amount">Amount</th></tr>
+      </thead>
+      <tbody>
+        ${
+          expenses.length === 0
+            ? emptyLine(4, "No expenses recorded")
+            : expenses.map(
+                (e) => html`<tr>
+                  <td class="rc-date">${e.date || "-"}</td>
+                  <td class="rc-item"><b>${e.title || "-"}</b></td>
+                  <td>${memberName(members, e.paidBy)}</td>
+                  <td class="rc-amount"><b>${money(readAmount(e.amount))}</b></td>
+                </tr>`,
+              )
+        }
+      </tbody>
+    </table>
+    <footer class="rc-footer">
+      <img src="assets/icon.png" width="20" height="20" alt="" />
+      <span>Generated via Tallvane App</span>
+    </footer>
+  </div>`;
+}

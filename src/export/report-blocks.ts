@@ -1,0 +1,255 @@
+import { html, type TemplateResult } from "lit-html";
+import { type BalanceSummary, readAmount } from "../model/balances";
+import { POT_ID, type Trip } from "../model/trip";
+import { reportDepositLines } from "./deposit-lines";
+import { reportMoney, reportTableDate } from "./export-texts";
+import { type ReportIconName, reportIcon } from "./report-icons";
+import {
+  badge,
+  cell,
+  emptyLine,
+  person,
+  type ReportTable,
+  type TableColumn,
+  titleIcon,
+} from "./report-parts";
+import { contributionLines, payerLabel } from "./report-rows";
+
+export type ReportSummary = Pick<
+  BalanceSummary,
+  "total" | "perPerson" | "contributions" | "settlements"
+>;
+
+/** What the composer places: a block that stays whole, or a table whose lines may spread. */
+export type ReportBlock =
+  { kind: "plain"; content: TemplateResult } | { kind: "table"; table: ReportTable };
+
+const GREEN = "#10b981";
+const RED = "#ef4444";
+const SKY = "#0ea5e9";
+const PURPLE = "#8b5cf6";
+const BLUE = "#3b82f6";
+const ORANGE = "#f97316";
+
+const row = (columns: readonly TableColumn[], cells: readonly unknown[]) =>
+  html`<tr>${cells.map((content, i) => html`<td class=${cell(columns[i])}>${content}</td>`)}</tr>`;
+
+const lines = (
+  columns: readonly TableColumn[],
+  cellsOfLines: readonly (readonly unknown[])[],
+  empty: string,
+) =>
+  cellsOfLines.length === 0
+    ? [emptyLine(columns.length, empty)]
+    : cellsOfLines.map((cells) => row(columns, cells));
+
+const amount = (text: string, colour: string) => html`<span style="color:${colour}">${text}</span>`;
+
+const tableDate = (text: string | undefined) =>
+  html`<span class="rp-date">${reportTableDate(text)}</span>`;
+
+const figureDisc = (icon: ReportIconName, colour: string) =>
+  html`<span class="rp-figure-disc" style="background:${colour}">${reportIcon(icon, "#ffffff", 26)}</span>`;
+
+function summaryBlock(summary: ReportSummary, money: (n: number) => string): ReportBlock {
+  const card = (icon: ReportIconName, colour: string, label: string, value: string) =>
+    html`<div class="rp-figure-card">
+      ${figureDisc(icon, colour)}
+      <div><span class="rp-figure-label">${label}</span><strong class="rp-figure-value">${value}</strong></div>
+    </div>`;
+  return {
+    kind: "plain",
+    content: html`<section class="rp-block rp-summary">
+      <div class="rp-block-title rp-summary-title">
+        ${titleIcon("grid", BLUE, "#dbeafe")}<h2>Summary</h2>
+      </div>
+      <div class="rp-figure-grid">
+        ${card("wallet", BLUE, "Total Expense", money(summary.total))}
+        ${card("users", GREEN, "Per Person", money(summary.perPerson))}
+      </div>
+    </section>`,
+  };
+}
+
+function potBlocks(trip: Trip, money: (n: number) => string): ReportBlock[] {
+  const members = trip.members ?? [];
+  const deposits = trip.potDeposits ?? [];
+  const spentOn = (trip.expenses ?? []).filter((e) => e.paidBy === POT_ID);
+  const funded = deposits.reduce((sum, d) => sum + readAmount(d.amount), 0);
+  const spent = spentOn.reduce((sum, e) => sum + readAmount(e.amount), 0);
+  const item = (icon: ReportIconName, colour: string, label: string, value: number) =>
+    html`<div class="rp-pot-item">
+      ${figureDisc(icon, colour)}
+      <div><span class="rp-figure-label">${label}</span><strong style="color:${colour}">${money(value)}</strong></div>
+    </div>`;
+  const depositColumns: TableColumn[] = [
+    { label: "Date", width: "30%" },
+    { label: "Deposited By", width: "40%" },
+    { label: "Amount", width: "30%", align: "right" },
+  ];
+  const spentColumns: TableColumn[] = [
+    { label: "Date", width: "30%" },
+    { label: "Item", width: "40%" },
+    { label: "Amount", width: "30%", align: "right" },
+  ];
+  return [
+    {
+      kind: "plain",
+      content: html`<section class="rp-block rp-card rp-pot-card">
+        <div class="rp-block-title">${titleIcon("check", GREEN, "#d1fae5")}<h3>Digital Pot Summary</h3></div>
+        <div class="rp-pot-items">
+          ${item("arrowDown", GREEN, "Total Funded", funded)}
+          ${item("cart", SKY, "Total Spent", spent)}
+          ${item("wallet", PURPLE, "Remaining Balance", funded - spent)}
+        </div>
+      </section>`,
+    },
+    {
+      kind: "table",
+      table: {
+        title: "Pot Deposits",
+        icon: "download",
+        iconColour: BLUE,
+        iconSquare: "#dbeafe",
+        card: false,
+        band: BLUE,
+        columns: depositColumns,
+        lines: lines(
+          depositColumns,
+          reportDepositLines(deposits, members).map((l) => [
+            tableDate(l.date),
+            l.name,
+            amount(money(l.amount), GREEN),
+          ]),
+          "No deposits",
+        ),
+      },
+    },
+    {
+      kind: "table",
+      table: {
+        title: "Pot Expenditures",
+        icon: "cart",
+        iconColour: ORANGE,
+        iconSquare: "#ffedd5",
+        card: false,
+        band: ORANGE,
+        columns: spentColumns,
+        lines: lines(
+          spentColumns,
+          spentOn.map((e) => [
+            tableDate(e.date),
+            e.title || "-",
+            amount(money(readAmount(e.amount)), RED),
+          ]),
+          "No pot expenses",
+        ),
+      },
+    },
+  ];
+}
+
+function contributionsBlock(trip: Trip, summary: ReportSummary, currency: string): ReportBlock {
+  const columns: TableColumn[] = [
+    { label: "Name", width: "44%" },
+    { label: "Paid", width: "28%" },
+    { label: "Balance", width: "28%", align: "right" },
+  ];
+  return {
+    kind: "table",
+    table: {
+      title: "Individual Contributions",
+      icon: "user",
+      iconColour: PURPLE,
+      iconSquare: "#ede9fe",
+      card: false,
+      band: PURPLE,
+      columns,
+      lines: contributionLines(trip.members ?? [], summary, currency).map((l) =>
+        row(columns, [person(l.name, 28), l.paid, amount(l.balance, l.negative ? RED : GREEN)]),
+      ),
+    },
+  };
+}
+
+function expensesBlock(trip: Trip, money: (n: number) => string): ReportBlock {
+  const members = trip.members ?? [];
+  const columns: TableColumn[] = [
+    { label: "#", width: "5%" },
+    { label: "Date", width: "20%" },
+    { label: "Item", width: "21%" },
+    { label: "Category", width: "19%", align: "center" },
+    { label: "Paid By", width: "19%" },
+    { label: "Amount", width: "16%", align: "right" },
+  ];
+  return {
+    kind: "table",
+    table: {
+      title: "All Expenses",
+      icon: "list",
+      iconColour: GREEN,
+      card: true,
+      band: GREEN,
+      columns,
+      lines: lines(
+        columns,
+        (trip.expenses ?? []).map((e, i) => {
+          const payer = payerLabel(members, e.paidBy);
+          return [
+            html`<span class="rp-number">${i + 1}</span>`,
+            tableDate(e.date),
+            html`<b>${e.title || "-"}</b>`,
+            badge(e.category),
+            person(payer.name, 20, payer.isPot),
+            amount(money(readAmount(e.amount)), GREEN),
+          ];
+        }),
+        "No expenses recorded",
+      ),
+    },
+  };
+}
+
+function settlementsBlock(summary: ReportSummary, money: (n: number) => string): ReportBlock {
+  const columns: TableColumn[] = [
+    { label: "Payer", width: "30%" },
+    { label: "Action", width: "18%", align: "center" },
+    { label: "Payee", width: "30%" },
+    { label: "Amount", width: "22%", align: "right" },
+  ];
+  return {
+    kind: "table",
+    table: {
+      title: "Final Settlements",
+      icon: "users",
+      iconColour: PURPLE,
+      pill: "Who owes whom",
+      card: true,
+      band: PURPLE,
+      columns,
+      lines: lines(
+        columns,
+        summary.settlements.map((s) => [
+          person(s.fromName, 28),
+          html`<span class="rp-pays">pays →</span>`,
+          person(s.toName, 28),
+          amount(money(s.amount), GREEN),
+        ]),
+        "All settled up! No one owes anything.",
+      ),
+    },
+  };
+}
+
+/** The report's blocks in their order; the pot's three only when the trip has the pot. */
+export function reportBlocks(trip: Trip, summary: ReportSummary, currency: string): ReportBlock[] {
+  const money = (n: number) => reportMoney(currency, n);
+  const hasPot = (trip.members ?? []).some((m) => m.id === POT_ID);
+  return [
+    summaryBlock(summary, money),
+    ...(hasPot ? potBlocks(trip, money) : []),
+    contributionsBlock(trip, summary, currency),
+    expensesBlock(trip, money),
+    settlementsBlock(summary, money),
+  ];
+}
