@@ -2,9 +2,9 @@ import type { ErrorCode } from "./errors";
 
 /** The frames of the document WebSocket (`/ws`): JSON text, one object per message. */
 
-export type JsonValue =
-  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
+import type { JsonObject, JsonValue } from "./json";
+
+export type { JsonObject, JsonValue };
 
 export type Filter =
   | { field: string; op: "=="; value: JsonValue }

@@ -1,7 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { canonicalJson, jsonEqual } from "./json";
-import type { JsonValue } from "./types";
+import { canonicalJson, type JsonValue, jsonEqual } from "./json";
 
 const json = fc.jsonValue({ maxDepth: 3 }) as fc.Arbitrary<JsonValue>;
 

@@ -1,4 +1,4 @@
-import { jsonEqual } from "../../server/src/storage/json";
+import { jsonEqual } from "../../protocol/json";
 import type {
   DatabasePort,
   FieldUpdate,

@@ -1,4 +1,4 @@
-import { jsonEqual } from "../../server/src/storage/json";
+import { jsonEqual } from "../../protocol/json";
 import type { Member, SharedMember, Trip } from "../model/trip";
 import type { JsonValue } from "../platform/database-port";
 import { changeCachedTrip } from "./cache";

@@ -1,4 +1,4 @@
-import { jsonEqual } from "../../server/src/storage/json";
+import { jsonEqual } from "../../protocol/json";
 import { isTripVisibleTo, LOCAL_TRIP_PREFIX, type Trip } from "../model/trip";
 import { isUnavailable } from "../platform/database-error";
 import type { FieldUpdate, JsonValue } from "../platform/database-port";

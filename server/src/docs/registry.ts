@@ -1,5 +1,5 @@
 import type { Filter, JsonObject } from "../../../protocol/frames";
-import { canonicalJson } from "../storage/json";
+import { canonicalJson } from "../../../protocol/json";
 import { collectionOf } from "../storage/paths";
 import type { Change } from "../storage/types";
 

@@ -1,4 +1,4 @@
-import { isRecord, jsonEqual } from "../storage/json";
+import { isRecord, jsonEqual } from "../../../protocol/json";
 import type { JsonObject, JsonValue } from "../storage/types";
 
 /** Top-level fields whose values differ, including fields added or removed. */

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
-import { assertJson, canonicalJson, jsonEqual } from "./json";
+import { canonicalJson, jsonEqual } from "../../../protocol/json";
+import { assertJson } from "./json";
 import { checkCollection, collectionOf, isSubcollection } from "./paths";
 import {
   type Change,

@@ -1,4 +1,5 @@
-import { assertJson, isRecord, jsonEqual } from "./json";
+import { isRecord, jsonEqual } from "../../../protocol/json";
+import { assertJson } from "./json";
 import { collectionOf } from "./paths";
 import {
   type Change,

@@ -1,6 +1,6 @@
 import type pg from "pg";
+import { canonicalJson } from "../../../protocol/json";
 import { type IndexEntry, indexEntries } from "./indexing";
-import { canonicalJson } from "./json";
 import { INDEXED_FIELDS } from "./types";
 
 /** Any fixed number shared by every instance: it guards migrations from running twice at once. */

@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
+import { canonicalJson } from "../../../protocol/json";
 import { indexEntries } from "./indexing";
-import { canonicalJson } from "./json";
 import { INDEXED_FIELDS } from "./types";
 
 /** Each step runs once, in order, inside its own transaction; never edit a released step. */

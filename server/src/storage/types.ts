@@ -1,8 +1,8 @@
 /** The contract between the document database and the engines that store it. */
 
-export type JsonValue =
-  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
+import type { JsonObject, JsonValue } from "../../../protocol/json";
+
+export type { JsonObject, JsonValue };
 
 /**
  * A stored document. `path` is "collection/id" or "collection/id/sub/id";
