@@ -5,9 +5,13 @@ import { getTrips } from "./listing";
 import { claimMember, joinTrip, leaveTrip } from "./membership";
 import { type ChatMessage, listenToMessages, sendMessage } from "./messages";
 import {
+  addBroadcast,
   addNotification,
   deleteNotifications,
+  getBroadcasts,
+  listenToNotifications,
   markNotificationsRead,
+  type NotificationRecord,
   type NotificationType,
 } from "./notifications";
 import {
@@ -90,6 +94,14 @@ export class DataService {
     addNotification(this.#ctx, recipient, title, message, type);
   markNotificationsRead = (ids: string[]) => markNotificationsRead(this.#ctx, ids);
   deleteNotifications = (ids: string[]) => deleteNotifications(this.#ctx, ids);
+  listenToNotifications = (
+    recipients: string[],
+    onChange: (records: NotificationRecord[]) => void,
+    onError: (error: Error) => void,
+  ) => listenToNotifications(this.#ctx, recipients, onChange, onError);
+  addBroadcast = (title: string, message: string, time: number) =>
+    addBroadcast(this.#ctx, title, message, time);
+  getBroadcasts = () => getBroadcasts(this.#ctx);
   sendMessage = (tripId: string, text: string) => sendMessage(this.#ctx, tripId, text);
   listenToMessages = (tripId: string, onMessages: (messages: ChatMessage[]) => void) =>
     listenToMessages(this.#ctx, tripId, onMessages);

@@ -47,11 +47,18 @@ export class StoreWorld {
     readonly dataDir: string,
   ) {}
 
-  static async start(): Promise<StoreWorld> {
+  /** `env` adds server settings by their environment names. */
+  static async start(env: Record<string, string> = {}): Promise<StoreWorld> {
     const dataDir = mkdtempSync(join(tmpdir(), "tallvane-store-"));
     const port = String(await freePort());
     const settings = loadSettings(
-      { PORT: port, HOST: "127.0.0.1", DATA_DIR: dataDir, STATIC_DIR: join(dataDir, "none") },
+      {
+        PORT: port,
+        HOST: "127.0.0.1",
+        DATA_DIR: dataDir,
+        STATIC_DIR: join(dataDir, "none"),
+        ...env,
+      },
       dataDir,
     );
     const world = new StoreWorld(settings, dataDir);
