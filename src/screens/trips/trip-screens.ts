@@ -1,3 +1,4 @@
+import "../../styles/trip-screens.css";
 import type { BalanceSummary } from "../../model/balances";
 import type { Trip } from "../../model/trip";
 import { createActionSheet } from "./action-sheet";

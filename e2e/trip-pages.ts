@@ -1,0 +1,275 @@
+import {
+  type Browser,
+  type BrowserContext,
+  expect,
+  type Locator,
+  type Page,
+} from "@playwright/test";
+import { AccountScreens, createVerifiedAccount, newAddress } from "./accounts";
+import type { TestServer } from "./fixtures";
+
+export interface NewTripInput {
+  title: string;
+  members: string[];
+  startDate?: string;
+  endDate?: string;
+  budget?: string;
+  pot?: boolean;
+}
+
+export interface ExpenseInput {
+  title: string;
+  amount: string;
+  paidBy?: string;
+  exclude?: string[];
+  category?: string;
+}
+
+/** One signed-in person in a browser context of their own, with the trip screens' controls. */
+export class TripScreens {
+  readonly home: Locator;
+  readonly dashboard: Locator;
+  readonly timeline: Locator;
+  readonly toasts: Locator;
+  readonly alert: Locator;
+
+  constructor(
+    readonly page: Page,
+    readonly email: string,
+  ) {
+    this.home = page.locator("#view-home");
+    this.dashboard = page.locator("#view-dashboard");
+    this.timeline = page.locator("#expenses-timeline .expense-item");
+    this.toasts = page.locator("#toast-container .toast");
+    this.alert = page.locator("#custom-alert-message");
+  }
+
+  /** Registers, verifies and signs in a new account in a fresh context. */
+  static async signUp(browser: Browser, server: TestServer, name: string): Promise<TripScreens> {
+    const email = newAddress(name.toLowerCase().replace(/\W+/g, ""));
+    await createVerifiedAccount(server, email, name);
+    const context: BrowserContext = await browser.newContext({
+      hasTouch: true,
+      locale: "en-GB",
+      timezoneId: "Europe/London",
+      viewport: { width: 390, height: 844 },
+    });
+    await blockOutside(context);
+    const page = await context.newPage();
+    const accounts = new AccountScreens(page, server);
+    await accounts.open();
+    await accounts.signInToHome(email);
+    return new TripScreens(page, email);
+  }
+
+  async toast(text: string): Promise<void> {
+    await expect(this.toasts.filter({ hasText: text }).last()).toBeVisible();
+  }
+
+  /** Sets a date field the way the date picker does. */
+  async setDate(selector: string, value: string): Promise<void> {
+    await this.page.locator(selector).evaluate((input: HTMLInputElement, date) => {
+      const picker = (
+        input as HTMLInputElement & { _flatpickr?: { setDate(d: string, fire: boolean): void } }
+      )._flatpickr;
+      if (picker) picker.setDate(date, true);
+      else input.value = date;
+    }, value);
+  }
+
+  async createTrip(trip: NewTripInput): Promise<void> {
+    const page = this.page;
+    await page.locator("#btn-create-trip").click();
+    await expect(page.locator("#view-create-trip")).toBeVisible();
+    await page.locator("#trip-title").fill(trip.title);
+    await this.setDate("#trip-start-date", trip.startDate ?? "2025-03-01");
+    await this.setDate("#trip-end-date", trip.endDate ?? "2099-03-10");
+    for (let i = 2; i < trip.members.length; i++) await page.locator("#btn-add-member").click();
+    const inputs = page.locator("#members-list .member-input");
+    for (const [i, name] of trip.members.entries()) await inputs.nth(i).fill(name);
+    if (trip.budget) await page.locator("#trip-budget").fill(trip.budget);
+    if (trip.pot) await page.locator("#trip-enable-pot").check({ force: true });
+    await page.locator("#create-trip-submit-btn").click();
+    await this.toast("Trip created successfully!");
+    await expect(this.home).toBeVisible();
+  }
+
+  card(title: string, list = "#trips-list"): Locator {
+    return this.page.locator(`${list} .trip-card`).filter({ hasText: title });
+  }
+
+  async openTrip(title: string, list = "#trips-list"): Promise<void> {
+    if (list === "#shared-trips-list") {
+      await this.page.locator("#btn-shared-trips").click();
+    }
+    await this.card(title, list).click();
+    await expect(this.dashboard).toBeVisible();
+    await expect(this.page.locator("#header-title")).toHaveText(title);
+  }
+
+  async choose(dropdownId: string, label: string): Promise<void> {
+    await this.page.locator(`#${dropdownId} .custom-dropdown-trigger`).click();
+    await this.page
+      .locator(`#${dropdownId} .custom-dropdown-item`)
+      .filter({ hasText: label })
+      .click();
+  }
+
+  async tab(name: "Expenses" | "Balances" | "History" | "Analytics"): Promise<void> {
+    await this.page.locator(".tab-btn", { hasText: name }).click();
+  }
+
+  /** Fills the expense dialog (already open) and saves it. */
+  async fillExpense(expense: ExpenseInput): Promise<void> {
+    const page = this.page;
+    await page.locator("#exp-title").fill(expense.title);
+    await page.locator("#exp-amount").fill(expense.amount);
+    if (expense.category) await this.choose("dropdown-category", expense.category);
+    if (expense.paidBy) await this.choose("dropdown-paid-by", expense.paidBy);
+    if (expense.exclude?.length) {
+      await page.locator("#dropdown-exclude .custom-dropdown-trigger").click();
+      for (const name of expense.exclude) {
+        await page
+          .locator("#dropdown-exclude .custom-dropdown-item")
+          .filter({ hasText: name })
+          .click();
+      }
+      await page.locator("#exp-title").click();
+    }
+    await page.locator("#btn-save-expense").click();
+  }
+
+  async addExpense(expense: ExpenseInput): Promise<void> {
+    await this.page.locator("#btn-add-expense").click();
+    await expect(this.page.locator("#modal-add-expense")).toBeVisible();
+    await this.fillExpense(expense);
+  }
+
+  expenseItem(title: string): Locator {
+    return this.timeline.filter({ hasText: title });
+  }
+
+  async openActions(title: string): Promise<void> {
+    await this.expenseItem(title).locator(".expense-more").click();
+    await expect(this.page.locator("#modal-expense-actions")).toBeVisible();
+  }
+
+  async topUp(amount: string, by: string): Promise<void> {
+    await this.tab("Balances");
+    await this.page.locator("#btn-top-up-pot").click();
+    await expect(this.page.locator("#modal-top-up-pot")).toBeVisible();
+    await this.page.locator("#top-up-amount").fill(amount);
+    await this.choose("dropdown-top-up-by", by);
+    await this.page.locator("#btn-submit-top-up").click();
+  }
+
+  settlements(): Locator {
+    return this.page.locator("#settlement-list .settlement-item");
+  }
+
+  async confirm(): Promise<void> {
+    await this.page.locator("#btn-confirm-ok").click();
+  }
+
+  async close(): Promise<void> {
+    await this.page.context().close();
+  }
+}
+
+const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
+async function blockOutside(context: BrowserContext): Promise<void> {
+  await context.route("**/*", (route) => {
+    const { hostname, protocol } = new URL(route.request().url());
+    if (protocol === "data:" || protocol === "blob:" || LOCAL_HOSTS.has(hostname)) {
+      return route.continue();
+    }
+    return route.abort("blockedbyclient");
+  });
+}
+
+export interface SeedInput {
+  title: string;
+  expenses: number;
+  pot?: boolean;
+  budget?: number;
+  color?: string;
+  emoji?: string;
+  /** Extra member names beside the account's own entry. */
+  others?: string[];
+}
+
+const SEED_TITLES = [
+  "Dinner at the shack",
+  "Taxi to the fort",
+  "Groceries",
+  "Beach hut",
+  "Scooter rental",
+  "Coffee",
+];
+const SEED_CATEGORIES = ["Food", "Travel", "Shopping", "Hotel", "Travel", "Food"];
+
+/** Stores a trip of the signed-in account through the page's own data service; answers its id. */
+export async function seedTrip(page: Page, input: SeedInput): Promise<string> {
+  return page.evaluate(
+    async ({ input, titles, categories }) => {
+      const user = window.authService.getCurrentUser();
+      if (!user) throw new Error("not signed in");
+      const others = input.others ?? ["Bob", "Chen"];
+      const members = [
+        { id: user.uid, uid: user.uid, name: user.displayName ?? "Me", email: user.email ?? "" },
+        ...others.map((name, i) => ({ id: `m_seed_${i}`, name })),
+        ...(input.pot ? [{ id: "digital_pot", name: "Digital Pot", isPot: true }] : []),
+      ];
+      const people = members.filter((m) => m.id !== "digital_pot");
+      const now = Date.now();
+      const expenses = Array.from({ length: input.expenses }, (_, i) => ({
+        id: `exp_seed_${i}`,
+        title: `${titles[i % titles.length]}${i >= titles.length ? ` ${i + 1}` : ""}`,
+        amount: 120 + ((i * 137) % 900) + (i % 3 === 0 ? 0.5 : 0),
+        category: categories[i % categories.length] ?? "Other",
+        paidBy: people[i % people.length]?.id ?? user.uid,
+        date: `2025-03-${String((i % 28) + 1).padStart(2, "0")}`,
+        note: "",
+        exclude: i % 4 === 1 && people.length > 2 ? [people[2]?.id ?? ""] : [],
+      }));
+      const saved = await window.dataService.saveTrip({
+        title: input.title,
+        startDate: "2025-03-01",
+        endDate: "2099-03-10",
+        emoji: input.emoji ?? "✈️",
+        color: input.color ?? "animated-plasma",
+        budget: input.budget ?? 0,
+        members,
+        expenses,
+        potDeposits: input.pot
+          ? people.map((m, i) => ({
+              id: `dep_seed_${i}`,
+              amount: 500,
+              paidBy: m.id,
+              date: "2025-03-01",
+              isGroup: true,
+            }))
+          : [],
+        auditLog: [
+          {
+            id: `log_${now}`,
+            timestamp: now,
+            user: user.displayName ?? "Me",
+            action: "CREATE",
+            message: "created the trip",
+          },
+          ...expenses.map((e, i) => ({
+            id: `log_${now}_${i}`,
+            timestamp: now + i + 1,
+            user: user.displayName ?? "Me",
+            action: "ADD" as const,
+            message: `added ₹${e.amount.toFixed(2)} for "${e.title}"`,
+          })),
+        ],
+      });
+      return saved.id;
+    },
+    { input, titles: SEED_TITLES, categories: SEED_CATEGORIES },
+  );
+}

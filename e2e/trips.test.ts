@@ -1,0 +1,142 @@
+import { expect, test } from "./fixtures";
+import { TripScreens } from "./trip-pages";
+
+test.describe.configure({ mode: "parallel" });
+
+test("a trip with a pot: expenses, edits, deletion, top-ups and the figures that follow", async ({
+  browser,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const asha = await TripScreens.signUp(browser, server, "Asha");
+  const page = asha.page;
+  await asha.createTrip({
+    title: "Goa <b>Trip</b>",
+    members: ["Asha", "Bob", "Chen"],
+    pot: true,
+    budget: "1000",
+  });
+
+  const card = asha.card("Goa <b>Trip</b>");
+  await expect(card.locator(".trip-card-title")).toHaveText("Goa <b>Trip</b>");
+  await expect(card).toContainText("4 Members");
+  await expect(card).toContainText("Active");
+  await expect(card).toContainText("₹1,000.00 Left");
+
+  await asha.openTrip("Goa <b>Trip</b>");
+  await expect(page.locator("#expenses-timeline")).toHaveText("No expenses added yet.");
+  await expect(page.locator("#btn-share-trip")).toBeVisible();
+
+  // The title picks the category as it is typed.
+  await page.locator("#btn-add-expense").click();
+  await page.locator("#exp-title").fill("Uber to airport");
+  await expect(page.locator("#exp-category")).toHaveValue("Travel");
+  await asha.fillExpense({ title: "Uber to airport", amount: "90", paidBy: "Asha" });
+  await asha.toast("Expense added!");
+  await expect(asha.timeline).toHaveCount(1);
+  await expect(page.locator("#dash-total")).toHaveText("₹90");
+  await expect(page.locator("#dash-per-person")).toHaveText("₹30");
+
+  // Excluding everyone is refused; excluding Chen leaves Asha and Bob to share.
+  await page.locator("#btn-add-expense").click();
+  await asha.fillExpense({
+    title: "Hotel breakfast",
+    amount: "30",
+    paidBy: "Bob",
+    exclude: ["Asha", "Bob", "Chen"],
+  });
+  await asha.toast("You cannot exclude everyone from the expense");
+  await expect(page.locator("#modal-add-expense")).toBeVisible();
+  await page.locator("#dropdown-exclude .custom-dropdown-trigger").click();
+  for (const name of ["Asha", "Bob"]) {
+    await page.locator("#dropdown-exclude .custom-dropdown-item").filter({ hasText: name }).click();
+  }
+  await expect(page.locator("#dropdown-exclude .custom-dropdown-value")).toHaveText(
+    "Excluded: Chen",
+  );
+  await page.locator("#exp-title").click();
+  await page.locator("#btn-save-expense").click();
+  await asha.toast("Expense added!");
+  await expect(asha.expenseItem("Hotel breakfast")).toContainText("Excluded: Chen");
+
+  await asha.tab("Balances");
+  await expect(asha.settlements()).toHaveText(["Chen→Asha₹30.00", "Bob→Asha₹15.00"]);
+  await expect(page.locator("#contribution-table tbody tr")).toHaveText([
+    "Asha₹90.00+₹45.00",
+    "Bob₹30.00-₹15.00",
+    "Chen₹0.00-₹30.00",
+  ]);
+
+  // Pot: one member, then the group; an overdrawn pot expense is refused.
+  await asha.topUp("100", "Bob");
+  await asha.toast("Digital Pot topped up successfully!");
+  await asha.topUp("300", "Group Contribution");
+  await asha.toast("Digital Pot topped up successfully!");
+  await expect(page.locator(".pot-balance")).toHaveText("₹400.00");
+  await expect(page.locator(".pot-refund")).toHaveText(
+    "If closing the trip, refund the remaining ₹400.00 to depositors equally.",
+  );
+  await asha.tab("Expenses");
+  await page.locator("#btn-add-expense").click();
+  await asha.fillExpense({ title: "Boat ride", amount: "400.01", paidBy: "Digital Pot" });
+  await expect(asha.alert).toContainText("Error: Insufficient Pot Funds!");
+  await expect(asha.alert).toContainText("The Digital Pot only has ₹400.00 right now.");
+  await page.locator("#btn-custom-alert-ok").click();
+  await page.locator("#exp-amount").fill("400");
+  await page.locator("#btn-save-expense").click();
+  await asha.toast("Expense added!");
+  await expect(asha.expenseItem("Boat ride").locator(".avatar-pot")).toHaveText("💰");
+  await expect(page.locator("#dash-total")).toHaveText("₹520");
+
+  // Edit the first expense; the balances follow.
+  await asha.openActions("Uber to airport");
+  await page.locator("#btn-sheet-edit-exp").click();
+  await expect(page.locator("#modal-expense-title")).toHaveText("Edit Expense");
+  await expect(page.locator("#exp-amount")).toHaveValue("90");
+  await page.locator("#exp-title").fill("Uber to the airport");
+  await page.locator("#exp-amount").fill("120");
+  await page.locator("#btn-save-expense").click();
+  await asha.toast("Expense updated!");
+  await expect(asha.expenseItem("Uber to the airport")).toContainText("₹120.00");
+  await asha.tab("Balances");
+  await expect(asha.settlements()).toHaveText(["Chen→Asha₹40.00", "Bob→Asha₹25.00"]);
+
+  // Delete, after a question.
+  await asha.tab("Expenses");
+  await asha.openActions("Hotel breakfast");
+  await page.locator("#btn-sheet-delete-exp").click();
+  await expect(page.locator("#confirm-message")).toHaveText("Delete this expense?");
+  await asha.confirm();
+  await expect(asha.expenseItem("Hotel breakfast")).toHaveCount(0);
+
+  await asha.tab("History");
+  const history = page.locator("#history-log");
+  await expect(history.locator(".history-date")).toHaveText(["Today"]);
+  await expect(history.locator(".history-entry").first()).toContainText(
+    'Asha deleted expense "Hotel breakfast"',
+  );
+  await expect(history.locator(".history-entry").last()).toContainText("Asha created the trip");
+  await expect(history.locator(".amt-pot").first()).toHaveText("₹300.00");
+  await expect(history.locator(".history-entry em").first()).toHaveText('"Hotel breakfast"');
+
+  await asha.tab("Analytics");
+  await expect(page.locator("#analytics-insights .insight-row")).toHaveText([
+    /👑\s*Top Spender\s*Asha\s*₹120.00/,
+    /🍔\s*Top Category\s*Food\s*₹400.00/,
+    /💸\s*Largest Item\s*Boat ride\s*₹400.00/,
+  ]);
+  await expect(page.locator(".bar-legend .legend-entry")).toHaveText(["Food 77%", "Travel 23%"]);
+  await expect(page.locator("#analytics-breakdown .breakdown-name")).toHaveText(["Food", "Travel"]);
+  await expect(page.locator("#analytics-breakdown .breakdown-line")).toHaveText([
+    /Digital Pot\s*₹400.00/,
+    /Asha\s*₹120.00/,
+  ]);
+
+  // Everything was stored: a reload shows the same trip.
+  await page.reload();
+  await expect(asha.home).toBeVisible();
+  await expect(asha.card("Goa <b>Trip</b>")).toContainText("₹520.00");
+  await asha.openTrip("Goa <b>Trip</b>");
+  await expect(asha.timeline).toHaveCount(2);
+  await asha.close();
+});
