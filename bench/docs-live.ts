@@ -86,7 +86,7 @@ async function startChild(kind: ChildKind): Promise<Child> {
         child.once("message", (m) => resolve((m as { memory: number }).memory));
         child.send("memory");
       }),
-    stop: () => child.kill(),
+    stop: () => child.disconnect(),
   };
 }
 

@@ -1,15 +1,14 @@
-import fastifyCookie from "@fastify/cookie";
-import fastifyWebsocket from "@fastify/websocket";
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { CLOSE_CODES } from "../../../protocol/errors";
 import { LIMITS, type Limits } from "../../../protocol/limits";
 import type { Settings } from "../config";
-import { type Identity, type IdentityProvider, SESSION_COOKIE } from "../http/identity";
+import type { Identity, IdentityProvider } from "../http/identity";
 import type { AccessRules } from "../rules/types";
 import type { StorageEngine } from "../storage/types";
 import { DocsConnection } from "./connection";
 import { LiveHub } from "./live";
 import { DocsService } from "./service";
+import { serveWebSockets } from "./upgrade";
 
 export interface DocsPluginOptions {
   settings: Pick<Settings, "allowedOrigins">;
@@ -37,16 +36,15 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
 /**
  * The document WebSocket at `/ws`. A browser proves itself by an allowed Origin and its session
  * cookie; a client without an Origin header (the phone build) sends its token in the first frame.
+ * Not wrapped with fastify-plugin: the upgrade handler belongs to this app only.
  */
 export function docsPlugin(options: DocsPluginOptions): FastifyPluginAsync {
   return async (app) => {
     const limits: Limits = { ...LIMITS, ...options.limits };
     const service = new DocsService(options.storage, options.rules, limits);
     const live = new LiveHub(options.storage);
-    const allowed = new Set(options.settings.allowedOrigins);
     const byAccount = new Map<string, Set<DocsConnection>>();
     const bySession = new Map<string, Set<DocsConnection>>();
-    const handshakes = new WeakMap<FastifyRequest, Identity | null>();
 
     const endSessions = options.identity.onSessionsEnded((sessionIds) => {
       for (const id of sessionIds) {
@@ -78,37 +76,12 @@ export function docsPlugin(options: DocsPluginOptions): FastifyPluginAsync {
       },
     };
 
-    await app.register(fastifyWebsocket, {
-      options: { maxPayload: limits.maxFrameBytes },
-      // ws closes a connection that breaks the protocol itself (1009 for an oversized frame).
-      errorHandler: () => {},
+    serveWebSockets(app, {
+      path: DOCS_PATH,
+      allowedOrigins: options.settings.allowedOrigins,
+      identity: options.identity,
+      maxPayload: limits.maxFrameBytes,
+      onConnection: (socket, identity) => new DocsConnection(socket, deps).start(identity),
     });
-
-    app.get(
-      DOCS_PATH,
-      {
-        websocket: true,
-        preValidation: async (request, reply) => {
-          const origin = request.headers.origin;
-          if (origin === undefined) {
-            handshakes.set(request, null);
-            return;
-          }
-          if (!allowed.has(origin)) {
-            return reply.code(403).send({
-              error: {
-                code: "permission-denied",
-                message: "This origin may not open the database connection.",
-              },
-            });
-          }
-          const token = fastifyCookie.parse(request.headers.cookie ?? "")[SESSION_COOKIE];
-          handshakes.set(request, token ? await options.identity.identify(token) : null);
-        },
-      },
-      (socket, request) => {
-        new DocsConnection(socket, deps).start(handshakes.get(request) ?? null);
-      },
-    );
   };
 }

@@ -1,0 +1,84 @@
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import fastifyCookie from "@fastify/cookie";
+import type { FastifyInstance } from "fastify";
+import { type WebSocket, WebSocketServer } from "ws";
+import { type Identity, type IdentityProvider, SESSION_COOKIE } from "../http/identity";
+
+export interface UpgradeOptions {
+  path: string;
+  allowedOrigins: readonly string[];
+  identity: IdentityProvider;
+  maxPayload: number;
+  /** A new connection, signed in already by its session cookie, or not yet. */
+  onConnection(socket: WebSocket, identity: Identity | null): void;
+}
+
+const CLOSE_GRACE_MS = 1000;
+
+function refuse(socket: Duplex, status: number, reason: string, body: object): void {
+  const text = JSON.stringify(body);
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
+  );
+}
+
+/**
+ * Takes WebSocket handshakes on the app's own HTTP server. It uses `ws` directly rather than
+ * routing upgrades through Fastify, so a live connection keeps no request objects alive.
+ */
+export function serveWebSockets(app: FastifyInstance, options: UpgradeOptions): void {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload });
+  const allowed = new Set(options.allowedOrigins);
+
+  /** A browser (it sends an Origin) must come from an allowed origin; only then does its cookie count. */
+  async function identityOf(request: IncomingMessage): Promise<Identity | null | "refused"> {
+    const origin = request.headers.origin;
+    if (origin === undefined) return null;
+    if (!allowed.has(origin)) return "refused";
+    const token = fastifyCookie.parse(request.headers.cookie ?? "")[SESSION_COOKIE];
+    return token ? options.identity.identify(token) : null;
+  }
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = new URL(request.url ?? "/", "http://localhost").pathname;
+    socket.on("error", () => socket.destroy());
+    if (path !== options.path) {
+      refuse(socket, 404, "Not Found", { error: { code: "not-found", message: "No such route." } });
+      return;
+    }
+    identityOf(request).then(
+      (identity) => {
+        if (identity === "refused") {
+          const message = "This origin may not open the database connection.";
+          refuse(socket, 403, "Forbidden", { error: { code: "permission-denied", message } });
+          return;
+        }
+        wss.handleUpgrade(request, socket, head, (ws) => {
+          // ws closes a connection that breaks the protocol (1009 for an oversized frame) itself.
+          ws.on("error", () => {});
+          options.onConnection(ws, identity);
+        });
+      },
+      (error: unknown) => {
+        console.error("WebSocket sign-in failed:", error);
+        refuse(socket, 503, "Service Unavailable", {
+          error: { code: "unavailable", message: "Sign-in could not be checked." },
+        });
+      },
+    );
+  };
+
+  app.server.on("upgrade", onUpgrade);
+  app.addHook("preClose", async () => {
+    app.server.off("upgrade", onUpgrade);
+    for (const client of wss.clients) client.close(1001, "Server shutting down");
+    // Clients that do not answer the close within a moment are cut.
+    const cut = setTimeout(() => {
+      for (const client of wss.clients) client.terminate();
+    }, CLOSE_GRACE_MS);
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+    clearTimeout(cut);
+  });
+}
