@@ -114,3 +114,23 @@ test("the phone's back button steps back, and leaves the app from home and login
   await back();
   expect(await exits()).toBe(2);
 });
+
+test("every date field gets the late-loaded calendar, which writes YYYY-MM-DD", async ({
+  page,
+  server,
+}) => {
+  await page.goto(server.url);
+  const field = page.locator("#trip-start-date");
+  await expect(field).toHaveClass(/flatpickr-input/);
+  for (const id of ["trip-end-date", "exp-date", "broadcast-date"]) {
+    await expect(page.locator(`#${id}`)).toHaveClass(/flatpickr-input/);
+  }
+  const written = await field.evaluate((input) => {
+    const picker = (
+      input as HTMLInputElement & { _flatpickr: { setDate(d: Date, fire: boolean): void } }
+    )._flatpickr;
+    picker.setDate(new Date(2026, 0, 5), true);
+    return (input as HTMLInputElement).value;
+  });
+  expect(written).toBe("2026-01-05");
+});

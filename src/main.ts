@@ -1,5 +1,5 @@
 import "./styles/index.css";
-import "./styles/sign-in.css";
+import "./styles/date-picker.css";
 import { App } from "./access/app";
 import { AuthService } from "./access/auth-service";
 import { CURRENCIES, CurrencySetting, currencyGetters } from "./access/currency";
