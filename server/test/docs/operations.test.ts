@@ -186,6 +186,22 @@ describe("document operations", () => {
     );
   });
 
+  it("lets a join-code lookup read the trip it found, and nothing else", async () => {
+    const [found, other] = [newTripPath(), newTripPath()];
+    const joinCode = `J${newId().slice(0, 5)}`;
+    await owner.call({ type: "set", path: found, data: tripData("olga", [], { joinCode }) });
+    await owner.call({ type: "set", path: other, data: tripData("olga") });
+    expect(await code(stranger.call({ type: "get", path: found }))).toBe("permission-denied");
+    const { docs: byCode } = await stranger.call({
+      type: "query",
+      collection: "trips",
+      filters: [{ field: "joinCode", op: "==", value: joinCode }],
+    });
+    expect(byCode.map((d) => d.path)).toEqual([found]);
+    expect((await stranger.call({ type: "get", path: found })).doc?.path).toBe(found);
+    expect(await code(stranger.call({ type: "get", path: other }))).toBe("permission-denied");
+  });
+
   it("adds with a server id and merges profiles", async () => {
     const trip = newTripPath();
     await owner.call({ type: "set", path: trip, data: tripData("olga") });
