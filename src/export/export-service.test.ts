@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from "vitest";
+import { showAlert } from "../kit/alert-popup";
+import { ALERT_MARKUP } from "../kit/test-fixtures";
+import type { Trip } from "../model/trip";
+import { lateLibrary } from "../platform/late-library";
+import type { PageRenderer } from "../platform/page-renderer";
+import type { PdfWriter } from "../platform/pdf-writer";
+import { bindExportButtons } from "./export-buttons";
+import { createExportService } from "./export-service";
+
+const trip: Trip = { id: "t", title: "Goa", members: [{ id: "a", name: "Ana" }], expenses: [] };
+// A fetch still under way: the libraries have not arrived.
+const arriving = <T>() => lateLibrary(() => new Promise<T>(() => {}), "a library");
+
+function service() {
+  return createExportService({
+    document,
+    renderer: arriving<PageRenderer>(),
+    pdfWriter: arriving<PdfWriter>(),
+    native: null,
+    currency: () => "₹",
+    alert: (message) => showAlert(document, message),
+    download: () => {
+      throw new Error("nothing is downloaded");
+    },
+  });
+}
+
+const alertText = () =>
+  document.getElementById("modal-custom-alert")?.classList.contains("hidden") === false
+    ? document.getElementById("custom-alert-message")?.textContent
+    : null;
+const overlay = () => document.getElementById("pdf-loading-overlay");
+
+beforeEach(() => {
+  document.body.innerHTML = `${ALERT_MARKUP}<div id="pdf-loading-overlay"></div>
+    <button id="btn-export-image"></button><button id="btn-export-pdf"></button>`;
+});
+
+describe("exports before the libraries have arrived", () => {
+  it("the image export says that its library is still loading and builds nothing", async () => {
+    await service().exportToImage(trip, { total: 0, perPerson: 0, settlements: [] });
+    expect(alertText()).toBe("Image generator library is still loading. Please try again.");
+    expect(document.querySelector(".rc-offscreen")).toBeNull();
+  });
+
+  it("the PDF export says that its libraries are still loading and lifts the overlay", async () => {
+    await service().exportToPDF(trip, {
+      total: 0,
+      perPerson: 0,
+      settlements: [],
+      contributions: [],
+    });
+    expect(alertText()).toBe("Export libraries are still loading. Please try again in a moment.");
+    expect(overlay()?.classList.contains("active")).toBe(false);
+    expect(document.querySelector(".rp-container")).toBeNull();
+  });
+});
+
+describe("the dashboard's export buttons", () => {
+  it.each([
+    ["btn-export-image", "Image generator library is still loading. Please try again."],
+    ["btn-export-pdf", "Export libraries are still loading. Please try again in a moment."],
+  ])("%s exports the open trip", (id, message) => {
+    bindExportButtons(document, service(), () => trip);
+    document.getElementById(id)?.click();
+    expect(alertText()).toBe(message);
+  });
+
+  it("do nothing without an open trip", () => {
+    bindExportButtons(document, service(), () => null);
+    document.getElementById("btn-export-image")?.click();
+    document.getElementById("btn-export-pdf")?.click();
+    expect(alertText()).toBeNull();
+    expect(overlay()?.classList.contains("active")).toBe(false);
+  });
+});

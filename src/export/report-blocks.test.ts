@@ -1,0 +1,163 @@
+// @vitest-environment happy-dom
+import { render } from "lit-html";
+import { describe, expect, it } from "vitest";
+import { calculateBalances } from "../model/balances";
+import type { Expense, Member, Trip } from "../model/trip";
+import { reportBlocks } from "./report-blocks";
+import { pageFrame, tableBlock } from "./report-parts";
+
+const pot: Member = { id: "digital_pot", name: "Digital Pot", isPot: true };
+const people: Member[] = [
+  { id: "a", name: "Ana" },
+  { id: "b", name: " bo" },
+];
+const expense = (paidBy: string, amount: number, category?: string): Expense => ({
+  id: `exp_${paidBy}_${amount}`,
+  title: "Item",
+  amount,
+  category: category as string,
+  paidBy,
+  date: "2025-03-02",
+  note: "",
+  exclude: [],
+});
+
+function report(fields: Partial<Trip>) {
+  const trip: Trip = { id: "t", title: "Goa", startDate: "2025-03-01", endDate: "", ...fields };
+  const summary = calculateBalances(trip.members ?? [], trip.expenses ?? []);
+  const blocks = reportBlocks(trip, summary, "₹");
+  const host = document.createElement("div");
+  render(
+    pageFrame(
+      trip,
+      blocks.map((b) =>
+        b.kind === "plain" ? b.content : tableBlock(b.table, b.table.lines, false),
+      ),
+    ),
+    host,
+  );
+  const texts = (selector: string, root: ParentNode = host) =>
+    [...root.querySelectorAll(selector)].map((e) =>
+      (e.textContent ?? "").replace(/\s+/g, " ").trim(),
+    );
+  const table = (title: string) =>
+    [...host.querySelectorAll(".rp-table-block")].find(
+      (b) => b.querySelector("h3")?.textContent === title,
+    ) as HTMLElement;
+  return { blocks, host, texts, table };
+}
+
+describe("report blocks", () => {
+  it.each([
+    [
+      "without the pot",
+      people,
+      ["Summary", "Individual Contributions", "All Expenses", "Final Settlements"],
+    ],
+    [
+      "with the pot",
+      [...people, pot],
+      [
+        "Summary",
+        "Digital Pot Summary",
+        "Pot Deposits",
+        "Pot Expenditures",
+        "Individual Contributions",
+        "All Expenses",
+        "Final Settlements",
+      ],
+    ],
+  ])("stand in order %s", (_, members, titles) => {
+    const { texts } = report({ members });
+    expect(texts(".rp-block-title h2, .rp-block-title h3")).toEqual(titles);
+  });
+
+  it("writes the page header's dates by the date rule", () => {
+    expect(report({ members: people }).texts(".rp-trip-dates")).toEqual(["1 Mar 2025 - Ongoing"]);
+    expect(report({ members: people, startDate: "soon" }).texts(".rp-trip-dates")).toEqual([
+      "soon - Ongoing",
+    ]);
+  });
+
+  it("shows a negative remaining balance with its sign, and empty pot tables", () => {
+    const { host, table, texts } = report({
+      members: [...people, pot],
+      expenses: [expense("digital_pot", 12.5)],
+      potDeposits: [],
+    });
+    expect(texts(".rp-pot-item strong")).toEqual(["₹ 0.00", "₹ 12.50", "₹ -12.50"]);
+    expect(host.querySelector<HTMLElement>(".rp-pot-item:last-child strong")?.style.color).toBe(
+      "#8b5cf6",
+    );
+    expect(texts(".rp-empty", table("Pot Deposits"))).toEqual(["No deposits"]);
+    expect(texts("tbody td", table("Pot Expenditures"))).toEqual([
+      "📅 2025-03-02",
+      "Item",
+      "₹ 12.50",
+    ]);
+  });
+
+  it("shows an even member's balance as zero, without a sign, in green", () => {
+    const { table, texts } = report({ members: people, expenses: [] });
+    const balance = table("Individual Contributions").querySelector<HTMLElement>(
+      "td:last-child span",
+    );
+    expect(balance?.style.color).toBe("#10b981");
+    expect(texts("tbody td", table("Individual Contributions"))).toEqual([
+      "AN Ana",
+      "₹ 0.00",
+      "₹ 0.00",
+      "BO bo",
+      "₹ 0.00",
+      "₹ 0.00",
+    ]);
+  });
+
+  it("colours a name's disc by its first code unit, before trimming", () => {
+    const { table } = report({ members: people });
+    const discs = [...table("Individual Contributions").querySelectorAll(".rp-disc circle")];
+    expect(discs.map((c) => c.getAttribute("fill"))).toEqual(["#10b981", "#8b5cf6"]);
+  });
+
+  it("gives each expense its badge and payer, the pot its tab icon", () => {
+    const { table, texts } = report({
+      members: [...people, pot],
+      expenses: [expense("a", 1, "Food"), expense("digital_pot", 2, "Rent"), expense("gone", 3)],
+    });
+    const all = table("All Expenses");
+    expect(texts(".rp-badge", all)).toEqual(["🍔Food", "🏷️Rent", "🏷️Other"]);
+    expect(texts(".rp-person", all)).toEqual(["AN Ana", "Digital Pot", "UN Unknown"]);
+    expect(all.querySelector(".rp-person img")?.getAttribute("src")).toBe("./assets/tab_icon.png");
+    expect(texts(".rp-number", all)).toEqual(["1", "2", "3"]);
+  });
+
+  it("lists the settlements, or says that all is settled", () => {
+    const owed = report({ members: people, expenses: [expense("a", 30)] });
+    expect(owed.texts("tbody td", owed.table("Final Settlements"))).toEqual([
+      "BO bo",
+      "pays →",
+      "AN Ana",
+      "₹ 15.00",
+    ]);
+    const even = report({ members: people });
+    expect(even.texts(".rp-empty", even.table("Final Settlements"))).toEqual([
+      "All settled up! No one owes anything.",
+    ]);
+  });
+
+  it("marks a continued table after its pill and repeats its header line", () => {
+    const { blocks } = report({ members: people });
+    const settlements = blocks.at(-1);
+    if (settlements?.kind !== "table") throw new Error("no table");
+    const host = document.createElement("div");
+    render(tableBlock(settlements.table, settlements.table.lines, true), host);
+    const title = host.querySelector(".rp-block-title");
+    expect([...(title?.children ?? [])].map((c) => c.textContent?.trim())).toEqual([
+      "",
+      "Final Settlements",
+      "Who owes whom",
+      "(Continued)",
+    ]);
+    expect(host.querySelectorAll("thead th")).toHaveLength(4);
+  });
+});
