@@ -19,7 +19,7 @@ import {
 import { biometricSetupCheck, biometricUnlock, hasBiometrics } from "./lock-biometrics";
 import { PinDialog } from "./pin-dialog";
 import { checkPin, hashPin } from "./pin-hash";
-import { fillDots, onPadKey, type PinPad, pinPad, setSubtitle, shake } from "./pin-pad";
+import { fillDots, onPadKey, type PinPad, pinPad, SHAKE_MS, setSubtitle, shake } from "./pin-pad";
 
 export const LOCK_ENABLED_KEY = "appLockEnabled";
 export const LOCK_PIN_KEY = "appLockPin";
@@ -309,6 +309,7 @@ export class AppLock {
     this.lockPin = "";
     if (coolingDown(attempts)) {
       this.#startCooldown();
+      this.#deps.setTimeout(() => this.updateDots(this.#pad.dots, 0), SHAKE_MS);
       return;
     }
     setSubtitle(this.#pad, attemptsMessage(attempts), true);
