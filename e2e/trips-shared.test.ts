@@ -2,12 +2,22 @@ import { expect, test } from "./fixtures";
 import { seedTrip, TripScreens } from "./trip-pages";
 
 /** Asha's trip with Bob and Chen typed in, shared with Bob's account, open on both screens. */
-async function sharedTrip(browser: Parameters<typeof TripScreens.signUp>[0], server: Parameters<typeof TripScreens.signUp>[1]) {
+async function sharedTrip(
+  browser: Parameters<typeof TripScreens.signUp>[0],
+  server: Parameters<typeof TripScreens.signUp>[1],
+) {
   const asha = await TripScreens.signUp(browser, server, "Asha");
   const bob = await TripScreens.signUp(browser, server, "Bob");
-  const tripId = await seedTrip(asha.page, { title: "Shared flat", expenses: 0, others: ["Bob", "Chen"] });
+  const tripId = await seedTrip(asha.page, {
+    title: "Shared flat",
+    expenses: 0,
+    others: ["Bob", "Chen"],
+  });
   expect(
-    await asha.page.evaluate(([id, to]) => window.dataService.shareTrip(id, to), [tripId, bob.email] as const),
+    await asha.page.evaluate(([id, to]) => window.dataService.shareTrip(id, to), [
+      tripId,
+      bob.email,
+    ] as const),
   ).toBe(true);
   await asha.page.reload();
   await asha.openTrip("Shared flat");
@@ -35,7 +45,11 @@ test("a shared user claims a member, pays only as that member, and both screens 
   await expect(bob.page.locator("#btn-share-trip")).toBeHidden();
   await expect(bob.page.locator("#dropdown-paid-by")).toHaveClass(/locked/);
   await expect(bob.page.locator("#dropdown-paid-by .custom-dropdown-item")).toHaveText(["Bob"]);
-  await expect(asha.page.locator("#dropdown-paid-by .custom-dropdown-item")).toHaveText(["Asha", "Bob", "Chen"]);
+  await expect(asha.page.locator("#dropdown-paid-by .custom-dropdown-item")).toHaveText([
+    "Asha",
+    "Bob",
+    "Chen",
+  ]);
 
   await bob.addExpense({ title: "Pizza night", amount: "60" });
   await bob.toast("Expense added!");
@@ -71,7 +85,10 @@ test("a shared user claims a member, pays only as that member, and both screens 
   await bob.close();
 });
 
-test("two members adding ten expenses each at the same moment keep all twenty", async ({ browser, server }) => {
+test("two members adding ten expenses each at the same moment keep all twenty", async ({
+  browser,
+  server,
+}) => {
   test.setTimeout(120_000);
   const { asha, bob } = await sharedTrip(browser, server);
   const addTen = async (screen: TripScreens, who: string) => {
