@@ -134,3 +134,28 @@ test("every date field gets the late-loaded calendar, which writes YYYY-MM-DD", 
   });
   expect(written).toBe("2026-01-05");
 });
+
+test("the home heading cycles Trips, Groups and Space, one word per four seconds", async ({
+  page,
+  server,
+}) => {
+  await page.clock.install();
+  await page.goto(server.url);
+  const heading = page.locator("#animated-header-text");
+  // A word is pending exactly while the heading is faded out; let it land before reading.
+  const settle = async () => {
+    while ((await heading.getAttribute("class"))?.includes("fade-out")) {
+      await page.clock.runFor(50);
+    }
+  };
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await settle();
+  const words = ["Trips", "Groups", "Space"];
+  const first = words.indexOf((await heading.textContent()) ?? "");
+  expect(first).toBeGreaterThanOrEqual(0);
+  for (let step = 1; step <= 3; step++) {
+    await page.clock.runFor(4000);
+    await settle();
+    await expect(heading).toHaveText(words[(first + step) % 3] as string);
+  }
+});
