@@ -181,15 +181,19 @@ export class DocsConnection {
         `A connection holds at most ${this.deps.limits.maxListenersPerConnection} listeners.`,
       );
     }
-    const { spec } = request;
+    const { subscription } = request;
     const watch =
-      spec.kind === "doc"
-        ? { kind: "doc" as const, path: spec.doc.path, parent: spec.doc.collection.parent }
+      subscription.kind === "doc"
+        ? {
+            kind: "doc" as const,
+            path: subscription.doc.path,
+            parent: subscription.doc.collection.parent,
+          }
         : {
             kind: "query" as const,
-            collection: spec.collection.path,
-            parent: spec.collection.parent,
-            filters: spec.filters,
+            collection: subscription.collection.path,
+            parent: subscription.collection.parent,
+            filters: subscription.filters,
           };
     if (watch.kind === "query")
       this.deps.service.assertQuery(caller, watch.collection, watch.filters);

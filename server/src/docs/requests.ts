@@ -6,7 +6,7 @@ import { invalid } from "./errors";
 import { type CollectionRef, childPath, type DocRef, parseCollection, parseDocPath } from "./paths";
 import { checkKey, checkRecord, checkValue, isRecord } from "./values";
 
-export type ListenSpec =
+export type Subscription =
   { kind: "doc"; doc: DocRef } | { kind: "query"; collection: CollectionRef; filters: Filter[] };
 
 /** A frame after validation: every path resolved, every value checked, writes as mutations. */
@@ -21,7 +21,7 @@ export type Request =
       mutations: Mutation[];
       idempotencyKey?: string;
     }
-  | { type: "listen"; id: string; spec: ListenSpec }
+  | { type: "listen"; id: string; subscription: Subscription }
   | { type: "unlisten"; id: string; listenId: string };
 
 const REQUEST_ID = /^[\x21-\x7e]{1,64}$/;
@@ -130,7 +130,7 @@ function idempotencyKey(value: unknown): string | undefined {
   throw invalid("An idempotency key takes 1 to 128 characters of A-Z, a-z, 0-9, _, : and -.");
 }
 
-function listenSpec(target: unknown, limits: Limits): ListenSpec {
+function parseSubscription(target: unknown, limits: Limits): Subscription {
   const t = isRecord(target) ? target : {};
   if (typeof t.doc === "string" && t.collection === undefined) {
     return { kind: "doc", doc: parseDocPath(t.doc) };
@@ -210,7 +210,7 @@ export function parseRequest(frame: unknown, limits: Limits): Request {
       };
     }
     case "listen":
-      return { type: "listen", id, spec: listenSpec(f.target, limits) };
+      return { type: "listen", id, subscription: parseSubscription(f.target, limits) };
     case "unlisten":
       if (typeof f.listenId !== "string") throw invalid("An unlisten frame names its listenId.");
       return { type: "unlisten", id, listenId: f.listenId };

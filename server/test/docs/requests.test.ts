@@ -243,7 +243,11 @@ describe("frame validation", () => {
     expect(
       parse({ type: "listen", id: "1", target: { collection: `${TRIP}/messages` } }),
     ).toMatchObject({
-      spec: { kind: "query", collection: { path: `${TRIP}/messages`, parent: TRIP }, filters: [] },
+      subscription: {
+        kind: "query",
+        collection: { path: `${TRIP}/messages`, parent: TRIP },
+        filters: [],
+      },
     });
   });
 });
