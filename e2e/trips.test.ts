@@ -1,5 +1,5 @@
 import { expect, test } from "./fixtures";
-import { TripScreens } from "./trip-pages";
+import { seedTrip, TripScreens } from "./trip-pages";
 
 test.describe.configure({ mode: "parallel" });
 
@@ -138,5 +138,74 @@ test("a trip with a pot: expenses, edits, deletion, top-ups and the figures that
   await expect(asha.card("Goa <b>Trip</b>")).toContainText("₹520.00");
   await asha.openTrip("Goa <b>Trip</b>");
   await expect(asha.timeline).toHaveCount(2);
+  await asha.close();
+});
+
+test("the editor marks missing fields, counts members and caps the lines at ten", async ({
+  browser,
+  server,
+}) => {
+  const asha = await TripScreens.signUp(browser, server, "Asha");
+  const page = asha.page;
+  await page.locator("#btn-create-trip").click();
+  await expect(page.locator("#create-trip-page-title")).toHaveText("Create New Trip");
+  await expect(page.locator("#create-trip-submit-btn")).toHaveText("Create Trip");
+  await page.locator("#trip-title").fill("Hike");
+  await asha.setDate("#trip-start-date", "2025-05-10");
+  await page.locator("#create-trip-submit-btn").click();
+  await asha.toast("Please fill out all required fields marked in red");
+  await expect(page.locator("#trip-end-date")).toHaveClass(/input-error/);
+  await expect(page.locator("#trip-start-date")).not.toHaveClass(/input-error/);
+  await expect(page.locator("#trip-title")).not.toHaveClass(/input-error/);
+
+  await asha.setDate("#trip-end-date", "2025-05-12");
+  await page.locator("#members-list .member-input").nth(1).fill("Only me");
+  await page.locator("#create-trip-submit-btn").click();
+  await asha.toast("At least 2 members are required");
+
+  for (let i = 0; i < 8; i++) await page.locator("#btn-add-member").click();
+  await expect(page.locator("#members-list .member-row")).toHaveCount(10);
+  await page.locator("#btn-add-member").click();
+  await asha.toast("Maximum 10 members allowed");
+  await page.locator("#members-list .member-remove").last().click();
+  await expect(page.locator("#members-list .member-row")).toHaveCount(9);
+
+  // One person and the pot make two members; the typed line becomes the creator's entry.
+  await page.locator("#trip-enable-pot").check({ force: true });
+  await page.locator("#create-trip-submit-btn").click();
+  await asha.toast("Trip created successfully!");
+  await expect(asha.card("Hike")).toContainText("2 Members");
+  await expect(asha.card("Hike")).toContainText("Completed");
+  await expect(asha.card("Hike")).toContainText("May 10 - May 12");
+  const members = await page.evaluate(() => window.app.trips[0]?.members);
+  const uid = await page.evaluate(() => window.authService.getCurrentUser()?.uid);
+  expect(members).toEqual([
+    { id: uid, uid, name: "Only me", email: asha.email },
+    { id: "digital_pot", name: "Digital Pot", isPot: true },
+  ]);
+  await asha.close();
+});
+
+test("the home summary adds up what the user owes and is owed, and the ticker names it", async ({
+  browser,
+  server,
+}) => {
+  const asha = await TripScreens.signUp(browser, server, "Asha");
+  const page = asha.page;
+  // Seeded: 2776 in all, of which Asha paid 652 and owes a share of 1102.33.
+  await seedTrip(page, { title: "Owing trip", expenses: 6 });
+  await page.reload();
+  await expect(page.locator("#home-total-pending")).toHaveText("₹2776.00");
+  await expect(page.locator("#home-you-owe")).toHaveText("₹450.33");
+  await expect(page.locator("#home-youre-owed")).toHaveText("₹0.00");
+  await expect(page.locator("#spark-track .spark-line")).toHaveText([
+    "New expense in Owing trip: ₹805.00",
+    "You owe ₹450.33 across trips",
+  ]);
+  await expect(page.locator("#spark-track .spark-line b").first()).toHaveText("₹805.00");
+  await expect(page.locator("#spark-track")).toHaveCSS("transform", "matrix(1, 0, 0, 1, 0, -16)", {
+    timeout: 5000,
+  });
+  await expect(page.locator("#dash-date-text")).toHaveText(/^\d{1,2} [A-Z][a-z]{2}$/);
   await asha.close();
 });
