@@ -8,6 +8,8 @@ test("a PIN is set after a mismatch, locks the app on reload, and counts wrong e
   page,
   server,
 }, testInfo) => {
+  // One long walk through set-up, reloads and a whole countdown, with a PIN hash at every check.
+  test.slow();
   await page.clock.install();
   await signedInHome(page, server);
   const lock = new ProfilePages(page);
