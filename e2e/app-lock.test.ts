@@ -20,7 +20,9 @@ test("a PIN is set after a mismatch, locks the app on reload, and counts wrong e
   // The menu stays open under the PIN dialog.
   await expect(lock.menu).toBeVisible();
   await expect(subtitle).toHaveText("Enter a 4-digit PIN to lock your app");
-  await lock.press("pin", "1357");
+  await lock.press("pin", "135");
+  await page.screenshot({ path: testInfo.outputPath("pin-setup.png") });
+  await lock.press("pin", "7");
   await expect(page.locator("#pin-title")).toHaveText("Confirm PIN");
   await expect(subtitle).toHaveText("Re-enter your 4-digit PIN");
   await lock.press("pin", "1358");

@@ -89,7 +89,7 @@ test("a UPI ID is saved, shown as a payment QR code, edited and removed", async 
 test("feedback is posted to the server and kept; failures are told and keep the form", async ({
   page,
   server,
-}) => {
+}, testInfo) => {
   await signedInHome(page, server);
   const profile = new ProfilePages(page);
   const message = page.locator("#feedback-message");
@@ -100,6 +100,7 @@ test("feedback is posted to the server and kept; failures are told and keep the 
   await expect(page.locator("#feedback-rating")).toHaveValue("3 stars");
   await expect(page.locator("#feedback-stars .star.active")).toHaveCount(3);
   await page.locator("#feedback-email").fill("asha@example.test");
+  await page.screenshot({ path: testInfo.outputPath("feedback.png") });
 
   // A message the server refuses (too long) is an error answer.
   await message.fill("x".repeat(5001));
@@ -180,7 +181,10 @@ test("notification preferences are kept only when saved, across a reload", async
   await expect(dialog).toBeHidden();
 });
 
-test("the theme entry offers the other theme and the choice is kept", async ({ page, server }) => {
+test("the theme entry offers the other theme and the choice is kept", async ({
+  page,
+  server,
+}, testInfo) => {
   await page.emulateMedia({ colorScheme: "dark" });
   await signedInHome(page, server);
   const profile = new ProfilePages(page);
@@ -191,6 +195,7 @@ test("the theme entry offers the other theme and the choice is kept", async ({ p
   await expect(html).toHaveAttribute("data-theme", "dark");
   await expect(entry).toHaveText("Light Mode");
   await expect(entry.locator("use")).toHaveAttribute("href", "#i-sun");
+  await page.screenshot({ path: testInfo.outputPath("profile-menu-dark.png") });
   await entry.click();
   await expect(html).toHaveAttribute("data-theme", "light");
   expect(await profile.stored("theme")).toBe("light");
