@@ -144,3 +144,35 @@ test("a long timeline comes in pages of 15 as it scrolls, and tabs follow the sw
   await expect(active).toHaveText("Expenses");
   await asha.close();
 });
+
+test("a deletion the server never takes comes back to the timeline and the history", async ({
+  browser,
+  server,
+}) => {
+  const asha = await TripScreens.signUp(browser, server, "Asha");
+  const page = asha.page;
+  await seedTrip(page, { title: "Offline trip", expenses: 2 });
+  // The document socket passes through until the server is cut off, then every socket closes.
+  let cut = false;
+  const open: { close(): Promise<void> }[] = [];
+  await page.context().routeWebSocket(/\/ws$/, (ws) => {
+    if (cut) return void ws.close();
+    ws.connectToServer();
+    open.push(ws);
+  });
+  await page.reload();
+  await asha.openTrip("Offline trip");
+  await expect(asha.timeline).toHaveCount(2);
+  cut = true;
+  for (const ws of open) await ws.close();
+  await asha.openActions("Taxi to the fort");
+  await page.locator("#btn-sheet-delete-exp").click();
+  await asha.confirm();
+  await asha.toast("Failed to delete expense on server.");
+  await expect(asha.timeline).toHaveCount(2);
+  await expect(asha.alert).toContainText("Database Error");
+  await page.locator("#btn-custom-alert-ok").click();
+  await asha.tab("History");
+  await expect(page.locator("#history-log")).not.toContainText("deleted expense");
+  await asha.close();
+});
