@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createLocalStorage } from "../../platform/local-storage";
 import {
-  filterByPrefs,
+  allowedByPrefs,
   NOTIFICATION_PREFS_KEY,
   type NotificationPrefs,
   readPrefs,
@@ -42,6 +42,8 @@ describe("notification preferences", () => {
       ["invite", "delete_trip", "broadcast", "admin", "settle_reminder"],
     ],
   ] as [NotificationPrefs, string[]][])("with %j show %j", (prefs, shown) => {
-    expect(filterByPrefs(items, prefs).map((item) => item.type)).toEqual(shown);
+    expect(
+      items.filter((item) => allowedByPrefs(item.type, prefs)).map((item) => item.type),
+    ).toEqual(shown);
   });
 });

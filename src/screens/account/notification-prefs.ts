@@ -33,10 +33,3 @@ export function allowedByPrefs(type: string | undefined, prefs: NotificationPref
   if (type === "settle_reminder") return prefs.settle;
   return true;
 }
-
-export function filterByPrefs<T extends { type?: string }>(
-  items: T[],
-  prefs: NotificationPrefs,
-): T[] {
-  return items.filter((item) => allowedByPrefs(item.type, prefs));
-}
