@@ -26,6 +26,8 @@ export interface ProfileScreensDeps {
   /** The server the relative feedback address belongs to. */
   serverUrl: string;
   config: { feedbackEndpoint: string | null; storeUrl: string | null; storeLabel?: string | null };
+  /** The notifications centre's own closing of its sheet, once it is wired. */
+  closeNotificationsSheet?: () => void;
 }
 
 export interface ProfileScreens {
@@ -46,11 +48,13 @@ export function createProfileScreens(deps: ProfileScreensDeps): ProfileScreens {
       const menu = wireProfileMenu({
         document,
         setTimeout,
-        closeNotificationsSheet: () => {
-          for (const id of ["notifications-sheet", "sheet-overlay"]) {
-            document.getElementById(id)?.classList.remove("open");
-          }
-        },
+        closeNotificationsSheet:
+          deps.closeNotificationsSheet ??
+          (() => {
+            for (const id of ["notifications-sheet", "sheet-overlay"]) {
+              document.getElementById(id)?.classList.remove("open");
+            }
+          }),
       });
       const closeMenu = () => menu.close();
       wireThemeEntry(document, deps.storage, closeMenu);
