@@ -1,4 +1,3 @@
-import { isRecord } from "../../../protocol/json";
 import { type JsonValue, StorageError } from "./types";
 
 /**
