@@ -23,7 +23,10 @@ import { browserSocket } from "./platform/ws-socket";
 import { bindAccountScreens } from "./screens/account/account-screens";
 import { startHeadingWords } from "./screens/account/heading-words";
 import { setupInstallOffer, unregisterServiceWorkers } from "./screens/account/install-offer";
+import { createNotificationScreens } from "./screens/account/notifications-screens";
 import { createProfileScreens } from "./screens/account/profile-screens";
+import { createShareScreens } from "./screens/account/share-screens";
+import { createChatScreens } from "./screens/chat/chat-screens";
 import { createTripScreens } from "./screens/trips/trip-screens";
 import { createDataService, type DataService } from "./store/data-service";
 
@@ -110,6 +113,32 @@ async function start(): Promise<void> {
     placeholderMailDomain: config.placeholderMailDomain ?? undefined,
   });
   Object.assign(ui, tripScreens.renderers);
+  const chatScreens = createChatScreens({
+    document,
+    window,
+    store: dataService,
+    ui,
+    currentUser: () => authService.getCurrentUser(),
+    hosts: { drive: config.driveHosts, photos: config.photosHosts },
+  });
+  Object.assign(ui, chatScreens.renderers);
+  const shareScreens = createShareScreens({
+    window,
+    store: dataService,
+    ui,
+    alert: (message) => window.alert(message),
+    currentUser: () => authService.getCurrentUser(),
+    native,
+    config,
+  });
+  const notificationScreens = createNotificationScreens({
+    window,
+    storage,
+    store: dataService,
+    ui,
+    alert: (message) => window.alert(message),
+    placeholderMailDomain: config.placeholderMailDomain ?? undefined,
+  });
   const profileScreens = createProfileScreens({
     window,
     storage,
@@ -136,10 +165,15 @@ async function start(): Promise<void> {
     adminEmail: config.adminEmail,
     screens: {
       ...tripScreens.screens,
+      ...chatScreens.screens,
+      ...notificationScreens.screens,
       loadProfile: (_controller, qrOnly) => profileScreens.loadProfile(qrOnly),
     },
     bindings: [
       tripScreens.bind,
+      chatScreens.bind,
+      shareScreens.bind,
+      notificationScreens.bind,
       () => profileScreens.bind(),
       (controller) => bindExportButtons(document, exportService, () => controller.currentTrip),
       (controller) =>

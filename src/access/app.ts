@@ -8,6 +8,7 @@ import type { KeyValuePort } from "../platform/key-value-port";
 import type { NativeBridge } from "../platform/native-bridge";
 import { startBatterySaver } from "../screens/account/battery-saver";
 import { wireConnectionBadge } from "../screens/account/connection-badge";
+import type { ShownNotification } from "../screens/account/notifications-filter";
 import type { CurrencySetting } from "./currency";
 import { setupCurrencyPicker } from "./currency-picker";
 import {
@@ -58,6 +59,9 @@ export interface AppScreens {
   initSwipeToDelete?(app: App, listId: string): void;
   /** The payment details; QR-only shows just the code. */
   loadProfile?(app: App, qrOnly: boolean): Promise<void>;
+  openChatRoom?(app: App, trip: Trip): void;
+  renderNotifications?(app: App, notifications: readonly ShownNotification[]): void;
+  loadAdminBroadcasts?(app: App): Promise<void>;
 }
 
 export interface AppDeps {
@@ -239,6 +243,18 @@ export class App {
 
   async loadChatsList(): Promise<void> {
     await this.#deps.screens?.loadChatsList?.(this);
+  }
+
+  openChatRoom(trip: Trip): void {
+    this.#deps.screens?.openChatRoom?.(this, trip);
+  }
+
+  renderNotifications(notifications: readonly ShownNotification[]): void {
+    this.#deps.screens?.renderNotifications?.(this, notifications);
+  }
+
+  async loadAdminBroadcasts(): Promise<void> {
+    await this.#deps.screens?.loadAdminBroadcasts?.(this);
   }
 
   initNotificationListener(user: AuthUser): void {

@@ -37,7 +37,13 @@ export interface FileWriterPlugin {
 }
 
 export interface SharePlugin {
-  share(options: { title?: string; text?: string; url?: string }): Promise<unknown>;
+  /** `dialogTitle` names the app chooser where the platform shows one. */
+  share(options: {
+    title?: string;
+    text?: string;
+    url?: string;
+    dialogTitle?: string;
+  }): Promise<unknown>;
 }
 
 /** What the system's fingerprint prompt shows. */

@@ -1,0 +1,192 @@
+import { html } from "lit-html";
+import type { Kit } from "../../kit/ui";
+import type { Trip } from "../../model/trip";
+import { errorMessage } from "../../store/context";
+import { draw } from "../trips/trip-deps";
+import { type InvitationLinks, invitationText } from "./share-invitation";
+import { type SharedPerson, sharedPeople, withoutAccess } from "./share-members";
+import { type ShareOutDeps, shareInvitation } from "./share-out";
+
+export interface ShareStore {
+  ensureJoinCode(trip: Trip): Promise<string | false>;
+  shareTrip(tripId: string, address: string): Promise<boolean>;
+  removeSharedEmail(tripId: string, address: string): Promise<boolean>;
+}
+
+export interface ShareHost {
+  currentTrip: Trip | null;
+  needsRefresh: boolean;
+}
+
+export interface ShareDialogDeps {
+  document: Document;
+  store: ShareStore | null;
+  ui: Pick<Kit, "toast" | "confirm">;
+  links: InvitationLinks;
+  out: ShareOutDeps;
+}
+
+type Mode = "email" | "code";
+const NOBODY = "Not shared with anyone yet.";
+
+/** The share dialog: by e-mail or by code, with the list of shared accounts and their revoke buttons. */
+export function createShareDialog(deps: ShareDialogDeps) {
+  const { document } = deps;
+  const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
+    document.getElementById(id) as T | null;
+  // Kept between openings for as long as the app runs.
+  let mode: Mode = "email";
+
+  const dialog = () => byId("modal-share-trip");
+  const hide = () => dialog()?.classList.add("hidden");
+  const showCode = (trip: Trip | null) => {
+    const display = byId("display-join-code");
+    if (display) display.textContent = trip?.joinCode || "----";
+  };
+
+  function setMode(next: Mode, trip: Trip | null): void {
+    mode = next;
+    const buttons: [string, Mode][] = [
+      ["btn-share-mode-email", "email"],
+      ["btn-share-mode-code", "code"],
+    ];
+    for (const [id, owner] of buttons) {
+      byId(id)?.classList.toggle("btn-primary", owner === next);
+      byId(id)?.classList.toggle("btn-secondary", owner !== next);
+    }
+    byId("share-section-email")?.classList.toggle("hidden", next !== "email");
+    byId("share-section-link")?.classList.toggle("hidden", next !== "code");
+    if (next === "code" && trip?.joinCode) showCode(trip);
+  }
+
+  const personLine = (
+    person: SharedPerson,
+  ) => html`<div class="share-member" data-address=${person.address}>
+    <div class="share-member-text">${person.name}${person.detail ? html`<small>${person.detail}</small>` : ""}</div>
+    <button class="btn-icon share-member-remove" type="button" title="Remove access" aria-label="Remove access" data-address=${person.address}>
+      <svg class="icon" aria-hidden="true"><use href="#i-user-x"/></svg>
+    </button>
+  </div>`;
+
+  function renderMembers(trip: Trip): void {
+    const list = byId("share-members-list");
+    if (!list) return;
+    const people = sharedPeople(trip);
+    draw(
+      list,
+      people.length === 0 ? html`<p class="muted">${NOBODY}</p>` : html`${people.map(personLine)}`,
+    );
+  }
+
+  async function open(host: ShareHost): Promise<void> {
+    const trip = host.currentTrip;
+    if (!trip) return;
+    const code = (await deps.store?.ensureJoinCode(trip)) || null;
+    if (code) trip.joinCode = code;
+    renderMembers(trip);
+    const field = byId<HTMLInputElement>("share-email-input");
+    if (field) field.value = "";
+    setMode(mode, trip);
+    showCode(trip);
+    dialog()?.classList.remove("hidden");
+  }
+
+  async function shareByEmail(host: ShareHost, form: HTMLFormElement): Promise<void> {
+    const trip = host.currentTrip;
+    const address = byId<HTMLInputElement>("share-email-input")?.value.trim().toLowerCase() ?? "";
+    if (!trip || !address) return;
+    const button = byId<HTMLButtonElement>("btn-share-email-submit");
+    if (button) {
+      button.disabled = true;
+      button.textContent = "...";
+    }
+    try {
+      if (await deps.store?.shareTrip(trip.id, address)) {
+        const emails = trip.sharedWithEmails ?? [];
+        if (!emails.includes(address)) trip.sharedWithEmails = [...emails, address];
+        hide();
+        deps.ui.toast(`Trip shared with ${address}!`, "success");
+      } else {
+        deps.ui.toast("Error sharing trip", "error");
+      }
+    } catch (error) {
+      deps.ui.toast(errorMessage(error), "error");
+    } finally {
+      if (button) {
+        button.disabled = false;
+        button.textContent = "Share";
+      }
+      form.reset();
+    }
+  }
+
+  async function revoke(host: ShareHost, button: HTMLElement): Promise<void> {
+    const trip = host.currentTrip;
+    const address = button.dataset.address;
+    if (!trip || !address) return;
+    const sure = await deps.ui.confirm(
+      `Are you sure you want to revoke access for ${address}?`,
+      "Remove User",
+      "Remove",
+    );
+    if (!sure) return;
+    button.style.opacity = "0.5";
+    button.style.pointerEvents = "none";
+    const restore = () => {
+      button.style.opacity = "";
+      button.style.pointerEvents = "";
+    };
+    try {
+      if (!(await deps.store?.removeSharedEmail(trip.id, address))) {
+        deps.ui.toast("Failed to remove access.", "error");
+        restore();
+        return;
+      }
+      withoutAccess(trip, address);
+      host.needsRefresh = true;
+      const list = button.closest(".share-members-list");
+      button.closest(".share-member")?.remove();
+      deps.ui.toast(`Revoked access for ${address}`, "success");
+      if (list && !list.querySelector(".share-member")) {
+        draw(list, html`<p class="muted">${NOBODY}</p>`);
+      }
+    } catch (error) {
+      console.error("Error removing access:", error);
+      deps.ui.toast("Error removing access.", "error");
+      restore();
+    }
+  }
+
+  async function shareCode(host: ShareHost): Promise<void> {
+    const code = host.currentTrip?.joinCode;
+    if (!code) return;
+    const outcome = await shareInvitation(deps.out, invitationText(code, deps.links));
+    if (outcome === "copied") {
+      deps.ui.toast("Message copied to clipboard!", "success");
+      hide();
+    } else if (outcome === "failed") {
+      deps.ui.toast("Failed to copy message", "error");
+    }
+  }
+
+  function bind(host: ShareHost): void {
+    byId("btn-share-trip")?.addEventListener("click", () => void open(host));
+    byId("btn-close-share")?.addEventListener("click", hide);
+    byId("btn-share-mode-email")?.addEventListener("click", () =>
+      setMode("email", host.currentTrip),
+    );
+    byId("btn-share-mode-code")?.addEventListener("click", () => setMode("code", host.currentTrip));
+    const form = byId<HTMLFormElement>("share-email-form");
+    form?.addEventListener("submit", (event) => {
+      event.preventDefault();
+      void shareByEmail(host, form);
+    });
+    byId("share-members-list")?.addEventListener("click", (event) => {
+      const button = (event.target as Element).closest<HTMLElement>("button[data-address]");
+      if (button) void revoke(host, button);
+    });
+    byId("btn-share-code")?.addEventListener("click", () => void shareCode(host));
+  }
+
+  return { bind, open };
+}
