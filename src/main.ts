@@ -151,6 +151,7 @@ async function start(): Promise<void> {
     qr: qrRenderer,
     serverUrl,
     config,
+    closeNotificationsSheet: notificationScreens.closeSheet,
   });
 
   app = new App({
