@@ -41,8 +41,10 @@ export const test = base.extend<Fixtures>({
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   },
-  // Tests stay hermetic: every request to a host other than this machine is refused.
-  context: async ({ context }, use) => {
+  // Tests stay hermetic: every request to a host other than this machine is refused. The page's
+  // context is closed here, before the server it depends on, so the server never waits on its
+  // sockets while shutting down.
+  context: async ({ context, server: _server }, use) => {
     await context.route("**/*", (route) => {
       const { hostname, protocol } = new URL(route.request().url());
       if (protocol === "data:" || protocol === "blob:" || LOCAL_HOSTS.has(hostname)) {
@@ -51,6 +53,7 @@ export const test = base.extend<Fixtures>({
       return route.abort("blockedbyclient");
     });
     await use(context);
+    await context.close();
   },
 });
 
