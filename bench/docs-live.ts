@@ -1,4 +1,3 @@
-import { fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,6 +14,8 @@ import { openSqlite } from "../server/src/storage/sqlite";
 import { DocsClient } from "../server/test/support/docs-client";
 import { startDocsServer } from "../server/test/support/docs-server";
 import { tripData } from "../server/test/support/trips";
+import { childArgs, serveParent, startChild } from "./child";
+import { type Delays, sleep, summarize, timeRounds } from "./delivery";
 
 /**
  * Live delivery: commit-to-listener delay against a raw `ws` rebroadcast, CPU per write as query
@@ -23,14 +24,12 @@ import { tripData } from "../server/test/support/trips";
  */
 const CLIENTS = 300;
 const ROUNDS = 40;
-const ROUND_TIMEOUT_MS = 5000;
 const SETTINGS = { adminEmail: null, placeholderMailDomain: "no-email.test" };
 
 type ChildKind = "docs" | "bare";
 type ChildReady = { wsUrl: string; tokens: string[] };
 
 const address = (i: number) => `client${i}@example.test`;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const heapNow = () => {
   for (let i = 0; i < 3; i++) (globalThis as { gc?: () => void }).gc?.();
   const m = process.memoryUsage();
@@ -39,17 +38,13 @@ const heapNow = () => {
 
 /** Child side: a docs server (SQLite, the real rules) or a bare ws server that rebroadcasts. */
 async function serve(kind: ChildKind): Promise<void> {
-  const send = (message: unknown) => process.send?.(message);
-  process.on("disconnect", () => process.exit(0));
-  process.on("message", (m) => {
-    if (m === "memory") send({ memory: heapNow() });
-  });
+  const answers = { memory: heapNow };
   if (kind === "docs") {
     const docs = await startDocsServer();
     const tokens = Array.from({ length: CLIENTS + 1 }, (_, i) =>
       docs.issuer.issue(i === 0 ? "owner" : `client${i - 1}`, i === 0 ? null : address(i - 1)),
     );
-    send({ ready: { wsUrl: docs.wsUrl, tokens } });
+    serveParent({ wsUrl: docs.wsUrl, tokens }, { answers, close: () => docs.close() });
     return;
   }
   const wss = new WebSocketServer({ host: "127.0.0.1", port: 0, maxPayload: LIMITS.maxFrameBytes });
@@ -63,87 +58,12 @@ async function serve(kind: ChildKind): Promise<void> {
   });
   await new Promise((r) => wss.once("listening", r));
   const port = (wss.address() as { port: number }).port;
-  send({ ready: { wsUrl: `ws://127.0.0.1:${port}`, tokens: [] } });
+  serveParent({ wsUrl: `ws://127.0.0.1:${port}`, tokens: [] }, { answers });
 }
 
-interface Child {
-  ready: ChildReady;
-  memory(): Promise<number>;
-  stop(): void;
-}
-
-async function startChild(kind: ChildKind): Promise<Child> {
-  const child = fork(fileURLToPath(import.meta.url), ["--child", kind], {
-    execArgv: ["--import", "tsx", "--expose-gc"],
-  });
-  const ready = await new Promise<ChildReady>((resolve) =>
-    child.once("message", (m) => resolve((m as { ready: ChildReady }).ready)),
-  );
-  return {
-    ready,
-    memory: () =>
-      new Promise((resolve) => {
-        child.once("message", (m) => resolve((m as { memory: number }).memory));
-        child.send("memory");
-      }),
-    stop: () => child.disconnect(),
-  };
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
-}
-
-interface Delays {
-  median: number;
-  p99: number;
-  commit: number;
-  samples: number;
-}
-
-/** Runs `ROUNDS` writes one after the other and times each delivery from the moment of sending. */
-async function timeRounds(
-  sockets: WebSocket[],
-  perRound: number,
-  write: (round: number) => Promise<void>,
-): Promise<Delays> {
-  const sentAt: number[] = [];
-  const delays: number[] = [];
-  const commits: number[] = [];
-  let received = 0;
-  for (const socket of sockets) {
-    socket.on("message", (data) => {
-      const round = roundOf(JSON.parse(data.toString()));
-      const at = round === undefined ? undefined : sentAt[round];
-      if (at === undefined) return;
-      delays.push(performance.now() - at);
-      received++;
-    });
-  }
-  for (let round = 0; round < ROUNDS; round++) {
-    received = 0;
-    sentAt[round] = performance.now();
-    await write(round);
-    commits.push(performance.now() - (sentAt[round] ?? 0));
-    const end = performance.now() + ROUND_TIMEOUT_MS;
-    while (received < perRound && performance.now() < end) await sleep(1);
-    await sleep(10);
-  }
-  delays.sort((a, b) => a - b);
-  commits.sort((a, b) => a - b);
-  return {
-    median: percentile(delays, 0.5),
-    p99: percentile(delays, 0.99),
-    commit: percentile(commits, 0.5),
-    samples: delays.length,
-  };
-}
-
-/** The round a frame reports: the floor's frames name it, snapshots carry it in the trip. */
-function roundOf(frame: { round?: number; docs?: { data: { round?: unknown } }[] }) {
-  const value = frame.round ?? frame.docs?.[0]?.data.round;
-  return typeof value === "number" ? value : undefined;
-}
+const startServerChild = (kind: ChildKind) =>
+  startChild<ChildReady>(fileURLToPath(import.meta.url), [kind]);
+const rounds = Array.from({ length: ROUNDS }, (_, i) => i);
 
 /** 300 clients with a trip listener, a shared-trips query and the trip's chat; writes to the trip. */
 async function docsDelivery(): Promise<{
@@ -151,7 +71,7 @@ async function docsDelivery(): Promise<{
   perConnection: number;
   tripDoc: unknown;
 }> {
-  const child = await startChild("docs");
+  const child = await startServerChild("docs");
   const [ownerToken, ...tokens] = child.ready.tokens;
   const owner = await DocsClient.connect(child.ready.wsUrl, { token: ownerToken });
   const trip = `trips/${newId()}`;
@@ -166,7 +86,7 @@ async function docsDelivery(): Promise<{
   const clients: DocsClient[] = [];
   let half = 0;
   for (const [i, token] of tokens.entries()) {
-    if (i === CLIENTS / 2) half = await child.memory();
+    if (i === CLIENTS / 2) half = await child.ask<number>("memory");
     const client = await DocsClient.connect(child.ready.wsUrl, { token });
     await client.listen({ doc: trip });
     await client.listen({
@@ -176,11 +96,12 @@ async function docsDelivery(): Promise<{
     await client.listen({ collection: `${trip}/messages` });
     clients.push(client);
   }
-  const perConnection = ((await child.memory()) - half) / (CLIENTS / 2);
+  const perConnection = ((await child.ask<number>("memory")) - half) / (CLIENTS / 2);
   const tripDoc = (await owner.call({ type: "get", path: trip })).doc;
-  const delays = await timeRounds(
+  const samples = await timeRounds(
     clients.map((c) => c.socket),
     CLIENTS * 2,
+    rounds,
     async (round) => {
       await owner.call({
         type: "update",
@@ -190,13 +111,13 @@ async function docsDelivery(): Promise<{
     },
   );
   await Promise.all([owner, ...clients].map((c) => c.close()));
-  child.stop();
-  return { delays, perConnection, tripDoc };
+  await child.stop();
+  return { delays: summarize([samples]), perConnection, tripDoc };
 }
 
 /** The floor: the same frames, rebroadcast by a bare ws server that does nothing else. */
 async function bareDelivery(tripDoc: unknown): Promise<{ delays: Delays; perConnection: number }> {
-  const child = await startChild("bare");
+  const child = await startServerChild("bare");
   const open = (url: string) =>
     new Promise<WebSocket>((resolve, reject) => {
       const socket = new WebSocket(url);
@@ -205,19 +126,19 @@ async function bareDelivery(tripDoc: unknown): Promise<{ delays: Delays; perConn
   const sockets: WebSocket[] = [];
   let half = 0;
   for (let i = 0; i < CLIENTS; i++) {
-    if (i === CLIENTS / 2) half = await child.memory();
+    if (i === CLIENTS / 2) half = await child.ask<number>("memory");
     const socket = await open(child.ready.wsUrl);
     for (let k = 0; k < 3; k++) socket.send(JSON.stringify({ type: "listen", id: `l${k}` }));
     sockets.push(socket);
   }
   const writer = await open(child.ready.wsUrl);
-  const perConnection = ((await child.memory()) - half) / (CLIENTS / 2);
-  const delays = await timeRounds(sockets, CLIENTS * 2, async (round) => {
+  const perConnection = ((await child.ask<number>("memory")) - half) / (CLIENTS / 2);
+  const samples = await timeRounds(sockets, CLIENTS * 2, rounds, async (round) => {
     writer.send(JSON.stringify({ round, docs: [tripDoc] }));
   });
   for (const s of [writer, ...sockets]) s.close();
-  child.stop();
-  return { delays, perConnection };
+  await child.stop();
+  return { delays: summarize([samples]), perConnection };
 }
 
 /** CPU per write through the service and the live hub, with `counts` active query listeners. */
@@ -322,9 +243,9 @@ async function main(): Promise<void> {
   );
 }
 
-const childAt = process.argv.indexOf("--child");
-if (childAt >= 0) {
-  await serve(process.argv[childAt + 1] as ChildKind);
+const args = childArgs();
+if (args) {
+  await serve(args[0] as ChildKind);
 } else {
   await main();
   process.exit(0);
