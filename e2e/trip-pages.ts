@@ -59,7 +59,26 @@ export class TripScreens {
     const accounts = new AccountScreens(page, server);
     await accounts.open();
     await accounts.signInToHome(email);
-    return new TripScreens(page, email);
+    const screens = new TripScreens(page, email);
+    await screens.waitForLists();
+    return screens;
+  }
+
+  /**
+   * Reloads the app and waits until the home lists are drawn for the signed-in account: the
+   * home view shows before the sign-in is confirmed, so its visibility alone proves nothing.
+   */
+  async reload(): Promise<void> {
+    await this.page.reload();
+    await this.waitForLists();
+  }
+
+  async waitForLists(): Promise<void> {
+    await expect(this.page.locator("#spark-track .spark-line").first()).not.toHaveText(
+      "Loading activity...",
+      { timeout: 20_000 },
+    );
+    await expect(this.page.locator("#trips-list .skeleton")).toHaveCount(0, { timeout: 20_000 });
   }
 
   async toast(text: string): Promise<void> {

@@ -28,7 +28,7 @@ test("swiping trip cards, trashing, restoring and deleting for good", async ({
   const page = asha.page;
   await seedTrip(page, { title: "Alpha trip", expenses: 1, pot: true });
   await seedTrip(page, { title: "Beta trip", expenses: 0 });
-  await page.reload();
+  await asha.reload();
   await expect(page.locator("#trips-list .trip-card")).toHaveCount(2);
   const cdp = await page.context().newCDPSession(page);
   const alpha = '#trips-list .trip-card-wrap:has-text("Alpha trip")';
@@ -107,7 +107,7 @@ test("swiping trip cards, trashing, restoring and deleting for good", async ({
   await asha.confirm();
   await asha.toast("Trash emptied successfully");
   await expect(page.locator("#trash-list")).toHaveText("🗑️Trash is empty.");
-  await page.reload();
+  await asha.reload();
   await page.locator("#btn-trash-bin").click();
   await expect(page.locator("#trash-list")).toHaveText("🗑️Trash is empty.");
   await asha.close();
@@ -121,7 +121,7 @@ test("a long timeline comes in pages of 15 as it scrolls, and tabs follow the sw
   const asha = await TripScreens.signUp(browser, server, "Asha");
   const page = asha.page;
   await seedTrip(page, { title: "Long trip", expenses: 40 });
-  await page.reload();
+  await asha.reload();
   await asha.openTrip("Long trip");
   await expect(asha.timeline).toHaveCount(15);
   for (const count of [30, 40]) {
@@ -160,7 +160,7 @@ test("a deletion the server never takes comes back to the timeline and the histo
     ws.connectToServer();
     open.push(ws);
   });
-  await page.reload();
+  await asha.reload();
   await asha.openTrip("Offline trip");
   await expect(asha.timeline).toHaveCount(2);
   cut = true;

@@ -29,7 +29,7 @@ for (const theme of ["dark", "light"] as const) {
       color: "gradient-emerald",
       emoji: "🏖️",
     });
-    await page.reload();
+    await asha.reload();
     await expect(asha.card("Weekend in Goa")).toBeVisible();
     await page.waitForTimeout(1600);
     await shot(page, info, `home-${theme}`);

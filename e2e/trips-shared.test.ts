@@ -19,10 +19,10 @@ async function sharedTrip(
       bob.email,
     ] as const),
   ).toBe(true);
-  await asha.page.reload();
+  await asha.reload();
   await asha.openTrip("Shared flat");
 
-  await bob.page.reload();
+  await bob.reload();
   await bob.page.locator("#btn-shared-trips").click();
   await expect(bob.page.locator("#header-title")).toHaveText("Shared With Me");
   await expect(bob.card("Shared flat", "#shared-trips-list")).toContainText("By Asha");
@@ -89,7 +89,7 @@ test("two members adding ten expenses each at the same moment keep all twenty", 
   browser,
   server,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const { asha, bob } = await sharedTrip(browser, server);
   const addTen = async (screen: TripScreens, who: string) => {
     for (let i = 1; i <= 10; i++) {
@@ -101,7 +101,7 @@ test("two members adding ten expenses each at the same moment keep all twenty", 
   for (const screen of [asha, bob]) {
     await screen.page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
     await expect(screen.page.locator("#dash-total")).toHaveText("₹310");
-    await screen.page.reload();
+    await screen.reload();
     await expect(screen.home).toBeVisible();
   }
   for (const [screen, list] of [

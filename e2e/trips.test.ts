@@ -133,7 +133,7 @@ test("a trip with a pot: expenses, edits, deletion, top-ups and the figures that
   ]);
 
   // Everything was stored: a reload shows the same trip.
-  await page.reload();
+  await asha.reload();
   await expect(asha.home).toBeVisible();
   await expect(asha.card("Goa <b>Trip</b>")).toContainText("₹520.00");
   await asha.openTrip("Goa <b>Trip</b>");
@@ -194,7 +194,7 @@ test("the home summary adds up what the user owes and is owed, and the ticker na
   const page = asha.page;
   // Seeded: 2776 in all, of which Asha paid 652 and owes a share of 1102.33.
   await seedTrip(page, { title: "Owing trip", expenses: 6 });
-  await page.reload();
+  await asha.reload();
   await expect(page.locator("#home-total-pending")).toHaveText("₹2776.00");
   await expect(page.locator("#home-you-owe")).toHaveText("₹450.33");
   await expect(page.locator("#home-youre-owed")).toHaveText("₹0.00");
