@@ -1,0 +1,145 @@
+import { CommunityPages, openTripId, serverGet } from "./community-pages";
+import { expect, test } from "./fixtures";
+import { seedTrip, TripScreens } from "./trip-pages";
+
+test("the owner shares by e-mail, the other account sees the trip, and a revoke ends its access on the server", async ({
+  browser,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const ann = await TripScreens.signUp(browser, server, "Ann Owner");
+  const bob = await TripScreens.signUp(browser, server, "Bob");
+  await seedTrip(ann.page, { title: "Goa 🏖️", expenses: 2, others: ["Bina"] });
+  await ann.reload();
+  await ann.openTrip("Goa 🏖️");
+  const tripId = await openTripId(ann.page);
+  const owner = new CommunityPages(ann.page);
+
+  await owner.openShare();
+  await expect(owner.shareMembers).toHaveText("Not shared with anyone yet.");
+  await owner.shareByEmail(bob.email.replace(/^b/, "B").replace("example", "EXAMPLE"));
+  await ann.toast(`Trip shared with ${bob.email}!`);
+  await expect(owner.shareDialog).toBeHidden();
+
+  await bob.reload();
+  await bob.page.locator("#btn-shared-trips").click();
+  await expect(bob.page.locator("#header-title")).toHaveText("Shared With Me");
+  await expect(bob.card("Goa 🏖️", "#shared-trips-list")).toBeVisible();
+  expect((await serverGet(bob.page, `trips/${tripId}`)).type).toBe("result");
+
+  await owner.openShare();
+  await expect(owner.shareMembers.locator(".share-member")).toHaveText([bob.email]);
+  await ann.page.screenshot({ path: test.info().outputPath("share-dialog-email.png") });
+  await owner.joinCode();
+  await ann.page.screenshot({ path: test.info().outputPath("share-dialog-code.png") });
+  await owner.shareMembers.locator(`button[data-address="${bob.email}"]`).click();
+  await expect(ann.page.locator("#confirm-message")).toHaveText(
+    `Are you sure you want to revoke access for ${bob.email}?`,
+  );
+  await expect(ann.page.locator("#confirm-title")).toHaveText("Remove User");
+  await ann.page.locator("#btn-confirm-ok").click();
+  await ann.toast(`Revoked access for ${bob.email}`);
+  await expect(owner.shareMembers).toHaveText("Not shared with anyone yet.");
+
+  expect(await serverGet(bob.page, `trips/${tripId}`)).toMatchObject({
+    type: "error",
+    code: "permission-denied",
+  });
+  await bob.reload();
+  await bob.page.locator("#btn-shared-trips").click();
+  await expect(bob.card("Goa 🏖️", "#shared-trips-list")).toHaveCount(0);
+  await ann.close();
+  await bob.close();
+});
+
+test("a third account joins by a code typed in lower case, claims a member and the owner hears of it", async ({
+  browser,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const ann = await TripScreens.signUp(browser, server, "Ann Owner");
+  await seedTrip(ann.page, { title: "Goa 🏖️", expenses: 2, others: ["Bina"] });
+  await ann.reload();
+  await ann.openTrip("Goa 🏖️");
+  const owner = new CommunityPages(ann.page);
+  await owner.openShare();
+  const code = await owner.joinCode();
+  await ann.page.locator("#btn-close-share").click();
+
+  const bina = await TripScreens.signUp(browser, server, "Bina Shah");
+  const joiner = new CommunityPages(bina.page);
+  await joiner.joinWith("abc");
+  await bina.toast("Please enter a valid 4-digit code");
+  await expect(joiner.joinDialog).toBeVisible();
+  await expect(bina.page.locator("#input-join-code")).toHaveValue("abc");
+  const unused = code === "ZZ99" ? "ZZ98" : "ZZ99";
+  await bina.page.locator("#input-join-code").fill(unused);
+  await bina.page.locator("#btn-submit-join-code").click();
+  await expect(bina.alert).toHaveText("Invalid Code");
+  await expect(joiner.joinDialog).toBeHidden();
+  await bina.page.locator("#btn-custom-alert-ok").click();
+
+  await joiner.joinWith(` ${code.toLowerCase()} `);
+  await expect(joiner.claimDialog).toBeVisible();
+  await expect(joiner.claimDialog.locator("#claim-member-title")).toHaveText("Who are you?");
+  await expect(joiner.claimDialog.locator(".claim-member")).toHaveText([/^\s*BBina\s*$/]);
+  await joiner.claimDialog.locator(".claim-member", { hasText: "Bina" }).click();
+  await bina.toast("Successfully joined the trip!");
+  await expect(bina.dashboard).toBeVisible();
+  await expect(bina.page.locator("#header-title")).toHaveText("Goa 🏖️");
+  await expect(bina.page.locator("#btn-share-trip")).toBeHidden();
+  await expect(bina.timeline.filter({ hasText: "Paid by Bina Shah" })).toHaveCount(1);
+  await expect(bina.page.locator("#dropdown-paid-by")).toHaveClass(/locked/);
+  await expect(bina.page.locator("#dropdown-paid-by .custom-dropdown-item")).toHaveText([
+    "Bina Shah",
+  ]);
+
+  await expect(owner.badge).toHaveText("1");
+  await owner.openBell();
+  await expect(owner.badge).toBeHidden();
+  await expect(owner.notices).toHaveCount(1);
+  await expect(owner.notices.first()).toContainText("Member Claimed");
+  await expect(owner.notices.first()).toContainText("Bina Shah claimed their profile in 'Goa 🏖️'");
+  await ann.page.screenshot({ path: test.info().outputPath("notifications-sheet.png") });
+  // The read mark comes back from the database as the listener's next delivery.
+  await expect(owner.notices.first()).not.toHaveClass(/unread/);
+  await owner.closeBell();
+  await ann.reload();
+  await expect(owner.badge).toBeHidden();
+  await ann.close();
+  await bina.close();
+});
+
+test("Share Code without a share sheet copies the invitation and closes the dialog", async ({
+  browser,
+  server,
+}) => {
+  const ann = await TripScreens.signUp(browser, server, "Ann Owner");
+  await ann.page.context().grantPermissions(["clipboard-read", "clipboard-write"], {
+    origin: server.url,
+  });
+  // A browser without the system share sheet.
+  await ann.page.addInitScript(() => {
+    delete (Navigator.prototype as { share?: unknown }).share;
+  });
+  await seedTrip(ann.page, { title: "Goa 🏖️", expenses: 0, others: ["Bina"] });
+  await ann.reload();
+  await ann.openTrip("Goa 🏖️");
+  const owner = new CommunityPages(ann.page);
+  await owner.openShare();
+  const code = await owner.joinCode();
+  await ann.page.locator("#btn-share-code").click();
+  await ann.toast("Message copied to clipboard!");
+  await expect(owner.shareDialog).toBeHidden();
+  const copied = await ann.page.evaluate(() => navigator.clipboard.readText());
+  expect(copied.split("\n")).toEqual([
+    "Hey! Join my trip on Tallvane so we can track our shared expenses! 🌴💸",
+    "",
+    `🔑 Join Code: ${code}`,
+    "",
+    "Get the free app here:",
+    "📱 Android (Google Play): https://play.google.com/store/apps/details?id=app.tallvane",
+    `🌐 Web App (iPhone/PC): ${server.url}`,
+  ]);
+  await ann.close();
+});
