@@ -1,6 +1,9 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect as baseExpect, test } from "./fixtures";
 import { ProfilePages, signedInHome } from "./profile-pages";
+
+// Every PIN check derives a deliberately slow hash; a loaded machine needs longer than usual.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 const HASHED = /^pbkdf2-sha256\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/;
 

@@ -49,8 +49,9 @@ export class ProfilePages {
     await this.page.locator(`#${id}`).click();
   }
 
+  /** Waits long enough for a toast that follows a PIN check's slow hash. */
   async toast(text: string): Promise<void> {
-    await expect(this.toasts.filter({ hasText: text }).last()).toBeVisible();
+    await expect(this.toasts.filter({ hasText: text }).last()).toBeVisible({ timeout: 15_000 });
   }
 
   /** Presses digits on the PIN dialog ("pin") or the lock screen ("lock"). */

@@ -4,7 +4,8 @@ import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { KeyValuePort } from "../platform/key-value-port";
 import { createLocalStorage } from "../platform/local-storage";
-import { AppLock, LOCK_ATTEMPTS_KEY, LOCK_ENABLED_KEY, LOCK_PIN_KEY } from "./app-lock";
+import { AppLock, LOCK_ENABLED_KEY, LOCK_PIN_KEY } from "./app-lock";
+import { LOCK_ATTEMPTS_KEY } from "./lock-countdown";
 import { hashPin } from "./pin-hash";
 
 const PAGE = readFileSync(resolve(import.meta.dirname, "../../index.html"), "utf8");

@@ -7,30 +7,24 @@ import {
   COOLDOWN_SECONDS,
   coolingDown,
   FRESH,
-  fromStored,
   LOCK_PROMPT,
   MAX_ATTEMPTS,
   PIN_LENGTH,
-  parseStored,
   pressKey,
-  tick,
-  toStored,
 } from "./lock-attempts";
 import { biometricSetupCheck, biometricUnlock, hasBiometrics } from "./lock-biometrics";
+import { LOCK_ATTEMPTS_KEY, LockCountdown } from "./lock-countdown";
 import { PinDialog } from "./pin-dialog";
 import { checkPin, hashPin } from "./pin-hash";
 import { fillDots, onPadKey, type PinPad, pinPad, SHAKE_MS, setSubtitle, shake } from "./pin-pad";
 
 export const LOCK_ENABLED_KEY = "appLockEnabled";
 export const LOCK_PIN_KEY = "appLockPin";
-/** Failures and the countdown's end, so that reloading the page does not lift the wait. */
-export const LOCK_ATTEMPTS_KEY = "appLockAttempts";
 
 const CHECK_DELAY_MS = 200;
 const LOCK_ERROR_MS = 1200;
 const BIOMETRIC_DELAY_MS = 500;
 const FADE_MS = 300;
-const TICK_MS = 1000;
 const FORGOT_MESSAGE =
   "This will sign you out. You will need to log in again with your Google account to reset your App Lock PIN.";
 
@@ -62,14 +56,12 @@ export class AppLock {
   readonly MAX_ATTEMPTS = MAX_ATTEMPTS;
   readonly COOLDOWN_SECONDS = COOLDOWN_SECONDS;
   lockPin = "";
-  failedAttempts = 0;
-  cooldownTimer: unknown = null;
 
   readonly #deps: AppLockDeps;
   readonly #screen: HTMLElement | null;
   readonly #pad: PinPad;
   readonly #dialog: PinDialog;
-  #cooldown: number | null = null;
+  readonly #countdown: LockCountdown;
   #checking = false;
   /** Locked as the page was left; the fingerprint prompt waits for the return. */
   #lockedAway = false;
@@ -78,6 +70,7 @@ export class AppLock {
     this.#deps = deps;
     this.#screen = deps.document.getElementById("app-lock-screen");
     this.#pad = pinPad(deps.document, "lock");
+    this.#countdown = new LockCountdown({ ...deps, pad: this.#pad });
     this.#dialog = new PinDialog({
       document: deps.document,
       setTimeout: deps.setTimeout,
@@ -103,6 +96,12 @@ export class AppLock {
   }
   get isConfirming(): boolean {
     return this.#dialog.isConfirming;
+  }
+  get failedAttempts(): number {
+    return this.#countdown.state.failedAttempts;
+  }
+  get cooldownTimer(): unknown {
+    return this.#countdown.timer;
   }
 
   init(): void {
@@ -200,8 +199,7 @@ export class AppLock {
 
   checkLockOnStartup(): void {
     if (!this.isLocking()) return;
-    const stored = parseStored(this.#deps.storage.getItem(LOCK_ATTEMPTS_KEY));
-    this.#show(stored ? fromStored(stored, this.#deps.now()) : FRESH);
+    this.#show(this.#countdown.stored());
     this.#deps.document
       .getElementById("btn-lock-biometric")
       ?.classList.toggle("invisible", !hasBiometrics(this.#deps.native));
@@ -234,11 +232,11 @@ export class AppLock {
       screen?.classList.remove("fade-out");
     }, FADE_MS);
     this.lockPin = "";
-    this.#setAttempts(FRESH);
+    this.#countdown.set(FRESH);
   }
 
   async attemptBiometric(): Promise<void> {
-    if (this.#cooldown !== null || !this.#shown()) return;
+    if (this.#countdown.running || !this.#shown()) return;
     if (await biometricUnlock(this.#deps.native)) this.unlockApp();
   }
 
@@ -257,7 +255,7 @@ export class AppLock {
       : this.#deps.systemConfirm(`${FORGOT_MESSAGE}\n\nContinue?`);
     if (!yes) return;
     this.clearLock();
-    this.#stopCooldown();
+    this.#countdown.stop();
     this.#screen?.classList.add("hidden");
     try {
       await authService?.logout();
@@ -274,10 +272,10 @@ export class AppLock {
   #show(attempts: Attempts): void {
     this.#screen?.classList.remove("hidden", "fade-out");
     this.lockPin = "";
-    this.#stopCooldown();
-    this.#setAttempts(attempts);
+    this.#countdown.stop();
+    this.#countdown.set(attempts);
     this.updateDots(this.#pad.dots, 0);
-    if (attempts.cooldown !== null) this.#startCooldown();
+    if (this.#countdown.running) this.#countdown.start();
     else setSubtitle(this.#pad, LOCK_PROMPT);
   }
 
@@ -287,7 +285,7 @@ export class AppLock {
   }
 
   #lockKey(key: string): void {
-    if (this.#cooldown !== null || this.#checking) return;
+    if (this.#countdown.running || this.#checking) return;
     if (key === "biometric") {
       void this.attemptBiometric();
       return;
@@ -303,56 +301,20 @@ export class AppLock {
   }
 
   #wrongPin(): void {
-    const attempts = afterWrongPin({ failedAttempts: this.failedAttempts, cooldown: null });
-    this.#setAttempts(attempts);
+    const attempts = afterWrongPin(this.#countdown.state);
+    this.#countdown.set(attempts);
     this.shakeDots(this.#pad.dots);
     this.lockPin = "";
     if (coolingDown(attempts)) {
-      this.#startCooldown();
+      this.#countdown.start();
       this.#deps.setTimeout(() => this.updateDots(this.#pad.dots, 0), SHAKE_MS);
       return;
     }
     setSubtitle(this.#pad, attemptsMessage(attempts), true);
     this.#deps.setTimeout(() => {
-      if (this.#cooldown !== null) return;
+      if (this.#countdown.running) return;
       this.updateDots(this.#pad.dots, this.lockPin.length);
       setSubtitle(this.#pad, LOCK_PROMPT);
     }, LOCK_ERROR_MS);
-  }
-
-  #startCooldown(): void {
-    this.#pad.keypad?.classList.add("disabled");
-    setSubtitle(this.#pad, attemptsMessage(this.#attempts()), true);
-    this.cooldownTimer = this.#deps.setInterval(() => {
-      const next = tick(this.#attempts());
-      this.#setAttempts(next);
-      if (next.cooldown !== null) {
-        setSubtitle(this.#pad, attemptsMessage(next), true);
-        return;
-      }
-      this.#stopCooldown();
-      setSubtitle(this.#pad, LOCK_PROMPT);
-      this.updateDots(this.#pad.dots, 0);
-    }, TICK_MS);
-  }
-
-  #stopCooldown(): void {
-    if (this.cooldownTimer !== null) this.#deps.clearInterval(this.cooldownTimer);
-    this.cooldownTimer = null;
-    this.#pad.keypad?.classList.remove("disabled");
-  }
-
-  #attempts(): Attempts {
-    return { failedAttempts: this.failedAttempts, cooldown: this.#cooldown };
-  }
-
-  #setAttempts(attempts: Attempts): void {
-    this.failedAttempts = attempts.failedAttempts;
-    this.#cooldown = attempts.cooldown;
-    if (attempts.failedAttempts === 0) this.#deps.storage.removeItem(LOCK_ATTEMPTS_KEY);
-    else {
-      const stored = toStored(attempts, this.#deps.now());
-      this.#deps.storage.setItem(LOCK_ATTEMPTS_KEY, JSON.stringify(stored));
-    }
   }
 }
