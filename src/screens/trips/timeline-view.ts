@@ -29,8 +29,8 @@ function expenseItem(item: TimelineItem, options: TimelineOptions) {
   return html`<div class="expense-item" data-expense-id=${item.id}>
     ${avatar(item.payer, style, item.paidByPot)}
     <div class="expense-body">
-      <div class="expense-title"><span class="expense-title-text">${item.title}</span><span class="expense-date muted">• ${item.date}</span></div>
-      <div class="expense-meta">${item.paidByText}</div>
+      <div class="expense-title">${item.title}</div>
+      <div class="expense-meta">${item.paidByText} <span class="expense-date">• ${item.date}</span></div>
       ${item.excludedText ? html`<div class="expense-excluded">${item.excludedText}</div>` : nothing}
     </div>
     <div class="expense-amount money ${item.longAmount ? "small" : ""}">${item.amount}</div>
