@@ -34,6 +34,8 @@ export const test = base.extend<Fixtures>({
         HOST: "127.0.0.1",
         PUBLIC_URL: `http://localhost:${serverPort}`,
         DATA_DIR: dataDir,
+        // A build of one's own (`vite build --outDir ...`) when others rebuild `dist/` meanwhile.
+        ...(process.env.STATIC_DIR ? { STATIC_DIR: process.env.STATIC_DIR } : {}),
         ...serverEnv,
       }),
     );
