@@ -36,10 +36,23 @@ export function summarize(runs: Samples[]): Delays {
   };
 }
 
-/** The round a frame reports: the floor's frames name it, snapshots carry it in the document. */
-function roundOf(frame: { round?: number; docs?: { data: { round?: unknown } }[] }) {
-  const value = frame.round ?? frame.docs?.[0]?.data.round;
-  return typeof value === "number" ? value : undefined;
+const ROUND = Buffer.from('"round":');
+
+/**
+ * The round a frame's document carries, read from its bytes: parsing every frame in full would
+ * cost the one client process more time than the servers spend, for floor and figure alike.
+ */
+function roundOf(data: WebSocket.RawData): number | undefined {
+  const bytes = Array.isArray(data)
+    ? Buffer.concat(data)
+    : Buffer.isBuffer(data)
+      ? data
+      : Buffer.from(data);
+  const at = bytes.indexOf(ROUND);
+  if (at < 0) return undefined;
+  const start = at + ROUND.length;
+  const value = Number.parseInt(bytes.toString("latin1", start, start + 16), 10);
+  return Number.isNaN(value) ? undefined : value;
 }
 
 /**
@@ -57,7 +70,7 @@ export async function timeRounds(
   const commits: number[] = [];
   let received = 0;
   const receive = (data: WebSocket.RawData) => {
-    const round = roundOf(JSON.parse(data.toString()));
+    const round = roundOf(data);
     const at = round === undefined ? undefined : sentAt.get(round);
     if (at === undefined) return;
     delays.push(performance.now() - at);

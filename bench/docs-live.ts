@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket, { WebSocketServer } from "ws";
+import type { ClientFrame, ListenTarget, ServerFrame, WireDoc } from "../protocol/frames";
 import { newId } from "../protocol/ids";
 import { LIMITS } from "../protocol/limits";
 import { LiveListener } from "../server/src/docs/listener";
@@ -30,6 +31,8 @@ type ChildKind = "docs" | "bare";
 type ChildReady = { wsUrl: string; tokens: string[] };
 
 const address = (i: number) => `client${i}@example.test`;
+/** The floor's writer sends the snapshot frame itself; the bare server passes on only those. */
+const SNAPSHOT = Buffer.from('{"type":"snapshot"');
 const heapNow = () => {
   for (let i = 0; i < 3; i++) (globalThis as { gc?: () => void }).gc?.();
   const m = process.memoryUsage();
@@ -50,10 +53,11 @@ async function serve(kind: ChildKind): Promise<void> {
   const wss = new WebSocketServer({ host: "127.0.0.1", port: 0, maxPayload: LIMITS.maxFrameBytes });
   wss.on("connection", (socket) => {
     socket.on("message", (data, isBinary) => {
-      if (isBinary || !data.toString().startsWith('{"round"')) return;
-      // Each client has two listeners the write touches: two deliveries, as on the docs server.
+      const frame = data as Buffer;
+      if (isBinary || !frame.subarray(0, SNAPSHOT.length).equals(SNAPSHOT)) return;
+      // Each client has two listeners the write touches: two text frames, as on the docs server.
       for (const client of wss.clients)
-        if (client !== socket) for (let k = 0; k < 2; k++) client.send(data);
+        if (client !== socket) for (let k = 0; k < 2; k++) client.send(frame, { binary: false });
     });
   });
   await new Promise((r) => wss.once("listening", r));
@@ -65,11 +69,55 @@ const startServerChild = (kind: ChildKind) =>
   startChild<ChildReady>(fileURLToPath(import.meta.url), [kind]);
 const rounds = Array.from({ length: ROUNDS }, (_, i) => i);
 
-/** 300 clients with a trip listener, a shared-trips query and the trip's chat; writes to the trip. */
+function open(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url);
+    socket.once("open", () => resolve(socket)).once("error", reject);
+  });
+}
+
+/** Sends the frames and waits for each one's answer: its result, or its listener's first snapshot. */
+function exchange(socket: WebSocket, frames: ClientFrame[]): Promise<void> {
+  const waiting = new Set(frames.map((f) => f.id));
+  return new Promise((resolve, reject) => {
+    const receive = (data: WebSocket.RawData) => {
+      const frame = JSON.parse(data.toString()) as ServerFrame;
+      if (frame.type === "error") reject(new Error(`${frame.code}: ${frame.message}`));
+      if (frame.type === "result") waiting.delete(frame.id);
+      if (frame.type === "snapshot") waiting.delete(frame.listenId);
+      if (waiting.size > 0) return;
+      socket.off("message", receive);
+      resolve();
+    };
+    socket.on("message", receive);
+    for (const frame of frames) socket.send(JSON.stringify(frame));
+  });
+}
+
+/**
+ * A listening client as plain as the floor's: a bare socket, signed in, its listeners started,
+ * and nothing of a test client's bookkeeping (parsing and keeping every frame) while it is timed.
+ */
+async function listeningClient(url: string, token: string, targets: ListenTarget[]) {
+  const socket = await open(url);
+  await exchange(socket, [{ type: "auth", id: "auth", token }]);
+  await exchange(
+    socket,
+    targets.map((target, k) => ({ type: "listen", id: `l${k}`, target })),
+  );
+  return socket;
+}
+
+/**
+ * 300 clients with a trip listener, a shared-trips query and the trip's chat; writes to the trip.
+ * The commit time is the writer's acknowledgement before any listener exists: with them, the
+ * acknowledgement waits in the one client process behind the snapshots it is timing.
+ */
 async function docsDelivery(): Promise<{
   delays: Delays;
+  commit: number;
   perConnection: number;
-  tripDoc: unknown;
+  tripDoc: WireDoc;
 }> {
   const child = await startServerChild("docs");
   const [ownerToken, ...tokens] = child.ready.tokens;
@@ -83,46 +131,45 @@ async function docsDelivery(): Promise<{
       tokens.map((_, i) => address(i)),
     ),
   });
-  const clients: DocsClient[] = [];
+  const write = async (round: number) => {
+    await owner.call({
+      type: "update",
+      path: trip,
+      fields: { round: { op: "set", value: round } },
+    });
+  };
+  const alone = summarize([await timeRounds([], 0, rounds, write)]);
+  const sockets: WebSocket[] = [];
   let half = 0;
   for (const [i, token] of tokens.entries()) {
     if (i === CLIENTS / 2) half = await child.ask<number>("memory");
-    const client = await DocsClient.connect(child.ready.wsUrl, { token });
-    await client.listen({ doc: trip });
-    await client.listen({
-      collection: "trips",
-      filters: [{ field: "sharedWithEmails", op: "array-contains", value: address(i) }],
-    });
-    await client.listen({ collection: `${trip}/messages` });
-    clients.push(client);
+    const socket = await listeningClient(child.ready.wsUrl, token, [
+      { doc: trip },
+      {
+        collection: "trips",
+        filters: [{ field: "sharedWithEmails", op: "array-contains", value: address(i) }],
+      },
+      { collection: `${trip}/messages` },
+    ]);
+    sockets.push(socket);
   }
   const perConnection = ((await child.ask<number>("memory")) - half) / (CLIENTS / 2);
   const tripDoc = (await owner.call({ type: "get", path: trip })).doc;
-  const samples = await timeRounds(
-    clients.map((c) => c.socket),
-    CLIENTS * 2,
-    rounds,
-    async (round) => {
-      await owner.call({
-        type: "update",
-        path: trip,
-        fields: { round: { op: "set", value: round } },
-      });
-    },
-  );
-  await Promise.all([owner, ...clients].map((c) => c.close()));
+  if (!tripDoc) throw new Error("The trip is gone");
+  const samples = await timeRounds(sockets, CLIENTS * 2, rounds, write);
+  for (const socket of sockets) socket.close();
+  await owner.close();
   await child.stop();
-  return { delays: summarize([samples]), perConnection, tripDoc };
+  return { delays: summarize([samples]), commit: alone.commit, perConnection, tripDoc };
 }
 
-/** The floor: the same frames, rebroadcast by a bare ws server that does nothing else. */
-async function bareDelivery(tripDoc: unknown): Promise<{ delays: Delays; perConnection: number }> {
+/**
+ * The floor: a bare ws server passing each frame it gets on to every other client twice. The
+ * writer sends the very snapshot frame the docs server would send (the trip with its round, the
+ * same listener id length), so both deliver the same bytes in the same number of text frames.
+ */
+async function bareDelivery(tripDoc: WireDoc): Promise<{ delays: Delays; perConnection: number }> {
   const child = await startServerChild("bare");
-  const open = (url: string) =>
-    new Promise<WebSocket>((resolve, reject) => {
-      const socket = new WebSocket(url);
-      socket.once("open", () => resolve(socket)).once("error", reject);
-    });
   const sockets: WebSocket[] = [];
   let half = 0;
   for (let i = 0; i < CLIENTS; i++) {
@@ -134,7 +181,8 @@ async function bareDelivery(tripDoc: unknown): Promise<{ delays: Delays; perConn
   const writer = await open(child.ready.wsUrl);
   const perConnection = ((await child.ask<number>("memory")) - half) / (CLIENTS / 2);
   const samples = await timeRounds(sockets, CLIENTS * 2, rounds, async (round) => {
-    writer.send(JSON.stringify({ round, docs: [tripDoc] }));
+    const doc = { ...tripDoc, data: { ...tripDoc.data, round } };
+    writer.send(JSON.stringify({ type: "snapshot", listenId: "l0", docs: [doc] }));
   });
   for (const s of [writer, ...sockets]) s.close();
   await child.stop();
@@ -214,14 +262,15 @@ async function main(): Promise<void> {
   );
   const docs = await docsDelivery();
   const bare = await bareDelivery(docs.tripDoc);
-  const { delays: d } = docs;
+  const { delays: d, commit } = docs;
   const { delays: f } = bare;
-  console.log(`  commit (writer's acknowledgement, median) ${ms(d.commit)}`);
+  console.log(`  commit (acknowledged write, no listeners, median) ${ms(commit)}`);
+  console.log(`  acknowledgement with the listeners (median)     ${ms(d.commit)}`);
   for (const [label, figure, floor] of [
     ["median delay", d.median, f.median],
     ["p99 delay", d.p99, f.p99],
   ] as const) {
-    const aim = 2 * floor + d.commit;
+    const aim = 2 * floor + commit;
     console.log(
       `  ${label.padEnd(14)} ${ms(figure)}   raw ws ${ms(floor)}   ratio ${(figure / floor).toFixed(2)}x   against 2x raw + commit ${(figure / aim).toFixed(2)}x`,
     );
