@@ -104,6 +104,8 @@ test("every view, dialog and shell part is in the page exactly once", async ({ p
 
 test("one view shows at start and every dialog is hidden", async ({ page, server }) => {
   await page.goto(server.url);
+  // Signed out, the controller settles on the login view.
+  await expect(page.locator("#view-login")).toBeVisible();
   const visibleViews = [];
   for (const id of VIEWS) {
     if (await page.locator(`#${id}`).isVisible()) visibleViews.push(id);
@@ -133,6 +135,8 @@ test("the page declares its metadata and serves its manifest and pictures", asyn
   page,
   server,
 }) => {
+  // The theme follows the system until one is chosen; the page's own default is dark.
+  await page.emulateMedia({ colorScheme: "dark" });
   await page.goto(server.url);
   await expect(page).toHaveTitle("Tallvane | Travel & Roommate Expense Tracker");
   await expect(page.locator("html")).toHaveAttribute("lang", "en");
