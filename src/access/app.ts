@@ -1,5 +1,4 @@
 import { preloadAvatars } from "../kit/avatars";
-import { isOverlayShown } from "../kit/overlay";
 import type { Ui } from "../kit/ui";
 import type { Trip } from "../model/trip";
 import type { AuthStateHandler, AuthUser } from "../platform/auth-port";
@@ -23,6 +22,7 @@ import {
 } from "./navigation";
 import { applySignedIn, applySignedOut } from "./session-chrome";
 import { byId, setHeaderTitle } from "./shell";
+import { attachDatePickers, watchDialogs } from "./start-up";
 import { startTheme } from "./theme";
 
 export interface AppAuth {
@@ -82,7 +82,6 @@ export interface AppDeps {
 
 const DIALOG_WATCH_DELAY_MS = 500;
 const DATE_PICKER_DELAY_MS = 100;
-const ALERT_POPUP_ID = "modal-custom-alert";
 
 /** The application controller: start-up, sign-in state, views and the shared screen state. */
 export class App {
@@ -116,13 +115,19 @@ export class App {
   /** None of the steps waits; the timers and the sign-in state arrive later. */
   init(): void {
     this.setupCurrencyPicker();
-    this.#window.setTimeout(() => this.#watchDialogs(), DIALOG_WATCH_DELAY_MS);
+    this.#window.setTimeout(
+      () => watchDialogs(this.#window, () => this.#refreshAfterDialogs()),
+      DIALOG_WATCH_DELAY_MS,
+    );
     startTheme({
       document: this.#document,
       storage: this.#deps.storage,
       matchMedia: (query) => this.#window.matchMedia(query),
     });
-    this.#window.setTimeout(() => void this.#attachDatePickers(), DATE_PICKER_DELAY_MS);
+    this.#window.setTimeout(
+      () => void attachDatePickers(this.#document, this.#deps.loadDatePicker),
+      DATE_PICKER_DELAY_MS,
+    );
     this.bindEvents();
     this.#deps.ui.setupCustomDropdowns();
     this.avatarImages = preloadAvatars(this.#document);
@@ -310,6 +315,13 @@ export class App {
     this.#show("home", false);
   }
 
+  /** A trip that changed behind a dialog is redrawn once the last dialog has closed. */
+  #refreshAfterDialogs(): void {
+    if (!this.needsRefresh || !this.currentTrip) return;
+    this.needsRefresh = false;
+    this.renderDashboard(this.currentTrip);
+  }
+
   #signedIn(): boolean {
     return this.#deps.auth.getCurrentUser()?.emailVerified === true;
   }
@@ -330,32 +342,5 @@ export class App {
     if (!this.#signedIn() || !this.#window.navigator.onLine) return;
     if (this.currentTrip) void this.loadTrip(this.currentTrip.id);
     else void this.loadHome();
-  }
-
-  /** Redraws a dashboard whose trip changed behind a dialog once the last dialog closes. */
-  #watchDialogs(): void {
-    const document = this.#document;
-    const Observer = (this.#window as Window & typeof globalThis).MutationObserver;
-    const observer = new Observer((records) => {
-      const closed = records.some((record) => !isOverlayShown(record.target as Element));
-      if (!closed || !this.needsRefresh || !this.currentTrip) return;
-      if ([...document.querySelectorAll(".modal-overlay")].some(isOverlayShown)) return;
-      this.needsRefresh = false;
-      this.renderDashboard(this.currentTrip);
-    });
-    for (const overlay of document.querySelectorAll(".modal-overlay")) {
-      // The alert popup counts as open, but its closing alone never redraws.
-      if (overlay.id === ALERT_POPUP_ID) continue;
-      observer.observe(overlay, { attributes: true, attributeFilter: ["class"] });
-    }
-  }
-
-  async #attachDatePickers(): Promise<void> {
-    const picker = await this.#deps.loadDatePicker();
-    if (!picker) {
-      console.warn("Flatpickr library not loaded.");
-      return;
-    }
-    picker.attach([...this.#document.querySelectorAll<HTMLInputElement>('input[type="date"]')]);
   }
 }
