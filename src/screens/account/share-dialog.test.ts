@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createUi } from "../../kit/ui";
+import type { Trip } from "../../model/trip";
+import type { KeyValuePort } from "../../platform/key-value-port";
+import { createLocalStorage } from "../../platform/local-storage";
+import { readTripCache, writeTripCache } from "../../store/cache";
+import { createDataService } from "../../store/data-service";
+import { loadPage } from "../chat/lit-test-page";
+import { createShareDialog, type ShareHost } from "./share-dialog";
+
+const ME = { uid: "u1", email: "ann@x.test", displayName: "Ann", emailVerified: true };
+
+let storage: KeyValuePort;
+let host: ShareHost;
+
+const byId = (id: string) => document.getElementById(id) as HTMLElement;
+const shown = (id: string) => !byId(id).classList.contains("hidden");
+const toasts = () => [...document.querySelectorAll(".toast")].map((t) => t.textContent?.trim());
+
+function setUp() {
+  const trip: Trip = {
+    id: "local_1",
+    title: "Goa",
+    userId: "u1",
+    members: [
+      { id: "u1", uid: "u1", name: "Ann", email: "ann@x.test" },
+      { id: "u2", name: "Bo", email: "bo@x.test" },
+    ],
+  };
+  writeTripCache(storage, [trip]);
+  host = { currentTrip: structuredClone(trip), needsRefresh: false };
+  const store = createDataService({ db: null, storage, currentUser: () => ME, alert: () => {} });
+  const dialog = createShareDialog({
+    document,
+    store,
+    ui: createUi(document, { currentTrip: () => null }),
+    links: { stores: [], webAppUrl: "https://w.example.test" },
+    out: {
+      document,
+      native: { isNativePlatform: () => false },
+      navigator,
+      isSecureContext: false,
+      fetch: (url) => fetch(url),
+    },
+  });
+  dialog.bind(host);
+  return dialog;
+}
+
+beforeEach(async () => {
+  await loadPage();
+  storage = createLocalStorage(null);
+});
+
+describe("the share dialog", () => {
+  it("opens in e-mail mode with a new code, and keeps the chosen mode between openings", async () => {
+    setUp();
+    byId("btn-share-trip").click();
+    await vi.waitFor(() => expect(shown("modal-share-trip")).toBe(true));
+    expect(shown("share-section-email")).toBe(true);
+    expect(shown("share-section-link")).toBe(false);
+    expect(byId("btn-share-mode-email").classList).toContain("btn-primary");
+    const code = host.currentTrip?.joinCode ?? "";
+    expect(code).toMatch(/^[A-Z2-9]{4}$/);
+    expect(readTripCache(storage)[0]?.joinCode).toBe(code);
+    expect(byId("share-members-list").textContent).toContain("Not shared with anyone yet.");
+
+    byId("btn-share-mode-code").click();
+    expect(byId("btn-share-mode-code").classList).toContain("btn-primary");
+    expect(byId("btn-share-mode-email").classList).toContain("btn-secondary");
+    expect(byId("display-join-code").textContent).toBe(code);
+    byId("btn-close-share").click();
+    byId("btn-share-trip").click();
+    await vi.waitFor(() => expect(shown("modal-share-trip")).toBe(true));
+    expect(shown("share-section-link")).toBe(true);
+    expect(shown("share-section-email")).toBe(false);
+  });
+
+  it("shares a partly capitalised address in lower case, then revokes it down to nobody", async () => {
+    setUp();
+    byId("btn-share-trip").click();
+    await vi.waitFor(() => expect(shown("modal-share-trip")).toBe(true));
+    (byId("share-email-input") as HTMLInputElement).value = "  Bo@X.Test ";
+    (byId("share-email-form") as HTMLFormElement).requestSubmit();
+    await vi.waitFor(() => expect(toasts()).toEqual(["Trip shared with bo@x.test!"]));
+    expect(shown("modal-share-trip")).toBe(false);
+    expect(host.currentTrip?.sharedWithEmails).toEqual(["bo@x.test"]);
+    expect(readTripCache(storage)[0]?.sharedWithEmails).toEqual(["bo@x.test"]);
+    expect(byId("btn-share-email-submit").textContent).toBe("Share");
+
+    byId("btn-share-trip").click();
+    await vi.waitFor(() => expect(document.querySelectorAll(".share-member")).toHaveLength(1));
+    (document.querySelector(".share-member-remove") as HTMLElement).click();
+    await vi.waitFor(() => expect(shown("modal-confirm")).toBe(true));
+    expect(byId("confirm-message").textContent).toBe(
+      "Are you sure you want to revoke access for bo@x.test?",
+    );
+    byId("btn-confirm-ok").click();
+    await vi.waitFor(() => expect(toasts()).toContain("Revoked access for bo@x.test"));
+    expect(byId("share-members-list").textContent).toContain("Not shared with anyone yet.");
+    expect(host.needsRefresh).toBe(true);
+    expect(host.currentTrip?.sharedWithEmails).toEqual([]);
+    expect(host.currentTrip?.members?.map((m) => m.id)).toEqual(["u1"]);
+    expect(readTripCache(storage)[0]?.sharedWithEmails).toEqual([]);
+  });
+
+  it("does nothing without an open trip", async () => {
+    setUp();
+    host.currentTrip = null;
+    byId("btn-share-trip").click();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(shown("modal-share-trip")).toBe(false);
+  });
+});
