@@ -90,6 +90,14 @@ describe("the bell and its sheet", () => {
     expect(isOpen()).toBe(false);
   });
 
+  it("starts each account's listener with an empty bell; without a database there is none", () => {
+    center.renderNotifications([item("a"), item("b")]);
+    const user = { uid: "u2", email: "bo@x.test", displayName: "Bo" };
+    expect(center.initNotificationListener(user)).toBeNull();
+    expect(byId("bell-badge").classList).toContain("hidden");
+    expect(document.querySelectorAll(".notification-item")).toHaveLength(0);
+  });
+
   it.each(["btn-close-sheet", "sheet-overlay"])("closes on %s", (id) => {
     byId("btn-bell").click();
     byId(id).click();

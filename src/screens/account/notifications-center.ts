@@ -78,6 +78,8 @@ export function createNotificationCenter(deps: NotificationCenterDeps) {
   }
 
   function initNotificationListener(user: AccountRef): (() => void) | null {
+    // Nothing of an earlier account stays on the bell or in the sheet.
+    renderNotifications([]);
     const store = deps.store;
     if (!store) return null;
     const keys = [user.uid, accountAddress(user, deps.placeholderMailDomain), BROADCAST_RECIPIENT];
