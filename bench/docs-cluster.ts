@@ -16,8 +16,10 @@ import { type Samples, sleep, summarize, timeRounds } from "./delivery";
  */
 const CLIENTS = 64;
 const LISTENERS = 16;
-const TURNS = 5;
-const ROUNDS_PER_TURN = 30;
+/** A round's deliveries share its delay, so the 99th percentile needs hundreds of rounds. */
+const DELIVERY_TURNS = 10;
+const ROUNDS_PER_TURN = 40;
+const LOAD_TURNS = 4;
 const WARM_MS = 200;
 const SLICE_MS = 1000;
 /** The per-connection request limit guards against abuse; here it would cap the cluster. */
@@ -121,11 +123,15 @@ async function startSetup(databaseUrl: string, count: number): Promise<Setup> {
 }
 
 /** Runs `work` on both setups turn by turn, the first to go alternating. */
-async function inTurns<T>(one: Setup, three: Setup, work: (s: Setup, turn: number) => Promise<T>) {
+async function inTurns<T>(
+  setups: { one: Setup; three: Setup },
+  turns: number,
+  work: (s: Setup, turn: number) => Promise<T>,
+) {
   const results = { one: [] as T[], three: [] as T[] };
-  for (let turn = 0; turn < TURNS; turn++) {
+  for (let turn = 0; turn < turns; turn++) {
     const order = turn % 2 === 0 ? (["one", "three"] as const) : (["three", "one"] as const);
-    for (const name of order) results[name].push(await work(name === "one" ? one : three, turn));
+    for (const name of order) results[name].push(await work(setups[name], turn));
   }
   return results;
 }
@@ -144,8 +150,10 @@ async function main(): Promise<void> {
     setups.push(three);
     const rounds = (turn: number) =>
       Array.from({ length: ROUNDS_PER_TURN }, (_, i) => turn * ROUNDS_PER_TURN + i);
-    const samples = await inTurns(one, three, (s, turn) => s.deliver(rounds(turn)));
-    const rates = await inTurns(one, three, (s) => s.load());
+    const samples = await inTurns({ one, three }, DELIVERY_TURNS, (s, turn) =>
+      s.deliver(rounds(turn)),
+    );
+    const rates = await inTurns({ one, three }, LOAD_TURNS, (s) => s.load());
     const near = summarize(samples.one);
     const far = summarize(samples.three);
     const [rateOne, rateThree] = [mean(rates.one), mean(rates.three)];
@@ -158,7 +166,7 @@ async function main(): Promise<void> {
       `  three ${perSecond(rateThree)}   one ${perSecond(rateOne)}   ratio ${(rateThree / rateOne).toFixed(2)}x   (aim: 0.85x or better)`,
     );
     console.log(
-      `\nWrite to delivery, ${TURNS * ROUNDS_PER_TURN} writes one after another, ${LISTENERS} listeners (three: on the other instances; one: on the writer's)`,
+      `\nWrite to delivery, ${DELIVERY_TURNS * ROUNDS_PER_TURN} writes one after another, ${LISTENERS} listeners (three: on the other instances; one: on the writer's)`,
     );
     console.log(`  acknowledgement (median)  three ${ms(far.commit)}   one ${ms(near.commit)}`);
     for (const [label, figure, floor] of [
