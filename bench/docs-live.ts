@@ -6,7 +6,7 @@ import WebSocket, { WebSocketServer } from "ws";
 import type { ClientFrame, ListenTarget, ServerFrame, WireDoc } from "../protocol/frames";
 import { newId } from "../protocol/ids";
 import { LIMITS } from "../protocol/limits";
-import { LiveListener } from "../server/src/docs/listener";
+import { type ListenerHost, LiveListener } from "../server/src/docs/listener";
 import { LiveHub } from "../server/src/docs/live";
 import { DocsService } from "../server/src/docs/service";
 import type { Identity } from "../server/src/http/identity";
@@ -204,7 +204,12 @@ async function cpuPerWrite(counts: number[]): Promise<Map<number, number>> {
   const trips = Array.from({ length: 1000 }, () => `trips/${newId()}`);
   await storage.commit(trips.map((path, i) => ({ kind: "set", path, data: tripData(`u${i}`) })));
   let delivered = 0;
-  const sink = { snapshot: () => void delivered++, failed: () => {} };
+  const host: ListenerHost = {
+    service,
+    intern: (doc) => live.intern(doc),
+    snapshot: () => void delivered++,
+    failed: () => {},
+  };
   const results = new Map<number, number>();
   let listening = 0;
   const measureWrites = async () => {
@@ -235,8 +240,7 @@ async function cpuPerWrite(counts: number[]): Promise<Map<number, number>> {
             `l${i}`,
             { kind: "query", collection: "trips", parent: null, filters },
             caller(i),
-            service,
-            sink,
+            host,
           );
           live.add(listener);
           return listener.start();

@@ -5,12 +5,12 @@ import type { Limits } from "../../../protocol/limits";
 import type { Identity } from "../http/identity";
 import type { StoredDoc } from "../storage/types";
 import { DocsError, invalid, toClientError } from "./errors";
-import { LiveListener } from "./listener";
+import { type ListenerHost, LiveListener } from "./listener";
 import type { LiveHub } from "./live";
-import { RateLimiter } from "./rate";
+import { spendRequest } from "./rate";
 import { parseRequest, type Request, requestIdOf } from "./requests";
 import { type DocsService, writtenDocs } from "./service";
-import { errorText, frameText, snapshotText, toWireDoc } from "./wire";
+import { errorText, frameText, toWireDoc } from "./wire";
 
 export interface ConnectionDeps {
   service: DocsService;
@@ -28,11 +28,33 @@ const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
 type Result = ResultFrame["result"];
 
-/** One client's WebSocket: its account, its listeners, its request budget. */
-export class DocsConnection {
+const TEXT = { binary: false };
+
+/** Sockets' connections, so that every socket shares one pair of event handlers. */
+const connections = new WeakMap<WebSocket, DocsConnection>();
+
+function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+  connections.get(this)?.receive(data, isBinary);
+}
+
+function onClose(this: WebSocket): void {
+  connections.get(this)?.dispose();
+}
+
+function closeUnsigned(connection: DocsConnection): void {
+  connection.close(CLOSE_CODES.authTimeout, "No auth frame");
+}
+
+/**
+ * One client's WebSocket: its account, its listeners, its request budget. It hosts its
+ * listeners itself and holds nothing an idle connection does not need.
+ */
+export class DocsConnection implements ListenerHost {
   identity: Identity | null = null;
-  private readonly listeners = new Map<string, LiveListener>();
-  private readonly rate: RateLimiter;
+  /** At most `maxListenersPerConnection`, so a list is enough to find one by id. */
+  private readonly listeners: LiveListener[] = [];
+  /** When the request budget is whole again; see `spendRequest`. */
+  private budgetWholeAt = 0;
   private failedAuths = 0;
   private authTimer: NodeJS.Timeout | null = null;
 
@@ -40,9 +62,13 @@ export class DocsConnection {
     private readonly socket: WebSocket,
     private readonly deps: ConnectionDeps,
   ) {
-    this.rate = new RateLimiter(deps.limits.requestsPerSecond, deps.limits.requestBurst);
-    socket.on("message", (data, isBinary) => this.receive(data, isBinary));
-    socket.on("close", () => this.dispose());
+    connections.set(socket, this);
+    socket.on("message", onMessage);
+    socket.on("close", onClose);
+  }
+
+  get service(): DocsService {
+    return this.deps.service;
   }
 
   /** Opens the conversation, signed in already (session cookie) or waiting for an auth frame. */
@@ -53,10 +79,7 @@ export class DocsConnection {
       return;
     }
     if (!this.identity) {
-      this.authTimer = setTimeout(
-        () => this.close(CLOSE_CODES.authTimeout, "No auth frame"),
-        this.deps.limits.authTimeoutMs,
-      );
+      this.authTimer = setTimeout(closeUnsigned, this.deps.limits.authTimeoutMs, this);
       this.authTimer.unref();
     }
     this.send(frameText({ type: "ready", uid: this.identity?.uid ?? null }));
@@ -69,17 +92,24 @@ export class DocsConnection {
   private signIn(identity: Identity): boolean {
     if (!this.deps.admit(this, identity)) return false;
     this.identity = identity;
-    if (this.authTimer) clearTimeout(this.authTimer);
+    this.stopAuthTimer();
     return true;
   }
 
-  private send(text: string): void {
+  private stopAuthTimer(): void {
+    if (!this.authTimer) return;
+    clearTimeout(this.authTimer);
+    this.authTimer = null;
+  }
+
+  /** Text frames: strings, or bytes of UTF-8 text shared with other connections. */
+  private send(frame: string | Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.socket.terminate();
       return;
     }
-    this.socket.send(text);
+    this.socket.send(frame, TEXT);
   }
 
   private sendError(id: string | null, error: unknown, listenId?: string): void {
@@ -96,14 +126,16 @@ export class DocsConnection {
       return { id: null, error: invalid("A frame is one JSON record.") };
     }
     const id = requestIdOf(frame);
-    if (!this.rate.take()) {
-      const perSecond = this.deps.limits.requestsPerSecond;
+    const { requestsPerSecond: perSecond, requestBurst } = this.deps.limits;
+    const spent = spendRequest(this.budgetWholeAt, performance.now(), perSecond, requestBurst);
+    if (spent === null) {
       const error = new DocsError(
         "resource-exhausted",
         `More than ${perSecond} requests a second; slow down.`,
       );
       return { id, error };
     }
+    this.budgetWholeAt = spent;
     try {
       return parseRequest(frame, this.deps.limits);
     } catch (error) {
@@ -111,7 +143,7 @@ export class DocsConnection {
     }
   }
 
-  private receive(data: RawData, isBinary: boolean): void {
+  receive(data: RawData, isBinary: boolean): void {
     const request = this.read(data, isBinary);
     if ("error" in request) {
       this.sendError(request.id, request.error);
@@ -152,7 +184,7 @@ export class DocsConnection {
         await this.listen(caller, request);
         return null;
       case "unlisten": {
-        const listener = this.listeners.get(request.listenId);
+        const listener = this.listenerOf(request.listenId);
         if (!listener) throw new DocsError("not-found", `No listener "${request.listenId}".`);
         this.forget(listener);
         return {};
@@ -174,8 +206,8 @@ export class DocsConnection {
   }
 
   private async listen(caller: Identity, request: Extract<Request, { type: "listen" }>) {
-    if (this.listeners.has(request.id)) throw invalid(`A listener "${request.id}" exists already.`);
-    if (this.listeners.size >= this.deps.limits.maxListenersPerConnection) {
+    if (this.listenerOf(request.id)) throw invalid(`A listener "${request.id}" exists already.`);
+    if (this.listeners.length >= this.deps.limits.maxListenersPerConnection) {
       throw new DocsError(
         "resource-exhausted",
         `A connection holds at most ${this.deps.limits.maxListenersPerConnection} listeners.`,
@@ -197,19 +229,8 @@ export class DocsConnection {
           };
     if (watch.kind === "query")
       this.deps.service.assertQuery(caller, watch.collection, watch.filters);
-    const sink = {
-      snapshot: (listenId: string, docs: Iterable<StoredDoc>) =>
-        this.send(snapshotText(listenId, docs)),
-      failed: (listenId: string, error: unknown) => {
-        this.forget(listener);
-        this.sendError(listenId, error, listenId);
-      },
-    };
-    const { service, live } = this.deps;
-    const listener = new LiveListener(request.id, watch, caller, service, sink, (doc) =>
-      live.intern(doc),
-    );
-    this.listeners.set(request.id, listener);
+    const listener = new LiveListener(request.id, watch, caller, this);
+    this.listeners.push(listener);
     this.deps.live.add(listener);
     try {
       await listener.start();
@@ -219,16 +240,34 @@ export class DocsConnection {
     }
   }
 
-  private forget(listener: LiveListener): void {
-    this.deps.live.remove(listener);
-    if (this.listeners.get(listener.listenId) === listener)
-      this.listeners.delete(listener.listenId);
+  intern(doc: StoredDoc): StoredDoc {
+    return this.deps.live.intern(doc);
   }
 
-  private dispose(): void {
-    if (this.authTimer) clearTimeout(this.authTimer);
-    for (const listener of this.listeners.values()) this.deps.live.remove(listener);
-    this.listeners.clear();
+  snapshot(listener: LiveListener, docs: Iterable<StoredDoc>): void {
+    this.send(this.deps.live.snapshotFrame(listener.listenId, docs));
+  }
+
+  failed(listener: LiveListener, error: unknown): void {
+    this.forget(listener);
+    this.sendError(listener.listenId, error, listener.listenId);
+  }
+
+  private listenerOf(listenId: string): LiveListener | undefined {
+    return this.listeners.find((l) => l.listenId === listenId);
+  }
+
+  private forget(listener: LiveListener): void {
+    this.deps.live.remove(listener);
+    const at = this.listeners.indexOf(listener);
+    if (at >= 0) this.listeners.splice(at, 1);
+  }
+
+  dispose(): void {
+    this.stopAuthTimer();
+    for (const listener of this.listeners) this.deps.live.remove(listener);
+    this.listeners.length = 0;
+    connections.delete(this.socket);
     this.deps.release(this);
   }
 }

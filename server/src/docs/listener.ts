@@ -4,12 +4,20 @@ import { matchesAll } from "../storage/indexing";
 import { collectionOf } from "../storage/paths";
 import type { Change, StoredDoc } from "../storage/types";
 import type { Watch } from "./registry";
+import { ResultDocs } from "./result";
 import type { DocsService } from "./service";
 
-export interface ListenerSink {
-  snapshot(listenId: string, docs: Iterable<StoredDoc>): void;
-  /** The listener has stopped for good; the sink tells the client and forgets it. */
-  failed(listenId: string, error: unknown): void;
+/**
+ * What a listener needs around it; one host (a connection) serves all its listeners, so a
+ * listener keeps no functions of its own.
+ */
+export interface ListenerHost {
+  readonly service: DocsService;
+  /** The object every listener shares for this version of the document. */
+  intern(doc: StoredDoc): StoredDoc;
+  snapshot(listener: LiveListener, docs: Iterable<StoredDoc>): void;
+  /** The listener has stopped for good; the host tells the client and forgets it. */
+  failed(listener: LiveListener, error: unknown): void;
 }
 
 /** Whether `incoming` is older than what the result already holds (a change that a read saw first). */
@@ -25,12 +33,14 @@ function isStale(known: StoredDoc | undefined, change: Change): boolean {
  * stops the listener, as a query with such a result would be refused.
  */
 export class LiveListener {
-  private readonly docs = new Map<string, StoredDoc>();
-  /** Documents that entered or changed since the last check. */
-  private readonly unchecked = new Set<string>();
+  private readonly docs = new ResultDocs();
+  /** Paths of documents that entered or changed since the last check (null: none). */
+  private unchecked: string[] | null = null;
+  /** The parent document changed: access may be gone though the result is the same. */
   private accessChanged = false;
   /** Changes heard while the first result is read; applied on top of it. */
   private buffered: Change[] | null = [];
+  /** The result changed since the last snapshot. */
   private dirty = false;
   private running = false;
   private stopped = false;
@@ -39,18 +49,17 @@ export class LiveListener {
     readonly listenId: string,
     readonly watch: Watch,
     private readonly caller: Identity,
-    private readonly service: DocsService,
-    private readonly sink: ListenerSink,
-    private readonly shared: (doc: StoredDoc) => StoredDoc = (doc) => doc,
+    private readonly host: ListenerHost,
   ) {}
 
   /** Reads the first result under the rules and sends it; throws when it is refused. */
   async start(): Promise<void> {
+    const { service } = this.host;
     const first =
       this.watch.kind === "doc"
-        ? await this.service.get(this.caller, this.watch.path).then((d) => (d ? [d] : []))
-        : await this.service.readQuery(this.caller, this.watch.collection, this.watch.filters);
-    for (const doc of first) this.docs.set(doc.path, this.shared(doc));
+        ? await service.get(this.caller, this.watch.path).then((d) => (d ? [d] : []))
+        : await service.readQuery(this.caller, this.watch.collection, this.watch.filters);
+    for (const doc of first) this.docs.set(this.host.intern(doc));
     const heard = this.buffered ?? [];
     this.buffered = null;
     for (const change of heard) this.apply(change);
@@ -72,7 +81,6 @@ export class LiveListener {
     const { watch } = this;
     if (watch.parent === change.path) {
       this.accessChanged = true;
-      this.dirty = true;
       return;
     }
     const inScope =
@@ -83,20 +91,23 @@ export class LiveListener {
     if (!inScope || isStale(known, change)) return;
     const after = change.after;
     if (after && (watch.kind === "doc" || matchesAll(after, watch.filters))) {
-      this.docs.set(change.path, after);
-      this.unchecked.add(change.path);
+      this.docs.set(after);
+      this.unchecked ??= [];
+      this.unchecked.push(change.path);
     } else if (known) {
       this.docs.delete(change.path);
-      this.unchecked.delete(change.path);
     } else {
       return;
     }
     this.dirty = true;
   }
 
-  /** Sends one snapshot of everything applied so far, once the rules have seen every new document. */
+  /**
+   * Sends one snapshot of everything applied so far, once the rules have seen every new document;
+   * a change of the parent alone is checked but sends nothing when the caller keeps access.
+   */
   flush(): void {
-    if (this.running || this.stopped || !this.dirty) return;
+    if (this.running || this.stopped || !(this.dirty || this.accessChanged)) return;
     this.running = true;
     this.deliver()
       .catch((error: unknown) => this.fail(error))
@@ -106,29 +117,30 @@ export class LiveListener {
   }
 
   private async deliver(): Promise<void> {
-    while (this.dirty && !this.stopped) {
+    while ((this.dirty || this.accessChanged) && !this.stopped) {
       await this.checkAccess();
       if (this.stopped) return;
       // Changes that arrived during the check are checked before anything is sent.
-      if (this.unchecked.size > 0 || this.accessChanged) continue;
+      if (this.unchecked || this.accessChanged || !this.dirty) continue;
       this.dirty = false;
-      this.sink.snapshot(this.listenId, this.docs.values());
+      this.host.snapshot(this, this.docs.values());
     }
   }
 
   private async checkAccess(): Promise<void> {
-    const paths = [...this.unchecked];
-    this.unchecked.clear();
+    const paths = new Set(this.unchecked);
+    this.unchecked = null;
     // Access to a subcollection follows its parent document, so one of its documents shows it.
     if (this.accessChanged) {
       this.accessChanged = false;
-      const first = this.docs.keys().next();
-      if (!first.done && !paths.includes(first.value)) paths.push(first.value);
+      const first = this.docs.first();
+      if (first) paths.add(first.path);
     }
     const query = this.watch.kind === "query" ? this.watch : undefined;
     for (const path of paths) {
+      // A document that left the result since it changed needs no check.
       const doc = this.docs.get(path);
-      if (doc && !(await this.service.canRead(this.caller, doc, query))) {
+      if (doc && !(await this.host.service.canRead(this.caller, doc, query))) {
         throw new PermissionDenied("Read access to this listener's documents was withdrawn.");
       }
       if (this.stopped) return;
@@ -138,6 +150,6 @@ export class LiveListener {
   private fail(error: unknown): void {
     if (this.stopped) return;
     this.stopped = true;
-    this.sink.failed(this.listenId, error);
+    this.host.failed(this, error);
   }
 }

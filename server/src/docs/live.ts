@@ -2,14 +2,17 @@ import type { StorageEngine, StoredDoc } from "../storage/types";
 import { DocInterner } from "./interner";
 import type { LiveListener } from "./listener";
 import { ListenerIndex } from "./registry";
+import { SnapshotEncoder } from "./wire";
 
 /**
  * Routes every committed change, local or (with PostgreSQL) from another instance, to the
- * listeners it touches; each touched listener sends one snapshot per commit.
+ * listeners it touches; each touched listener sends one snapshot per commit, encoded once for
+ * all listeners with the same id and result.
  */
 export class LiveHub {
   private readonly index = new ListenerIndex<LiveListener>();
   private readonly docs = new DocInterner();
+  private readonly encoder = new SnapshotEncoder();
   private readonly unsubscribe: () => void;
 
   constructor(storage: StorageEngine) {
@@ -33,6 +36,10 @@ export class LiveHub {
   /** The object every listener shares for this version of the document. */
   intern(doc: StoredDoc): StoredDoc {
     return this.docs.intern(doc);
+  }
+
+  snapshotFrame(listenId: string, docs: Iterable<StoredDoc>): Buffer {
+    return this.encoder.frame(listenId, docs);
   }
 
   /** Registers before the first read, so no change between the read and the registration is lost. */

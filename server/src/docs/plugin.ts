@@ -6,6 +6,7 @@ import type { Identity, IdentityProvider } from "../http/identity";
 import type { AccessRules } from "../rules/types";
 import type { StorageEngine } from "../storage/types";
 import { DocsConnection } from "./connection";
+import { Groups } from "./groups";
 import { LiveHub } from "./live";
 import { DocsService } from "./service";
 import { serveWebSockets } from "./upgrade";
@@ -20,19 +21,6 @@ export interface DocsPluginOptions {
 
 export const DOCS_PATH = "/ws";
 
-function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): Set<V> {
-  const set = map.get(key) ?? new Set<V>();
-  map.set(key, set);
-  set.add(value);
-  return set;
-}
-
-function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
-  const set = map.get(key);
-  set?.delete(value);
-  if (set?.size === 0) map.delete(key);
-}
-
 /**
  * The document WebSocket at `/ws`. A browser proves itself by an allowed Origin and its session
  * cookie; a client without an Origin header (the phone build) sends its token in the first frame.
@@ -43,12 +31,12 @@ export function docsPlugin(options: DocsPluginOptions): FastifyPluginAsync {
     const limits: Limits = { ...LIMITS, ...options.limits };
     const service = new DocsService(options.storage, options.rules, limits);
     const live = new LiveHub(options.storage);
-    const byAccount = new Map<string, Set<DocsConnection>>();
-    const bySession = new Map<string, Set<DocsConnection>>();
+    const byAccount = new Groups<string, DocsConnection>();
+    const bySession = new Groups<string, DocsConnection>();
 
     const endSessions = options.identity.onSessionsEnded((sessionIds) => {
       for (const id of sessionIds) {
-        for (const c of bySession.get(id) ?? []) c.close(CLOSE_CODES.sessionEnded, "Session ended");
+        bySession.forEach(id, (c) => c.close(CLOSE_CODES.sessionEnded, "Session ended"));
       }
     });
     app.addHook("onClose", async () => {
@@ -62,17 +50,16 @@ export function docsPlugin(options: DocsPluginOptions): FastifyPluginAsync {
       limits,
       identify: (token: string) => options.identity.identify(token),
       admit(connection: DocsConnection, identity: Identity) {
-        const held = byAccount.get(identity.uid)?.size ?? 0;
-        if (held >= limits.maxConnectionsPerAccount) return false;
-        addTo(byAccount, identity.uid, connection);
-        addTo(bySession, identity.sessionId, connection);
+        if (byAccount.count(identity.uid) >= limits.maxConnectionsPerAccount) return false;
+        byAccount.add(identity.uid, connection);
+        bySession.add(identity.sessionId, connection);
         return true;
       },
       release(connection: DocsConnection) {
         const identity = connection.identity;
         if (!identity) return;
-        removeFrom(byAccount, identity.uid, connection);
-        removeFrom(bySession, identity.sessionId, connection);
+        byAccount.delete(identity.uid, connection);
+        bySession.delete(identity.sessionId, connection);
       },
     };
 

@@ -1,23 +1,16 @@
-/** A token bucket: `perSecond` sustained, up to `burst` at once. */
-export class RateLimiter {
-  private tokens: number;
-  private last: number;
-
-  constructor(
-    private readonly perSecond: number,
-    private readonly burst: number,
-    private readonly now: () => number = () => performance.now(),
-  ) {
-    this.tokens = burst;
-    this.last = now();
-  }
-
-  take(): boolean {
-    const t = this.now();
-    this.tokens = Math.min(this.burst, this.tokens + ((t - this.last) / 1000) * this.perSecond);
-    this.last = t;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
+/**
+ * A connection's request budget, `perSecond` sustained and up to `burst` at once, kept as one
+ * number: the time (ms) at which the budget would be whole again (the generic cell rate
+ * algorithm, equivalent to a token bucket). A connection never used is whole at time 0.
+ * Answers the new time after one more request at `now`, or null when it is over the budget.
+ */
+export function spendRequest(
+  wholeAt: number,
+  now: number,
+  perSecond: number,
+  burst: number,
+): number | null {
+  const interval = 1000 / perSecond;
+  const next = Math.max(wholeAt, now) + interval;
+  return next - now > burst * interval ? null : next;
 }

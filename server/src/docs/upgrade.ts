@@ -16,6 +16,15 @@ export interface UpgradeOptions {
 
 const CLOSE_GRACE_MS = 1000;
 
+// Handlers that outlive the handshake are defined out here: one made inside it would keep the
+// handshake's request and its first bytes alive as long as the connection.
+function destroySocket(this: Duplex): void {
+  this.destroy();
+}
+
+/** ws closes a connection that breaks the protocol (1009 for an oversized frame) itself. */
+function ignoreError(): void {}
+
 function refuse(socket: Duplex, status: number, reason: string, body: object): void {
   const text = JSON.stringify(body);
   socket.end(
@@ -43,7 +52,7 @@ export function serveWebSockets(app: FastifyInstance, options: UpgradeOptions): 
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = new URL(request.url ?? "/", "http://localhost").pathname;
-    socket.on("error", () => socket.destroy());
+    socket.on("error", destroySocket);
     if (path !== options.path) {
       refuse(socket, 404, "Not Found", { error: { code: "not-found", message: "No such route." } });
       return;
@@ -56,8 +65,7 @@ export function serveWebSockets(app: FastifyInstance, options: UpgradeOptions): 
           return;
         }
         wss.handleUpgrade(request, socket, head, (ws) => {
-          // ws closes a connection that breaks the protocol (1009 for an oversized frame) itself.
-          ws.on("error", () => {});
+          ws.on("error", ignoreError);
           options.onConnection(ws, identity);
         });
       },

@@ -12,22 +12,63 @@ export function toWireDoc(doc: StoredDoc): WireDoc {
   };
 }
 
-/** Engines hand every listener the same document objects, so each version is encoded once. */
-const encoded = new WeakMap<StoredDoc, string>();
-
-function docText(doc: StoredDoc): string {
-  let text = encoded.get(doc);
-  if (text === undefined) {
-    text = JSON.stringify(toWireDoc(doc));
-    encoded.set(doc, text);
-  }
-  return text;
+interface Encoded {
+  bytes: Buffer;
+  /** Tells this document object from every other in a frame's key. */
+  serial: number;
 }
 
-export function snapshotText(listenId: string, docs: Iterable<StoredDoc>): string {
-  const parts: string[] = [];
-  for (const doc of docs) parts.push(docText(doc));
-  return `{"type":"snapshot","listenId":${JSON.stringify(listenId)},"docs":[${parts.join(",")}]}`;
+const COMMA = Buffer.from(",");
+const TAIL = Buffer.from("]}");
+
+/**
+ * Snapshot frames as UTF-8 bytes, so a socket does not encode the text again for each listener.
+ * Listeners share document objects (see the interner), so each version is encoded once; and a
+ * frame built in this turn of the event loop serves every listener with the same listener id and
+ * the same documents: the clients watching one trip number their listeners alike.
+ */
+export class SnapshotEncoder {
+  private readonly encoded = new WeakMap<StoredDoc, Encoded>();
+  private serials = 0;
+  private readonly recent = new Map<string, Buffer>();
+  private clearing = false;
+
+  frame(listenId: string, docs: Iterable<StoredDoc>): Buffer {
+    const parts: Buffer[] = [];
+    let key = `${listenId.length}:${listenId}`;
+    for (const doc of docs) {
+      const encoded = this.encode(doc);
+      if (parts.length > 0) parts.push(COMMA);
+      parts.push(encoded.bytes);
+      key += ` ${encoded.serial}`;
+    }
+    const known = this.recent.get(key);
+    if (known) return known;
+    const head = Buffer.from(`{"type":"snapshot","listenId":${JSON.stringify(listenId)},"docs":[`);
+    const frame = Buffer.concat([head, ...parts, TAIL]);
+    this.remember(key, frame);
+    return frame;
+  }
+
+  private encode(doc: StoredDoc): Encoded {
+    let encoded = this.encoded.get(doc);
+    if (!encoded) {
+      encoded = { bytes: Buffer.from(JSON.stringify(toWireDoc(doc))), serial: ++this.serials };
+      this.encoded.set(doc, encoded);
+    }
+    return encoded;
+  }
+
+  /** Frames are kept for the rest of this turn only, when the listeners of one commit send theirs. */
+  private remember(key: string, frame: Buffer): void {
+    this.recent.set(key, frame);
+    if (this.clearing) return;
+    this.clearing = true;
+    setImmediate(() => {
+      this.recent.clear();
+      this.clearing = false;
+    });
+  }
 }
 
 export function frameText(frame: ServerFrame): string {

@@ -124,7 +124,7 @@ describe.each(["sqlite", "postgres"])("live listeners on %s", (engine) => {
     expect(texts.map((m) => m.data.text).sort()).toEqual(["hey", "hi"]);
   });
 
-  it("stops the listeners of an account revoked from a trip with permission-denied", async () => {
+  it("sends a chat nothing when only its trip changes, and stops both when revoked", async () => {
     const trip = newTripPath();
     await olga.call({ type: "set", path: trip, data: tripData("olga", [SAM]) });
     await olga.call({
@@ -135,6 +135,15 @@ describe.each(["sqlite", "postgres"])("live listeners on %s", (engine) => {
     const doc = await sam.listen({ doc: trip });
     const chat = await sam.listen({ collection: `${trip}/messages` });
     await chat.until((d) => d.length === 1);
+    const chatSnapshots = chat.snapshots.length;
+    await olga.call({
+      type: "update",
+      path: trip,
+      fields: { title: { op: "set", value: "Porto" } },
+    });
+    await doc.until((d) => d[0]?.data.title === "Porto");
+    await settled(sam, "sam");
+    expect(chat.snapshots).toHaveLength(chatSnapshots);
     await olga.call({
       type: "update",
       path: trip,
@@ -150,7 +159,7 @@ describe.each(["sqlite", "postgres"])("live listeners on %s", (engine) => {
     });
     await settled(sam, "sam");
     expect(doc.snapshots).toHaveLength(snapshotsBefore);
-    expect(doc.docs[0]?.data.title).toBe("Lisbon");
+    expect(doc.docs[0]?.data.title).toBe("Porto");
   });
 
   it("refuses listeners the caller may not hold", async () => {

@@ -1,0 +1,42 @@
+/**
+ * Members by key where most keys hold a single member (an account's one connection, the one
+ * listener of an address): a lone member is kept as it is, a set only once there are more.
+ * Members must not be sets themselves.
+ */
+export class Groups<K, V> {
+  private readonly byKey = new Map<K, V | Set<V>>();
+
+  get keyCount(): number {
+    return this.byKey.size;
+  }
+
+  add(key: K, member: V): void {
+    const held = this.byKey.get(key);
+    if (held === undefined) this.byKey.set(key, member);
+    else if (held instanceof Set) held.add(member);
+    else if (held !== member) this.byKey.set(key, new Set([held, member]));
+  }
+
+  delete(key: K, member: V): void {
+    const held = this.byKey.get(key);
+    if (held === member) {
+      this.byKey.delete(key);
+    } else if (held instanceof Set && held.delete(member) && held.size === 1) {
+      for (const last of held) this.byKey.set(key, last);
+    }
+  }
+
+  count(key: K): number {
+    const held = this.byKey.get(key);
+    if (held === undefined) return 0;
+    return held instanceof Set ? held.size : 1;
+  }
+
+  /** Calls `visit` for each member under the key; members added or removed meanwhile may be missed. */
+  forEach(key: K, visit: (member: V) => void): void {
+    const held = this.byKey.get(key);
+    if (held === undefined) return;
+    if (held instanceof Set) for (const member of held) visit(member);
+    else visit(held);
+  }
+}
