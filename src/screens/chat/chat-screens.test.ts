@@ -2,34 +2,46 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { element } from "../../access/test-page";
 import type { Trip } from "../../model/trip";
-import { loadPage } from "./lit-test-page";
+import type { KeyValuePort } from "../../platform/key-value-port";
+import { createLocalStorage } from "../../platform/local-storage";
+import { writeTripCache } from "../../store/cache";
+import { createDataService } from "../../store/data-service";
+import { chatEvent, chatKey } from "../../store/messages";
 import type { ChatLine } from "./chat-bubbles";
-import { type ChatHost, type ChatStore, createChatScreens } from "./chat-screens";
+import { type ChatHost, createChatScreens } from "./chat-screens";
+import { loadPage } from "./lit-test-page";
 
 const HOSTS = { drive: ["drive.google.com"], photos: ["photos.google.com"] };
 const DRIVE = "https://drive.google.com/drive/folders/abc";
 
+const USER = { uid: "me", email: "me@example.test", displayName: "Me" };
+
 let page: { document: Document; window: Window };
-let delivered: (messages: ChatLine[]) => void;
-let store: ChatStore & { sent: string[]; answer: boolean; stopped: number };
+let storage: KeyValuePort;
+let full: boolean;
 let host: ChatHost & { views: string[] };
 let toasts: string[];
 
+/** The chat over the real store without a database: messages live in the device's chat store. */
 function setUp(trips: Trip[] = []) {
-  store = {
-    sent: [],
-    answer: true,
-    stopped: 0,
-    getTrips: async () => trips,
-    listenToMessages: (_tripId, onMessages) => {
-      delivered = onMessages;
-      return () => store.stopped++;
-    },
-    sendMessage: async (_tripId, text) => {
-      store.sent.push(text);
-      return store.answer;
+  const memory = createLocalStorage(null);
+  full = false;
+  storage = {
+    ...memory,
+    getItem: (key) => memory.getItem(key),
+    setItem: (key, value) => {
+      if (full && key.startsWith("moneyfold_chats_")) throw new Error("storage full");
+      memory.setItem(key, value);
     },
   };
+  writeTripCache(storage, trips);
+  const store = createDataService({
+    db: null,
+    storage,
+    currentUser: () => USER,
+    alert: () => {},
+    events: page.window,
+  });
   host = {
     currentChatTripId: null,
     chatUnsubscribe: null,
@@ -44,7 +56,7 @@ function setUp(trips: Trip[] = []) {
     window: page.window,
     store,
     ui: { toast: (message) => toasts.push(message) },
-    currentUser: () => ({ uid: "me" }),
+    currentUser: () => USER,
     hosts: HOSTS,
     formatTime: (t) => `@${t}`,
   });
@@ -52,7 +64,19 @@ function setUp(trips: Trip[] = []) {
   return screens;
 }
 
-const trip = (extra: Partial<Trip>): Trip => ({ id: "t1", title: "Goa 🏖️", members: [], ...extra });
+/** Puts `messages` in the trip's device chat store and announces them, as another tab would. */
+function delivered(messages: ChatLine[], tripId = "t1") {
+  storage.setItem(chatKey(tripId), JSON.stringify(messages));
+  page.window.dispatchEvent(new Event(chatEvent(tripId)));
+}
+
+const trip = (extra: Partial<Trip>): Trip => ({
+  id: "t1",
+  title: "Goa 🏖️",
+  userId: "me",
+  members: [],
+  ...extra,
+});
 const msg = (senderId: string, timestamp: number, text: string): ChatLine => ({
   senderId,
   senderName: senderId.toUpperCase(),
@@ -64,7 +88,9 @@ beforeEach(async () => {
   page = await loadPage();
 });
 afterEach(() => {
-  vi.useRealTimers();
+  // The window outlives the test, and so would the room's event listener.
+  host.chatUnsubscribe?.();
+  vi.restoreAllMocks();
 });
 
 describe("the chat list", () => {
@@ -107,8 +133,12 @@ describe("the chat room", () => {
     expect(element(page.document, "chat-room-title").textContent).toBe("berlin");
     expect(element(page.document, "chat-header-avatar").textContent).toBe("B");
     expect(element(page.document, "chat-room-subtitle").textContent).toBe("Chat with 4 members");
+    delivered([msg("bob", 0, "in t1")]);
     screens.screens.openChatRoom(host, trip({ id: "t2" }));
-    expect(store.stopped).toBe(1);
+    delivered([msg("bob", 0, "late news of t1")]);
+    expect(element(page.document, "chat-messages-container").textContent).not.toContain(
+      "late news",
+    );
   });
 
   it("greets an empty room and hides the banner", () => {
@@ -168,12 +198,19 @@ describe("the chat room", () => {
     expect(input.value).toBe("");
     input.value = "   ";
     form.requestSubmit();
-    store.answer = false;
+    await vi.waitFor(() =>
+      expect(page.document.querySelector(".msg-bubble.own .msg-text")?.textContent).toBe("hello"),
+    );
+    full = true;
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     input.value = "lost";
     form.requestSubmit();
     await vi.waitFor(() => expect(toasts).toEqual(["Failed to send message"]));
-    expect(store.sent).toEqual(["hello", "lost"]);
+    expect(logged).toHaveBeenCalledWith("Local chat error:", expect.any(Error));
     expect(input.value).toBe("");
+    expect(JSON.parse(storage.getItem(chatKey("t1")) ?? "[]")).toEqual([
+      expect.objectContaining({ text: "hello", senderId: "me" }),
+    ]);
   });
 
   it("sends nothing while no room is open", () => {
@@ -181,6 +218,6 @@ describe("the chat room", () => {
     const input = element(page.document, "chat-input") as HTMLInputElement;
     input.value = "hi";
     (element(page.document, "chat-form") as HTMLFormElement).requestSubmit();
-    expect(store.sent).toEqual([]);
+    expect(storage.getItem(chatKey("t1"))).toBeNull();
   });
 });
