@@ -1,12 +1,12 @@
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { longTrip } from "../e2e/export-trips";
 import { loadSettings } from "../server/src/config";
 import { startServer } from "../server/src/server";
 import { calculateBalances } from "../src/model/balances";
+import { launchChromium, phonePage } from "./browser";
 
 /**
  * Export costs in Chromium against the built app (`npm run build` first): the PDF and the
@@ -46,13 +46,9 @@ async function main(): Promise<void> {
   const server = await startServer(
     loadSettings({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir }),
   );
-  const browser = await chromium.launch({
-    executablePath: execFileSync("which", ["chromium"], { encoding: "utf8" }).trim(),
-  });
+  const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    // tsx names the functions it compiles through a helper the page lacks.
-    await page.addInitScript("globalThis.__name = (f) => f");
+    const page = await phonePage(browser);
     await page.goto(server.url);
     await page.waitForFunction(() => window.exportService !== undefined);
     await page.waitForLoadState("networkidle");

@@ -5,7 +5,14 @@ import { fileURLToPath } from "node:url";
 
 /** Runs every benchmark in this folder (or those named on the command line), one process each. */
 const here = dirname(fileURLToPath(import.meta.url));
-const helpers = new Set(["run.ts", "measure.ts", "child.ts", "delivery.ts"]);
+const helpers = new Set([
+  "run.ts",
+  "measure.ts",
+  "child.ts",
+  "delivery.ts",
+  "browser.ts",
+  "dashboard-trips.ts",
+]);
 const wanted = process.argv.slice(2);
 const benches = readdirSync(here)
   .filter((f) => f.endsWith(".ts") && !helpers.has(f))
