@@ -17,13 +17,16 @@ export class Groups<K, V> {
     else if (held !== member) this.byKey.set(key, new Set([held, member]));
   }
 
-  delete(key: K, member: V): void {
+  /** False when the member was not under the key. */
+  delete(key: K, member: V): boolean {
     const held = this.byKey.get(key);
     if (held === member) {
       this.byKey.delete(key);
-    } else if (held instanceof Set && held.delete(member) && held.size === 1) {
-      for (const last of held) this.byKey.set(key, last);
+      return true;
     }
+    if (!(held instanceof Set) || !held.delete(member)) return false;
+    if (held.size === 1) for (const last of held) this.byKey.set(key, last);
+    return true;
   }
 
   count(key: K): number {

@@ -49,7 +49,7 @@ export class LiveHub {
 
   remove(listener: LiveListener): void {
     listener.stop();
-    this.index.remove(listener);
+    this.index.remove(listener, listener.watch);
   }
 
   close(): void {

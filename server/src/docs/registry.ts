@@ -2,6 +2,7 @@ import type { Filter, JsonObject } from "../../../protocol/frames";
 import { canonicalJson } from "../../../protocol/json";
 import { collectionOf } from "../storage/paths";
 import type { Change } from "../storage/types";
+import { Groups } from "./groups";
 
 /** What a listener watches, as the index sees it. */
 export type Watch =
@@ -39,61 +40,52 @@ function keysOf(watch: Watch): Key[] {
 const valueKey = (collection: string, field: string, kind: ValueKind, value: string) =>
   `${collection}\u0000${field}\u0000${kind}\u0000${value}`;
 
-function addTo<K, V>(map: Map<K, Set<V>>, key: K, item: V): void {
-  const set = map.get(key);
-  if (set) set.add(item);
-  else map.set(key, new Set([item]));
-}
-
-function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, item: V): void {
-  const set = map.get(key);
-  if (!set) return;
-  set.delete(item);
-  if (set.size === 0) map.delete(key);
-}
-
 /**
  * Finds the listeners a change may touch without looking at the others: listeners are indexed by
  * document path, by collection, and by (collection, field, value) of their first filter, so the
  * work per change depends on the document and the listeners it concerns, not on how many exist.
+ * A listener's index entries follow from its watch, so they are worked out again to remove it
+ * rather than kept for each listener.
  */
 export class ListenerIndex<L> {
-  private readonly byDoc = new Map<string, Set<L>>();
-  private readonly byCollection = new Map<string, Set<L>>();
-  private readonly byValue = new Map<string, Set<L>>();
+  private readonly byDoc = new Groups<string, L>();
+  private readonly byCollection = new Groups<string, L>();
+  private readonly byValue = new Groups<string, L>();
   /** collection -> field -> kind -> number of index entries, to know which fields to look up. */
   private readonly fields = new Map<string, Map<string, Record<ValueKind, number>>>();
-  private readonly keys = new Map<L, Key[]>();
+  private count = 0;
 
   get size(): number {
-    return this.keys.size;
+    return this.count;
   }
 
+  /** Adds a listener not in the index yet. */
   add(listener: L, watch: Watch): void {
-    if (this.keys.has(listener)) this.remove(listener);
     const keys = keysOf(watch);
-    this.keys.set(listener, keys);
     for (const key of keys) this.apply(key, listener, 1);
+    if (keys.length > 0) this.count++;
   }
 
-  remove(listener: L): void {
-    const keys = this.keys.get(listener);
-    if (!keys) return;
-    this.keys.delete(listener);
-    for (const key of keys) this.apply(key, listener, -1);
+  /** Removes a listener added with this watch; removing it again does nothing. */
+  remove(listener: L, watch: Watch): void {
+    let removed = false;
+    for (const key of keysOf(watch)) removed = this.apply(key, listener, -1) || removed;
+    if (removed) this.count--;
   }
 
-  private apply(key: Key, listener: L, delta: 1 | -1): void {
-    const change = delta > 0 ? addTo : removeFrom;
-    if (key.by === "doc") {
-      change(this.byDoc, key.path, listener);
-      return;
-    }
-    if (key.by === "collection") {
-      change(this.byCollection, key.collection, listener);
-      return;
-    }
-    change(this.byValue, valueKey(key.collection, key.field, key.kind, key.value), listener);
+  /** Adds or removes one entry; false when a removal found nothing to remove. */
+  private apply(key: Key, listener: L, delta: 1 | -1): boolean {
+    const groups =
+      key.by === "doc" ? this.byDoc : key.by === "collection" ? this.byCollection : this.byValue;
+    const at =
+      key.by === "doc"
+        ? key.path
+        : key.by === "collection"
+          ? key.collection
+          : valueKey(key.collection, key.field, key.kind, key.value);
+    if (delta > 0) groups.add(at, listener);
+    else if (!groups.delete(at, listener)) return false;
+    if (key.by !== "value") return true;
     const perField =
       this.fields.get(key.collection) ?? new Map<string, Record<ValueKind, number>>();
     this.fields.set(key.collection, perField);
@@ -102,17 +94,16 @@ export class ListenerIndex<L> {
     if (counts.v + counts.e > 0) perField.set(key.field, counts);
     else perField.delete(key.field);
     if (perField.size === 0) this.fields.delete(key.collection);
+    return true;
   }
 
   /** Every listener the change may concern: its result may gain, change or lose the document. */
   candidates(change: Change): Set<L> {
     const found = new Set<L>();
-    const take = (set: Set<L> | undefined) => {
-      if (set) for (const l of set) found.add(l);
-    };
-    take(this.byDoc.get(change.path));
+    const take = (l: L) => found.add(l);
+    this.byDoc.forEach(change.path, take);
     const collection = collectionOf(change.path);
-    take(this.byCollection.get(collection));
+    this.byCollection.forEach(collection, take);
     const perField = this.fields.get(collection);
     if (!perField) return found;
     for (const doc of [change.before, change.after]) {
@@ -125,16 +116,16 @@ export class ListenerIndex<L> {
     collection: string,
     data: JsonObject,
     perField: Map<string, Record<ValueKind, number>>,
-    take: (set: Set<L> | undefined) => void,
+    take: (l: L) => void,
   ): void {
     for (const [field, counts] of perField) {
       const value = Object.hasOwn(data, field) ? data[field] : undefined;
       if (value === undefined) continue;
       if (counts.v > 0)
-        take(this.byValue.get(valueKey(collection, field, "v", canonicalJson(value))));
+        this.byValue.forEach(valueKey(collection, field, "v", canonicalJson(value)), take);
       if (counts.e > 0 && Array.isArray(value)) {
         for (const element of new Set(value.map(canonicalJson))) {
-          take(this.byValue.get(valueKey(collection, field, "e", element)));
+          this.byValue.forEach(valueKey(collection, field, "e", element), take);
         }
       }
     }

@@ -117,8 +117,10 @@ export function parseFilters(value: unknown, limits: Limits): Filter[] {
       if (values.length === 0) throw invalid('An "in" filter needs at least one value.');
       return { field: f.field, op: "in", value: values as JsonValue[] };
     }
-    if (f.op === "==" || f.op === "array-contains") {
-      return { field: f.field, op: f.op, value: f.value as JsonValue };
+    // The op is the literal, not the frame's copy of it, which each listener would keep.
+    if (f.op === "==") return { field: f.field, op: "==", value: f.value as JsonValue };
+    if (f.op === "array-contains") {
+      return { field: f.field, op: "array-contains", value: f.value as JsonValue };
     }
     throw invalid('A filter\'s op is "==", "in" or "array-contains".');
   });

@@ -65,6 +65,8 @@ export function serveWebSockets(app: FastifyInstance, options: UpgradeOptions): 
           return;
         }
         wss.handleUpgrade(request, socket, head, (ws) => {
+          // From here ws destroys the socket on an error itself.
+          socket.off("error", destroySocket);
           ws.on("error", ignoreError);
           options.onConnection(ws, identity);
         });

@@ -96,7 +96,10 @@ describe("the listener index", () => {
 
   it("forgets removed listeners and their fields", () => {
     const index = indexAll();
-    for (const name of Object.keys(WATCHES)) index.remove(name);
+    for (const [name, watch] of Object.entries(WATCHES)) {
+      index.remove(name, watch);
+      index.remove(name, watch);
+    }
     expect(index.size).toBe(0);
     const c = change(
       "trips/t1",
