@@ -1,8 +1,10 @@
 /** The contract between the document database and the engines that store it. */
 
+import type { FieldUpdate, Filter, Precondition } from "../../../protocol/frames";
 import type { JsonObject, JsonValue } from "../../../protocol/json";
 
-export type { JsonObject, JsonValue };
+/** Filters, preconditions and field updates are the wire's own: requests reach the engines unchanged. */
+export type { FieldUpdate, Filter, JsonObject, JsonValue, Precondition };
 
 /**
  * A stored document. `path` is "collection/id" or "collection/id/sub/id";
@@ -14,19 +16,6 @@ export interface StoredDoc {
   version: number;
   updateTime: number;
 }
-
-export type Filter =
-  | { field: string; op: "=="; value: JsonValue }
-  | { field: string; op: "in"; value: JsonValue[] }
-  | { field: string; op: "array-contains"; value: JsonValue };
-
-export type Precondition = { ifVersion: number } | { mustNotExist: true };
-
-export type FieldUpdate =
-  | { op: "set"; value: JsonValue }
-  | { op: "delete" }
-  | { op: "arrayUnion"; values: JsonValue[] }
-  | { op: "arrayRemove"; values: JsonValue[] };
 
 export type Mutation =
   | { kind: "set"; path: string; data: JsonObject; merge?: boolean; precondition?: Precondition }
