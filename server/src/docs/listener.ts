@@ -109,17 +109,28 @@ export class LiveListener {
   flush(): void {
     if (this.running || this.stopped || !(this.dirty || this.accessChanged)) return;
     this.running = true;
-    this.deliver()
-      .catch((error: unknown) => this.fail(error))
-      .finally(() => {
+    this.deliver().then(
+      () => {
         this.running = false;
-      });
+      },
+      (error: unknown) => {
+        this.running = false;
+        this.fail(error);
+      },
+    );
   }
 
   private async deliver(): Promise<void> {
+    const query = this.watch.kind === "query" ? this.watch : undefined;
     while ((this.dirty || this.accessChanged) && !this.stopped) {
-      await this.checkAccess();
-      if (this.stopped) return;
+      for (const path of this.takeUnchecked()) {
+        // A document that left the result since it changed needs no check.
+        const doc = this.docs.get(path);
+        if (doc && !(await this.host.service.canRead(this.caller, doc, query))) {
+          throw new PermissionDenied("Read access to this listener's documents was withdrawn.");
+        }
+        if (this.stopped) return;
+      }
       // Changes that arrived during the check are checked before anything is sent.
       if (this.unchecked || this.accessChanged || !this.dirty) continue;
       this.dirty = false;
@@ -127,24 +138,17 @@ export class LiveListener {
     }
   }
 
-  private async checkAccess(): Promise<void> {
-    const paths = new Set(this.unchecked);
+  /** The paths to check now, each once. */
+  private takeUnchecked(): string[] {
+    const paths = this.unchecked ?? [];
     this.unchecked = null;
     // Access to a subcollection follows its parent document, so one of its documents shows it.
     if (this.accessChanged) {
       this.accessChanged = false;
       const first = this.docs.first();
-      if (first) paths.add(first.path);
+      if (first) paths.push(first.path);
     }
-    const query = this.watch.kind === "query" ? this.watch : undefined;
-    for (const path of paths) {
-      // A document that left the result since it changed needs no check.
-      const doc = this.docs.get(path);
-      if (doc && !(await this.host.service.canRead(this.caller, doc, query))) {
-        throw new PermissionDenied("Read access to this listener's documents was withdrawn.");
-      }
-      if (this.stopped) return;
-    }
+    return paths.length > 1 ? [...new Set(paths)] : paths;
   }
 
   private fail(error: unknown): void {

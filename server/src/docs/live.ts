@@ -5,6 +5,13 @@ import { ListenerIndex } from "./registry";
 import { SnapshotEncoder } from "./wire";
 
 /**
+ * Listeners flushed in one turn of the event loop. Each runs the rules before it sends, and one
+ * commit can touch thousands: in turns of this many, the first snapshots leave at once instead
+ * of after every listener's check.
+ */
+const FLUSH_BATCH = 48;
+
+/**
  * Routes every committed change, local or (with PostgreSQL) from another instance, to the
  * listeners it touches; each touched listener sends one snapshot per commit, encoded once for
  * all listeners with the same id and result.
@@ -13,19 +20,21 @@ export class LiveHub {
   private readonly index = new ListenerIndex<LiveListener>();
   private readonly docs = new DocInterner();
   private readonly encoder = new SnapshotEncoder();
+  /** Touched listeners in commit order; one touched again keeps its place and sends both. */
+  private readonly pending = new Set<LiveListener>();
+  private flushScheduled = false;
   private readonly unsubscribe: () => void;
 
   constructor(storage: StorageEngine) {
     this.unsubscribe = storage.onChanges((changes) => {
-      const touched = new Set<LiveListener>();
       for (const change of changes) {
         if (change.after) this.docs.intern(change.after);
         for (const listener of this.index.candidates(change)) {
           listener.apply(change);
-          touched.add(listener);
+          this.pending.add(listener);
         }
       }
-      for (const listener of touched) listener.flush();
+      this.flushSome();
     });
   }
 
@@ -50,9 +59,26 @@ export class LiveHub {
   remove(listener: LiveListener): void {
     listener.stop();
     this.index.remove(listener, listener.watch);
+    this.pending.delete(listener);
   }
 
   close(): void {
     this.unsubscribe();
+    this.pending.clear();
+  }
+
+  private flushSome(): void {
+    let flushed = 0;
+    for (const listener of this.pending) {
+      if (flushed++ === FLUSH_BATCH) break;
+      this.pending.delete(listener);
+      listener.flush();
+    }
+    if (this.pending.size === 0 || this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      this.flushSome();
+    });
   }
 }

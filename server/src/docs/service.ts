@@ -19,11 +19,11 @@ export class DocsService {
     private readonly limits: Limits,
   ) {}
 
-  async canRead(
+  canRead(
     caller: Identity,
     doc: StoredDoc,
     query?: { collection: string; filters: Filter[] },
-  ) {
+  ): Promise<boolean> {
     return this.rules.canRead(caller, doc, this.storage, query);
   }
 

@@ -162,6 +162,27 @@ describe.each(["sqlite", "postgres"])("live listeners on %s", (engine) => {
     expect(doc.docs[0]?.data.title).toBe("Porto");
   });
 
+  it("delivers a commit's snapshots before a later commit's, however many it touches", async () => {
+    const own = await DocsClient.connect(docs.wsUrl, { token: docs.issuer.issue("olga") });
+    const [first, second] = [newTripPath(), newTripPath()];
+    await own.call({ type: "set", path: first, data: tripData("olga") });
+    await own.call({ type: "set", path: second, data: tripData("olga") });
+    const many = await Promise.all(Array.from({ length: 60 }, () => own.listen({ doc: first })));
+    const later = await own.listen({ doc: second });
+    const title = (value: string) => ({ title: { op: "set" as const, value } });
+    await Promise.all([
+      own.call({ type: "update", path: first, fields: title("Porto") }),
+      own.call({ type: "update", path: second, fields: title("Faro") }),
+    ]);
+    await later.until((d) => d[0]?.data.title === "Faro");
+    await own.waitFor(() => many.every((l) => l.docs[0]?.data.title === "Porto"));
+    const arrived = own.frames.flatMap((f) =>
+      f.type === "snapshot" && f.docs[0]?.version === 2 ? [f.docs[0].data.title] : [],
+    );
+    expect(arrived).toEqual([...Array(60).fill("Porto"), "Faro"]);
+    await own.close();
+  });
+
   it("refuses listeners the caller may not hold", async () => {
     const trip = newTripPath();
     await olga.call({ type: "set", path: trip, data: tripData("olga") });
