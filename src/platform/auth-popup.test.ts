@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { openAuthPopup, type PopupHost } from "./auth-popup";
 
 const SERVER = "http://accounts.test";
@@ -52,6 +52,25 @@ describe("openAuthPopup", () => {
     popup.close();
     await expect(answer).rejects.toMatchObject({ code: "auth/popup-closed-by-user" });
     post({ done: "late" }, SERVER, popup);
+  });
+
+  it("still takes an answer that arrives just after the pop-up closed itself", async () => {
+    vi.useFakeTimers();
+    try {
+      const popup = newPopup();
+      const answer = openAuthPopup(
+        hostWithPopup(popup).host,
+        `${SERVER}/start`,
+        SERVER,
+        acceptDone,
+      );
+      popup.close();
+      await vi.advanceTimersByTimeAsync(600);
+      post({ done: "posted before closing" }, SERVER, popup);
+      await expect(answer).resolves.toBe("posted before closing");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("raises auth/popup-blocked when the browser opens no window", async () => {

@@ -7,6 +7,8 @@ export type PopupHost = Pick<
 >;
 
 const CLOSED_POLL_MS = 500;
+/** The pop-up posts its answer and closes itself; on a busy machine the answer can arrive after the close is seen. */
+const CLOSED_GRACE_MS = 1500;
 const FEATURES = "popup,width=500,height=640";
 
 /**
@@ -27,8 +29,10 @@ export function openAuthPopup<T>(
     );
   }
   return new Promise<T>((resolve, reject) => {
+    let grace: ReturnType<typeof setTimeout> | undefined;
     const finish = () => {
       clearInterval(watch);
+      clearTimeout(grace);
       host.removeEventListener("message", onMessage);
     };
     const onMessage = (event: MessageEvent) => {
@@ -41,13 +45,16 @@ export function openAuthPopup<T>(
     };
     const watch = setInterval(() => {
       if (!popup.closed) return;
-      finish();
-      reject(
-        new AuthError(
-          "auth/popup-closed-by-user",
-          "The popup has been closed by the user before finalizing the operation.",
-        ),
-      );
+      clearInterval(watch);
+      grace = setTimeout(() => {
+        finish();
+        reject(
+          new AuthError(
+            "auth/popup-closed-by-user",
+            "The popup has been closed by the user before finalizing the operation.",
+          ),
+        );
+      }, CLOSED_GRACE_MS);
     }, CLOSED_POLL_MS);
     host.addEventListener("message", onMessage);
   });
