@@ -1,26 +1,18 @@
 import { randomUUID } from "node:crypto";
 import pg from "pg";
+import { DOC_COLUMNS, type EngineReads, engineSurface } from "./engine";
 import { GroupCommitter, IDEMPOTENCY_TTL_MS, type TxDriver } from "./group";
 import { ChangeHub } from "./hub";
-import { indexDiff, matchesAll, planQuery } from "./indexing";
+import { indexDiff } from "./indexing";
 import { collectionOf } from "./paths";
 import { ChangeFeed } from "./postgres-feed";
 import { addEntries, dropEntries, migrate } from "./postgres-schema";
-import {
-  type Change,
-  type CommitOptions,
-  type Filter,
-  type Mutation,
-  type StorageEngine,
-  StorageError,
-  type StoredDoc,
-} from "./types";
+import { type Change, type StorageEngine, StorageError, type StoredDoc } from "./types";
 
 /** Held from the outbox insert to COMMIT, so outbox sequences are visible in the order given. */
 const OUTBOX_LOCK = 7_311_403;
 const OUTBOX_KEEP_MS = 10 * 60 * 1000;
 const PRUNE_EVERY_MS = 60_000;
-const DOC_COLUMNS = "d.path, d.data, d.version, d.update_time";
 /** Lost races between instances: a deadlock, a serialization failure, a unique key taken meanwhile. */
 const RETRYABLE = new Set(["40P01", "40001", "23505"]);
 
@@ -206,7 +198,6 @@ export async function openPostgres(url: string): Promise<StorageEngine> {
   const feed = new ChangeFeed(pool, config, instance, hub);
   await feed.start();
   const committer = new GroupCommitter(postgresDriver(pool, () => feed, instance));
-  let closed = false;
 
   const select = async (sql: string, params: unknown[]) => {
     try {
@@ -215,39 +206,23 @@ export async function openPostgres(url: string): Promise<StorageEngine> {
       unavailable(error);
     }
   };
-
-  return {
-    kind: "postgres",
-    async get(path: string) {
-      collectionOf(path);
-      const docs = await select(`SELECT ${DOC_COLUMNS} FROM documents d WHERE d.path = $1`, [path]);
-      return docs[0] ?? null;
-    },
-    async query(collection: string, filters: Filter[]) {
-      const plan = planQuery(collection, filters);
-      const docs =
-        plan.by === "collection"
-          ? await select(
-              `SELECT ${DOC_COLUMNS} FROM documents d WHERE d.collection = $1 ORDER BY d.path`,
-              [collection],
-            )
-          : await select(
-              `SELECT ${DOC_COLUMNS} FROM doc_index i JOIN documents d ON d.path = i.path
-               WHERE i.collection = $1 AND i.field = $2 AND i.kind = $3 AND i.value = ANY($4)
-               ORDER BY d.path`,
-              [collection, plan.field, plan.kind, plan.values],
-            );
-      return docs.filter((doc) => matchesAll(doc, filters));
-    },
-    commit: (mutations: Mutation[], options?: CommitOptions) =>
-      committer.commit(mutations, options),
-    onChanges: (listener) => hub.on(listener),
-    async close() {
-      if (closed) return;
-      closed = true;
-      await committer.close();
-      await feed.stop();
-      await pool.end();
-    },
+  const reads: EngineReads = {
+    doc: async (path) =>
+      (await select(`SELECT ${DOC_COLUMNS} FROM documents d WHERE d.path = $1`, [path]))[0] ?? null,
+    collection: (collection) =>
+      select(`SELECT ${DOC_COLUMNS} FROM documents d WHERE d.collection = $1 ORDER BY d.path`, [
+        collection,
+      ]),
+    indexed: (collection, plan) =>
+      select(
+        `SELECT ${DOC_COLUMNS} FROM doc_index i JOIN documents d ON d.path = i.path
+         WHERE i.collection = $1 AND i.field = $2 AND i.kind = $3 AND i.value = ANY($4)
+         ORDER BY d.path`,
+        [collection, plan.field, plan.kind, plan.values],
+      ),
   };
+  return engineSurface("postgres", reads, committer, hub, async () => {
+    await feed.stop();
+    await pool.end();
+  });
 }

@@ -1,13 +1,13 @@
 import Database from "better-sqlite3";
+import { DOC_COLUMNS, type EngineReads, engineSurface } from "./engine";
 import { GroupCommitter, IDEMPOTENCY_TTL_MS, type TxDriver } from "./group";
 import { ChangeHub } from "./hub";
-import { indexDiff, matchesAll, planQuery } from "./indexing";
+import { indexDiff } from "./indexing";
 import { collectionOf } from "./paths";
 import { migrate } from "./sqlite-schema";
-import type { Change, CommitOptions, Filter, Mutation, StorageEngine, StoredDoc } from "./types";
+import type { Change, StorageEngine, StoredDoc } from "./types";
 
 const PRUNE_EVERY_MS = 60_000;
-const DOC_COLUMNS = "d.path, d.data, d.version, d.update_time";
 
 interface DocRow {
   path: string;
@@ -122,37 +122,20 @@ export function openSqlite(file: string): StorageEngine {
     }
     return statement;
   };
-  let closed = false;
-
-  return {
-    kind: "sqlite",
-    async get(path: string) {
-      collectionOf(path);
+  const rows = (found: unknown[]) => (found as DocRow[]).map(toDoc);
+  const reads: EngineReads = {
+    doc: async (path) => {
       const row = getDoc.get(path) as DocRow | undefined;
       return row ? toDoc(row) : null;
     },
-    async query(collection: string, filters: Filter[]) {
-      const plan = planQuery(collection, filters);
-      const rows =
-        plan.by === "collection"
-          ? listCollection.all(collection)
-          : indexStatement(plan.values.length).all(
-              collection,
-              plan.field,
-              plan.kind,
-              ...plan.values,
-            );
-      return (rows as DocRow[]).map(toDoc).filter((doc) => matchesAll(doc, filters));
-    },
-    commit: (mutations: Mutation[], options?: CommitOptions) =>
-      committer.commit(mutations, options),
-    onChanges: (listener) => hub.on(listener),
-    async close() {
-      if (closed) return;
-      closed = true;
-      await committer.close();
-      reader.close();
-      writer.close();
-    },
+    collection: async (collection) => rows(listCollection.all(collection)),
+    indexed: async (collection, plan) =>
+      rows(
+        indexStatement(plan.values.length).all(collection, plan.field, plan.kind, ...plan.values),
+      ),
   };
+  return engineSurface("sqlite", reads, committer, hub, () => {
+    reader.close();
+    writer.close();
+  });
 }
