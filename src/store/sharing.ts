@@ -5,7 +5,7 @@ import {
   type SharedMember,
   type Trip,
 } from "../model/trip";
-import type { FieldUpdate, JsonValue } from "../platform/database-port";
+import type { DatabasePort, DocSnapshot, FieldUpdate, JsonValue } from "../platform/database-port";
 import { changeCachedTrip, readTripCache } from "./cache";
 import { remoteFor, type StoreContext, tripFromDoc, tripPath } from "./context";
 
@@ -71,43 +71,56 @@ export async function ensureJoinCode(ctx: StoreContext, trip: Trip): Promise<str
   return code;
 }
 
-/** Owner only; waits until the database has taken the address. */
-export async function shareTrip(
+/**
+ * An owner-only change: of the cached trip without a database, else `online` once the stored trip
+ * is the caller's. `logs` names a failed read and a failed write.
+ */
+async function changeAsOwner(
   ctx: StoreContext,
   tripId: string,
-  address: string,
+  offline: (trip: Trip) => Trip,
+  online: (db: DatabasePort, doc: DocSnapshot) => Promise<void>,
+  logs: { read: string; write: string },
 ): Promise<boolean> {
   const account = ctx.account();
   if (!account) return false;
   const db = remoteFor(ctx, tripId);
   if (!db) {
-    return changeCachedTrip(
-      ctx.storage,
-      tripId,
-      (t) => {
-        const emails = t.sharedWithEmails ?? [];
-        return emails.includes(address) ? t : { ...t, sharedWithEmails: [...emails, address] };
-      },
-      (t) => t.userId === account.uid,
-    );
+    return changeCachedTrip(ctx.storage, tripId, offline, (t) => t.userId === account.uid);
   }
-  let doc: Awaited<ReturnType<typeof db.get>>;
+  let doc: DocSnapshot | null;
   try {
     doc = await db.get(tripPath(tripId));
   } catch (error) {
-    console.error("Error sharing in Firebase:", error);
+    console.error(logs.read, error);
     return false;
   }
   if (!doc || doc.data.userId !== account.uid) return false;
   try {
-    await db.update(tripPath(tripId), {
-      sharedWithEmails: { op: "arrayUnion", values: [address] },
-    });
+    await online(db, doc);
     return true;
   } catch (error) {
-    console.error("Firebase share error:", error);
+    console.error(logs.write, error);
     return false;
   }
+}
+
+/** Owner only; waits until the database has taken the address. */
+export function shareTrip(ctx: StoreContext, tripId: string, address: string): Promise<boolean> {
+  return changeAsOwner(
+    ctx,
+    tripId,
+    (t) => {
+      const emails = t.sharedWithEmails ?? [];
+      return emails.includes(address) ? t : { ...t, sharedWithEmails: [...emails, address] };
+    },
+    async (db) => {
+      await db.update(tripPath(tripId), {
+        sharedWithEmails: { op: "arrayUnion", values: [address] },
+      });
+    },
+    { read: "Error sharing in Firebase:", write: "Firebase share error:" },
+  );
 }
 
 /** The trip without the address in `sharedWithEmails` and without its `sharedMembers` entries. */
@@ -128,36 +141,26 @@ const removal = (values: object[]): FieldUpdate => ({
 });
 
 /** Revokes the address's access, owner only; its member entry goes too, its expenses stay. */
-export async function removeSharedEmail(
+export function removeSharedEmail(
   ctx: StoreContext,
   tripId: string,
   address: string,
 ): Promise<boolean> {
-  const account = ctx.account();
-  if (!account) return false;
-  const db = remoteFor(ctx, tripId);
-  if (!db) {
-    return changeCachedTrip(
-      ctx.storage,
-      tripId,
-      (t) => withoutShare(t, address),
-      (t) => t.userId === account.uid,
-    );
-  }
-  try {
-    const doc = await db.get(tripPath(tripId));
-    if (!doc || doc.data.userId !== account.uid) return false;
-    const trip = tripFromDoc(doc);
-    const entries = sharedEntriesOf(trip, address);
-    const member = (trip.members ?? []).find((m) => m.email === address);
-    await db.update(tripPath(tripId), {
-      sharedWithEmails: { op: "arrayRemove", values: [address] },
-      ...(entries.length > 0 ? { sharedMembers: removal(entries) } : {}),
-      ...(member ? { members: removal([member]) } : {}),
-    });
-    return true;
-  } catch (error) {
-    console.error("Error removing share in Firebase:", error);
-    return false;
-  }
+  const failed = "Error removing share in Firebase:";
+  return changeAsOwner(
+    ctx,
+    tripId,
+    (t) => withoutShare(t, address),
+    async (db, doc) => {
+      const trip = tripFromDoc(doc);
+      const entries = sharedEntriesOf(trip, address);
+      const member = (trip.members ?? []).find((m) => m.email === address);
+      await db.update(tripPath(tripId), {
+        sharedWithEmails: { op: "arrayRemove", values: [address] },
+        ...(entries.length > 0 ? { sharedMembers: removal(entries) } : {}),
+        ...(member ? { members: removal([member]) } : {}),
+      });
+    },
+    { read: failed, write: failed },
+  );
 }
