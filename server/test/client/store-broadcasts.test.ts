@@ -1,24 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { NotificationRecord } from "../../../src/store/notifications";
-import { type Device, quietLogs, StoreWorld } from "./store-world";
+import { type Device, quietLogs, useStoreWorld } from "./store-world";
 
 const ADMIN = "admin1@example.test";
 
-let world: StoreWorld;
-let admin: Device;
-let ann: Device;
-
-beforeAll(async () => {
-  world = await StoreWorld.start({ ADMIN_EMAIL: ADMIN });
-  admin = await world.device("Admin", ADMIN);
-  ann = await world.device("Ann");
-});
-afterAll(async () => {
-  await world.close();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const {
+  devices: [admin, ann],
+} = useStoreWorld(["Admin", "Ann"], { env: { ADMIN_EMAIL: ADMIN }, emails: { Admin: ADMIN } });
 
 /** The next delivery of a notification listener for which `ready` holds. */
 function deliveries(device: Device) {

@@ -1,27 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createLocalStorage } from "../../../src/platform/local-storage";
 import { DataService } from "../../../src/store/data-service";
 import type { ChatMessage } from "../../../src/store/messages";
 import type { UserProfile } from "../../../src/store/profiles";
-import { type Device, newTrip, quietLogs, StoreWorld } from "./store-world";
+import { type Device, newTrip, quietLogs, useStoreWorld } from "./store-world";
 
-let world: StoreWorld;
-let ann: Device;
-let bob: Device;
-
-beforeAll(async () => {
-  world = await StoreWorld.start();
-  ann = await world.device("Ann");
-  bob = await world.device("Bob");
-});
-afterAll(async () => {
-  await world.close();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  ann.clock.now = null;
-  bob.clock.now = null;
-});
+const {
+  devices: [ann, bob],
+} = useStoreWorld(["Ann", "Bob"]);
 
 const localProfile = (device: Device) =>
   JSON.parse(device.storage.getItem(`user_profile_${device.user.uid}`) ?? "null");

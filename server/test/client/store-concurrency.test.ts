@@ -1,21 +1,10 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { AuditEntry, Expense, Trip } from "../../../src/model/trip";
-import { type Device, newTrip, StoreWorld } from "./store-world";
+import { type Device, newTrip, useStoreWorld } from "./store-world";
 
-let world: StoreWorld;
-let ann: Device;
-let bob: Device;
-let cat: Device;
-
-beforeAll(async () => {
-  world = await StoreWorld.start();
-  ann = await world.device("Ann");
-  bob = await world.device("Bob");
-  cat = await world.device("Cat");
-});
-afterAll(async () => {
-  await world.close();
-});
+const {
+  devices: [ann, bob, cat],
+} = useStoreWorld(["Ann", "Bob", "Cat"]);
 
 const expense = (id: string, title: string, amount: number, paidBy: string): Expense => ({
   id,

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Trip } from "../../../src/model/trip";
 import { createLocalStorage } from "../../../src/platform/local-storage";
 import { DataService } from "../../../src/store/data-service";
-import { type Device, newTrip, quietLogs, StoreWorld } from "./store-world";
+import { newTrip, quietLogs, useStoreWorld } from "./store-world";
 
-let world: StoreWorld;
-let ann: Device;
-
-beforeAll(async () => {
-  world = await StoreWorld.start();
-  ann = await world.device("Ann");
-});
-afterAll(async () => {
-  await world.close();
-});
+const stage = useStoreWorld(["Ann"]);
+const [ann] = stage.devices;
 
 describe("with the server stopped and started again", () => {
   it("falls back to the cache, fails writes at once, keeps new trips local, and resumes listeners", async () => {
@@ -24,7 +16,7 @@ describe("with the server stopped and started again", () => {
     ann.store.listenToTrip(stored.id, (t) => seen.push(t));
     await vi.waitFor(() => expect(seen).toHaveLength(1));
 
-    await world.pause();
+    await stage.world.pause();
     const logs = quietLogs();
 
     expect((await ann.store.getTrips()).map((t) => t.id)).toEqual([stored.id]);
@@ -43,7 +35,7 @@ describe("with the server stopped and started again", () => {
     expect(ann.store.listenToTrip(offline.id, () => {})).toBeNull();
     expect(await ann.store.getUserProfile()).toEqual({ upiId: "ann@upi" });
 
-    await world.resume();
+    await stage.world.resume();
     await vi.waitFor(() => expect(ann.db.connected).toBe(true), { timeout: 5000 });
     expect(await ann.store.updateTrip(stored.id, { title: "Back online" })).toBe(true);
     await vi.waitFor(() => expect(seen.at(-1)?.title).toBe("Back online"));

@@ -1,25 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { calculateBalances } from "../../../src/model/balances";
 import { JOIN_CODE_PATTERN, type Trip } from "../../../src/model/trip";
-import { type Device, newTrip, quietLogs, StoreWorld } from "./store-world";
+import { type Device, newTrip, quietLogs, useStoreWorld } from "./store-world";
 
-let world: StoreWorld;
-let ann: Device;
-let bob: Device;
-let cat: Device;
-
-beforeAll(async () => {
-  world = await StoreWorld.start();
-  ann = await world.device("Ann");
-  bob = await world.device("Bob");
-  cat = await world.device("Cat");
-});
-afterAll(async () => {
-  await world.close();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const {
+  devices: [ann, bob, cat],
+} = useStoreWorld(["Ann", "Bob", "Cat"]);
 
 async function stored(trip: Trip): Promise<Trip> {
   const doc = await ann.db.get(`trips/${trip.id}`);

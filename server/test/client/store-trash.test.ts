@@ -1,24 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Trip } from "../../../src/model/trip";
 import { TRASH_RETENTION_MS } from "../../../src/store/trash";
-import { type Device, newTrip, quietLogs, StoreWorld } from "./store-world";
+import { type Device, newTrip, quietLogs, useStoreWorld } from "./store-world";
 
-let world: StoreWorld;
-let ann: Device;
-let bob: Device;
-
-beforeAll(async () => {
-  world = await StoreWorld.start();
-  ann = await world.device("Ann");
-  bob = await world.device("Bob");
-});
-afterAll(async () => {
-  await world.close();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  ann.clock.now = null;
-});
+const stage = useStoreWorld(["Ann", "Bob"]);
+const [ann, bob] = stage.devices;
 
 const NOW = 2_000_000_000_000;
 const DAY = 24 * 60 * 60 * 1000;
@@ -92,7 +78,7 @@ describe("the trash", () => {
     for (const trip of await ann.store.getTrashTrips())
       await ann.store.permanentDeleteTrip(trip.id);
     const remote = await trashedAt(Date.now());
-    await world.pause();
+    await stage.world.pause();
     const logs = quietLogs();
     const local = await ann.store.saveTrip(newTrip(ann));
     expect(local.id).toMatch(/^local_/);
@@ -104,7 +90,7 @@ describe("the trash", () => {
 
     expect(logs.lines()).toContain("Error deleting from Firebase:");
     expect(ann.store.readTripCache().map((t) => t.id)).not.toContain(local.id);
-    await world.resume();
+    await stage.world.resume();
     await vi.waitFor(async () => expect(await stored(remote).catch(() => "down")).not.toBe("down"));
     expect((await stored(remote))?.data.isDeleted).toBe(true);
     expect(await ann.store.emptyTrash()).toBe(true);

@@ -1,25 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Trip } from "../../../src/model/trip";
 import { TRIP_CACHE_KEY } from "../../../src/store/cache";
 import { DataService } from "../../../src/store/data-service";
-import { type Device, newTrip, quietLogs, StoreWorld } from "./store-world";
+import { type Device, newTrip, quietLogs, useStoreWorld } from "./store-world";
 
-let world: StoreWorld;
-let ann: Device;
-let bob: Device;
-
-beforeAll(async () => {
-  world = await StoreWorld.start();
-  ann = await world.device("Ann");
-  bob = await world.device("Bob");
-});
-afterAll(async () => {
-  await world.close();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  for (const device of [ann, bob]) device.clock.now = null;
-});
+const {
+  devices: [ann, bob],
+} = useStoreWorld(["Ann", "Bob"]);
 
 const ids = (trips: Trip[]) => trips.map((t) => t.id);
 

@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { vi } from "vitest";
+import { afterAll, afterEach, beforeAll, vi } from "vitest";
 import { AUTH_PAGES } from "../../../protocol/auth";
 import { AuthService } from "../../../src/access/auth-service";
 import type { Trip } from "../../../src/model/trip";
@@ -149,6 +149,39 @@ export class StoreWorld {
     const response = await fetch(link);
     if (!response.ok) throw new Error(`verification failed: ${response.status}`);
   }
+}
+
+/**
+ * The world of one test file: started before its tests with one signed-in device per name (in
+ * order, `emails` naming some addresses), closed after them; after each test mocks are restored
+ * and every clock follows the real one. The devices are filled in once the world has started.
+ */
+export function useStoreWorld<const Names extends readonly string[]>(
+  names: Names,
+  options: { env?: Record<string, string>; emails?: Record<string, string> } = {},
+): { readonly world: StoreWorld; readonly devices: { [K in keyof Names]: Device } } {
+  let started: StoreWorld | null = null;
+  const devices = names.map(() => ({}) as Device);
+  beforeAll(async () => {
+    started = await StoreWorld.start(options.env);
+    for (const [i, name] of names.entries()) {
+      Object.assign(devices[i] as Device, await started.device(name, options.emails?.[name]));
+    }
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    for (const device of devices) device.clock.now = null;
+  });
+  return {
+    get world() {
+      if (!started) throw new Error("The world starts before the first test.");
+      return started;
+    },
+    devices: devices as { [K in keyof Names]: Device },
+  };
 }
 
 /** A new trip as the trip editor hands it to `saveTrip`, with the owner as first member. */

@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { isUnavailable } from "../../../src/platform/database-error";
 import type { DocSnapshot } from "../../../src/platform/database-port";
 import { nodeSocket } from "../../../src/platform/node-socket";
 import { WsDatabase } from "../../../src/platform/ws-database";
 import { CuttingProxy } from "../support/cutting-proxy";
-import { type Device, newTrip, StoreWorld } from "./store-world";
+import { type Device, newTrip, useStoreWorld } from "./store-world";
 
-let world: StoreWorld;
-let ann: Device;
-
-beforeAll(async () => {
-  world = await StoreWorld.start();
-  ann = await world.device("Ann");
-});
-afterAll(async () => {
-  await world.close();
-});
+const stage = useStoreWorld(["Ann"]);
+const [ann] = stage.devices;
 
 function connect(url: string, device: Device, options: { maxTransactAttempts?: number } = {}) {
   return new WsDatabase({
@@ -30,7 +22,7 @@ function connect(url: string, device: Device, options: { maxTransactAttempts?: n
 describe("the WebSocket database", () => {
   it("applies every write once and keeps its listener while the connection is cut again and again", async () => {
     const trip = await ann.store.saveTrip(newTrip(ann));
-    const proxy = await CuttingProxy.start(world.settings.port);
+    const proxy = await CuttingProxy.start(stage.world.settings.port);
     const db = connect(`ws://127.0.0.1:${proxy.port}/ws`, ann);
     const collection = `trips/${trip.id}/messages`;
     let latest: DocSnapshot[] = [];
@@ -75,7 +67,7 @@ describe("the WebSocket database", () => {
     const path = `trips/${trip.id}`;
     const raise = (db: WsDatabase) =>
       db.transact(path, (data) => (data ? { ...data, budget: Number(data.budget) + 1 } : null));
-    const url = `${world.url.replace(/^http/, "ws")}/ws`;
+    const url = `${stage.world.url.replace(/^http/, "ws")}/ws`;
     const patient = Array.from({ length: 4 }, () => connect(url, ann));
     const hasty = Array.from({ length: 4 }, () => connect(url, ann, { maxTransactAttempts: 1 }));
     try {
@@ -94,7 +86,7 @@ describe("the WebSocket database", () => {
   });
 
   it("answers unauthenticated once the account has signed out", async () => {
-    const bob = await world.device("Bob");
+    const bob = await stage.world.device("Bob");
     expect(await bob.db.get(`users/${bob.user.uid}`)).toBeNull();
     await bob.auth.signOut();
     await vi.waitFor(() => expect(bob.db.connected).toBe(false));
