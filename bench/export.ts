@@ -6,10 +6,10 @@ import { longTrip } from "../e2e/export-trips";
 import { loadSettings } from "../server/src/config";
 import { startServer } from "../server/src/server";
 import { calculateBalances } from "../src/model/balances";
-import { launchChromium, phonePage } from "./browser";
+import { buildClient, launchChromium, phonePage } from "./browser";
 
 /**
- * Export costs in Chromium against the built app (`npm run build` first): the PDF and the
+ * Export costs in Chromium against a private build of the app: the PDF and the
  * receipt for growing trips, the PDF's cost per page, and html2canvas-pro against html2canvas
  * drawing the same report page. The PDF figures leave out its fixed 800 ms settling wait.
  */
@@ -42,9 +42,10 @@ async function timed(page: Page, kind: "pdf" | "image", count: number) {
 }
 
 async function main(): Promise<void> {
+  const client = await buildClient();
   const dataDir = mkdtempSync(join(tmpdir(), "tallvane-bench-"));
   const server = await startServer(
-    loadSettings({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir }),
+    loadSettings({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, STATIC_DIR: client.dir }),
   );
   const browser = await launchChromium();
   try {
@@ -117,6 +118,7 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
+    client.remove();
   }
 }
 
