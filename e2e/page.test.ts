@@ -1,18 +1,8 @@
 import type { Page } from "@playwright/test";
+import { VIEW_ID_PREFIX, VIEWS } from "../src/access/navigation";
 import { expect, test } from "./fixtures";
 
-const VIEWS = [
-  "login",
-  "register",
-  "home",
-  "shared",
-  "trash",
-  "create-trip",
-  "admin-dashboard",
-  "dashboard",
-  "chats",
-  "chat-room",
-].map((name) => `view-${name}`);
+const VIEW_IDS = VIEWS.map((name) => `${VIEW_ID_PREFIX}${name}`);
 
 /** Dialog overlays, bottom layer first; entries of one inner list share a layer. */
 const DIALOG_LAYERS = [
@@ -88,7 +78,7 @@ async function showOnly(page: Page, viewId: string, theme: "dark" | "light"): Pr
 
 test("every view, dialog and shell part is in the page exactly once", async ({ page, server }) => {
   await page.goto(server.url);
-  const counts = await idCounts(page, [...VIEWS, ...DIALOGS, ...SHELL_PARTS]);
+  const counts = await idCounts(page, [...VIEW_IDS, ...DIALOGS, ...SHELL_PARTS]);
   for (const [id, count] of Object.entries(counts)) {
     expect(count, `#${id}`).toBe(1);
   }
@@ -107,7 +97,7 @@ test("one view shows at start and every dialog is hidden", async ({ page, server
   // Signed out, the controller settles on the login view.
   await expect(page.locator("#view-login")).toBeVisible();
   const visibleViews = [];
-  for (const id of VIEWS) {
+  for (const id of VIEW_IDS) {
     if (await page.locator(`#${id}`).isVisible()) visibleViews.push(id);
   }
   expect(visibleViews).toHaveLength(1);
