@@ -119,9 +119,7 @@ test("the reset mail's link sets a new password that then signs in", async ({ pa
 test("signing out returns to login and keeps every view behind it", async ({ page, server }) => {
   const screens = new AccountScreens(page, server);
   const email = newAddress("out");
-  await createVerifiedAccount(server, email);
-  await screens.open();
-  await screens.signInToHome(email);
+  await screens.signInNewAccount(email);
 
   await screens.openProfileMenu();
   await page.locator("#btn-logout").click();
@@ -144,9 +142,7 @@ test("deleting the account asks for the password, then the account cannot sign i
 }) => {
   const screens = new AccountScreens(page, server);
   const email = newAddress("delete");
-  await createVerifiedAccount(server, email);
-  await screens.open();
-  await screens.signInToHome(email);
+  await screens.signInNewAccount(email);
 
   const dialog = page.locator("#modal-delete-account");
   const confirmation = page.locator("#input-confirm-delete");

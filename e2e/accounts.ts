@@ -124,6 +124,13 @@ export class AccountScreens {
     await expect(this.loginView).toBeHidden();
   }
 
+  /** Makes a verified account, opens the app and signs it in, ending on the home screen. */
+  async signInNewAccount(email: string, name?: string): Promise<void> {
+    await createVerifiedAccount(this.server, email, name);
+    await this.open();
+    await this.signInToHome(email);
+  }
+
   async dismissAlert(): Promise<void> {
     await this.page.locator("#btn-custom-alert-ok").click();
     await expect(this.page.locator("#modal-custom-alert")).toBeHidden();

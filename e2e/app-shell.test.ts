@@ -23,9 +23,7 @@ test("the theme follows the system until one is chosen", async ({ page, server }
 test("a chosen currency survives a reload", async ({ page, server }) => {
   const screens = new AccountScreens(page, server);
   const email = newAddress("currency");
-  await createVerifiedAccount(server, email);
-  await screens.open();
-  await screens.signInToHome(email);
+  await screens.signInNewAccount(email);
 
   await screens.openProfileMenu();
   await page.locator("#btn-currency").click();

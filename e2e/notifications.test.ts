@@ -1,4 +1,4 @@
-import { AccountScreens, createVerifiedAccount } from "./accounts";
+import { AccountScreens } from "./accounts";
 import { CommunityPages } from "./community-pages";
 import { expect, test } from "./fixtures";
 import { TripScreens } from "./trip-pages";
@@ -14,10 +14,8 @@ test("the administrator's broadcast reaches another account's bell until it is d
   server,
 }) => {
   test.setTimeout(90_000);
-  await createVerifiedAccount(server, ADMIN, "Admin");
   const admin = new AccountScreens(page, server);
-  await admin.open();
-  await admin.signInToHome(ADMIN);
+  await admin.signInNewAccount(ADMIN, "Admin");
   const bob = await TripScreens.signUp(browser, server, "Bob");
   const inbox = new CommunityPages(bob.page);
   await expect(inbox.badge).toBeHidden();

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { expect, type Locator, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { SQLITE_FILE } from "../server/src/storage/index";
-import { AccountScreens, createVerifiedAccount, newAddress } from "./accounts";
+import { AccountScreens, newAddress } from "./accounts";
 import type { TestServer } from "./fixtures";
 
 export const NAME = "Asha Rao";
@@ -10,10 +10,7 @@ export const NAME = "Asha Rao";
 /** Registers, verifies and signs in a new account, ending on the home screen. */
 export async function signedInHome(page: Page, server: TestServer): Promise<string> {
   const email = newAddress("profile");
-  await createVerifiedAccount(server, email, NAME);
-  const accounts = new AccountScreens(page, server);
-  await accounts.open();
-  await accounts.signInToHome(email);
+  await new AccountScreens(page, server).signInNewAccount(email, NAME);
   return email;
 }
 

@@ -5,7 +5,7 @@ import {
   type Locator,
   type Page,
 } from "@playwright/test";
-import { AccountScreens, createVerifiedAccount, newAddress } from "./accounts";
+import { AccountScreens, newAddress } from "./accounts";
 import type { TestServer } from "./fixtures";
 
 export interface NewTripInput {
@@ -47,7 +47,6 @@ export class TripScreens {
   /** Registers, verifies and signs in a new account in a fresh context. */
   static async signUp(browser: Browser, server: TestServer, name: string): Promise<TripScreens> {
     const email = newAddress(name.toLowerCase().replace(/\W+/g, ""));
-    await createVerifiedAccount(server, email, name);
     const context: BrowserContext = await browser.newContext({
       hasTouch: true,
       locale: "en-GB",
@@ -56,9 +55,7 @@ export class TripScreens {
     });
     await blockOutside(context);
     const page = await context.newPage();
-    const accounts = new AccountScreens(page, server);
-    await accounts.open();
-    await accounts.signInToHome(email);
+    await new AccountScreens(page, server).signInNewAccount(email, name);
     const screens = new TripScreens(page, email);
     await screens.waitForLists();
     return screens;
