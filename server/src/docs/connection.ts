@@ -51,8 +51,11 @@ function closeUnsigned(connection: DocsConnection): void {
  */
 export class DocsConnection implements ListenerHost {
   identity: Identity | null = null;
-  /** At most `maxListenersPerConnection`, so a list is enough to find one by id. */
-  private readonly listeners: LiveListener[] = [];
+  /**
+   * At most `maxListenersPerConnection`, so a list is enough to find one by id. Replaced, not
+   * grown in place, so it never holds more room than listeners.
+   */
+  private listeners: readonly LiveListener[] = [];
   /** When the request budget is whole again; see `spendRequest`. */
   private budgetWholeAt = 0;
   private failedAuths = 0;
@@ -230,7 +233,7 @@ export class DocsConnection implements ListenerHost {
     if (watch.kind === "query")
       this.deps.service.assertQuery(caller, watch.collection, watch.filters);
     const listener = new LiveListener(request.id, watch, caller, this);
-    this.listeners.push(listener);
+    this.listeners = [...this.listeners, listener];
     this.deps.live.add(listener);
     try {
       await listener.start();
@@ -259,14 +262,13 @@ export class DocsConnection implements ListenerHost {
 
   private forget(listener: LiveListener): void {
     this.deps.live.remove(listener);
-    const at = this.listeners.indexOf(listener);
-    if (at >= 0) this.listeners.splice(at, 1);
+    this.listeners = this.listeners.filter((l) => l !== listener);
   }
 
   dispose(): void {
     this.stopAuthTimer();
     for (const listener of this.listeners) this.deps.live.remove(listener);
-    this.listeners.length = 0;
+    this.listeners = [];
     connections.delete(this.socket);
     this.deps.release(this);
   }

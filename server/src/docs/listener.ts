@@ -20,6 +20,12 @@ export interface ListenerHost {
   failed(listener: LiveListener, error: unknown): void;
 }
 
+/** Bits of a listener's state, kept in one number: there may be a hundred thousand listeners. */
+const DIRTY = 1;
+const ACCESS_CHANGED = 2;
+const RUNNING = 4;
+const STOPPED = 8;
+
 /** Whether `incoming` is older than what the result already holds (a change that a read saw first). */
 function isStale(known: StoredDoc | undefined, change: Change): boolean {
   if (!known) return false;
@@ -36,14 +42,14 @@ export class LiveListener {
   private readonly docs = new ResultDocs();
   /** Paths of documents that entered or changed since the last check (null: none). */
   private unchecked: string[] | null = null;
-  /** The parent document changed: access may be gone though the result is the same. */
-  private accessChanged = false;
   /** Changes heard while the first result is read; applied on top of it. */
   private buffered: Change[] | null = [];
-  /** The result changed since the last snapshot. */
-  private dirty = false;
-  private running = false;
-  private stopped = false;
+  /**
+   * DIRTY: the result changed since the last snapshot. ACCESS_CHANGED: the parent document
+   * changed, so access may be gone though the result is the same. RUNNING: a delivery is under
+   * way. STOPPED: for good.
+   */
+  private state = 0;
 
   constructor(
     readonly listenId: string,
@@ -63,24 +69,36 @@ export class LiveListener {
     const heard = this.buffered ?? [];
     this.buffered = null;
     for (const change of heard) this.apply(change);
-    this.dirty = true;
+    this.mark(DIRTY);
     this.flush();
   }
 
   stop(): void {
-    this.stopped = true;
+    this.mark(STOPPED);
+  }
+
+  private has(bits: number): boolean {
+    return (this.state & bits) !== 0;
+  }
+
+  private mark(bit: number): void {
+    this.state |= bit;
+  }
+
+  private clear(bit: number): void {
+    this.state &= ~bit;
   }
 
   /** Takes one committed change; `flush` sends the snapshot once all of a commit is in. */
   apply(change: Change): void {
-    if (this.stopped) return;
+    if (this.has(STOPPED)) return;
     if (this.buffered) {
       this.buffered.push(change);
       return;
     }
     const { watch } = this;
     if (watch.parent === change.path) {
-      this.accessChanged = true;
+      this.mark(ACCESS_CHANGED);
       return;
     }
     const inScope =
@@ -99,7 +117,7 @@ export class LiveListener {
     } else {
       return;
     }
-    this.dirty = true;
+    this.mark(DIRTY);
   }
 
   /**
@@ -107,14 +125,12 @@ export class LiveListener {
    * a change of the parent alone is checked but sends nothing when the caller keeps access.
    */
   flush(): void {
-    if (this.running || this.stopped || !(this.dirty || this.accessChanged)) return;
-    this.running = true;
+    if (this.has(RUNNING | STOPPED) || !this.has(DIRTY | ACCESS_CHANGED)) return;
+    this.mark(RUNNING);
     this.deliver().then(
-      () => {
-        this.running = false;
-      },
+      () => this.clear(RUNNING),
       (error: unknown) => {
-        this.running = false;
+        this.clear(RUNNING);
         this.fail(error);
       },
     );
@@ -122,18 +138,18 @@ export class LiveListener {
 
   private async deliver(): Promise<void> {
     const query = this.watch.kind === "query" ? this.watch : undefined;
-    while ((this.dirty || this.accessChanged) && !this.stopped) {
+    while (this.has(DIRTY | ACCESS_CHANGED) && !this.has(STOPPED)) {
       for (const path of this.takeUnchecked()) {
         // A document that left the result since it changed needs no check.
         const doc = this.docs.get(path);
         if (doc && !(await this.host.service.canRead(this.caller, doc, query))) {
           throw new PermissionDenied("Read access to this listener's documents was withdrawn.");
         }
-        if (this.stopped) return;
+        if (this.has(STOPPED)) return;
       }
       // Changes that arrived during the check are checked before anything is sent.
-      if (this.unchecked || this.accessChanged || !this.dirty) continue;
-      this.dirty = false;
+      if (this.unchecked || this.has(ACCESS_CHANGED) || !this.has(DIRTY)) continue;
+      this.clear(DIRTY);
       this.host.snapshot(this, this.docs.values());
     }
   }
@@ -143,8 +159,8 @@ export class LiveListener {
     const paths = this.unchecked ?? [];
     this.unchecked = null;
     // Access to a subcollection follows its parent document, so one of its documents shows it.
-    if (this.accessChanged) {
-      this.accessChanged = false;
+    if (this.has(ACCESS_CHANGED)) {
+      this.clear(ACCESS_CHANGED);
       const first = this.docs.first();
       if (first) paths.push(first.path);
     }
@@ -152,8 +168,8 @@ export class LiveListener {
   }
 
   private fail(error: unknown): void {
-    if (this.stopped) return;
-    this.stopped = true;
+    if (this.has(STOPPED)) return;
+    this.mark(STOPPED);
     this.host.failed(this, error);
   }
 }

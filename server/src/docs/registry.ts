@@ -37,8 +37,9 @@ function keysOf(watch: Watch): Key[] {
   }));
 }
 
+/** Joined, not concatenated: a key the index keeps is one flat string, not a tree of parts. */
 const valueKey = (collection: string, field: string, kind: ValueKind, value: string) =>
-  `${collection}\u0000${field}\u0000${kind}\u0000${value}`;
+  [collection, field, kind, value].join("\u0000");
 
 /**
  * Finds the listeners a change may touch without looking at the others: listeners are indexed by
