@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { calculateBalances } from "../../model/balances";
 import type { Expense, Member } from "../../model/trip";
-import { breakdown, insights, stackedBar } from "./analytics";
+import { breakdown, categoryTotals, insights, stackedBar } from "./analytics";
 
 const members: Member[] = [
   { id: "a", name: "A" },
@@ -19,12 +19,15 @@ const spend = (category: string, amount: number, paidBy: string, title = categor
   exclude: [],
 });
 const summaryOf = (expenses: Expense[]) => calculateBalances(members, expenses);
+const insightsOf = (expenses: Expense[], summary = summaryOf(expenses)) =>
+  insights(expenses, summary, categoryTotals(expenses));
+const barOf = (expenses: Expense[]) => stackedBar(categoryTotals(expenses));
 
 describe("charts of Food 300 (A), Travel 300 (B), Hotel 100 (A)", () => {
   const expenses = [spend("Food", 300, "a"), spend("Travel", 300, "b"), spend("Hotel", 100, "a")];
 
   it("names Food the top category as it occurs first", () => {
-    expect(insights(expenses, summaryOf(expenses))).toEqual({
+    expect(insightsOf(expenses)).toEqual({
       topSpender: { name: "A", amount: 400 },
       topCategory: { name: "Food", amount: 300 },
       largestItem: { name: "Food", amount: 300 },
@@ -32,7 +35,7 @@ describe("charts of Food 300 (A), Travel 300 (B), Hotel 100 (A)", () => {
   });
 
   it("stacks Food, Travel, Hotel at 43%, 43%, 14%", () => {
-    expect(stackedBar(expenses).map((s) => [s.category, s.legend, s.colour])).toEqual([
+    expect(barOf(expenses).map((s) => [s.category, s.legend, s.colour])).toEqual([
       ["Food", "43%", "#38bdf8"],
       ["Travel", "43%", "#8b5cf6"],
       ["Hotel", "14%", "#10b981"],
@@ -51,32 +54,32 @@ describe("charts of Food 300 (A), Travel 300 (B), Hotel 100 (A)", () => {
 describe("insights", () => {
   it("makes the later of two equal spenders the top spender", () => {
     const expenses = [spend("Food", 50, "a"), spend("Food", 50, "b")];
-    expect(insights(expenses, summaryOf(expenses)).topSpender).toEqual({ name: "B", amount: 50 });
+    expect(insightsOf(expenses).topSpender).toEqual({ name: "B", amount: 50 });
   });
 
   it("counts a pot expense everywhere but for the top spender", () => {
     const expenses = [spend("Hotel", 500, "digital_pot", "Villa"), spend("Food", 20, "a")];
-    expect(insights(expenses, summaryOf(expenses))).toEqual({
+    expect(insightsOf(expenses)).toEqual({
       topSpender: { name: "A", amount: 20 },
       topCategory: { name: "Hotel", amount: 500 },
       largestItem: { name: "Villa", amount: 500 },
     });
     expect(breakdown(expenses, members)[1]?.payers).toEqual([{ name: "Digital Pot", amount: 500 }]);
-    expect(stackedBar(expenses)[0]?.category).toBe("Hotel");
+    expect(barOf(expenses)[0]?.category).toBe("Hotel");
   });
 
   it("shows the last member and dashes without expenses", () => {
-    expect(insights([], summaryOf([]))).toEqual({
+    expect(insightsOf([])).toEqual({
       topSpender: { name: "B", amount: 0 },
       topCategory: { name: "-", amount: 0 },
       largestItem: { name: "-", amount: 0 },
     });
-    expect(stackedBar([])).toEqual([]);
+    expect(barOf([])).toEqual([]);
     expect(breakdown([], members)).toEqual([]);
   });
 
   it("has no top spender without people", () => {
-    expect(insights([], calculateBalances([], [])).topSpender).toEqual({ name: "-", amount: 0 });
+    expect(insightsOf([], calculateBalances([], [])).topSpender).toEqual({ name: "-", amount: 0 });
   });
 });
 
@@ -103,6 +106,6 @@ describe("breakdown", () => {
 
   it("hands the six bar colours out again from the seventh category", () => {
     const expenses = ["a", "b", "c", "d", "e", "f", "g"].map((c, i) => spend(c, 70 - i, "a"));
-    expect(stackedBar(expenses)[6]?.colour).toBe("#38bdf8");
+    expect(barOf(expenses)[6]?.colour).toBe("#38bdf8");
   });
 });

@@ -41,7 +41,12 @@ export interface Insights {
 
 const NONE: Insight = { name: "-", amount: 0 };
 
-export function insights(expenses: readonly Expense[], summary: BalanceSummary): Insights {
+/** `totals` are the expenses' `categoryTotals`. */
+export function insights(
+  expenses: readonly Expense[],
+  summary: BalanceSummary,
+  totals: readonly CategoryTotal[],
+): Insights {
   let topSpender = NONE;
   // ">=": on equal sums the later member wins.
   for (const c of summary.contributions) {
@@ -50,7 +55,7 @@ export function insights(expenses: readonly Expense[], summary: BalanceSummary):
   }
 
   let topCategory = NONE;
-  for (const { category, total } of categoryTotals(expenses)) {
+  for (const { category, total } of totals) {
     if (total > 0 && total > topCategory.amount) topCategory = { name: category, amount: total };
   }
 
@@ -74,9 +79,8 @@ export interface BarSegment {
   colour: string;
 }
 
-/** Largest first (ties keep first occurrence); empty when nothing was spent. */
-export function stackedBar(expenses: readonly Expense[]): BarSegment[] {
-  const totals = categoryTotals(expenses);
+/** The `categoryTotals` largest first (ties keep first occurrence); empty when nothing was spent. */
+export function stackedBar(totals: readonly CategoryTotal[]): BarSegment[] {
   const whole = totals.reduce((sum, t) => sum + t.total, 0);
   if (whole === 0) return [];
   return [...totals]

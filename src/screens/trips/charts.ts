@@ -2,7 +2,14 @@ import { html } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
 import type { BalanceSummary } from "../../model/balances";
 import type { Trip } from "../../model/trip";
-import { breakdown, EMPTY_BREAKDOWN, type Insight, insights, stackedBar } from "./analytics";
+import {
+  breakdown,
+  categoryTotals,
+  EMPTY_BREAKDOWN,
+  type Insight,
+  insights,
+  stackedBar,
+} from "./analytics";
 import { formatMoney } from "./money";
 import { byId, draw } from "./trip-deps";
 
@@ -22,9 +29,10 @@ export function renderCharts(
   currency: string,
 ): void {
   const expenses = trip.expenses ?? [];
+  const totals = categoryTotals(expenses);
   const insightsBox = byId(document, "analytics-insights");
   if (insightsBox) {
-    const found = insights(expenses, summary);
+    const found = insights(expenses, summary, totals);
     draw(
       insightsBox,
       html`<div class="insights-card card">
@@ -37,7 +45,7 @@ export function renderCharts(
 
   const barBox = byId(document, "analytics-stacked-bar");
   if (barBox) {
-    const segments = stackedBar(expenses);
+    const segments = stackedBar(totals);
     draw(
       barBox,
       segments.length === 0

@@ -2,6 +2,8 @@ import { tabAfterSwipe } from "./swipe";
 import { byId } from "./trip-deps";
 
 const SLIDER_START_DELAY_MS = 50;
+/** Fired on a tab section each time its tab is activated, after it is shown. */
+export const TAB_SHOWN = "tab-shown";
 
 const tabButtons = (document: Document) => [
   ...document.querySelectorAll<HTMLElement>("#view-dashboard .tab-btn[data-tab]"),
@@ -20,6 +22,9 @@ function placeSlider(document: Document, button: HTMLElement, index: number): vo
   }
 }
 
+const sectionOf = (document: Document, button: HTMLElement) =>
+  button.dataset.tab ? byId(document, button.dataset.tab) : null;
+
 /** Marks the button active, shows the section it names and moves the highlight under it. */
 export function activateTab(document: Document, button: HTMLElement): void {
   const buttons = tabButtons(document);
@@ -27,10 +32,10 @@ export function activateTab(document: Document, button: HTMLElement): void {
     const active = other === button;
     other.classList.toggle("active", active);
     other.setAttribute("aria-selected", String(active));
-    const section = other.dataset.tab ? byId(document, other.dataset.tab) : null;
-    section?.classList.toggle("hidden", !active);
+    sectionOf(document, other)?.classList.toggle("hidden", !active);
   });
   placeSlider(document, button, buttons.indexOf(button));
+  sectionOf(document, button)?.dispatchEvent(new Event(TAB_SHOWN));
 }
 
 /** Opening a trip starts on the Expenses tab. */

@@ -12,8 +12,10 @@ import {
   paidByChoices,
   settlementRows,
 } from "./dashboard-figures";
+import { TAB_SHOWN } from "./dashboard-tabs";
 import { EXPENSE_TEXTS } from "./expense-form";
 import { renderHistoryLog } from "./history";
+import { lazySection } from "./lazy-section";
 import { formatMoney } from "./money";
 import { potFigures, refundLine } from "./pot";
 import { PagedTimeline } from "./timeline-view";
@@ -34,13 +36,21 @@ const multiItem = (choice: Choice) =>
   html`<div class="custom-dropdown-item" role="option" data-value=${choice.value}><input type="checkbox" tabindex="-1" aria-hidden="true" /><span>${choice.label}</span></div>`;
 
 export interface Dashboard {
-  /** `ui.renderDashboard`: draws the whole screen from one trip record. */
+  /**
+   * `ui.renderDashboard`: draws the whole screen from one trip record; a hidden History or
+   * Analytics tab is drawn from it when shown.
+   */
   renderDashboard(trip: Trip): void;
   /** `ui.renderHistoryLog`. */
   renderHistoryLog(trip: Trip): void;
   /** `ui.renderCharts`. */
   renderCharts(trip: Trip, summary: BalanceSummary): void;
+  /** Draws the History and Analytics tabs left stale by `renderDashboard` when they are shown. */
+  bind(): void;
 }
+
+const HISTORY_TAB = "tab-history";
+const ANALYTICS_TAB = "tab-analytics";
 
 export function createDashboard(ctx: TripContext): Dashboard {
   const { document } = ctx;
@@ -135,9 +145,11 @@ export function createDashboard(ctx: TripContext): Dashboard {
     }
   }
 
-  const historyOf = (trip: Trip) =>
+  const history = lazySection(document, HISTORY_TAB);
+  const charts = lazySection(document, ANALYTICS_TAB);
+  const historyOf = (trip: Trip) => () =>
     renderHistoryLog(document, trip, { currency: ctx.currency(), now: ctx.now(), avatarStyle });
-  const chartsOf = (trip: Trip, summary: BalanceSummary) =>
+  const chartsOf = (trip: Trip, summary: BalanceSummary) => () =>
     renderCharts(document, trip, summary, ctx.currency());
 
   function renderDashboard(trip: Trip): void {
@@ -160,9 +172,20 @@ export function createDashboard(ctx: TripContext): Dashboard {
     drawBalances(summary, currency);
     fillChoices(trip);
     ctx.ui.setupCustomDropdowns();
-    historyOf(trip);
-    chartsOf(trip, summary);
+    // Both grow with the whole trip: a hidden tab is drawn when it is next shown.
+    history.whenShown(historyOf(trip));
+    charts.whenShown(chartsOf(trip, summary));
   }
 
-  return { renderDashboard, renderHistoryLog: historyOf, renderCharts: chartsOf };
+  function bind(): void {
+    byId(document, HISTORY_TAB)?.addEventListener(TAB_SHOWN, () => history.shown());
+    byId(document, ANALYTICS_TAB)?.addEventListener(TAB_SHOWN, () => charts.shown());
+  }
+
+  return {
+    renderDashboard,
+    renderHistoryLog: (trip) => history.now(historyOf(trip)),
+    renderCharts: (trip, summary) => charts.now(chartsOf(trip, summary)),
+    bind,
+  };
 }

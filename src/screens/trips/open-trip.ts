@@ -32,7 +32,11 @@ export function createTripOpener(ctx: TripContext): TripOpener {
     byId(document, "btn-share-trip")?.classList.toggle("hidden", !owner);
   }
 
-  function enterDashboard(host: TripHost): void {
+  /** Shows a trip opened anew on the Expenses tab. */
+  function enterDashboard(host: TripHost, trip: Trip): void {
+    // Chosen before the draw too, so a History or Analytics tab left open is not drawn.
+    showExpensesTab(document);
+    showTrip(host, trip);
     host.navigate("dashboard");
     showExpensesTab(document);
   }
@@ -50,9 +54,8 @@ export function createTripOpener(ctx: TripContext): TripOpener {
     }
     if (trip) {
       if (sameContent(trip, host.currentTrip)) return;
-      const wasClosed = host.currentTrip === null;
-      showTrip(host, trip);
-      if (wasClosed) enterDashboard(host);
+      if (host.currentTrip === null) enterDashboard(host, trip);
+      else showTrip(host, trip);
     } else if (!host.currentTrip) {
       ctx.ui.toast(TRIP_NOT_FOUND, "error");
       host.navigate("home");
@@ -98,10 +101,7 @@ export function createTripOpener(ctx: TripContext): TripOpener {
     if (host.currentTrip?.id !== tripId) host.currentTrip = null;
 
     const cached = ctx.store?.getCachedTrip(tripId) ?? null;
-    if (cached) {
-      showTrip(host, cached);
-      enterDashboard(host);
-    }
+    if (cached) enterDashboard(host, cached);
     if (!(await claim(tripId))) {
       host.navigate("home");
       return;

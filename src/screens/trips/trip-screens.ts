@@ -79,6 +79,7 @@ export function createTripScreens(deps: TripScreenDeps) {
     potDialog.bind(host);
     trash.bind();
     bindTabs(ctx.window);
+    dashboard.bind();
   };
 
   return {

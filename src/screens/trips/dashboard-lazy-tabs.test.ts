@@ -1,0 +1,146 @@
+// @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import { createUi } from "../../kit/ui";
+import { calculateBalances } from "../../model/balances";
+import type { AuditEntry, Expense, Trip } from "../../model/trip";
+import { createDashboard, type Dashboard } from "./dashboard";
+import { activateTab, bindTabs } from "./dashboard-tabs";
+import { tripContext } from "./trip-deps";
+
+const PAGE = readFileSync(resolve(import.meta.dirname, "../../../index.html"), "utf8");
+const BODY = (/<body[^>]*>([\s\S]*)<\/body>/.exec(PAGE)?.[1] ?? "").replace(
+  /<script[\s\S]*?<\/script>/g,
+  "",
+);
+const NOW = Date.UTC(2025, 4, 10, 12);
+
+const spend = (title: string, amount: number, category: string, paidBy: string): Expense => ({
+  id: title,
+  title,
+  amount,
+  category,
+  paidBy,
+  date: "2025-05-10",
+  note: "",
+  exclude: [],
+});
+const logged = (minutes: number, message: string): AuditEntry => ({
+  id: message,
+  timestamp: NOW - minutes * 60_000,
+  user: "Asha",
+  action: "ADD",
+  message,
+});
+
+/** A trip with `count` expenses, each with its log entry after the creation entry. */
+function tripOf(count: number): Trip {
+  const expenses = Array.from({ length: count }, (_, i) =>
+    spend(`Item ${i + 1}`, 10 * (i + 1), i % 2 ? "Travel" : "Food", i % 2 ? "b" : "a"),
+  );
+  return {
+    id: "t1",
+    title: "Goa",
+    members: [
+      { id: "a", name: "Asha" },
+      { id: "b", name: "Bob" },
+    ],
+    expenses,
+    auditLog: [
+      { ...logged(60, "created the trip"), action: "CREATE" },
+      ...expenses.map((e, i) => logged(59 - i, `added ₹${e.amount}.00 for "${e.title}"`)),
+    ],
+  };
+}
+
+const byId = (id: string) => document.getElementById(id) as HTMLElement;
+const tabButton = (section: string) =>
+  document.querySelector<HTMLElement>(`.tab-btn[data-tab="${section}"]`) as HTMLElement;
+const entries = () =>
+  [...byId("history-log").querySelectorAll(".history-message")].map((m) => m.textContent);
+
+let dashboard: Dashboard;
+
+beforeEach(() => {
+  document.body.innerHTML = BODY;
+  const ctx = tripContext({
+    document,
+    window,
+    store: null,
+    ui: createUi(document, { currentTrip: () => null }),
+    currentUser: () => null,
+    currency: () => "₹",
+    alert: () => {},
+    now: () => NOW,
+  });
+  dashboard = createDashboard(ctx);
+  bindTabs(window);
+  dashboard.bind();
+});
+
+const CONTAINERS = [
+  "history-log",
+  "analytics-insights",
+  "analytics-stacked-bar",
+  "analytics-breakdown",
+];
+
+/** The section as `ui`'s own renderers draw it for the trip, cleared again afterwards. */
+function drawnDirectly(trip: Trip, section: string): string {
+  dashboard.renderHistoryLog(trip);
+  dashboard.renderCharts(trip, calculateBalances(trip.members ?? [], trip.expenses ?? []));
+  const drawn = byId(section).innerHTML;
+  for (const id of CONTAINERS) byId(id).replaceChildren();
+  return drawn;
+}
+
+describe.each(["tab-history", "tab-analytics"])("the hidden tab %s", (section) => {
+  it("is not drawn by the dashboard until shown, then shows the newest trip", () => {
+    const three = drawnDirectly(tripOf(3), section);
+    const empty = byId(section).innerHTML;
+    dashboard.renderDashboard(tripOf(1));
+    dashboard.renderDashboard(tripOf(3));
+    expect(byId(section).innerHTML).toBe(empty);
+    expect(byId("expenses-timeline").querySelectorAll(".expense-item")).toHaveLength(3);
+
+    tabButton(section).click();
+    expect(byId(section).classList.contains("hidden")).toBe(false);
+    expect(byId(section).innerHTML).toBe(three);
+  });
+
+  it("is drawn at once while shown, kept as it is while hidden, and brought up to date when shown", () => {
+    const two = drawnDirectly(tripOf(2), section);
+    const four = drawnDirectly(tripOf(4), section);
+    activateTab(document, tabButton(section));
+    dashboard.renderDashboard(tripOf(2));
+    expect(byId(section).innerHTML).toBe(two);
+
+    tabButton("tab-expenses").click();
+    dashboard.renderDashboard(tripOf(4));
+    expect(byId(section).innerHTML).toBe(two);
+    tabButton(section).click();
+    expect(byId(section).innerHTML).toBe(four);
+  });
+});
+
+describe("the History tab once shown", () => {
+  it("lists the whole log newest first under one header", () => {
+    dashboard.renderDashboard(tripOf(20));
+    expect(entries()).toEqual([]);
+    tabButton("tab-history").click();
+    expect(
+      [...byId("history-log").querySelectorAll(".history-date")].map((d) => d.textContent),
+    ).toHaveLength(1);
+    expect(entries()).toHaveLength(21);
+    expect(entries()[0]).toBe('Asha added ₹200.00 for "Item 20"');
+    expect(entries()[20]).toBe("Asha created the trip");
+  });
+
+  it("keeps what an explicit draw put there over an older stale dashboard draw", () => {
+    dashboard.renderDashboard(tripOf(5));
+    dashboard.renderHistoryLog(tripOf(1));
+    tabButton("tab-history").click();
+    expect(entries()).toEqual(['Asha added ₹10.00 for "Item 1"', "Asha created the trip"]);
+  });
+});
