@@ -67,6 +67,17 @@ export function createContext(deps: DataServiceDeps): StoreContext {
   };
 }
 
+/** Whether `work` went through; a failure is logged under `label` and answers false. */
+export async function succeeded(label: string, work: () => unknown): Promise<boolean> {
+  try {
+    await work();
+    return true;
+  } catch (error) {
+    console.error(label, error);
+    return false;
+  }
+}
+
 export const isLocalTripId = (tripId: string) => tripId.startsWith(LOCAL_TRIP_PREFIX);
 
 /** The database, unless it is absent or the trip lives on this device only. */

@@ -1,4 +1,4 @@
-import { accountName, isLocalTripId, type StoreContext } from "./context";
+import { accountName, isLocalTripId, type StoreContext, succeeded } from "./context";
 
 export interface ChatMessage {
   id?: string;
@@ -38,24 +38,14 @@ export async function sendMessage(ctx: StoreContext, tripId: string, text: strin
   };
   const db = remoteRoom(ctx, tripId);
   if (db) {
-    try {
-      await db.add(messagesPath(tripId), { ...message });
-      return true;
-    } catch (error) {
-      console.error("Error sending message:", error);
-      return false;
-    }
+    return succeeded("Error sending message:", () => db.add(messagesPath(tripId), { ...message }));
   }
-  try {
+  return succeeded("Local chat error:", async () => {
     const messages = readLocalChat(ctx, tripId);
     messages.push(message);
     ctx.storage.setItem(chatKey(tripId), JSON.stringify(messages));
     ctx.events.dispatchEvent(new Event(chatEvent(tripId)));
-    return true;
-  } catch (error) {
-    console.error("Local chat error:", error);
-    return false;
-  }
+  });
 }
 
 export function listenToMessages(

@@ -1,5 +1,5 @@
 import type { Write } from "../platform/database-port";
-import type { StoreContext } from "./context";
+import { type StoreContext, succeeded } from "./context";
 
 export type NotificationType = "invite" | "delete_trip" | "broadcast" | "admin" | "settle_reminder";
 
@@ -12,44 +12,39 @@ export async function addNotification(
   message: string,
   type: NotificationType,
 ): Promise<boolean> {
-  if (!ctx.db) return false;
-  try {
-    const data = { userId: recipient, title, message, type, createdAt: ctx.now(), isRead: false };
-    await ctx.db.add("notifications", data);
-    return true;
-  } catch (error) {
-    console.error("Error adding notification:", error);
-    return false;
-  }
+  const { db } = ctx;
+  if (!db) return false;
+  return succeeded("Error adding notification:", () =>
+    db.add("notifications", {
+      userId: recipient,
+      title,
+      message,
+      type,
+      createdAt: ctx.now(),
+      isRead: false,
+    }),
+  );
 }
 
 /** One batch: all are marked, with one common time, or none is. */
 export async function markNotificationsRead(ctx: StoreContext, ids: string[]): Promise<boolean> {
-  if (!ctx.db || ids.length === 0) return false;
+  const { db } = ctx;
+  if (!db || ids.length === 0) return false;
   const readAt = ctx.now();
   const writes: Write[] = ids.map((id) => ({
     op: "update",
     path: notificationPath(id),
     fields: { isRead: { op: "set", value: true }, readAt: { op: "set", value: readAt } },
   }));
-  try {
-    await ctx.db.batch(writes);
-    return true;
-  } catch (error) {
-    console.error("Error marking notifications read:", error);
-    return false;
-  }
+  return succeeded("Error marking notifications read:", () => db.batch(writes));
 }
 
 export async function deleteNotifications(ctx: StoreContext, ids: string[]): Promise<boolean> {
-  if (!ctx.db || ids.length === 0) return false;
-  try {
-    await ctx.db.batch(ids.map((id) => ({ op: "delete", path: notificationPath(id) })));
-    return true;
-  } catch (error) {
-    console.error("Error deleting notifications:", error);
-    return false;
-  }
+  const { db } = ctx;
+  if (!db || ids.length === 0) return false;
+  return succeeded("Error deleting notifications:", () =>
+    db.batch(ids.map((id) => ({ op: "delete", path: notificationPath(id) }))),
+  );
 }
 
 /** A notification document as read, with its id; `createdAt` may be the database's time value. */

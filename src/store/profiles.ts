@@ -1,5 +1,5 @@
 import type { JsonObject } from "../platform/database-port";
-import { accountName, type StoreContext } from "./context";
+import { accountName, type StoreContext, succeeded } from "./context";
 
 /** The fields a screen saves; `email`, `name` and `updatedAt` are added on every save. */
 export interface UserProfile {
@@ -22,7 +22,8 @@ function readLocalProfile(ctx: StoreContext, uid: string): UserProfile | null {
 /** False when the database did not store it, though the device copy was written. */
 export async function saveUserProfile(ctx: StoreContext, fields: UserProfile): Promise<boolean> {
   const account = ctx.account();
-  if (!account || !ctx.db) return false;
+  const { db } = ctx;
+  if (!account || !db) return false;
   ctx.storage.setItem(profileKey(account.uid), JSON.stringify(fields));
   const data = {
     ...fields,
@@ -30,13 +31,9 @@ export async function saveUserProfile(ctx: StoreContext, fields: UserProfile): P
     name: accountName(account, "Unknown"),
     updatedAt: ctx.now(),
   };
-  try {
-    await ctx.db.set(profilePath(account.uid), data as JsonObject, { merge: true });
-    return true;
-  } catch (error) {
-    console.error("Error saving user profile:", error);
-    return false;
-  }
+  return succeeded("Error saving user profile:", () =>
+    db.set(profilePath(account.uid), data as JsonObject, { merge: true }),
+  );
 }
 
 export async function getUserProfile(ctx: StoreContext): Promise<UserProfile | null> {

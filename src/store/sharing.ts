@@ -7,7 +7,7 @@ import {
 } from "../model/trip";
 import type { DatabasePort, DocSnapshot, FieldUpdate, JsonValue } from "../platform/database-port";
 import { changeCachedTrip, readTripCache } from "./cache";
-import { remoteFor, type StoreContext, tripFromDoc, tripPath } from "./context";
+import { remoteFor, type StoreContext, succeeded, tripFromDoc, tripPath } from "./context";
 
 /** A uniform index below `n` from the cryptographic source; a code lets its holder join a trip. */
 function randomIndex(n: number): number {
@@ -96,13 +96,8 @@ async function changeAsOwner(
     return false;
   }
   if (!doc || doc.data.userId !== account.uid) return false;
-  try {
-    await online(db, doc);
-    return true;
-  } catch (error) {
-    console.error(logs.write, error);
-    return false;
-  }
+  const owned = doc;
+  return succeeded(logs.write, () => online(db, owned));
 }
 
 /** Owner only; waits until the database has taken the address. */

@@ -1,6 +1,13 @@
 import type { Trip } from "../model/trip";
 import { removeCachedTrip } from "./cache";
-import { accountName, remoteFor, type StoreContext, tripPath, tripTitle } from "./context";
+import {
+  accountName,
+  remoteFor,
+  type StoreContext,
+  succeeded,
+  tripPath,
+  tripTitle,
+} from "./context";
 import { accountTrips } from "./listing";
 import { addNotification } from "./notifications";
 import { getTrip, updateTrip } from "./trips";
@@ -48,16 +55,12 @@ export async function permanentDeleteTrip(ctx: StoreContext, tripId: string): Pr
   removeCachedTrip(ctx.storage, tripId);
   const db = remoteFor(ctx, tripId);
   if (!db) return true;
-  try {
+  return succeeded("Error deleting from Firebase:", async () => {
     const doc = await db.get(tripPath(tripId));
     if (doc && doc.data.userId === account.uid) {
       await db.batch([{ op: "delete", path: tripPath(tripId) }]);
     }
-    return true;
-  } catch (error) {
-    console.error("Error deleting from Firebase:", error);
-    return false;
-  }
+  });
 }
 
 export async function emptyTrash(ctx: StoreContext): Promise<boolean> {
