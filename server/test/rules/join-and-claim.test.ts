@@ -23,6 +23,12 @@ import {
 const rules = createAccessRules(SETTINGS, { now: () => NOW });
 const { joiner, shared } = ROLES;
 const friend = makeRole("shared", "uFriend", FRIEND, "Fay");
+/** Sharing entries written straight, not as the store's join writes them. */
+const addSharing = (...values: JsonObject[]): Mutation => ({
+  kind: "update",
+  path: TRIP,
+  fields: { sharedMembers: { op: "arrayUnion", values } },
+});
 const liveGrant = { uid: joiner.uid, tripId: TRIP_ID, joinCode: JOIN_CODE, expiresAt: NOW + 1000 };
 
 async function allowed(
@@ -119,35 +125,17 @@ describe("joining and claiming by a code holder and by shared accounts", () => {
       false,
       joiner,
       tripData,
-      {
-        kind: "update",
-        path: TRIP,
-        fields: {
-          sharedMembers: {
-            op: "arrayUnion",
-            values: [
-              { email: joiner.clientAddress, name: "A" },
-              { email: joiner.clientAddress, name: "B" },
-            ],
-          },
-        },
-      },
+      addSharing(
+        { email: joiner.clientAddress, name: "A" },
+        { email: joiner.clientAddress, name: "B" },
+      ),
     ],
     [
       "a sharing entry with more than email and name",
       false,
       joiner,
       tripData,
-      {
-        kind: "update",
-        path: TRIP,
-        fields: {
-          sharedMembers: {
-            op: "arrayUnion",
-            values: [{ email: joiner.clientAddress, name: "A", role: "owner" }],
-          },
-        },
-      },
+      addSharing({ email: joiner.clientAddress, name: "A", role: "owner" }),
     ],
     [
       "one's address listed twice",
