@@ -78,14 +78,13 @@ export class PinDialog {
 
   async verifySetup(): Promise<void> {
     if (this.pin !== this.confirmPin) {
-      shake(this.#pad.dots, this.#deps.setTimeout);
       this.confirmPin = "";
-      setSubtitle(this.#pad, "PINs didn't match. Try again.", true);
-      this.#deps.setTimeout(() => {
-        if (this.#mode !== "setup") return;
-        fillDots(this.#pad.dots, this.confirmPin.length);
-        setSubtitle(this.#pad, CONFIRM.subtitle);
-      }, ERROR_MS);
+      this.#refuse(
+        "setup",
+        "PINs didn't match. Try again.",
+        CONFIRM.subtitle,
+        () => this.confirmPin,
+      );
       return;
     }
     this.#busy = true;
@@ -149,17 +148,25 @@ export class PinDialog {
         this.#deps.toast("App Lock disabled", "success");
         return;
       }
-      shake(this.#pad.dots, this.#deps.setTimeout);
       this.disablePin = "";
-      setSubtitle(this.#pad, "Wrong PIN. Try again.", true);
-      this.#deps.setTimeout(() => {
-        if (this.#mode !== "disable") return;
-        fillDots(this.#pad.dots, this.disablePin.length);
-        setSubtitle(this.#pad, DISABLE.subtitle);
-      }, ERROR_MS);
+      this.#refuse("disable", "Wrong PIN. Try again.", DISABLE.subtitle, () => this.disablePin);
     } finally {
       this.#busy = false;
     }
+  }
+
+  /**
+   * Shakes the dots under `message`; a moment later, unless the dialog left `mode`, the dots show
+   * what is `entered` by then under `subtitle` again.
+   */
+  #refuse(mode: Mode, message: string, subtitle: string, entered: () => string): void {
+    shake(this.#pad.dots, this.#deps.setTimeout);
+    setSubtitle(this.#pad, message, true);
+    this.#deps.setTimeout(() => {
+      if (this.#mode !== mode) return;
+      fillDots(this.#pad.dots, entered().length);
+      setSubtitle(this.#pad, subtitle);
+    }, ERROR_MS);
   }
 
   #reset(mode: Mode): void {
