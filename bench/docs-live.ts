@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { getHeapSpaceStatistics } from "node:v8";
 import WebSocket, { WebSocketServer } from "ws";
 import type { ClientFrame, ListenTarget, ServerFrame, WireDoc } from "../protocol/frames";
 import { newId } from "../protocol/ids";
@@ -33,10 +34,18 @@ type ChildReady = { wsUrl: string; tokens: string[] };
 const address = (i: number) => `client${i}@example.test`;
 /** The floor's writer sends the snapshot frame itself; the bare server passes on only those. */
 const SNAPSHOT = Buffer.from('{"type":"snapshot"');
+/**
+ * Heap and external memory, without the heap's code spaces: code the JIT compiles while the
+ * clients connect comes at random moments, does not grow with connections, and swayed the
+ * figure by up to a KiB per connection from run to run.
+ */
 const heapNow = () => {
   for (let i = 0; i < 3; i++) (globalThis as { gc?: () => void }).gc?.();
   const m = process.memoryUsage();
-  return m.heapUsed + m.external;
+  const code = getHeapSpaceStatistics()
+    .filter((space) => space.space_name.startsWith("code_"))
+    .reduce((sum, space) => sum + space.space_used_size, 0);
+  return m.heapUsed - code + m.external;
 };
 
 /** Child side: a docs server (SQLite, the real rules) or a bare ws server that rebroadcasts. */
@@ -289,7 +298,7 @@ async function main(): Promise<void> {
     `  1,000 listeners ${ms(small)}   100,000 listeners ${ms(large)}   ratio ${(large / small).toFixed(2)}x (aim: within 2x)`,
   );
 
-  console.log("\nMemory per idle connection (server heap and external memory)");
+  console.log("\nMemory per idle connection (server heap without code, and external memory)");
   const ratio = docs.perConnection / bare.perConnection;
   console.log(
     `  docs, 3 listeners ${kib(docs.perConnection)}   bare ws ${kib(bare.perConnection)}   ratio ${ratio.toFixed(2)}x`,
