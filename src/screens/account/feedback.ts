@@ -1,4 +1,4 @@
-import { whileBusy } from "./account-deps";
+import { whileBusy } from "../../kit/busy";
 import { FEEDBACK_MESSAGES, postFeedback } from "./feedback-post";
 import { ratingText, starMarks } from "./feedback-stars";
 import { openFromMenu, settingsDialog } from "./settings-dialog";

@@ -1,10 +1,11 @@
 import type { CurrencySetting } from "../../access/currency";
 import { menuName } from "../../access/session-chrome";
+import { whileBusy } from "../../kit/busy";
 import type { Ui } from "../../kit/ui";
 import type { AuthUser } from "../../platform/auth-port";
 import type { LateLibrary } from "../../platform/late-library";
 import type { QrRenderer } from "../../platform/qr-renderer";
-import { button, field, whileBusy } from "./account-deps";
+import { button, field } from "./account-deps";
 import { paymentQrOptions, upiLink } from "./payment-link";
 import type { ProfileMenu } from "./profile-menu";
 import { settingsDialog } from "./settings-dialog";

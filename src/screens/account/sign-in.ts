@@ -1,5 +1,6 @@
+import { whileBusy } from "../../kit/busy";
 import { hideOverlay, showOverlay } from "../../kit/overlay";
-import { type AccountDeps, button, field, onLinkPress, showLine, whileBusy } from "./account-deps";
+import { type AccountDeps, button, field, onLinkPress, showLine } from "./account-deps";
 import {
   ACCOUNT_CREATED,
   INVALID_EMAIL,

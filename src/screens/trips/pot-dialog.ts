@@ -1,3 +1,4 @@
+import { whileBusy } from "../../kit/busy";
 import { actorName } from "./actor";
 import type { AfterWrite } from "./expense-dialog";
 import { EXPENSE_TEXTS } from "./expense-form";
@@ -5,7 +6,6 @@ import { topUp } from "./pot-top-up";
 import { byId, type TripContext, type TripHost } from "./trip-deps";
 
 const DIALOG_ID = "modal-top-up-pot";
-const SUBMIT_LABEL = "Add to Pot";
 
 export interface PotDialog {
   openTopUp(): void;
@@ -39,11 +39,7 @@ export function createPotDialog(ctx: TripContext, afterWrite: AfterWrite): PotDi
     const trip = host.currentTrip;
     if (!trip) return;
     const button = byId<HTMLButtonElement>(document, "btn-submit-top-up");
-    if (button) {
-      button.disabled = true;
-      button.textContent = "Adding...";
-    }
-    try {
+    await whileBusy(button, "Adding...", async () => {
       const amount = Number(byId<HTMLInputElement>(document, "top-up-amount")?.value ?? 0);
       const result = topUp(amount, depositor()?.value ?? "", trip.members ?? [], {
         actor: actorName(ctx.currentUser()),
@@ -74,12 +70,7 @@ export function createPotDialog(ctx: TripContext, afterWrite: AfterWrite): PotDi
         trip.auditLog = kept.auditLog;
         ctx.ui.toast(EXPENSE_TEXTS.depositFailed, "error");
       }
-    } finally {
-      if (button) {
-        button.disabled = false;
-        button.textContent = SUBMIT_LABEL;
-      }
-    }
+    });
   }
 
   function bind(host: TripHost): void {

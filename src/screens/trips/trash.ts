@@ -1,10 +1,9 @@
 import { html } from "lit-html";
+import { whileBusy } from "../../kit/busy";
 import type { Trip } from "../../model/trip";
 import { trashDaysLeft, trashDaysText } from "./trash-days";
 import { byId, draw, type TripContext } from "./trip-deps";
 import { emptyState } from "./trip-list";
-
-const EMPTY_TRASH_LABEL = "Delete All";
 
 const clockIcon = html`<svg class="icon" aria-hidden="true"><use href="#i-clock"></use></svg>`;
 const turningSign = html`<span class="spin" style="display: inline-block" aria-hidden="true">↻</span>`;
@@ -90,24 +89,17 @@ export function createTrashScreen(ctx: TripContext): TrashScreen {
     );
     if (!sure) return;
     const button = byId<HTMLButtonElement>(document, "btn-empty-trash");
-    if (button) {
-      button.disabled = true;
-      button.textContent = "Deleting...";
-    }
-    try {
-      const all = (await ctx.store?.emptyTrash()) ?? false;
-      await loadTrash();
-      if (all) ctx.ui.toast("Trash emptied successfully", "success");
-      else ctx.ui.toast("Failed to empty trash", "error");
-    } catch (error) {
-      console.error("Failed to empty trash", error);
-      ctx.ui.toast("Failed to empty trash", "error");
-    } finally {
-      if (button) {
-        button.disabled = false;
-        button.textContent = EMPTY_TRASH_LABEL;
+    await whileBusy(button, "Deleting...", async () => {
+      try {
+        const all = (await ctx.store?.emptyTrash()) ?? false;
+        await loadTrash();
+        if (all) ctx.ui.toast("Trash emptied successfully", "success");
+        else ctx.ui.toast("Failed to empty trash", "error");
+      } catch (error) {
+        console.error("Failed to empty trash", error);
+        ctx.ui.toast("Failed to empty trash", "error");
       }
-    }
+    });
   }
 
   function bind(): void {

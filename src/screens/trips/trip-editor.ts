@@ -1,4 +1,5 @@
 import { html, nothing, render } from "lit-html";
+import { whileBusy } from "../../kit/busy";
 import { accountAddress, DEFAULT_CARD_STYLE, DEFAULT_EMOJI } from "../../model/trip";
 import { actorName } from "./actor";
 import { byId, setDateField, type TripContext, type TripHost } from "./trip-deps";
@@ -197,37 +198,29 @@ export function createTripEditor(ctx: TripContext): TripEditor {
       return;
     }
     const button = byId<HTMLButtonElement>(document, "create-trip-submit-btn");
-    const label = button?.textContent ?? "";
-    if (button) {
-      button.disabled = true;
-      button.textContent = updateId ? "Updating..." : "Creating...";
-    }
-    try {
-      const fields = tripFields(input, members);
-      if (updateId) {
-        await ctx.store?.updateTrip(updateId, fields);
-        ctx.ui.toast(EDITOR_TEXTS.updated, "success");
-      } else {
-        if (!ctx.store) throw new Error("Not logged in");
-        await ctx.store.saveTrip(newTripRecord(fields, actorName(user), now));
-        ctx.ui.toast(EDITOR_TEXTS.created, "success");
+    await whileBusy(button, updateId ? "Updating..." : "Creating...", async () => {
+      try {
+        const fields = tripFields(input, members);
+        if (updateId) {
+          await ctx.store?.updateTrip(updateId, fields);
+          ctx.ui.toast(EDITOR_TEXTS.updated, "success");
+        } else {
+          if (!ctx.store) throw new Error("Not logged in");
+          await ctx.store.saveTrip(newTripRecord(fields, actorName(user), now));
+          ctx.ui.toast(EDITOR_TEXTS.created, "success");
+        }
+        clearForm();
+        startLines();
+        await host.loadHome();
+        host.navigate("home");
+      } catch (error) {
+        console.error("Create trip failed:", error);
+        ctx.ui.toast(
+          `Error creating trip: ${error instanceof Error ? error.message : String(error)}`,
+          "error",
+        );
       }
-      clearForm();
-      startLines();
-      await host.loadHome();
-      host.navigate("home");
-    } catch (error) {
-      console.error("Create trip failed:", error);
-      ctx.ui.toast(
-        `Error creating trip: ${error instanceof Error ? error.message : String(error)}`,
-        "error",
-      );
-    } finally {
-      if (button) {
-        button.disabled = false;
-        button.textContent = label;
-      }
-    }
+    });
   }
 
   function bind(host: TripHost): void {
