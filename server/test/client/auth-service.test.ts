@@ -109,6 +109,14 @@ async function verify(server: Server, email: string) {
 let counter = 0;
 const newAddress = () => `person${++counter}@example.test`;
 
+/** Registers a new account through `service`, follows its verification mail and signs it in. */
+async function signedUp(server: Server, service: AuthService, name: string) {
+  const email = newAddress();
+  await service.register(name, email, PASSWORD);
+  await verify(server, email);
+  return { email, user: await service.login(email, PASSWORD) };
+}
+
 afterEach(() => {
   for (const client of clients.splice(0)) client.close();
   vi.restoreAllMocks();
@@ -178,10 +186,7 @@ describe("authService against a running server", () => {
       const device = makeDevice(server);
       const first = load(server, device);
       await started(first.states);
-      const email = newAddress();
-      await first.service.register("Edsger", email, PASSWORD);
-      await verify(server, email);
-      const user = await first.service.login(email, PASSWORD);
+      const { user } = await signedUp(server, first.service, "Edsger");
 
       const second = load(server, device);
       expect(second.states).toEqual([user]);
@@ -207,10 +212,7 @@ describe("authService against a running server", () => {
     };
     const first = load(server, device);
     await started(first.states);
-    const email = newAddress();
-    await first.service.register("Kathleen", email, PASSWORD);
-    await verify(server, email);
-    await first.service.login(email, PASSWORD);
+    await signedUp(server, first.service, "Kathleen");
     const token = tokens.getItem(TOKEN_KEY);
 
     network.up = false;
@@ -231,10 +233,7 @@ describe("authService against a running server", () => {
     const device = browserDevice(server);
     const { service, auth, states } = load(server, device);
     await started(states);
-    const email = newAddress();
-    await service.register("Frances", email, PASSWORD);
-    await verify(server, email);
-    const user = await service.login(email, PASSWORD);
+    const { email, user } = await signedUp(server, service, "Frances");
 
     const elsewhere = load(server, browserDevice(server));
     await elsewhere.service.resetPassword(email);
@@ -262,10 +261,7 @@ describe("authService against a running server", () => {
     const device = browserDevice(server);
     const first = load(server, device);
     await started(first.states);
-    const email = newAddress();
-    await first.service.register("Barbara", email, PASSWORD);
-    await verify(server, email);
-    const user = await first.service.login(email, PASSWORD);
+    const { user } = await signedUp(server, first.service, "Barbara");
 
     // The same storage in a browser without the session cookie (cleared, or another profile).
     const other = load(server, { ...device, fetch: browserFetch(server.running.url) });
@@ -290,10 +286,7 @@ describe("authService deleting an account", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const { service, states } = load(server, browserDevice(server));
     await started(states);
-    const email = newAddress();
-    await service.register("Donald", email, PASSWORD);
-    await verify(server, email);
-    await service.login(email, PASSWORD);
+    const { email } = await signedUp(server, service, "Donald");
 
     vi.setSystemTime(Date.now() + 6 * 60 * 1000);
     await expect(service.deleteAccount()).rejects.toMatchObject({
