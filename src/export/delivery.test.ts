@@ -1,6 +1,7 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { NativeBridge } from "../platform/native-bridge";
-import { base64Of, blobOf, phoneFiles, writeAndShare } from "./delivery";
+import { base64Of, base64OfFile, phoneFiles, writeAndShare } from "./delivery";
 
 /** The phone's bridge, scripted: it keeps what it was asked to do. */
 function phone(options: {
@@ -73,9 +74,8 @@ describe("data addresses", () => {
     expect(base64Of("no comma")).toBe("");
   });
 
-  it("turns a data address into a file of its type", async () => {
-    const blob = blobOf("data:image/jpeg;base64,/9j/AA==", atob);
-    expect(blob.type).toBe("image/jpeg");
-    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0x00]);
+  it("reads a file as Base64 text", async () => {
+    const file = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0x00])], { type: "image/jpeg" });
+    expect(await base64OfFile(file, new FileReader())).toBe("/9j/AA==");
   });
 });

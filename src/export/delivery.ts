@@ -31,11 +31,11 @@ export function base64Of(dataUrl: string): string {
   return comma < 0 ? "" : dataUrl.slice(comma + 1);
 }
 
-/** The bytes of a Base64 data address, as a file of its media type. */
-export function blobOf(dataUrl: string, atob: (data: string) => string): Blob {
-  const type = /^data:([^;,]+)/.exec(dataUrl)?.[1] ?? "application/octet-stream";
-  const text = atob(base64Of(dataUrl));
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
-  return new Blob([bytes], { type });
+/** The file's bytes as Base64 text. */
+export function base64OfFile(file: Blob, reader: FileReader): Promise<string> {
+  return new Promise((resolve, reject) => {
+    reader.onload = () => resolve(base64Of(String(reader.result)));
+    reader.onerror = () => reject(reader.error ?? new Error("The file could not be read"));
+    reader.readAsDataURL(file);
+  });
 }

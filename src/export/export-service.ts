@@ -5,8 +5,9 @@ import type { NativeBridge } from "../platform/native-bridge";
 import type { PageRenderer } from "../platform/page-renderer";
 import type { PdfWriter } from "../platform/pdf-writer";
 import exportStyles from "../styles/export.css?inline";
-import { base64Of, blobOf, phoneFiles, writeAndShare } from "./delivery";
+import { base64Of, base64OfFile, phoneFiles, writeAndShare } from "./delivery";
 import { receiptFileName, reportFileName } from "./export-texts";
+import { jpegEncoder } from "./jpeg-encoding";
 import { receiptScale } from "./receipt-scale";
 import { type ReceiptSummary, receiptTemplate } from "./receipt-view";
 import { type ReportSummary, reportBlocks } from "./report-blocks";
@@ -59,21 +60,12 @@ function styled(document: Document, className: string): HTMLElement {
   return host;
 }
 
-/** Encodes the canvas and frees its pixels at once, so long exports hold no spent canvas. */
-function encodeJpeg(canvas: HTMLCanvasElement, quality: number): string {
-  const jpeg = canvas.toDataURL("image/jpeg", quality);
-  canvas.width = 0;
-  canvas.height = 0;
-  // Browsers answer "data:," for a canvas they could not allocate.
-  if (!jpeg.startsWith("data:image/jpeg")) throw new Error("The picture could not be encoded");
-  return jpeg;
-}
-
 export function createExportService(deps: ExportServiceDeps): ExportService {
   const { document } = deps;
   const view = document.defaultView ?? globalThis;
   const wait =
     deps.wait ?? ((ms: number) => new Promise<void>((done) => view.setTimeout(done, ms)));
+  const encodeJpeg = jpegEncoder(view);
 
   async function exportToImage(trip: Trip, summary: ReceiptSummary): Promise<void> {
     const renderer = deps.renderer.current();
@@ -84,7 +76,7 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
     }
     const host = styled(document, "rc-offscreen");
     try {
-      let jpeg: string;
+      let jpeg: Blob;
       const fileName = receiptFileName(trip.title);
       const phone = phoneFiles(deps.native);
       try {
@@ -99,12 +91,8 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
           scale: receiptScale(width, height),
           backgroundColor: "#000000",
         });
-        jpeg = encodeJpeg(canvas, RECEIPT_QUALITY);
-        if (!phone)
-          deps.download(
-            fileName,
-            blobOf(jpeg, (data) => view.atob(data)),
-          );
+        jpeg = await encodeJpeg(canvas, RECEIPT_QUALITY);
+        if (!phone) deps.download(fileName, jpeg);
       } catch (error) {
         console.error("Image generation failed:", error);
         deps.alert(IMAGE_FAILED);
@@ -112,7 +100,8 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
       }
       if (!phone) return;
       try {
-        await writeAndShare(phone, fileName, base64Of(jpeg), "Trip Summary Image");
+        const data = await base64OfFile(jpeg, new view.FileReader());
+        await writeAndShare(phone, fileName, data, "Trip Summary Image");
       } catch (error) {
         console.error("Native image export failed", error);
         deps.alert(NATIVE_IMAGE_FAILED);
@@ -140,16 +129,24 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
       const pages = composeReport(container, trip, reportBlocks(trip, summary, deps.currency()));
       await wait(SETTLE_MS);
       const pdf = writer.createDocument();
+      // Each page is drawn while the one before is still being encoded: two canvases at most.
+      let drawn: Promise<void> = Promise.resolve();
       for (const [index, page] of pages.entries()) {
         const canvas = await renderer.render(page, {
           scale: PAGE_SCALE,
           backgroundColor: PAGE_BACKGROUND,
           allowOtherOrigins: true,
         });
-        const jpeg = encodeJpeg(canvas, PAGE_QUALITY);
-        if (index > 0) pdf.addPage();
-        pdf.addJpeg(jpeg, 0, 0, pdf.pageWidth, pdf.pageHeight);
+        await drawn;
+        drawn = encodeJpeg(canvas, PAGE_QUALITY).then(async (jpeg) => {
+          const bytes = new Uint8Array(await jpeg.arrayBuffer());
+          if (index > 0) pdf.addPage();
+          pdf.addJpeg(bytes, 0, 0, pdf.pageWidth, pdf.pageHeight);
+        });
+        // A failure is met where `drawn` is awaited; a page that fails to render leaves it unmet.
+        drawn.catch(() => undefined);
       }
+      await drawn;
       const fileName = reportFileName(trip.title);
       const phone = phoneFiles(deps.native);
       if (!phone) {

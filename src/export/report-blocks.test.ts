@@ -47,6 +47,12 @@ function report(fields: Partial<Trip>) {
   return { blocks, host, texts, table };
 }
 
+/** The SVG markup of each letter disc picture under `root`. */
+const discsOf = (root: ParentNode) =>
+  [...root.querySelectorAll<HTMLImageElement>("img.rp-disc")].map((img) =>
+    decodeURIComponent((img.getAttribute("src") ?? "").replace(/^data:image\/svg\+xml,/, "")),
+  );
+
 describe("report blocks", () => {
   it.each([
     [
@@ -104,10 +110,10 @@ describe("report blocks", () => {
     );
     expect(balance?.style.color).toBe("#10b981");
     expect(texts("tbody td", table("Individual Contributions"))).toEqual([
-      "AN Ana",
+      "Ana",
       "₹ 0.00",
       "₹ 0.00",
-      "BO bo",
+      "bo",
       "₹ 0.00",
       "₹ 0.00",
     ]);
@@ -115,8 +121,15 @@ describe("report blocks", () => {
 
   it("colours a name's disc by its first code unit, before trimming", () => {
     const { table } = report({ members: people });
-    const discs = [...table("Individual Contributions").querySelectorAll(".rp-disc circle")];
-    expect(discs.map((c) => c.getAttribute("fill"))).toEqual(["#10b981", "#8b5cf6"]);
+    const discs = discsOf(table("Individual Contributions"));
+    expect(discs.map((d) => /fill="(#\w+)"/.exec(d)?.[1])).toEqual(["#10b981", "#8b5cf6"]);
+    expect(discs.map((d) => /<text[^>]*>([^<]*)</.exec(d)?.[1])).toEqual(["AN", "BO"]);
+  });
+
+  it("writes a name's letters into its disc picture as text, never as markup", () => {
+    const { table } = report({ members: [{ id: "x", name: "<&x" }] });
+    const [disc] = discsOf(table("Individual Contributions"));
+    expect(disc).toContain(">&lt;&amp;</text>");
   });
 
   it("gives each expense its badge and payer, the pot its tab icon", () => {
@@ -126,19 +139,22 @@ describe("report blocks", () => {
     });
     const all = table("All Expenses");
     expect(texts(".rp-badge", all)).toEqual(["🍔Food", "🏷️Rent", "🏷️Other"]);
-    expect(texts(".rp-person", all)).toEqual(["AN Ana", "Digital Pot", "UN Unknown"]);
-    expect(all.querySelector(".rp-person img")?.getAttribute("src")).toBe("./assets/tab_icon.png");
+    expect(texts(".rp-person", all)).toEqual(["Ana", "Digital Pot", "Unknown"]);
+    expect(all.querySelector(".rp-pot-icon")?.getAttribute("src")).toBe("./assets/tab_icon.png");
     expect(texts(".rp-number", all)).toEqual(["1", "2", "3"]);
   });
 
   it("lists the settlements, or says that all is settled", () => {
     const owed = report({ members: people, expenses: [expense("a", 30)] });
     expect(owed.texts("tbody td", owed.table("Final Settlements"))).toEqual([
-      "BO bo",
+      "bo",
       "pays →",
-      "AN Ana",
+      "Ana",
       "₹ 15.00",
     ]);
+    expect(
+      discsOf(owed.table("Final Settlements")).map((d) => /<text[^>]*>([^<]*)</.exec(d)?.[1]),
+    ).toEqual(["BO", "AN"]);
     const even = report({ members: people });
     expect(even.texts(".rp-empty", even.table("Final Settlements"))).toEqual([
       "All settled up! No one owes anything.",

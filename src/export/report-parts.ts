@@ -1,19 +1,18 @@
 import { html, nothing, type TemplateResult } from "lit-html";
+import { escapeMarkup } from "../kit/escape";
 import type { Trip } from "../model/trip";
 import { categoryBadge } from "./category-badge";
 import { reportHeaderDate } from "./export-texts";
 import { discColour, discLetters } from "./letter-disc";
-import { type ReportIconName, reportIcon } from "./report-icons";
+import { type ReportIconName, reportIcon, svgPicture } from "./report-icons";
 
 export const TAB_ICON = "./assets/tab_icon.png";
 const LOGO = "./assets/preview.png";
 
 /** A person's avatar in the report: letters on a coloured disc, drawn as a vector picture. */
 export function letterDisc(name: string, size: number): TemplateResult {
-  return html`<svg class="rp-disc" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width=${size} height=${size}>
-    <circle cx="50" cy="50" r="50" fill=${discColour(name)} />
-    <text x="50" y="50" dy="0.35em" text-anchor="middle" fill="#ffffff" font-family="Arial, Helvetica, sans-serif" font-weight="700" font-size="40">${discLetters(name)}</text>
-  </svg>`;
+  const markup = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" width="${size}" height="${size}"><circle cx="50" cy="50" r="50" fill="${discColour(name)}"/><text x="50" y="50" dy="0.35em" text-anchor="middle" fill="#ffffff" font-family="Arial, Helvetica, sans-serif" font-weight="700" font-size="40">${escapeMarkup(discLetters(name))}</text></svg>`;
+  return svgPicture(markup, size, "rp-disc");
 }
 
 export function person(name: string, size: number, isPot = false): TemplateResult {

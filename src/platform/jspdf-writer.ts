@@ -11,10 +11,10 @@ export async function loadJsPdfWriter(): Promise<PdfWriter> {
         pageWidth: doc.internal.pageSize.getWidth(),
         pageHeight: doc.internal.pageSize.getHeight(),
         addPage: () => void doc.addPage(),
-        addJpeg: (dataUrl, x, y, width, height) => {
+        addJpeg: (jpeg, x, y, width, height) => {
           // A name of its own spares jsPDF hashing megabytes of picture to find duplicates.
           pictures += 1;
-          doc.addImage(dataUrl, "JPEG", x, y, width, height, `page-${pictures}`, "NONE");
+          doc.addImage(jpeg, "JPEG", x, y, width, height, `page-${pictures}`, "NONE");
         },
         dataUri: () => doc.output("datauristring"),
         save: (fileName) => void doc.save(fileName),

@@ -1,0 +1,69 @@
+export interface JpegJob {
+  id: number;
+  bitmap: ImageBitmap;
+  quality: number;
+}
+
+export type JpegResult = { id: number; jpeg: Blob } | { id: number; error: string };
+
+/** Encodes a canvas as a JPEG file and frees the canvas's pixels. */
+export type JpegEncoder = (canvas: HTMLCanvasElement, quality: number) => Promise<Blob>;
+
+const FAILED = "The picture could not be encoded";
+
+/** On the page's thread, for browsers without the worker's canvas. */
+function encodeHere(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+  const jpeg = canvas.toDataURL("image/jpeg", quality);
+  canvas.width = 0;
+  canvas.height = 0;
+  // Browsers answer "data:," for a canvas they could not allocate.
+  const comma = jpeg.indexOf(",");
+  if (!jpeg.startsWith("data:image/jpeg") || comma < 0) return Promise.reject(new Error(FAILED));
+  const text = atob(jpeg.slice(comma + 1));
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+  return Promise.resolve(new Blob([bytes], { type: "image/jpeg" }));
+}
+
+/**
+ * A worker encodes, so the next page can be drawn meanwhile; the canvas is freed as soon as its
+ * pixels are handed over. The worker starts with the first picture and lives with the page.
+ */
+export function jpegEncoder(view: typeof globalThis): JpegEncoder {
+  if (!("OffscreenCanvas" in view) || !("Worker" in view) || !("createImageBitmap" in view)) {
+    return encodeHere;
+  }
+  let worker: Worker | null = null;
+  let broken = false;
+  let next = 0;
+  const waiting = new Map<number, { resolve(jpeg: Blob): void; reject(error: Error): void }>();
+  const start = () => {
+    const started = new Worker(new URL("./jpeg-worker.ts", import.meta.url), { type: "module" });
+    started.onmessage = ({ data }: MessageEvent<JpegResult>) => {
+      const job = waiting.get(data.id);
+      waiting.delete(data.id);
+      if ("jpeg" in data && data.jpeg.type === "image/jpeg") job?.resolve(data.jpeg);
+      else job?.reject(new Error("error" in data ? data.error : FAILED));
+    };
+    // A worker that cannot start fails the pictures under way; later ones are encoded here.
+    started.onerror = () => {
+      broken = true;
+      for (const job of waiting.values())
+        job.reject(new Error("The picture encoder did not start"));
+      waiting.clear();
+    };
+    return started;
+  };
+  return async (canvas, quality) => {
+    if (broken) return encodeHere(canvas, quality);
+    const bitmap = await view.createImageBitmap(canvas);
+    canvas.width = 0;
+    canvas.height = 0;
+    worker ??= start();
+    next += 1;
+    const id = next;
+    const done = new Promise<Blob>((resolve, reject) => waiting.set(id, { resolve, reject }));
+    worker.postMessage({ id, bitmap, quality } satisfies JpegJob, [bitmap]);
+    return done;
+  };
+}
