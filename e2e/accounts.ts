@@ -2,6 +2,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { type APIRequestContext, expect, type Locator, type Page, request } from "@playwright/test";
 import { AUTH_ROUTES, CSRF_HEADER } from "../protocol/auth";
+import { mailText, tokenLink } from "../server/test/support/mails";
 import type { TestServer } from "./fixtures";
 
 export const PASSWORD = "correct horse 42";
@@ -28,9 +29,10 @@ export async function mailLink(server: TestServer, to: string, kind: MailKind): 
       async () => {
         const names = (await readdir(outbox).catch(() => [])).sort().reverse();
         for (const name of names) {
-          const mail = decode(await readFile(join(outbox, name), "utf8"));
-          if (!mail.includes(`To: ${to}`) || !mail.includes(SUBJECTS[kind])) continue;
-          link = /https?:\/\/\S+?\?token=[A-Za-z0-9_-]+/.exec(mail)?.[0] ?? "";
+          const mail = await readFile(join(outbox, name), "utf8");
+          const text = mailText(mail);
+          if (!text.includes(`To: ${to}`) || !text.includes(SUBJECTS[kind])) continue;
+          link = tokenLink(mail);
           return link;
         }
         return "";
@@ -39,11 +41,6 @@ export async function mailLink(server: TestServer, to: string, kind: MailKind): 
     )
     .not.toBe("");
   return link;
-}
-
-/** Undoes the quoted-printable soft breaks and escaped equals signs of the mail text. */
-function decode(raw: string): string {
-  return raw.replace(/=\r?\n/g, "").replace(/=3D/g, "=");
 }
 
 /** The accounts API as another device would call it, outside the browser under test. */

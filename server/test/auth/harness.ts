@@ -6,6 +6,7 @@ import { SMTPServer } from "smtp-server";
 import { CSRF_HEADER, SESSION_COOKIE } from "../../../protocol/auth";
 import { type AccountSettings, type AccountsModule, createAccounts } from "../../src/auth/index";
 import { DEFAULT_RATE_LIMITS, type RateLimitConfig } from "../../src/auth/rate-limit";
+import { tokenLink } from "../support/mails";
 import { freePort } from "../support/postgres";
 
 export const PUBLIC_URL = "http://localhost:8080";
@@ -31,8 +32,7 @@ export async function startMailbox() {
       stream.on("data", (c: Buffer) => chunks.push(c));
       stream.on("end", () => {
         const raw = Buffer.concat(chunks).toString("utf8");
-        const text = raw.replace(/=\r?\n/g, "").replace(/=3D/g, "=");
-        const link = /https?:\/\/\S+?\?token=[A-Za-z0-9_-]+/.exec(text)?.[0] ?? "";
+        const link = tokenLink(raw);
         mails.push({ to: session.envelope.rcptTo[0]?.address ?? "", raw, link });
         for (const wake of waiters.splice(0)) wake();
         done();

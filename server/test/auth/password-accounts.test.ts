@@ -1,5 +1,3 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   AUTH_ROUTES,
@@ -7,6 +5,7 @@ import {
   CSRF_HEADER,
   SESSION_TRANSPORT_HEADER,
 } from "../../../protocol/auth";
+import { outboxMails, tokenLink } from "../support/mails";
 import {
   browser,
   type Harness,
@@ -359,12 +358,8 @@ describe("mail without SMTP", () => {
       const email = freshEmail();
       const reg = await post(local.app, AUTH_ROUTES.register, { email, password: PASSWORD });
       await post(local.app, AUTH_ROUTES.verificationMail, undefined, sessionCookie(reg));
-      const outbox = join(local.dataDir, "outbox");
-      const [file] = readdirSync(outbox);
-      const text = readFileSync(join(outbox, file as string), "utf8")
-        .replace(/=\r?\n/g, "")
-        .replace(/=3D/g, "=");
-      const link = /http:\/\/\S+?\?token=[A-Za-z0-9_-]+/.exec(text)?.[0] as string;
+      const [mail] = outboxMails(local.dataDir);
+      const link = tokenLink(mail as string);
       expect((await local.app.inject({ url: pathOf(link) })).statusCode).toBe(200);
       expect(
         (await post(local.app, AUTH_ROUTES.signIn, { email, password: PASSWORD })).statusCode,

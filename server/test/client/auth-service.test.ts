@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -13,6 +13,7 @@ import type { NativeBridge } from "../../../src/platform/native-bridge";
 import { loadSettings } from "../../src/config";
 import { type RunningServer, startServer } from "../../src/server";
 import { CLIENT_ID, type OpenIdProvider, startOpenIdProvider } from "../auth/openid-provider";
+import { outboxMails, pageLink } from "../support/mails";
 import { freePort } from "../support/postgres";
 import { browserFetch } from "./cookie-jar";
 
@@ -83,24 +84,14 @@ async function started(states: unknown[]) {
   await vi.waitFor(() => expect(states.length).toBeGreaterThan(0));
 }
 
-function outbox(server: Server): string[] {
-  const folder = join(server.dataDir, "outbox");
-  try {
-    return readdirSync(folder).map((f) => readFileSync(join(folder, f), "utf8"));
-  } catch {
-    return [];
-  }
-}
-
 function linkIn(mail: string, page: string): string {
-  const text = mail.replace(/=\r?\n/g, "").replace(/=3D/g, "=");
-  const match = text.match(new RegExp(`https?://[^\\s"<>]*${page}[^\\s"<>]*`));
-  if (!match) throw new Error(`no ${page} link in the mail`);
-  return match[0];
+  const link = pageLink(mail, page);
+  if (!link) throw new Error(`no ${page} link in the mail`);
+  return link;
 }
 
 async function verify(server: Server, email: string) {
-  const mail = outbox(server).find((m) => m.includes(email));
+  const mail = outboxMails(server.dataDir).find((m) => m.includes(email));
   if (!mail) throw new Error(`no mail for ${email}`);
   const response = await fetch(linkIn(mail, AUTH_PAGES.verifyEmail));
   expect(response.ok).toBe(true);
@@ -139,7 +130,7 @@ describe("authService against a running server", () => {
     expect(user).toMatchObject({ email, displayName: "Grace", emailVerified: false });
     expect(service.getCurrentUser()).toBeNull();
     expect(states).toEqual([null, expect.objectContaining({ email, emailVerified: false }), null]);
-    expect(outbox(server).filter((m) => m.includes(email))).toHaveLength(1);
+    expect(outboxMails(server.dataDir).filter((m) => m.includes(email))).toHaveLength(1);
   });
 
   it("refuses an unverified sign-in with EMAIL_NOT_VERIFIED and leaves nobody signed in", async () => {
@@ -238,7 +229,7 @@ describe("authService against a running server", () => {
     const elsewhere = load(server, browserDevice(server));
     await elsewhere.service.resetPassword(email);
     const link = await vi.waitFor(() => {
-      const mail = outbox(server).find(
+      const mail = outboxMails(server.dataDir).find(
         (m) => m.includes(email) && m.includes(AUTH_PAGES.resetPassword),
       );
       return linkIn(mail ?? "", AUTH_PAGES.resetPassword);

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, vi } from "vitest";
@@ -14,6 +14,7 @@ import { WsDatabase } from "../../../src/platform/ws-database";
 import { DataService } from "../../../src/store/data-service";
 import { loadSettings, type Settings } from "../../src/config";
 import { type RunningServer, startServer } from "../../src/server";
+import { outboxMails, pageLink } from "../support/mails";
 import { freePort } from "../support/postgres";
 import { browserFetch } from "./cookie-jar";
 
@@ -134,17 +135,11 @@ export class StoreWorld {
   }
 
   private async verify(email: string): Promise<void> {
-    const folder = join(this.dataDir, "outbox");
     const link = await vi.waitFor(() => {
-      const mail = readdirSync(folder)
-        .map((f) => readFileSync(join(folder, f), "utf8"))
-        .find((m) => m.includes(email));
-      const text = (mail ?? "").replace(/=\r?\n/g, "").replace(/=3D/g, "=");
-      const found = text.match(
-        new RegExp(`https?://[^\\s"<>]*${AUTH_PAGES.verifyEmail}[^\\s"<>]*`),
-      );
+      const mail = outboxMails(this.dataDir).find((m) => m.includes(email));
+      const found = pageLink(mail ?? "", AUTH_PAGES.verifyEmail);
       if (!found) throw new Error(`no verification mail for ${email}`);
-      return found[0];
+      return found;
     });
     const response = await fetch(link);
     if (!response.ok) throw new Error(`verification failed: ${response.status}`);
