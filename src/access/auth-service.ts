@@ -20,6 +20,16 @@ const NOT_INITIALIZED_LOGIN = `${NOT_INITIALIZED} Please check your internet con
 const NO_USER = "No user is currently logged in.";
 const NOT_VERIFIED_CODE = "auth/email-not-verified";
 
+/** Runs `work`; a failure is logged under `label` and raised unchanged. */
+async function logFailure<T>(label: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    console.error(label, error);
+    throw error;
+  }
+}
+
 /** The app's only door to the accounts server. */
 export class AuthService {
   readonly #auth: AuthPort | null;
@@ -35,7 +45,7 @@ export class AuthService {
   /** Signs in; an account whose address is not verified is signed out again at once. */
   async login(email: string, password: string): Promise<AuthUser> {
     const auth = this.#require(NOT_INITIALIZED_LOGIN);
-    try {
+    return logFailure("Firebase Login Error", async () => {
       const user = await auth.signInWithPassword(email, password).catch(async (error: unknown) => {
         // The server refuses unverified sign-ins itself; signing out still ends any older one.
         if (isNotVerified(error)) await auth.signOut();
@@ -46,35 +56,26 @@ export class AuthService {
         throw new AuthError(NOT_VERIFIED_CODE, EMAIL_NOT_VERIFIED);
       }
       return user;
-    } catch (error) {
-      console.error("Firebase Login Error", error);
-      throw error;
-    }
+    });
   }
 
   /** Creates and names the account, sends its verification mail and signs it out again. */
   async register(name: string, email: string, password: string): Promise<AuthUser> {
     const auth = this.#require(NOT_INITIALIZED);
-    try {
+    return logFailure("Firebase Register Error", async () => {
       await auth.createAccount(email, password);
       const user = await auth.updateDisplayName(name);
       await auth.sendVerificationMail();
       await auth.signOut();
       return user;
-    } catch (error) {
-      console.error("Firebase Register Error", error);
-      throw error;
-    }
+    });
   }
 
   async resetPassword(email: string): Promise<void> {
     const auth = this.#require(NOT_INITIALIZED);
-    try {
+    return logFailure("Firebase Password Reset Error", async () => {
       await auth.sendPasswordResetMail(email);
-    } catch (error) {
-      console.error("Firebase Password Reset Error", error);
-      throw error;
-    }
+    });
   }
 
   async loginWithGoogle(): Promise<AuthUser> {
@@ -98,14 +99,11 @@ export class AuthService {
   /** Deletes the signed-in account; the server asks for a sign-in within the last minutes. */
   async deleteAccount(): Promise<true> {
     const auth = this.#require(NOT_INITIALIZED);
-    try {
+    return logFailure<true>("Firebase Delete Account Error", async () => {
       if (!auth.currentUser) throw new AuthError("auth/no-current-user", NO_USER);
       await auth.deleteAccount();
       return true;
-    } catch (error) {
-      console.error("Firebase Delete Account Error", error);
-      throw error;
-    }
+    });
   }
 
   /** Confirms the signed-in account's password just before a sensitive operation. */
