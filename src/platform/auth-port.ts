@@ -1,16 +1,9 @@
-/** The signed-in account as the authentication server reports it. */
-export interface AuthUser {
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  emailVerified: boolean;
-  /** Sign-in methods; a Google account's first entry has `providerId` "google.com". */
-  providerData: AuthProviderInfo[];
-}
+import type { AccountRecord, AuthProviderInfo } from "../../protocol/auth";
 
-export interface AuthProviderInfo {
-  providerId: string;
-}
+export type { AuthProviderInfo };
+
+/** The signed-in account as the authentication server reports it. */
+export type AuthUser = AccountRecord;
 
 export type AuthStateHandler = (user: AuthUser | null) => void;
 
