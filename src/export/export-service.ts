@@ -60,6 +60,11 @@ function styled(document: Document, className: string): HTMLElement {
   return host;
 }
 
+function free(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
 export function createExportService(deps: ExportServiceDeps): ExportService {
   const { document } = deps;
   const view = document.defaultView ?? globalThis;
@@ -91,7 +96,8 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
           scale: receiptScale(width, height),
           backgroundColor: "#000000",
         });
-        jpeg = await encodeJpeg(canvas, RECEIPT_QUALITY);
+        const taken = await encodeJpeg(canvas, RECEIPT_QUALITY).finally(() => free(canvas));
+        jpeg = await taken.jpeg;
         if (!phone) deps.download(fileName, jpeg);
       } catch (error) {
         console.error("Image generation failed:", error);
@@ -129,24 +135,31 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
       const pages = composeReport(container, trip, reportBlocks(trip, summary, deps.currency()));
       await wait(SETTLE_MS);
       const pdf = writer.createDocument();
-      // Each page is drawn while the one before is still being encoded: two canvases at most.
-      let drawn: Promise<void> = Promise.resolve();
-      for (const [index, page] of pages.entries()) {
-        const canvas = await renderer.render(page, {
-          scale: PAGE_SCALE,
-          backgroundColor: PAGE_BACKGROUND,
-          allowOtherOrigins: true,
-        });
+      // One canvas for every page; while a page is drawn, the one before is encoded from a copy.
+      const canvas = document.createElement("canvas");
+      try {
+        let drawn: Promise<void> = Promise.resolve();
+        for (const [index, page] of pages.entries()) {
+          await renderer.render(page, {
+            scale: PAGE_SCALE,
+            backgroundColor: PAGE_BACKGROUND,
+            allowOtherOrigins: true,
+            canvas,
+          });
+          await drawn;
+          const { jpeg } = await encodeJpeg(canvas, PAGE_QUALITY);
+          drawn = jpeg.then(async (file) => {
+            const bytes = new Uint8Array(await file.arrayBuffer());
+            if (index > 0) pdf.addPage();
+            pdf.addJpeg(bytes, 0, 0, pdf.pageWidth, pdf.pageHeight);
+          });
+          // Met where `drawn` is awaited; a page that fails to render leaves it unmet.
+          drawn.catch(() => undefined);
+        }
         await drawn;
-        drawn = encodeJpeg(canvas, PAGE_QUALITY).then(async (jpeg) => {
-          const bytes = new Uint8Array(await jpeg.arrayBuffer());
-          if (index > 0) pdf.addPage();
-          pdf.addJpeg(bytes, 0, 0, pdf.pageWidth, pdf.pageHeight);
-        });
-        // A failure is met where `drawn` is awaited; a page that fails to render leaves it unmet.
-        drawn.catch(() => undefined);
+      } finally {
+        free(canvas);
       }
-      await drawn;
       const fileName = reportFileName(trip.title);
       const phone = phoneFiles(deps.native);
       if (!phone) {

@@ -6,28 +6,36 @@ export interface JpegJob {
 
 export type JpegResult = { id: number; jpeg: Blob } | { id: number; error: string };
 
-/** Encodes a canvas as a JPEG file and frees the canvas's pixels. */
-export type JpegEncoder = (canvas: HTMLCanvasElement, quality: number) => Promise<Blob>;
+/**
+ * Encodes a canvas as a JPEG file. Answers once the canvas's pixels are taken, so the canvas may
+ * be drawn again or freed, with the file to come.
+ */
+export type JpegEncoder = (
+  canvas: HTMLCanvasElement,
+  quality: number,
+) => Promise<{ jpeg: Promise<Blob> }>;
 
 const FAILED = "The picture could not be encoded";
 
 /** On the page's thread, for browsers without the worker's canvas. */
-function encodeHere(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+function jpegHere(canvas: HTMLCanvasElement, quality: number): Blob {
   const jpeg = canvas.toDataURL("image/jpeg", quality);
-  canvas.width = 0;
-  canvas.height = 0;
   // Browsers answer "data:," for a canvas they could not allocate.
   const comma = jpeg.indexOf(",");
-  if (!jpeg.startsWith("data:image/jpeg") || comma < 0) return Promise.reject(new Error(FAILED));
+  if (!jpeg.startsWith("data:image/jpeg") || comma < 0) throw new Error(FAILED);
   const text = atob(jpeg.slice(comma + 1));
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
-  return Promise.resolve(new Blob([bytes], { type: "image/jpeg" }));
+  return new Blob([bytes], { type: "image/jpeg" });
 }
 
+const encodeHere: JpegEncoder = async (canvas, quality) => ({
+  jpeg: Promise.resolve(jpegHere(canvas, quality)),
+});
+
 /**
- * A worker encodes, so the next page can be drawn meanwhile; the canvas is freed as soon as its
- * pixels are handed over. The worker starts with the first picture and lives with the page.
+ * A worker encodes a copy of the pixels, so the next page can be drawn meanwhile. The worker
+ * starts with the first picture and lives with the page.
  */
 export function jpegEncoder(view: typeof globalThis): JpegEncoder {
   if (!("OffscreenCanvas" in view) || !("Worker" in view) || !("createImageBitmap" in view)) {
@@ -57,13 +65,11 @@ export function jpegEncoder(view: typeof globalThis): JpegEncoder {
   return async (canvas, quality) => {
     if (broken) return encodeHere(canvas, quality);
     const bitmap = await view.createImageBitmap(canvas);
-    canvas.width = 0;
-    canvas.height = 0;
     worker ??= start();
     next += 1;
     const id = next;
     const done = new Promise<Blob>((resolve, reject) => waiting.set(id, { resolve, reject }));
     worker.postMessage({ id, bitmap, quality } satisfies JpegJob, [bitmap]);
-    return done;
+    return { jpeg: done };
   };
 }

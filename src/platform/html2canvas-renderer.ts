@@ -12,7 +12,15 @@ export async function loadHtml2CanvasRenderer(): Promise<PageRenderer> {
   return {
     render: (element, options) => {
       const body = element.ownerDocument.body;
+      const { canvas } = options;
+      // The library draws into a given canvas as it stands, so it gets the size it would choose.
+      if (canvas) {
+        const { width, height } = element.getBoundingClientRect();
+        canvas.width = Math.floor(Math.ceil(width) * options.scale);
+        canvas.height = Math.floor(Math.ceil(height) * options.scale);
+      }
       return html2canvas(element, {
+        canvas,
         scale: options.scale,
         backgroundColor: options.backgroundColor,
         useCORS: options.allowOtherOrigins ?? false,

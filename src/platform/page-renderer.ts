@@ -10,4 +10,6 @@ export interface PageRenderOptions {
   backgroundColor: string;
   /** Whether pictures from other origins may be fetched for the drawing. */
   allowOtherOrigins?: boolean;
+  /** A canvas to draw into, sized anew, instead of a new one: a page series reuses its pixels. */
+  canvas?: HTMLCanvasElement;
 }
