@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { test as base, expect } from "@playwright/test";
+import { type BrowserContext, test as base, expect } from "@playwright/test";
 import { loadSettings } from "../server/src/config";
 import { type RunningServer, startServer } from "../server/src/server";
 import { freePort } from "../server/test/support/postgres";
@@ -11,6 +11,17 @@ const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
 export interface TestServer extends RunningServer {
   /** The server's data folder: its SQLite file and, without SMTP, its mail outbox. */
   dataDir: string;
+}
+
+/** Refuses every request of `context` to a host other than this machine. */
+export async function blockOutside(context: BrowserContext): Promise<void> {
+  await context.route("**/*", (route) => {
+    const { hostname, protocol } = new URL(route.request().url());
+    if (protocol === "data:" || protocol === "blob:" || LOCAL_HOSTS.has(hostname)) {
+      return route.continue();
+    }
+    return route.abort("blockedbyclient");
+  });
 }
 
 interface Fixtures {
@@ -47,13 +58,7 @@ export const test = base.extend<Fixtures>({
   // context is closed here, before the server it depends on, so the server never waits on its
   // sockets while shutting down.
   context: async ({ context, server: _server }, use) => {
-    await context.route("**/*", (route) => {
-      const { hostname, protocol } = new URL(route.request().url());
-      if (protocol === "data:" || protocol === "blob:" || LOCAL_HOSTS.has(hostname)) {
-        return route.continue();
-      }
-      return route.abort("blockedbyclient");
-    });
+    await blockOutside(context);
     await use(context);
     await context.close();
   },

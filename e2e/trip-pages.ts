@@ -6,7 +6,7 @@ import {
   type Page,
 } from "@playwright/test";
 import { AccountScreens, newAddress } from "./accounts";
-import type { TestServer } from "./fixtures";
+import { blockOutside, type TestServer } from "./fixtures";
 
 export interface NewTripInput {
   title: string;
@@ -190,18 +190,6 @@ export class TripScreens {
   async close(): Promise<void> {
     await this.page.context().close();
   }
-}
-
-const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
-
-async function blockOutside(context: BrowserContext): Promise<void> {
-  await context.route("**/*", (route) => {
-    const { hostname, protocol } = new URL(route.request().url());
-    if (protocol === "data:" || protocol === "blob:" || LOCAL_HOSTS.has(hostname)) {
-      return route.continue();
-    }
-    return route.abort("blockedbyclient");
-  });
 }
 
 export interface SeedInput {
