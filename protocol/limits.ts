@@ -16,6 +16,9 @@ export const LIMITS = {
   requestsPerSecond: 100,
   requestBurst: 200,
   maxConnectionsPerAccount: 20,
+  /** Join-code lookups (queries and listeners) per account, sustained and at once. */
+  joinCodeLookupsPerMinute: 6,
+  joinCodeLookupBurst: 20,
   /** Time a connection without a session cookie has to send its auth frame. */
   authTimeoutMs: 10_000,
 } as const;

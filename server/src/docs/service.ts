@@ -3,6 +3,7 @@ import type { Limits } from "../../../protocol/limits";
 import type { Identity } from "../http/identity";
 import { type AccessRules, PermissionDenied } from "../rules/types";
 import type { Change, Mutation, StorageEngine, StoredDoc } from "../storage/types";
+import { isJoinCodeLookup, LookupBudget } from "./lookup-budget";
 import { checkStoredData } from "./values";
 
 const lastSegment = (path: string) => path.slice(path.lastIndexOf("/") + 1);
@@ -13,11 +14,15 @@ const lastSegment = (path: string) => path.slice(path.lastIndexOf("/") + 1);
  * checked inside their transaction against exactly what they would commit.
  */
 export class DocsService {
+  private readonly lookups: LookupBudget;
+
   constructor(
     readonly storage: StorageEngine,
     readonly rules: AccessRules,
     private readonly limits: Limits,
-  ) {}
+  ) {
+    this.lookups = new LookupBudget(limits);
+  }
 
   canRead(
     caller: Identity,
@@ -40,6 +45,7 @@ export class DocsService {
   /** The query's documents when the caller may read every one of them. */
   async readQuery(caller: Identity, collection: string, filters: Filter[]): Promise<StoredDoc[]> {
     this.assertQuery(caller, collection, filters);
+    if (isJoinCodeLookup(collection, filters)) this.lookups.spend(caller.uid);
     const docs = await this.storage.query(collection, filters);
     const readable = await Promise.all(
       docs.map((doc) => this.canRead(caller, doc, { collection, filters })),

@@ -15,6 +15,8 @@ const SMALL = {
   maxListenersPerConnection: 2,
   maxConnectionsPerAccount: 2,
   authTimeoutMs: 300,
+  joinCodeLookupsPerMinute: 1,
+  joinCodeLookupBurst: 2,
 };
 
 let small: DocsServer;
@@ -118,6 +120,43 @@ describe("limits", () => {
     await new Promise((r) => setTimeout(r, 1000));
     expect(await codeOf(hasty.call({ type: "get", path: "users/olga" }))).toBe("passed");
     await hasty.close();
+  });
+
+  it("caps the join-code lookups of an account across its connections, queries and listeners", async () => {
+    const token = small.issuer.issue("guesser");
+    const [one, two] = [
+      await DocsClient.connect(small.wsUrl, { token }),
+      await DocsClient.connect(small.wsUrl, { token }),
+    ];
+    const lookup = (c: DocsClient, code: string) =>
+      codeOf(
+        c.call({
+          type: "query",
+          collection: "trips",
+          filters: [{ field: "joinCode", op: "==", value: code }],
+        }),
+      );
+    expect(await lookup(one, "AB23")).toBe("passed");
+    expect(await lookup(two, "AB24")).toBe("passed");
+    expect(await lookup(one, "AB25")).toBe("resource-exhausted");
+    await expect(
+      two.listen({
+        collection: "trips",
+        filters: [{ field: "joinCode", op: "==", value: "AB26" }],
+      }),
+    ).rejects.toMatchObject({ code: "resource-exhausted" });
+    // Other queries of the account are not held back, and other accounts have their own budget.
+    expect(
+      await codeOf(
+        one.call({
+          type: "query",
+          collection: "trips",
+          filters: [{ field: "userId", op: "==", value: "guesser" }],
+        }),
+      ),
+    ).toBe("passed");
+    expect(await lookup(client, "AB27")).toBe("passed");
+    await Promise.all([one.close(), two.close()]);
   });
 
   it("caps the connections of an account", async () => {

@@ -1,0 +1,37 @@
+import type { Filter } from "../../../protocol/frames";
+import type { Limits } from "../../../protocol/limits";
+import { DocsError } from "./errors";
+import { spendRequest } from "./rate";
+
+/** A code lookup grants a join, so guessing the few hundred thousand codes must be slow. */
+export function isJoinCodeLookup(collection: string, filters: Filter[]): boolean {
+  return collection === "trips" && filters.some((f) => f.field === "joinCode");
+}
+
+/** Each account's budget of join-code lookups, shared by all its connections to this instance. */
+export class LookupBudget {
+  private readonly wholeAt = new Map<string, number>();
+
+  constructor(
+    private readonly limits: Pick<Limits, "joinCodeLookupsPerMinute" | "joinCodeLookupBurst">,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  spend(uid: string): void {
+    const now = this.now();
+    const next = spendRequest(
+      this.wholeAt.get(uid) ?? 0,
+      now,
+      this.limits.joinCodeLookupsPerMinute / 60,
+      this.limits.joinCodeLookupBurst,
+    );
+    if (next === null) {
+      throw new DocsError("resource-exhausted", "Too many join code lookups. Try again later.");
+    }
+    this.wholeAt.set(uid, next);
+    // Accounts whose budget is whole again need no entry.
+    if (this.wholeAt.size > 1000) {
+      for (const [key, at] of this.wholeAt) if (at <= now) this.wholeAt.delete(key);
+    }
+  }
+}
