@@ -27,10 +27,16 @@ const UPDATE_ERROR = "Firebase update error:";
 const visibleTo = (ctx: StoreContext, account: Account) => (trip: Trip) =>
   isTripVisibleTo(trip, account, ctx.domain);
 
-function reportUpdateFailure(ctx: StoreContext, error: unknown): false {
-  console.error(UPDATE_ERROR, error);
-  ctx.alert(`Database Error: ${errorMessage(error)}`);
-  return false;
+/** Whether the remote write `work` went through; a failure is logged and told to the user. */
+async function written(ctx: StoreContext, work: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await work();
+    return true;
+  } catch (error) {
+    console.error(UPDATE_ERROR, error);
+    ctx.alert(`Database Error: ${errorMessage(error)}`);
+    return false;
+  }
 }
 
 export async function getTrip(ctx: StoreContext, tripId: string, bypass = false) {
@@ -121,12 +127,7 @@ export async function updateTrip(
   for (const [name, value] of Object.entries(changes)) {
     if (name !== "id") fields[name] = { op: "set", value: (value ?? null) as JsonValue };
   }
-  try {
-    await db.update(tripPath(tripId), fields);
-    return true;
-  } catch (error) {
-    return reportUpdateFailure(ctx, error);
-  }
+  return written(ctx, () => db.update(tripPath(tripId), fields));
 }
 
 /** Adds each element that no equal element holds yet, as the database's array-union does. */
@@ -159,12 +160,7 @@ export async function appendToTrip(
       fields[name] = { op: "arrayUnion", values: items as object[] as JsonValue[] };
   }
   if (Object.keys(fields).length === 0) return true;
-  try {
-    await db.update(tripPath(tripId), fields);
-    return true;
-  } catch (error) {
-    return reportUpdateFailure(ctx, error);
-  }
+  return written(ctx, () => db.update(tripPath(tripId), fields));
 }
 
 function edited(trip: Trip, edit: TripEdit): Trip | null {
@@ -187,7 +183,7 @@ export async function changeTrip(
   changeCachedTrip(ctx.storage, tripId, (t) => edited(t, edit) ?? t, admits);
   const db = remoteFor(ctx, tripId);
   if (!db) return true;
-  try {
+  return written(ctx, async () => {
     const result = await db.transact(tripPath(tripId), (data) => {
       const trip = data ? edited(tripOf(tripId, data), edit) : null;
       return trip ? tripData(trip) : null;
@@ -195,8 +191,5 @@ export async function changeTrip(
     if (!result.data) throw new Error("The trip does not exist.");
     const stored = tripOf(tripId, result.data);
     changeCachedTrip(ctx.storage, tripId, () => stored, admits);
-    return true;
-  } catch (error) {
-    return reportUpdateFailure(ctx, error);
-  }
+  });
 }
