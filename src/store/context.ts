@@ -67,13 +67,18 @@ export function createContext(deps: DataServiceDeps): StoreContext {
   };
 }
 
-/** Whether `work` went through; a failure is logged under `label` and answers false. */
-export async function succeeded(label: string, work: () => unknown): Promise<boolean> {
+/** Whether `work` went through; a failure is logged under `label`, handed to `failed`, and answers false. */
+export async function succeeded(
+  label: string,
+  work: () => unknown,
+  failed?: (error: unknown) => void,
+): Promise<boolean> {
   try {
     await work();
     return true;
   } catch (error) {
     console.error(label, error);
+    failed?.(error);
     return false;
   }
 }

@@ -9,6 +9,7 @@ import {
   errorMessage,
   remoteFor,
   type StoreContext,
+  succeeded,
   tripData,
   tripFromDoc,
   tripOf,
@@ -28,16 +29,8 @@ const visibleTo = (ctx: StoreContext, account: Account) => (trip: Trip) =>
   isTripVisibleTo(trip, account, ctx.domain);
 
 /** Whether the remote write `work` went through; a failure is logged and told to the user. */
-async function written(ctx: StoreContext, work: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await work();
-    return true;
-  } catch (error) {
-    console.error(UPDATE_ERROR, error);
-    ctx.alert(`Database Error: ${errorMessage(error)}`);
-    return false;
-  }
-}
+const written = (ctx: StoreContext, work: () => Promise<unknown>) =>
+  succeeded(UPDATE_ERROR, work, (error) => ctx.alert(`Database Error: ${errorMessage(error)}`));
 
 export async function getTrip(ctx: StoreContext, tripId: string, bypass = false) {
   const account = ctx.account();
