@@ -71,12 +71,7 @@ export function tripContext(deps: TripScreenDeps): TripContext {
   return { ...deps, now: deps.now ?? Date.now };
 }
 
-export function byId<T extends HTMLElement = HTMLElement>(
-  document: Document,
-  id: string,
-): T | null {
-  return document.getElementById(id) as T | null;
-}
+export { byId } from "../../access/shell";
 
 /** Whether any dialog overlay is displayed at this moment. */
 export function anyDialogOpen(document: Document): boolean {
