@@ -1,21 +1,13 @@
 import { expect, it } from "vitest";
-import type { AuditEntry, Expense, Trip } from "../../../src/model/trip";
-import { type Device, newTrip, useStoreWorld } from "./store-world";
+import type { AuditEntry, Trip } from "../../../src/model/trip";
+import { type Device, newExpense, newTrip, useStoreWorld } from "./store-world";
 
 const {
   devices: [ann, bob, cat],
 } = useStoreWorld(["Ann", "Bob", "Cat"]);
 
-const expense = (id: string, title: string, amount: number, paidBy: string): Expense => ({
-  id,
-  title,
-  amount,
-  category: "Food",
-  paidBy,
-  date: "2026-05-02",
-  note: "",
-  exclude: [],
-});
+const expense = (id: string, title: string, amount: number, paidBy: string) =>
+  newExpense(id, amount, paidBy, { title });
 
 const entry = (id: string, user: string, message: string): AuditEntry => ({
   id,

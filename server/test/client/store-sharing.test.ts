@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { calculateBalances } from "../../../src/model/balances";
 import { JOIN_CODE_PATTERN, type Trip } from "../../../src/model/trip";
-import { type Device, newTrip, quietLogs, useStoreWorld } from "./store-world";
+import { type Device, newExpense, newTrip, quietLogs, useStoreWorld } from "./store-world";
 
 const {
   devices: [ann, bob, cat],
@@ -101,23 +101,13 @@ describe("claiming", () => {
       { id: "m_1_1", name: "Bob" },
       { id: "m_1_2", name: "Dan" },
     ];
-    const expense = (id: string, amount: number, paidBy: string, exclude: string[]) => ({
-      id,
-      title: id,
-      amount,
-      category: "Food",
-      paidBy,
-      date: "2026-05-02",
-      note: "",
-      exclude,
-    });
     const trip = await ann.store.saveTrip(
       newTrip(ann, {
         members,
         expenses: [
-          expense("exp_1", 90, "m_1_1", []),
-          expense("exp_2", 60, ann.user.uid, ["m_1_1"]),
-          expense("exp_3", 30, "m_1_2", [ann.user.uid]),
+          newExpense("exp_1", 90, "m_1_1"),
+          newExpense("exp_2", 60, ann.user.uid, { exclude: ["m_1_1"] }),
+          newExpense("exp_3", 30, "m_1_2", { exclude: [ann.user.uid] }),
         ],
         potDeposits: [{ id: "dep_1", amount: 20, paidBy: "m_1_1", date: "2026-05-02" }],
       }),
@@ -188,16 +178,11 @@ describe("leaving and revoking", () => {
           { id: "m_2_1", name: "Cat" },
         ],
         expenses: [
-          {
-            id: "exp_9",
+          newExpense("exp_9", 12, "m_2_1", {
             title: "Taxi",
-            amount: 12,
             category: "Travel",
-            paidBy: "m_2_1",
             date: "2026-05-03",
-            note: "",
-            exclude: [],
-          },
+          }),
         ],
       }),
     );

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, vi } from "vitest";
 import { AUTH_PAGES } from "../../../protocol/auth";
 import { AuthService } from "../../../src/access/auth-service";
-import type { Trip } from "../../../src/model/trip";
+import type { Expense, Trip } from "../../../src/model/trip";
 import type { AuthUser } from "../../../src/platform/auth-port";
 import { createHttpAuth, type HttpAuth } from "../../../src/platform/http-auth";
 import type { KeyValuePort } from "../../../src/platform/key-value-port";
@@ -189,6 +189,26 @@ export function newTrip(owner: Device, extra: Partial<Trip> = {}): Omit<Trip, "i
     expenses: [],
     potDeposits: [],
     auditLog: [],
+    ...extra,
+  };
+}
+
+/** An expense as the expense dialog hands it to the store, titled by its id unless `extra` names it. */
+export function newExpense(
+  id: string,
+  amount: number,
+  paidBy: string,
+  extra: Partial<Expense> = {},
+): Expense {
+  return {
+    id,
+    title: id,
+    amount,
+    category: "Food",
+    paidBy,
+    date: "2026-05-02",
+    note: "",
+    exclude: [],
     ...extra,
   };
 }
