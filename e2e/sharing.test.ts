@@ -1,6 +1,6 @@
 import { CommunityPages, openTripId, serverGet } from "./community-pages";
 import { expect, test } from "./fixtures";
-import { seedTrip, TripScreens } from "./trip-pages";
+import { TripScreens } from "./trip-pages";
 
 test("the owner shares by e-mail, the other account sees the trip, and a revoke ends its access on the server", async ({
   browser,
@@ -9,9 +9,7 @@ test("the owner shares by e-mail, the other account sees the trip, and a revoke 
   test.setTimeout(90_000);
   const ann = await TripScreens.signUp(browser, server, "Ann Owner");
   const bob = await TripScreens.signUp(browser, server, "Bob");
-  await seedTrip(ann.page, { title: "Goa 🏖️", expenses: 2, others: ["Bina"] });
-  await ann.reload();
-  await ann.openTrip("Goa 🏖️");
+  await ann.openSeeded({ title: "Goa 🏖️", expenses: 2, others: ["Bina"] });
   const tripId = await openTripId(ann.page);
   const owner = new CommunityPages(ann.page);
 
@@ -58,9 +56,7 @@ test("a third account joins by a code typed in lower case, claims a member and t
 }) => {
   test.setTimeout(90_000);
   const ann = await TripScreens.signUp(browser, server, "Ann Owner");
-  await seedTrip(ann.page, { title: "Goa 🏖️", expenses: 2, others: ["Bina"] });
-  await ann.reload();
-  await ann.openTrip("Goa 🏖️");
+  await ann.openSeeded({ title: "Goa 🏖️", expenses: 2, others: ["Bina"] });
   const owner = new CommunityPages(ann.page);
   await owner.openShare();
   const code = await owner.joinCode();
@@ -122,9 +118,7 @@ test("Share Code without a share sheet copies the invitation and closes the dial
   await ann.page.addInitScript(() => {
     delete (Navigator.prototype as { share?: unknown }).share;
   });
-  await seedTrip(ann.page, { title: "Goa 🏖️", expenses: 0, others: ["Bina"] });
-  await ann.reload();
-  await ann.openTrip("Goa 🏖️");
+  await ann.openSeeded({ title: "Goa 🏖️", expenses: 0, others: ["Bina"] });
   const owner = new CommunityPages(ann.page);
   await owner.openShare();
   const code = await owner.joinCode();

@@ -114,6 +114,14 @@ export class TripScreens {
     return this.page.locator(`${list} .trip-card`).filter({ hasText: title });
   }
 
+  /** Seeds a trip of this account, reloads the lists and opens it; answers its id. */
+  async openSeeded(input: SeedInput): Promise<string> {
+    const tripId = await seedTrip(this.page, input);
+    await this.reload();
+    await this.openTrip(input.title);
+    return tripId;
+  }
+
   async openTrip(title: string, list = "#trips-list"): Promise<void> {
     if (list === "#shared-trips-list") {
       await this.page.locator("#btn-shared-trips").click();

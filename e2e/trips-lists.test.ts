@@ -120,9 +120,7 @@ test("a long timeline comes in pages of 15 as it scrolls, and tabs follow the sw
   test.setTimeout(60_000);
   const asha = await TripScreens.signUp(browser, server, "Asha");
   const page = asha.page;
-  await seedTrip(page, { title: "Long trip", expenses: 40 });
-  await asha.reload();
-  await asha.openTrip("Long trip");
+  await asha.openSeeded({ title: "Long trip", expenses: 40 });
   await expect(asha.timeline).toHaveCount(15);
   for (const count of [30, 40]) {
     await asha.timeline.last().scrollIntoViewIfNeeded();
