@@ -49,7 +49,7 @@ export interface ExportService {
 
 /**
  * The export's own style sheet, placed inside each off-screen block: the renderer copies the
- * page into a frame of its own, where linked style sheets may not have arrived when it draws.
+ * page into a frame of its own without the app's style sheets, which would only slow it down.
  */
 function styled(document: Document, className: string): HTMLElement {
   const host = document.createElement("div");
@@ -95,6 +95,7 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
         const canvas = await renderer.render(block, {
           scale: receiptScale(width, height),
           backgroundColor: "#000000",
+          ownStyles: true,
         });
         const taken = await encodeJpeg(canvas, RECEIPT_QUALITY).finally(() => free(canvas));
         jpeg = await taken.jpeg;
@@ -144,6 +145,7 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
             scale: PAGE_SCALE,
             backgroundColor: PAGE_BACKGROUND,
             allowOtherOrigins: true,
+            ownStyles: true,
             canvas,
           });
           await drawn;

@@ -115,9 +115,9 @@ export function receiptTemplate(
             : expenses.map(
                 (e) => html`<tr>
                   <td class="rc-date">${e.date || "-"}</td>
-                  <td class="rc-item"><b>${e.title || "-"}</b></td>
+                  <td class="rc-item rc-strong">${e.title || "-"}</td>
                   <td>${memberName(members, e.paidBy)}</td>
-                  <td class="rc-amount"><b>${money(readAmount(e.amount))}</b></td>
+                  <td class="rc-amount rc-strong">${money(readAmount(e.amount))}</td>
                 </tr>`,
               )
         }

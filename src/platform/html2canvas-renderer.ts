@@ -11,7 +11,7 @@ export async function loadHtml2CanvasRenderer(): Promise<PageRenderer> {
   const { default: html2canvas } = await import("html2canvas-pro");
   return {
     render: (element, options) => {
-      const body = element.ownerDocument.body;
+      const { body, head } = element.ownerDocument;
       const { canvas } = options;
       // The library draws into a given canvas as it stands, so it gets the size it would choose.
       if (canvas) {
@@ -19,18 +19,21 @@ export async function loadHtml2CanvasRenderer(): Promise<PageRenderer> {
         canvas.width = Math.floor(Math.ceil(width) * options.scale);
         canvas.height = Math.floor(Math.ceil(height) * options.scale);
       }
+      const beside = (node: Element) => !node.contains(element) && !element.contains(node);
+      const ownSheet = (node: Element) =>
+        node.tagName === "STYLE" &&
+        node.parentElement !== body &&
+        node.parentElement?.contains(element) === true;
       return html2canvas(element, {
         canvas,
         scale: options.scale,
         backgroundColor: options.backgroundColor,
         useCORS: options.allowOtherOrigins ?? false,
         logging: false,
-        ignoreElements: (node) =>
-          body.contains(node) &&
-          node !== body &&
-          !KEPT.has(node.tagName) &&
-          !node.contains(element) &&
-          !element.contains(node),
+        ignoreElements: options.ownStyles
+          ? (node) => node !== head && beside(node) && !ownSheet(node)
+          : (node) =>
+              body.contains(node) && node !== body && !KEPT.has(node.tagName) && beside(node),
       });
     },
   };
