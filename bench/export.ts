@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
@@ -9,8 +9,8 @@ import { calculateBalances } from "../src/model/balances";
 import { buildClient, launchChromium, phonePage } from "./browser";
 
 /**
- * Export costs in Chromium against a private build of the app: the PDF and the
- * receipt for growing trips, the PDF's cost per page, and html2canvas-pro against html2canvas
+ * Export costs in Chromium against a private build of the app: the PDF and the receipt for
+ * growing trips, the PDF's cost per page and its size, and html2canvas-pro against html2canvas
  * drawing the same report page. The PDF figures leave out its fixed 800 ms settling wait.
  */
 const SIZES = [20, 200, 1000];
@@ -20,7 +20,8 @@ const modules = join(import.meta.dirname, "..", "node_modules");
 async function timed(page: Page, kind: "pdf" | "image", count: number) {
   const trip = longTrip(count, `Bench ${count}`);
   const summary = calculateBalances(trip.members ?? [], trip.expenses ?? []);
-  return page.evaluate(
+  const download = page.waitForEvent("download", { timeout: 300_000 });
+  const run = await page.evaluate(
     async ([k, t, s]) => {
       let pages = 0;
       const watch = new MutationObserver((changes) => {
@@ -39,6 +40,7 @@ async function timed(page: Page, kind: "pdf" | "image", count: number) {
     },
     [kind, trip, summary] as const,
   );
+  return { ...run, bytes: statSync(await (await download).path()).size };
 }
 
 async function main(): Promise<void> {
@@ -56,13 +58,13 @@ async function main(): Promise<void> {
     await timed(page, "image", 5);
     await timed(page, "pdf", 5);
 
-    console.log("expenses | PDF ms | pages | ms per page | receipt ms");
+    console.log("expenses | PDF ms | pages | ms per page | PDF MB | receipt ms");
     for (const count of SIZES) {
       const pdf = await timed(page, "pdf", count);
       const image = await timed(page, "image", count);
       const work = pdf.ms - SETTLE_MS;
       console.log(
-        `${count} | ${work.toFixed(0)} | ${pdf.pages} | ${(work / pdf.pages).toFixed(1)} | ${image.ms.toFixed(0)}`,
+        `${count} | ${work.toFixed(0)} | ${pdf.pages} | ${(work / pdf.pages).toFixed(1)} | ${(pdf.bytes / 1e6).toFixed(2)} | ${image.ms.toFixed(0)}`,
       );
     }
 
