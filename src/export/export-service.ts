@@ -98,7 +98,7 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
           ownStyles: true,
         });
         const taken = await encodeJpeg(canvas, RECEIPT_QUALITY).finally(() => free(canvas));
-        jpeg = await taken.jpeg;
+        jpeg = new Blob([await taken.jpeg], { type: "image/jpeg" });
         if (!phone) deps.download(fileName, jpeg);
       } catch (error) {
         console.error("Image generation failed:", error);
@@ -150,8 +150,7 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
           });
           await drawn;
           const { jpeg } = await encodeJpeg(canvas, PAGE_QUALITY);
-          drawn = jpeg.then(async (file) => {
-            const bytes = new Uint8Array(await file.arrayBuffer());
+          drawn = jpeg.then((bytes) => {
             if (index > 0) pdf.addPage();
             pdf.addJpeg(bytes, 0, 0, pdf.pageWidth, pdf.pageHeight);
           });

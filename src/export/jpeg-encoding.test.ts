@@ -9,11 +9,10 @@ function canvasAnswering(dataUrl: string) {
 const withoutWorkers = {} as typeof globalThis;
 
 describe("JPEG encoding on the page's thread", () => {
-  it("gives the picture's bytes as a JPEG file", async () => {
+  it("gives the picture's JPEG bytes", async () => {
     const canvas = canvasAnswering("data:image/jpeg;base64,/9j/AA==");
     const jpeg = await (await jpegEncoder(withoutWorkers)(canvas, 0.95)).jpeg;
-    expect(jpeg.type).toBe("image/jpeg");
-    expect([...new Uint8Array(await jpeg.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0x00]);
+    expect([...jpeg]).toEqual([0xff, 0xd8, 0xff, 0x00]);
   });
 
   it.each(["data:,", "data:image/png;base64,iVBO"])("refuses the answer %s", async (answer) => {

@@ -4,21 +4,27 @@ export interface JpegJob {
   quality: number;
 }
 
-export type JpegResult = { id: number; jpeg: Blob } | { id: number; error: string };
+export type JpegResult = { id: number; jpeg: ArrayBuffer } | { id: number; error: string };
 
 /**
- * Encodes a canvas as a JPEG file. Answers once the canvas's pixels are taken, so the canvas may
- * be drawn again or freed, with the file to come.
+ * Encodes a canvas as a JPEG file's bytes. Answers once the canvas's pixels are taken, so the
+ * canvas may be drawn again or freed, with the bytes to come.
  */
 export type JpegEncoder = (
   canvas: HTMLCanvasElement,
   quality: number,
-) => Promise<{ jpeg: Promise<Blob> }>;
+) => Promise<{ jpeg: Promise<Uint8Array<ArrayBuffer>> }>;
 
 const FAILED = "The picture could not be encoded";
 
+/** Bytes that open with a JPEG's start-of-image marker. */
+function checked(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error(FAILED);
+  return bytes;
+}
+
 /** On the page's thread, for browsers without the worker's canvas. */
-function jpegHere(canvas: HTMLCanvasElement, quality: number): Blob {
+function jpegHere(canvas: HTMLCanvasElement, quality: number): Uint8Array<ArrayBuffer> {
   const jpeg = canvas.toDataURL("image/jpeg", quality);
   // Browsers answer "data:," for a canvas they could not allocate.
   const comma = jpeg.indexOf(",");
@@ -26,7 +32,7 @@ function jpegHere(canvas: HTMLCanvasElement, quality: number): Blob {
   const text = atob(jpeg.slice(comma + 1));
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
-  return new Blob([bytes], { type: "image/jpeg" });
+  return bytes;
 }
 
 const encodeHere: JpegEncoder = async (canvas, quality) => ({
@@ -44,14 +50,21 @@ export function jpegEncoder(view: typeof globalThis): JpegEncoder {
   let worker: Worker | null = null;
   let broken = false;
   let next = 0;
-  const waiting = new Map<number, { resolve(jpeg: Blob): void; reject(error: Error): void }>();
+  const waiting = new Map<
+    number,
+    { resolve(jpeg: Uint8Array<ArrayBuffer>): void; reject(error: Error): void }
+  >();
   const start = () => {
     const started = new Worker(new URL("./jpeg-worker.ts", import.meta.url), { type: "module" });
     started.onmessage = ({ data }: MessageEvent<JpegResult>) => {
       const job = waiting.get(data.id);
       waiting.delete(data.id);
-      if ("jpeg" in data && data.jpeg.type === "image/jpeg") job?.resolve(data.jpeg);
-      else job?.reject(new Error("error" in data ? data.error : FAILED));
+      try {
+        if ("error" in data) throw new Error(data.error);
+        job?.resolve(checked(new Uint8Array(data.jpeg)));
+      } catch (error) {
+        job?.reject(error instanceof Error ? error : new Error(FAILED));
+      }
     };
     // A worker that cannot start fails the pictures under way; later ones are encoded here.
     started.onerror = () => {
@@ -68,7 +81,9 @@ export function jpegEncoder(view: typeof globalThis): JpegEncoder {
     worker ??= start();
     next += 1;
     const id = next;
-    const done = new Promise<Blob>((resolve, reject) => waiting.set(id, { resolve, reject }));
+    const done = new Promise<Uint8Array<ArrayBuffer>>((resolve, reject) =>
+      waiting.set(id, { resolve, reject }),
+    );
     worker.postMessage({ id, bitmap, quality } satisfies JpegJob, [bitmap]);
     return { jpeg: done };
   };

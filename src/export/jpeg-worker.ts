@@ -3,7 +3,7 @@ import type { JpegJob, JpegResult } from "./jpeg-encoding";
 /** The worker's own global scope, as far as it is used here. */
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<JpegJob>) => void) | null;
-  postMessage(message: JpegResult): void;
+  postMessage(message: JpegResult, transfer?: Transferable[]): void;
 };
 
 // Takes the page's pixels over without a copy and encodes them off the page's thread.
@@ -14,8 +14,10 @@ scope.onmessage = async ({ data }) => {
     const context = canvas.getContext("bitmaprenderer");
     if (!context) throw new Error("No bitmap context");
     context.transferFromImageBitmap(bitmap);
-    const jpeg = await canvas.convertToBlob({ type: "image/jpeg", quality });
-    scope.postMessage({ id, jpeg });
+    const file = await canvas.convertToBlob({ type: "image/jpeg", quality });
+    // Read here, not by the page, and handed over without a copy.
+    const jpeg = await file.arrayBuffer();
+    scope.postMessage({ id, jpeg }, [jpeg]);
   } catch (error) {
     bitmap.close();
     scope.postMessage({ id, error: String(error) });
