@@ -6,7 +6,7 @@ import { reportMoney, reportTableDate } from "./export-texts";
 import { type ReportIconName, reportIcon } from "./report-icons";
 import {
   badge,
-  cell,
+  bodyCell,
   emptyLine,
   person,
   type ReportTable,
@@ -32,7 +32,7 @@ const BLUE = "#3b82f6";
 const ORANGE = "#f97316";
 
 const row = (columns: readonly TableColumn[], cells: readonly unknown[]) =>
-  html`<tr>${cells.map((content, i) => html`<td class=${cell(columns[i])}>${content}</td>`)}</tr>`;
+  html`<tr>${cells.map((content, i) => html`<td class=${bodyCell(columns[i])}>${content}</td>`)}</tr>`;
 
 const lines = (
   columns: readonly TableColumn[],
@@ -44,9 +44,6 @@ const lines = (
     : cellsOfLines.map((cells) => row(columns, cells));
 
 const amount = (text: string, colour: string) => html`<span style="color:${colour}">${text}</span>`;
-
-const tableDate = (text: string | undefined) =>
-  html`<span class="rp-date">${reportTableDate(text)}</span>`;
 
 const figureDisc = (icon: ReportIconName, colour: string) =>
   html`<span class="rp-figure-disc" style="background:${colour}">${reportIcon(icon, "#ffffff", 26)}</span>`;
@@ -83,14 +80,14 @@ function potBlocks(trip: Trip, money: (n: number) => string): ReportBlock[] {
       <div><span class="rp-figure-label">${label}</span><strong style="color:${colour}">${money(value)}</strong></div>
     </div>`;
   const depositColumns: TableColumn[] = [
-    { label: "Date", width: "30%" },
+    { label: "Date", width: "30%", cellClass: "rp-date" },
     { label: "Deposited By", width: "40%" },
-    { label: "Amount", width: "30%", align: "right" },
+    { label: "Amount", width: "30%", align: "right", cellClass: "rp-green" },
   ];
   const spentColumns: TableColumn[] = [
-    { label: "Date", width: "30%" },
+    { label: "Date", width: "30%", cellClass: "rp-date" },
     { label: "Item", width: "40%" },
-    { label: "Amount", width: "30%", align: "right" },
+    { label: "Amount", width: "30%", align: "right", cellClass: "rp-red" },
   ];
   return [
     {
@@ -117,9 +114,9 @@ function potBlocks(trip: Trip, money: (n: number) => string): ReportBlock[] {
         lines: lines(
           depositColumns,
           reportDepositLines(deposits, members).map((l) => [
-            tableDate(l.date),
+            reportTableDate(l.date),
             l.name,
-            amount(money(l.amount), GREEN),
+            money(l.amount),
           ]),
           "No deposits",
         ),
@@ -138,9 +135,9 @@ function potBlocks(trip: Trip, money: (n: number) => string): ReportBlock[] {
         lines: lines(
           spentColumns,
           spentOn.map((e) => [
-            tableDate(e.date),
+            reportTableDate(e.date),
             e.title || "-",
-            amount(money(readAmount(e.amount)), RED),
+            money(readAmount(e.amount)),
           ]),
           "No pot expenses",
         ),
@@ -176,11 +173,11 @@ function expensesBlock(trip: Trip, money: (n: number) => string): ReportBlock {
   const members = trip.members ?? [];
   const columns: TableColumn[] = [
     { label: "#", width: "5%" },
-    { label: "Date", width: "20%" },
-    { label: "Item", width: "21%" },
+    { label: "Date", width: "20%", cellClass: "rp-date" },
+    { label: "Item", width: "21%", cellClass: "rp-strong" },
     { label: "Category", width: "19%", align: "center" },
     { label: "Paid By", width: "19%" },
-    { label: "Amount", width: "16%", align: "right" },
+    { label: "Amount", width: "16%", align: "right", cellClass: "rp-green" },
   ];
   return {
     kind: "table",
@@ -197,11 +194,11 @@ function expensesBlock(trip: Trip, money: (n: number) => string): ReportBlock {
           const payer = payerLabel(members, e.paidBy);
           return [
             html`<span class="rp-number">${i + 1}</span>`,
-            tableDate(e.date),
-            html`<b>${e.title || "-"}</b>`,
+            reportTableDate(e.date),
+            e.title || "-",
             badge(e.category),
             person(payer.name, 20, payer.isPot),
-            amount(money(readAmount(e.amount)), GREEN),
+            money(readAmount(e.amount)),
           ];
         }),
         "No expenses recorded",
@@ -215,7 +212,7 @@ function settlementsBlock(summary: ReportSummary, money: (n: number) => string):
     { label: "Payer", width: "30%" },
     { label: "Action", width: "18%", align: "center" },
     { label: "Payee", width: "30%" },
-    { label: "Amount", width: "22%", align: "right" },
+    { label: "Amount", width: "22%", align: "right", cellClass: "rp-green" },
   ];
   return {
     kind: "table",
@@ -233,7 +230,7 @@ function settlementsBlock(summary: ReportSummary, money: (n: number) => string):
           person(s.fromName, 28),
           html`<span class="rp-pays">pays →</span>`,
           person(s.toName, 28),
-          amount(money(s.amount), GREEN),
+          money(s.amount),
         ]),
         "All settled up! No one owes anything.",
       ),

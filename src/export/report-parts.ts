@@ -68,6 +68,8 @@ export interface TableColumn {
   /** Share of the table's width, e.g. "20%"; the table's layout is fixed so lines measure alone. */
   width: string;
   align?: "center" | "right";
+  /** Class of the column's body cells: a look shared by every line needs no element of its own. */
+  cellClass?: string;
 }
 
 export interface ReportTable {
@@ -91,6 +93,9 @@ export function emptyLine(columns: number, text: string): TemplateResult {
 
 export const cell = (column: TableColumn | undefined) =>
   column?.align ? `rp-${column.align}` : "";
+
+export const bodyCell = (column: TableColumn | undefined) =>
+  [cell(column), column?.cellClass ?? ""].filter(Boolean).join(" ");
 
 /** A table block with `lines` of the table; `continued` marks the title of a later page's part. */
 export function tableBlock(
