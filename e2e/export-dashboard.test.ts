@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Download, Page } from "@playwright/test";
 import { jpegSize, readPdf } from "./export-files";
 import { expect, test } from "./fixtures";
-import { seedTrip, TripScreens } from "./trip-pages";
+import { TripScreens } from "./trip-pages";
 
 const A4 = [0, 0, 595.28, 841.89];
 const STILL_LOADING = [
@@ -50,9 +50,7 @@ test("the dashboard's buttons export the open trip as a PDF report and a receipt
 }, info) => {
   test.setTimeout(60_000);
   const asha = await TripScreens.signUp(browser, server, "Asha");
-  await seedTrip(asha.page, { title: "Goa  Week", expenses: 30, pot: true });
-  await asha.reload();
-  await asha.openTrip("Goa  Week");
+  await asha.openSeeded({ title: "Goa  Week", expenses: 30, pot: true });
   await asha.addExpense({ title: "Sunset cruise", amount: "1500" });
   await asha.toast("Expense added!");
   await countReportPages(asha.page);
