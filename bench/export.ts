@@ -10,11 +10,12 @@ import { buildClient, launchChromium, phonePage } from "./browser";
 
 /**
  * Export costs in Chromium against a private build of the app: the PDF and the receipt for
- * growing trips, the PDF's cost per page and its size, and html2canvas-pro against html2canvas
- * drawing the same report page. The PDF figures leave out its fixed 800 ms settling wait.
+ * growing trips, the PDF's cost per page and its size, and the app's renderer (SnapDOM) against
+ * html2canvas drawing report pages. The PDF figures leave out its fixed 800 ms settling wait.
  */
 const SIZES = [20, 200, 1000];
 const SETTLE_MS = 800;
+const ratioTrip = longTrip(200, "Ratio");
 const modules = join(import.meta.dirname, "..", "node_modules");
 
 async function timed(page: Page, kind: "pdf" | "image", count: number) {
@@ -68,53 +69,75 @@ async function main(): Promise<void> {
       );
     }
 
-    await page.addScriptTag({
-      path: join(modules, "html2canvas-pro/dist/html2canvas-pro.min.js"),
-    });
-    await page.evaluate(() => {
-      const w = window as unknown as Record<string, unknown>;
-      const loaded = w.html2canvas as { default?: unknown; html2canvas?: unknown };
-      w.h2cPro = typeof loaded === "function" ? loaded : (loaded.html2canvas ?? loaded.default);
-    });
+    await page.addScriptTag({ path: join(modules, "@zumer/snapdom/dist/snapdom.js") });
     await page.addScriptTag({ path: join(modules, "html2canvas/dist/html2canvas.min.js") });
-    const ratio = await page.evaluate(async () => {
-      type Draw = (e: HTMLElement, o: object) => Promise<HTMLCanvasElement>;
-      const w = window as unknown as { h2cPro: Draw; html2canvas: Draw };
-      const host = document.createElement("div");
-      host.className = "rp-container";
-      document.body.append(host);
-      const copy = new MutationObserver((changes) => {
-        for (const c of changes)
-          for (const n of c.addedNodes)
-            if (n instanceof HTMLElement && n.classList.contains("rp-container"))
-              host.append(...[...n.children].slice(0, 2).map((e) => e.cloneNode(true)));
-      });
-      copy.observe(document.body, { childList: true });
-      const trip = { id: "b", title: "Ratio", members: [{ id: "a", name: "Ana" }], expenses: [] };
-      await window.exportService.exportToPDF(trip, {
-        total: 0,
-        perPerson: 0,
-        settlements: [],
-        contributions: [],
-      });
-      copy.disconnect();
-      const page = host.querySelector<HTMLElement>(".rp-page");
-      if (!page) throw new Error("no page copied");
-      const time = async (draw: Draw) => {
-        const runs: number[] = [];
-        for (let i = 0; i < 5; i++) {
-          const start = performance.now();
-          await draw(page, { scale: 3, logging: false, backgroundColor: "#f8fafc" });
-          runs.push(performance.now() - start);
-        }
-        return runs.sort((a, b) => a - b)[2] ?? 0;
-      };
-      const pro = await time(w.h2cPro);
-      const classic = await time(w.html2canvas);
-      return { pro, classic };
-    });
+    const ratio = await page.evaluate(
+      async ([t, s]) => {
+        type Draw = (e: HTMLElement) => Promise<HTMLCanvasElement>;
+        type Snap = { toCanvas(e: HTMLElement, o: object): Promise<HTMLCanvasElement> };
+        const w = window as unknown as {
+          snapdom: Snap;
+          html2canvas(e: HTMLElement, o: object): Promise<HTMLCanvasElement>;
+        };
+        const host = document.createElement("div");
+        host.className = "rp-container";
+        document.body.append(host);
+        const pages: HTMLElement[] = [];
+        const sheet = document.createElement("style");
+        const copy = new MutationObserver((changes) => {
+          for (const c of changes)
+            for (const n of c.addedNodes)
+              if (n instanceof HTMLElement && n.classList.contains("rp-container")) {
+                sheet.textContent = n.querySelector("style")?.textContent ?? "";
+                pages.push(
+                  ...[...n.querySelectorAll<HTMLElement>(".rp-page")].map(
+                    (e) => e.cloneNode(true) as HTMLElement,
+                  ),
+                );
+              }
+        });
+        copy.observe(document.body, { childList: true });
+        const save = HTMLAnchorElement.prototype.click;
+        HTMLAnchorElement.prototype.click = () => undefined;
+        await window.exportService.exportToPDF(t, s);
+        HTMLAnchorElement.prototype.click = save;
+        copy.disconnect();
+        host.append(sheet);
+        if (pages.length < 8) throw new Error("too few pages copied");
+        const background = "#f8fafc";
+        // Each library draws four pages it has not drawn before, each alone in the container as in
+        // an export, so neither copies more of the document than the app would give it.
+        const time = async (draw: Draw, from: number) => {
+          let spent = 0;
+          for (const page of pages.slice(from, from + 4)) {
+            host.append(page);
+            const start = performance.now();
+            await draw(page);
+            spent += performance.now() - start;
+            page.remove();
+          }
+          return spent / 4;
+        };
+        const chosen = await time(
+          (e) =>
+            w.snapdom.toCanvas(e, {
+              scale: 3,
+              dpr: 1,
+              backgroundColor: background,
+              reconcile: true,
+            }),
+          0,
+        );
+        const classic = await time(
+          (e) => w.html2canvas(e, { scale: 3, logging: false, backgroundColor: background }),
+          4,
+        );
+        return { chosen, classic };
+      },
+      [ratioTrip, calculateBalances(ratioTrip.members ?? [], ratioTrip.expenses ?? [])] as const,
+    );
     console.log(
-      `one page at scale 3: html2canvas-pro ${ratio.pro.toFixed(0)} ms, html2canvas ${ratio.classic.toFixed(0)} ms, ratio ${(ratio.pro / ratio.classic).toFixed(2)}x`,
+      `a report page at scale 3: SnapDOM ${ratio.chosen.toFixed(0)} ms, html2canvas ${ratio.classic.toFixed(0)} ms, ratio ${(ratio.chosen / ratio.classic).toFixed(2)}x`,
     );
   } finally {
     await browser.close();

@@ -195,8 +195,8 @@ test("a receipt too tall for phone canvases is drawn just small enough", async (
 });
 
 for (const [blocked, kind, message] of [
-  ["html2canvas-pro", "image", IMAGE_LOADING],
-  ["html2canvas-pro", "pdf", PDF_LOADING],
+  ["snapdom", "image", IMAGE_LOADING],
+  ["snapdom", "pdf", PDF_LOADING],
   ["jspdf", "pdf", PDF_LOADING],
 ] as const) {
   test(`without the ${blocked} chunk, the ${kind} export says it is still loading, then works`, async ({
@@ -295,4 +295,123 @@ test("on a phone a failing share sheet saves the PDF instead and reports the ima
   );
   expect((await nativeCalls(page)).written).toHaveLength(2);
   expect(downloads).toHaveLength(1);
+});
+
+/**
+ * Copies of every export block as the page laid it out, kept on screen after the export, so the
+ * browser's own painting of them can be compared with the exported pictures.
+ */
+async function keepLaidOutBlocks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          if (!node.matches(".rp-container, .rc-offscreen") || node.matches(".kept-blocks"))
+            continue;
+          document.querySelector(".kept-blocks")?.remove();
+          const copy = node.cloneNode(true) as HTMLElement;
+          copy.classList.add("kept-blocks");
+          copy.style.cssText = "position:absolute;left:0;top:0;z-index:10000";
+          document.body.append(copy);
+        }
+    }).observe(document.body, { childList: true });
+  });
+}
+
+/**
+ * Share of pixels of the exported picture with no pixel of the painted one within two pixels that
+ * matches it to within JPEG noise: glyph edges and rows that land a pixel apart still match.
+ */
+async function differingShare(page: Page, exported: Buffer, painted: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (base64: string) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes]));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height);
+      };
+      const [one, two] = [await pixels(a), await pixels(b)];
+      const { width, height } = one;
+      if (width !== two.width || height !== two.height) return 1;
+      const near = (i: number, j: number) =>
+        Math.abs((one.data[i] ?? 0) - (two.data[j] ?? 0)) <= 48 &&
+        Math.abs((one.data[i + 1] ?? 0) - (two.data[j + 1] ?? 0)) <= 48 &&
+        Math.abs((one.data[i + 2] ?? 0) - (two.data[j + 2] ?? 0)) <= 48;
+      let differing = 0;
+      for (let y = 0; y < height; y += 1)
+        for (let x = 0; x < width; x += 1) {
+          const i = (y * width + x) * 4;
+          if (near(i, i)) continue;
+          let matched = false;
+          for (let dy = -2; dy <= 2 && !matched; dy += 1)
+            for (let dx = -2; dx <= 2 && !matched; dx += 1) {
+              const [sx, sy] = [x + dx, y + dy];
+              if (sx >= 0 && sy >= 0 && sx < width && sy < height)
+                matched = near(i, (sy * width + sx) * 4);
+            }
+          if (!matched) differing += 1;
+        }
+      return differing / (width * height);
+    },
+    [exported.toString("base64"), painted.toString("base64")] as const,
+  );
+}
+
+test.describe("on a screen of three pixels to the point", () => {
+  test.use({ deviceScaleFactor: 3, viewport: { width: 900, height: 1200 } });
+
+  test("the exported pictures show the blocks as the browser lays them out", async ({
+    page,
+    server,
+  }, info) => {
+    const downloads = collectDownloads(page);
+    await openApp(page, server.url);
+    await keepLaidOutBlocks(page);
+    const pdf = readPdf(await bytesOf(await exported(page, downloads, "pdf", longTrip(30))));
+    const kept = page.locator(".kept-blocks .rp-page");
+    await expect(kept).toHaveCount(pdf.pictures.length);
+    // The first page and a page continuing the expense table, drawn at the export's scale.
+    for (const index of [0, pdf.pictures.length - 2]) {
+      const painted = await kept.nth(index).screenshot({ animations: "disabled" });
+      keep(info, `page-${index + 1}-painted.png`, painted);
+      const picture = pdf.pictures[index] as Buffer;
+      keep(info, `page-${index + 1}.jpg`, picture);
+      expect(jpegSize(picture)).toEqual({ width: 2400, height: 3393 });
+      // About 0.05 % differ here; a table drawn wider than its card makes it over 1 %.
+      expect(await differingShare(page, picture, painted)).toBeLessThan(0.002);
+    }
+
+    // The file looks the same whichever theme the screen shows.
+    const theme = await page.evaluate(() => document.documentElement.getAttribute("data-theme"));
+    await page.evaluate(
+      (other) => document.documentElement.setAttribute("data-theme", other),
+      theme === "dark" ? "light" : "dark",
+    );
+    const again = readPdf(await bytesOf(await exported(page, downloads, "pdf", longTrip(30))));
+    expect(again.pictures).toHaveLength(pdf.pictures.length);
+    for (const [i, picture] of again.pictures.entries())
+      expect(picture.equals(pdf.pictures[i] as Buffer), `page ${i + 1}`).toBe(true);
+  });
+});
+
+test.describe("on a screen of two pixels to the point", () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test("the receipt shows the block as the browser lays it out", async ({ page, server }, info) => {
+    const downloads = collectDownloads(page);
+    await openApp(page, server.url);
+    await keepLaidOutBlocks(page);
+    const picture = await bytesOf(await exported(page, downloads, "image", longTrip(12)));
+    const painted = await page
+      .locator(".kept-blocks .rc-receipt")
+      .screenshot({ animations: "disabled" });
+    keep(info, "receipt-painted.png", painted);
+    keep(info, "receipt.jpg", picture);
+    expect(jpegSize(picture).width).toBe(1000);
+    expect(await differingShare(page, picture, painted)).toBeLessThan(0.002);
+  });
 });

@@ -12,12 +12,12 @@ import { capacitorBridge } from "./platform/capacitor-bridge";
 import { readClientConfig } from "./platform/client-config";
 import { loadFlatpickr } from "./platform/date-picker";
 import { downloadFile } from "./platform/file-download";
-import { loadHtml2CanvasRenderer } from "./platform/html2canvas-renderer";
 import { createHttpAuth } from "./platform/http-auth";
 import { loadJsPdfWriter } from "./platform/jspdf-writer";
 import { lateLibrary } from "./platform/late-library";
 import { createLocalStorage } from "./platform/local-storage";
 import { loadQrCodeStyling } from "./platform/qr-code-styling";
+import { loadSnapdomRenderer } from "./platform/snapdom-renderer";
 import { WsDatabase } from "./platform/ws-database";
 import { browserSocket } from "./platform/ws-socket";
 import { bindAccountScreens } from "./screens/account/account-screens";
@@ -50,7 +50,7 @@ installAlertPopup(window);
 const serverUrl: string = import.meta.env.VITE_SERVER_URL || window.location.origin;
 
 // The export's heavy libraries arrive after start-up, so the first screen stays light.
-const pageRenderer = lateLibrary(loadHtml2CanvasRenderer, "the page-to-image renderer");
+const pageRenderer = lateLibrary(loadSnapdomRenderer, "the page-to-image renderer");
 const pdfWriter = lateLibrary(loadJsPdfWriter, "the PDF writer");
 const qrRenderer = lateLibrary(loadQrCodeStyling, "the QR-code renderer");
 

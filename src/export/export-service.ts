@@ -47,10 +47,7 @@ export interface ExportService {
   exportToPDF(trip: Trip, summary: ReportSummary): Promise<void>;
 }
 
-/**
- * The export's own style sheet, placed inside each off-screen block: the renderer copies the
- * page into a frame of its own without the app's style sheets, which would only slow it down.
- */
+/** An off-screen block carrying the export's own style sheet, which the app's screens never need. */
 function styled(document: Document, className: string): HTMLElement {
   const host = document.createElement("div");
   host.className = className;
@@ -95,7 +92,6 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
         const canvas = await renderer.render(block, {
           scale: receiptScale(width, height),
           backgroundColor: "#000000",
-          ownStyles: true,
         });
         const taken = await encodeJpeg(canvas, RECEIPT_QUALITY).finally(() => free(canvas));
         jpeg = new Blob([await taken.jpeg], { type: "image/jpeg" });
@@ -144,8 +140,6 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
           await renderer.render(page, {
             scale: PAGE_SCALE,
             backgroundColor: PAGE_BACKGROUND,
-            allowOtherOrigins: true,
-            ownStyles: true,
             canvas,
           });
           await drawn;

@@ -2,8 +2,8 @@ import { html, type TemplateResult } from "lit-html";
 import { escapeMarkup } from "../kit/escape";
 
 // Vector pictures as self-contained data addresses rather than inline SVG: the page renderer
-// copies every computed style onto each inline SVG node before drawing it, which costs more
-// than the rest of a report page, while a picture is decoded once and drawn the same.
+// copies the computed style of every inline SVG node, while a picture is copied once and drawn
+// the same.
 const SHAPES = {
   users: `<path d="M16 21v-2a4 4 0 0 0-4-4H6a4 4 0 0 0-4 4v2"/><circle cx="9" cy="7" r="4"/><path d="M22 21v-2a4 4 0 0 0-3-3.87"/><path d="M16 3.13a4 4 0 0 1 0 7.75"/>`,
   user: `<circle cx="12" cy="8" r="5"/><path d="M20 21a8 8 0 0 0-16 0"/>`,

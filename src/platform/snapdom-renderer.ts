@@ -1,0 +1,23 @@
+import type { PageRenderer } from "./page-renderer";
+
+/**
+ * The page-to-image renderer over SnapDOM, fetched as its own chunk. SnapDOM copies the element
+ * with its computed styles into an SVG picture, so the browser lays it out and paints it itself:
+ * a report page costs a fraction of repainting it in script.
+ */
+export async function loadSnapdomRenderer(): Promise<PageRenderer> {
+  const { snapdom } = await import("@zumer/snapdom");
+  return {
+    render: (element, options) =>
+      snapdom.toCanvas(element, {
+        scale: options.scale,
+        // The scale alone sets the size; the screen's density would multiply it.
+        dpr: 1,
+        backgroundColor: options.backgroundColor,
+        canvas: options.canvas,
+        // Without it, table cells in the copy keep their natural widths and a table can grow past
+        // its card; with it, every box keeps the size it was measured at when the pages were planned.
+        reconcile: true,
+      }),
+  };
+}
