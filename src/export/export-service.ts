@@ -142,6 +142,8 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
             backgroundColor: PAGE_BACKGROUND,
             canvas,
           });
+          // A drawn page leaves the document, so later pages are styled and laid out among fewer.
+          page.remove();
           await drawn;
           const { jpeg } = await encodeJpeg(canvas, PAGE_QUALITY);
           drawn = jpeg.then((bytes) => {
