@@ -1,6 +1,7 @@
+import type { Page } from "@playwright/test";
 import { CommunityPages, openTripId, serverGet } from "./community-pages";
 import { expect, test } from "./fixtures";
-import { TripScreens } from "./trip-pages";
+import { swipe, TripScreens } from "./trip-pages";
 
 test("the owner shares by e-mail, the other account sees the trip, and a revoke ends its access on the server", async ({
   browser,
@@ -46,6 +47,111 @@ test("the owner shares by e-mail, the other account sees the trip, and a revoke 
   await bob.reload();
   await bob.page.locator("#btn-shared-trips").click();
   await expect(bob.card("Goa 🏖️", "#shared-trips-list")).toHaveCount(0);
+  await ann.close();
+  await bob.close();
+});
+
+/** The sharing fields and member entries of a trip as the server holds them, read by `page`. */
+async function storedTrip(page: Page, tripId: string) {
+  const answer = await serverGet(page, `trips/${tripId}`);
+  const doc = answer.result?.doc as { data: StoredSharing } | undefined;
+  if (!doc) throw new Error(`no trip ${tripId} for this account: ${answer.code ?? answer.type}`);
+  return doc.data;
+}
+
+interface StoredSharing {
+  sharedWithEmails: string[];
+  sharedMembers: { email: string; name: string }[];
+  members: { name: string; email?: string }[];
+}
+
+test("a shared account leaves by its card's Leave button: cancel keeps the trip, yes ends its access and keeps its member entry", async ({
+  browser,
+  server,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const ann = await TripScreens.signUp(browser, server, "Ann Owner");
+  const bob = await TripScreens.signUp(browser, server, "Bob");
+  await ann.openSeeded({ title: "Goa 🏖️", expenses: 2, others: ["Bob", "Bina"] });
+  const tripId = await openTripId(ann.page);
+  const owner = new CommunityPages(ann.page);
+  await owner.openShare();
+  await owner.shareByEmail(bob.email);
+  await ann.toast(`Trip shared with ${bob.email}!`);
+
+  // Bob claims his entry, so a shared member entry names his address beside the address list.
+  await bob.reload();
+  await bob.page.locator("#btn-shared-trips").click();
+  await bob.card("Goa 🏖️", "#shared-trips-list").click();
+  const claim = new CommunityPages(bob.page).claimDialog;
+  await expect(claim).toBeVisible();
+  await claim.locator(".claim-member", { hasText: "Bob" }).click();
+  await expect(bob.dashboard).toBeVisible();
+  await expect
+    .poll(async () => (await storedTrip(ann.page, tripId)).sharedMembers)
+    .toEqual([{ email: bob.email, name: "Bob" }]);
+  await bob.page.locator("#btn-back").click();
+  await expect(bob.page.locator("#header-title")).toHaveText("Shared With Me");
+
+  const page = bob.page;
+  const cdp = await page.context().newCDPSession(page);
+  const wrap = '#shared-trips-list .trip-card-wrap:has-text("Goa 🏖️")';
+  const card = page.locator(`${wrap} .trip-card`);
+  const panel = page.locator(`${wrap} .swipe-actions`);
+  const dialog = page.locator("#modal-confirm");
+  await swipe(page, cdp, wrap, -70);
+  await expect(card).toHaveCSS("transform", "matrix(1, 0, 0, 1, -75, 0)");
+  await expect(panel).toHaveCSS("opacity", "1");
+  await expect(panel.locator("button")).toHaveText(["Leave"]);
+  await expect(panel).toHaveAttribute("data-trip-id", tripId);
+  const shot = testInfo.outputPath("shared-leave-panel.png");
+  await page.screenshot({ path: shot });
+
+  // Cancel closes the card and keeps the trip, here and on the server.
+  await panel.locator("button", { hasText: "Leave" }).click();
+  await expect(dialog).toBeVisible();
+  await expect(page.locator("#confirm-title")).toHaveText("Leave Trip");
+  await expect(page.locator("#confirm-message")).toHaveText(
+    "Are you sure you want to leave this shared trip? You will lose access to it.",
+  );
+  await expect(page.locator("#btn-confirm-ok")).toHaveText("Yes, Leave Trip");
+  await expect(page.locator("#btn-confirm-cancel")).toHaveText("Cancel");
+  await page.screenshot({ path: testInfo.outputPath("shared-leave-confirm.png") });
+  await page.locator("#btn-confirm-cancel").click();
+  await expect(dialog).toBeHidden();
+  await expect(card).toHaveCSS("transform", "none");
+  await expect(panel).toHaveCSS("opacity", "0");
+  expect((await storedTrip(page, tripId)).sharedWithEmails).toEqual([bob.email]);
+
+  await swipe(page, cdp, wrap, -70);
+  await panel.locator("button", { hasText: "Leave" }).click();
+  await expect(page.locator("#confirm-title")).toHaveText("Leave Trip");
+  await page.locator("#btn-confirm-ok").click();
+  await expect(dialog).toBeHidden();
+  await expect(page.locator(wrap)).toHaveCount(0);
+  await expect
+    .poll(async () => (await serverGet(page, `trips/${tripId}`)).code)
+    .toBe("permission-denied");
+  await expect(bob.toasts.filter({ hasText: "Failed to leave trip" })).toHaveCount(0);
+
+  await bob.reload();
+  await page.locator("#btn-shared-trips").click();
+  await expect(page.locator("#shared-trips-list")).toHaveText(
+    "✈️No trips have been shared with you yet.",
+  );
+  await expect(bob.card("Goa 🏖️")).toHaveCount(0);
+
+  // The owner keeps the trip; no sharing entry names Bob, while his claimed member entry stays.
+  const stored = await storedTrip(ann.page, tripId);
+  expect(stored.sharedWithEmails).toEqual([]);
+  expect(stored.sharedMembers).toEqual([]);
+  expect(stored.members.map((m) => m.name)).toEqual(["Ann Owner", "Bob", "Bina"]);
+  expect(stored.members.find((m) => m.name === "Bob")?.email).toBe(bob.email);
+  await owner.openShare();
+  await expect(owner.shareMembers).toHaveText("Not shared with anyone yet.");
+  await ann.page.locator("#btn-close-share").click();
+  await ann.reload();
+  await expect(ann.card("Goa 🏖️")).toBeVisible();
   await ann.close();
   await bob.close();
 });

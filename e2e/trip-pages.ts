@@ -1,12 +1,36 @@
 import {
   type Browser,
   type BrowserContext,
+  type CDPSession,
   expect,
   type Locator,
   type Page,
 } from "@playwright/test";
 import { AccountScreens, newAddress } from "./accounts";
 import { blockOutside, type TestServer } from "./fixtures";
+
+/** A finger drawn sideways over `selector` in small steps, one display frame apart. */
+export async function swipe(
+  page: Page,
+  cdp: CDPSession,
+  selector: string,
+  dx: number,
+  release = true,
+) {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 5; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: x + (dx * i) / 5, y }],
+    });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+  }
+  if (release) await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
 
 export interface NewTripInput {
   title: string;
