@@ -1,6 +1,7 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { Expense, Member } from "../../model/trip";
-import { timelineItem, timelineOrder, timelinePage } from "./expense-timeline";
+import { firstTimelinePage, timelineItem, timelineOrder, timelinePage } from "./expense-timeline";
 
 const expense = (id: string, date: string, fields: Partial<Expense> = {}): Expense => ({
   id,
@@ -23,6 +24,21 @@ describe("timeline order and pages", () => {
       expense("4", "2025-01-01"),
     ];
     expect(timelineOrder(list).map((e) => e.id)).toEqual(["2", "1", "3", "4"]);
+  });
+
+  it("picks the first page as the whole order would, without ordering the rest", () => {
+    // Few distinct dates, missing ones among them, so equal dates and stored order matter.
+    const dates = fc.constantFrom("2025-01-01", "2025-01-02", "2025-03-10", "", undefined);
+    fc.assert(
+      fc.property(fc.array(dates, { maxLength: 60 }), (picked) => {
+        const list = picked.map(
+          (date, i) => ({ ...expense(`e${i}`, date ?? ""), date }) as Expense,
+        );
+        const first = firstTimelinePage(list);
+        expect(first.items).toEqual(timelineOrder(list).slice(0, 15));
+        expect(first.more).toBe(timelinePage(timelineOrder(list), 0).more);
+      }),
+    );
   });
 
   it("shows 40 expenses as 15, 30, then 40 with the marker gone", () => {

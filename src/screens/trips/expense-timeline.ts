@@ -8,13 +8,38 @@ export const TIMELINE_PAGE_SIZE = 15;
 export const TIMELINE_LOOKAHEAD_PX = 200;
 export const EMPTY_TIMELINE = "No expenses added yet.";
 
+const dateOf = (expense: Expense) => expense.date ?? "";
+
 /** Latest date first; equal dates keep their stored order. */
 export function timelineOrder(expenses: readonly Expense[]): Expense[] {
   return [...expenses].sort((a, b) => {
-    const x = a.date ?? "";
-    const y = b.date ?? "";
+    const x = dateOf(a);
+    const y = dateOf(b);
     return x < y ? 1 : x > y ? -1 : 0;
   });
+}
+
+/**
+ * The first page of `timelineOrder(expenses)` in one pass, so opening a long trip orders only
+ * what it shows; the whole order waits until the list is scrolled.
+ */
+export function firstTimelinePage(expenses: readonly Expense[]): TimelinePage {
+  const kept: Expense[] = [];
+  for (const expense of expenses) {
+    const date = dateOf(expense);
+    // After every kept expense of the same or a later date, so equal dates keep stored order.
+    let low = 0;
+    let high = kept.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (dateOf(kept[middle] as Expense) >= date) low = middle + 1;
+      else high = middle;
+    }
+    if (low >= TIMELINE_PAGE_SIZE) continue;
+    kept.splice(low, 0, expense);
+    if (kept.length > TIMELINE_PAGE_SIZE) kept.pop();
+  }
+  return { items: kept, more: expenses.length > TIMELINE_PAGE_SIZE };
 }
 
 export interface TimelinePage {

@@ -2,6 +2,7 @@ import { html, nothing, render } from "lit-html";
 import type { Expense, Member } from "../../model/trip";
 import {
   EMPTY_TIMELINE,
+  firstTimelinePage,
   TIMELINE_LOOKAHEAD_PX,
   type TimelineItem,
   timelineItem,
@@ -60,9 +61,12 @@ export class PagedTimeline {
       draw(container, html`<div class="empty-inline">${EMPTY_TIMELINE}</div>`);
       return;
     }
-    const ordered = timelineOrder(expenses);
+    let ordered: Expense[] | null = null;
     const itemsOf = (shown: number) => {
-      const page = timelinePage(ordered, shown);
+      const page =
+        shown === 0
+          ? firstTimelinePage(expenses)
+          : timelinePage((ordered ??= timelineOrder(expenses)), shown);
       return {
         page,
         template: html`${page.items.map((e) => expenseItem(timelineItem(e, options.members, options.currency), options))}`,
