@@ -35,18 +35,33 @@ function itemsOf(dropdown: HTMLElement): HTMLElement[] {
   return [...dropdown.querySelectorAll<HTMLElement>(".custom-dropdown-item")];
 }
 
+/**
+ * Screens refill menus with bare items and mark them by class alone, so each opening makes
+ * them options that take focus and tell their state.
+ */
+function readyItems(dropdown: HTMLElement): HTMLElement[] {
+  const items = itemsOf(dropdown);
+  for (const item of items) {
+    item.setAttribute("role", "option");
+    item.tabIndex = -1;
+    item.setAttribute("aria-selected", String(item.classList.contains("selected")));
+  }
+  return items;
+}
+
 function mark(item: HTMLElement, selected: boolean): void {
   item.classList.toggle("selected", selected);
   item.setAttribute("aria-selected", String(selected));
 }
 
-function setOpen(dropdown: Element, open: boolean): void {
+function setOpen(dropdown: HTMLElement, open: boolean): void {
+  if (open) readyItems(dropdown);
   dropdown.classList.toggle("open", open);
   dropdown.querySelector(".custom-dropdown-trigger")?.setAttribute("aria-expanded", String(open));
 }
 
 function closeAll(document: Document, except?: Element): void {
-  for (const open of document.querySelectorAll(".custom-dropdown.open")) {
+  for (const open of document.querySelectorAll<HTMLElement>(".custom-dropdown.open")) {
     if (open !== except) setOpen(open, false);
   }
 }
@@ -81,22 +96,105 @@ function pick(dropdown: HTMLElement, parts: DropdownParts, item: HTMLElement): v
   setOpen(dropdown, false);
 }
 
+const isOpen = (dropdown: HTMLElement) => dropdown.classList.contains("open");
+
+function openAlone(document: Document, dropdown: HTMLElement, open: boolean): void {
+  // A locked choice refuses pointers by its style; keys must not open it either.
+  if (open && dropdown.classList.contains("locked")) return;
+  closeAll(document, dropdown);
+  setOpen(dropdown, open);
+}
+
+/** Opens the menu and moves focus to the marked item, else to the first or last. */
+function enter(document: Document, dropdown: HTMLElement, fromEnd: boolean): void {
+  openAlone(document, dropdown, true);
+  if (!isOpen(dropdown)) return;
+  const items = itemsOf(dropdown);
+  const marked = items.find((item) => item.classList.contains("selected"));
+  (marked ?? (fromEnd ? items.at(-1) : items[0]))?.focus();
+}
+
+const isActivation = (key: string) => key === "Enter" || key === " ";
+
+function onTriggerKey(document: Document, dropdown: HTMLElement, event: KeyboardEvent): void {
+  const trigger = event.currentTarget as HTMLElement;
+  if (event.key === "ArrowDown" || event.key === "ArrowUp") {
+    event.preventDefault();
+    enter(document, dropdown, event.key === "ArrowUp");
+  } else if (isActivation(event.key) && trigger.tagName !== "BUTTON") {
+    // A native button already turns these keys into a click.
+    event.preventDefault();
+    trigger.click();
+  } else if (event.key === "Escape" && isOpen(dropdown)) {
+    event.stopPropagation();
+    setOpen(dropdown, false);
+  } else if (event.key === "Tab") {
+    setOpen(dropdown, false);
+  }
+}
+
+function moveIndex(key: string, current: number, last: number): number | null {
+  if (key === "ArrowDown") return Math.min(current + 1, last);
+  if (key === "ArrowUp") return Math.max(current - 1, 0);
+  if (key === "Home") return 0;
+  if (key === "End") return last;
+  return null;
+}
+
+function onMenuKey(dropdown: HTMLElement, parts: DropdownParts, event: KeyboardEvent): void {
+  if (event.key === "Tab") {
+    setOpen(dropdown, false);
+    return;
+  }
+  if (event.key === "Escape") {
+    event.preventDefault();
+    event.stopPropagation();
+    setOpen(dropdown, false);
+    parts.trigger.focus();
+    return;
+  }
+  const items = readyItems(dropdown);
+  const focused = (event.target as Element).closest<HTMLElement>(".custom-dropdown-item");
+  if (isActivation(event.key)) {
+    // Cancelled so the key does not go on to press the trigger that takes focus back.
+    event.preventDefault();
+    if (!focused) return;
+    pick(dropdown, parts, focused);
+    if (!isOpen(dropdown)) parts.trigger.focus();
+    return;
+  }
+  const next = moveIndex(event.key, focused ? items.indexOf(focused) : -1, items.length - 1);
+  if (next === null) return;
+  event.preventDefault();
+  items[next]?.focus();
+}
+
 function setUp(document: Document, dropdown: HTMLElement): void {
   const parts = partsOf(dropdown);
   if (!parts) return;
-  parts.trigger.addEventListener("click", (event) => {
+  const { trigger, menu } = parts;
+  if (trigger.tagName !== "BUTTON") {
+    if (!trigger.hasAttribute("role")) trigger.setAttribute("role", "button");
+    if (!trigger.hasAttribute("tabindex")) trigger.tabIndex = 0;
+  }
+  menu.setAttribute("role", "listbox");
+  if (dropdown.classList.contains("multi-select")) {
+    menu.setAttribute("aria-multiselectable", "true");
+  }
+  trigger.addEventListener("click", (event) => {
     event.stopPropagation();
-    closeAll(document, dropdown);
-    setOpen(dropdown, !dropdown.classList.contains("open"));
+    openAlone(document, dropdown, !isOpen(dropdown));
   });
+  trigger.addEventListener("keydown", (event) => onTriggerKey(document, dropdown, event));
   // Handled on the menu, so items refilled later need no new set-up.
-  parts.menu.addEventListener("click", (event) => {
+  menu.addEventListener("click", (event) => {
     const target = event.target as Element | null;
     const item = target?.closest<HTMLElement>(".custom-dropdown-item");
-    if (!item || !parts.menu.contains(item)) return;
+    if (!item || !menu.contains(item)) return;
     event.stopPropagation();
     pick(dropdown, parts, item);
   });
+  menu.addEventListener("keydown", (event) => onMenuKey(dropdown, parts, event));
   dropdown.dataset.initialized = "true";
 }
 
