@@ -63,10 +63,8 @@ export class PagedTimeline {
     }
     let ordered: Expense[] | null = null;
     const itemsOf = (shown: number) => {
-      const page =
-        shown === 0
-          ? firstTimelinePage(expenses)
-          : timelinePage((ordered ??= timelineOrder(expenses)), shown);
+      if (shown > 0) ordered ??= timelineOrder(expenses);
+      const page = ordered ? timelinePage(ordered, shown) : firstTimelinePage(expenses);
       return {
         page,
         template: html`${page.items.map((e) => expenseItem(timelineItem(e, options.members, options.currency), options))}`,
