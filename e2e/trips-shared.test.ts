@@ -44,6 +44,10 @@ test("a shared user claims a member, pays only as that member, and both screens 
 
   await expect(bob.page.locator("#btn-share-trip")).toBeHidden();
   await expect(bob.page.locator("#dropdown-paid-by")).toHaveClass(/locked/);
+  await expect(bob.page.locator("#dropdown-paid-by .custom-dropdown-trigger")).toHaveAttribute(
+    "aria-disabled",
+    "true",
+  );
   await expect(bob.page.locator("#dropdown-paid-by .custom-dropdown-item")).toHaveText(["Bob"]);
   await expect(asha.page.locator("#dropdown-paid-by .custom-dropdown-item")).toHaveText([
     "Asha",

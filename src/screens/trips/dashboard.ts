@@ -69,6 +69,9 @@ export function createDashboard(ctx: TripContext): Dashboard {
       const { choices, locked } = paidByChoices(trip, viewer);
       draw(paidMenu, html`${choices.map(item)}`);
       paidBy.classList.toggle("locked", locked);
+      paidBy
+        .querySelector(".custom-dropdown-trigger")
+        ?.setAttribute("aria-disabled", String(locked));
       const first = choices[0];
       if (first) {
         paidMenu.querySelector(".custom-dropdown-item")?.classList.add("selected");
