@@ -6,12 +6,14 @@ import { longTrip } from "../e2e/export-trips";
 import { loadSettings } from "../server/src/config";
 import { startServer } from "../server/src/server";
 import { calculateBalances } from "../src/model/balances";
-import { buildClient, launchChromium, phonePage } from "./browser";
+import type { PageRenderer } from "../src/platform/page-renderer";
+import { buildClient, launchChromium, moduleScript, phonePage } from "./browser";
 
 /**
  * Export costs in Chromium against a private build of the app: the PDF and the receipt for
- * growing trips, the PDF's cost per page and its size, and the app's renderer (SnapDOM) against
- * html2canvas drawing report pages. The PDF figures leave out its fixed 800 ms settling wait.
+ * growing trips, the PDF's cost per page and its size, and the app's renderer (SnapDOM, set up
+ * as the app sets it up) against html2canvas drawing report pages. The PDF figures leave out its
+ * fixed 800 ms settling wait.
  */
 const SIZES = [20, 200, 1000];
 const SETTLE_MS = 800;
@@ -69,16 +71,18 @@ async function main(): Promise<void> {
       );
     }
 
-    await page.addScriptTag({ path: join(modules, "@zumer/snapdom/dist/snapdom.js") });
+    await page.addScriptTag({
+      content: await moduleScript("src/platform/snapdom-renderer.ts", "appRenderer"),
+    });
     await page.addScriptTag({ path: join(modules, "html2canvas/dist/html2canvas.min.js") });
     const ratio = await page.evaluate(
       async ([t, s]) => {
         type Draw = (e: HTMLElement) => Promise<HTMLCanvasElement>;
-        type Snap = { toCanvas(e: HTMLElement, o: object): Promise<HTMLCanvasElement> };
         const w = window as unknown as {
-          snapdom: Snap;
+          appRenderer: { loadSnapdomRenderer(): Promise<PageRenderer> };
           html2canvas(e: HTMLElement, o: object): Promise<HTMLCanvasElement>;
         };
+        const renderer = await w.appRenderer.loadSnapdomRenderer();
         const host = document.createElement("div");
         host.className = "rp-container";
         document.body.append(host);
@@ -119,13 +123,7 @@ async function main(): Promise<void> {
           return spent / 4;
         };
         const chosen = await time(
-          (e) =>
-            w.snapdom.toCanvas(e, {
-              scale: 3,
-              dpr: 1,
-              backgroundColor: background,
-              reconcile: true,
-            }),
+          (e) => renderer.render(e, { scale: 3, backgroundColor: background }),
           0,
         );
         const classic = await time(
