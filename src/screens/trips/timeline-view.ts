@@ -61,10 +61,12 @@ export class PagedTimeline {
       draw(container, html`<div class="empty-inline">${EMPTY_TIMELINE}</div>`);
       return;
     }
+    // Later pages come from the list as it was drawn, even if the trip changes in place meanwhile.
+    const listed = [...expenses];
     let ordered: Expense[] | null = null;
     const itemsOf = (shown: number) => {
-      if (shown > 0) ordered ??= timelineOrder(expenses);
-      const page = ordered ? timelinePage(ordered, shown) : firstTimelinePage(expenses);
+      if (shown > 0) ordered ??= timelineOrder(listed);
+      const page = ordered ? timelinePage(ordered, shown) : firstTimelinePage(listed);
       return {
         page,
         template: html`${page.items.map((e) => expenseItem(timelineItem(e, options.members, options.currency), options))}`,
