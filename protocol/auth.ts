@@ -5,7 +5,7 @@
  * raises it as an error carrying `code` and `message`.
  *
  * Browser requests send cookies (`credentials: "include"`); the session lives in the HttpOnly
- * cookie `SESSION_COOKIE` (server/src/http/identity.ts) and is never in a body. The phone build
+ * cookie `SESSION_COOKIE` and is never in a body. The phone build
  * sends `SESSION_TRANSPORT_HEADER: bearer` on sign-in and registration, gets `token` in the
  * answer and then sends `Authorization: Bearer <token>` on every request.
  *
@@ -14,7 +14,10 @@
  * body send no `Content-Type` (an empty body labelled JSON is refused).
  */
 
-export { CSRF_HEADER, SESSION_COOKIE } from "../server/src/http/identity";
+/** HttpOnly cookie that carries the browser's session token. */
+export const SESSION_COOKIE = "tallvane_session";
+/** Header every state-changing browser request must carry. */
+export const CSRF_HEADER = "x-tallvane-request";
 
 /** Route paths, relative to the server's public URL. */
 export const AUTH_ROUTES = {

@@ -5,9 +5,9 @@ import type { AuthStateHandler, AuthUser } from "../platform/auth-port";
 import type { DatePickerLoader } from "../platform/date-picker";
 import type { KeyValuePort } from "../platform/key-value-port";
 import type { NativeBridge } from "../platform/native-bridge";
-import { startBatterySaver } from "../screens/account/battery-saver";
-import { wireConnectionBadge } from "../screens/account/connection-badge";
-import type { ShownNotification } from "../screens/account/notifications-filter";
+import type { ShownNotification } from "../store/notifications-filter";
+import { startBatterySaver } from "./battery-saver";
+import { wireConnectionBadge } from "./connection-badge";
 import type { CurrencySetting } from "./currency";
 import { setupCurrencyPicker } from "./currency-picker";
 import {

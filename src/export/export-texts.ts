@@ -1,7 +1,7 @@
-import { parseDateText, shortMonth } from "../screens/trips/dates";
+import { parseDateText, shortMonth } from "../model/dates";
 
 /** Receipt amounts: symbol then two decimals; a negative keeps its sign after the symbol. */
-export { formatMoney as receiptMoney } from "../screens/trips/money";
+export { formatMoney as receiptMoney } from "../model/money";
 
 /** Report amounts: symbol, one space, two decimals. */
 export function reportMoney(symbol: string, amount: number): string {

@@ -1,3 +1,4 @@
+import { addressName } from "../model/actor";
 import {
   type AccountRef,
   accountAddress,
@@ -7,7 +8,6 @@ import {
 } from "../model/trip";
 import type { DatabasePort, DocSnapshot, JsonObject } from "../platform/database-port";
 import type { KeyValuePort } from "../platform/key-value-port";
-import { addressName } from "../screens/trips/actor";
 
 export interface DataServiceDeps {
   /**

@@ -15,7 +15,4 @@ export interface IdentityProvider {
   onSessionsEnded(listener: (sessionIds: string[]) => void): () => void;
 }
 
-/** HttpOnly cookie that carries the browser's session token. */
-export const SESSION_COOKIE = "tallvane_session";
-/** Header every state-changing browser request must carry. */
-export const CSRF_HEADER = "x-tallvane-request";
+export { CSRF_HEADER, SESSION_COOKIE } from "../../../protocol/auth";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { NOTIFICATION_LIFETIME_MS as DAY } from "../../store/notifications-filter";
 import { activeBroadcasts, broadcastChip, broadcastTime, localDay } from "./admin-broadcast-logic";
-import { NOTIFICATION_LIFETIME_MS as DAY } from "./notifications-filter";
 
 // Local wall-clock times, so the cases hold in any time zone.
 const NOW = new Date(2026, 2, 15, 14, 30, 45, 123).getTime();

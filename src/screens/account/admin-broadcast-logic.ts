@@ -1,5 +1,9 @@
 import type { NotificationRecord } from "../../store/notifications";
-import { BROADCAST, NOTIFICATION_LIFETIME_MS, notificationTime } from "./notifications-filter";
+import {
+  BROADCAST,
+  NOTIFICATION_LIFETIME_MS,
+  notificationTime,
+} from "../../store/notifications-filter";
 
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 

@@ -1,11 +1,11 @@
 import { html } from "lit-html";
 import { closeProfileMenu } from "../../access/shell";
+import { draw, setDateField } from "../../kit/page";
 import type { Kit } from "../../kit/ui";
 import { errorMessage } from "../../store/context";
 import type { NotificationRecord } from "../../store/notifications";
-import { draw, setDateField } from "../trips/trip-deps";
+import { notificationTime } from "../../store/notifications-filter";
 import { activeBroadcasts, broadcastChip, broadcastTime, localDay } from "./admin-broadcast-logic";
-import { notificationTime } from "./notifications-filter";
 
 const SENT_PAUSE_MS = 2000;
 const REMOVE_MS = 200;

@@ -1,8 +1,8 @@
 import type { Kit } from "../../kit/ui";
+import { addressName } from "../../model/actor";
 import { type AccountRef, accountAddress, normalizeJoinCode, type Trip } from "../../model/trip";
 import { type Account, errorMessage } from "../../store/context";
 import { applyClaim } from "../../store/membership";
-import { addressName } from "../trips/actor";
 import { askClaimMember, NEW_MEMBER } from "../trips/claim-dialog";
 import { showExpensesTab } from "../trips/dashboard-tabs";
 import { claimCandidates } from "../trips/member-claim";

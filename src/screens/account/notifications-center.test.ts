@@ -3,10 +3,10 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { KeyValuePort } from "../../platform/key-value-port";
 import { createLocalStorage } from "../../platform/local-storage";
 import { createDataService } from "../../store/data-service";
+import type { ShownNotification } from "../../store/notifications-filter";
+import { READ_BROADCASTS_KEY } from "../../store/notifications-read";
 import { loadPage } from "../chat/lit-test-page";
 import { createNotificationCenter, type NotificationCenter } from "./notifications-center";
-import type { ShownNotification } from "./notifications-filter";
-import { READ_BROADCASTS_KEY } from "./notifications-read";
 
 const NOW = 1_700_000_000_000;
 let storage: KeyValuePort;

@@ -1,18 +1,18 @@
 import { closeProfileMenu } from "../../access/shell";
+import { draw } from "../../kit/page";
 import { type AccountRef, accountAddress } from "../../model/trip";
 import type { KeyValuePort } from "../../platform/key-value-port";
+import { readPrefs } from "../../store/notification-prefs";
 import { BROADCAST_RECIPIENT, type NotificationRecord } from "../../store/notifications";
-import { draw } from "../trips/trip-deps";
-import { readPrefs } from "./notification-prefs";
-import { wireSheetDrag } from "./notifications-drag";
 import {
   badgeText,
   readMarks,
   type ShownNotification,
   splitExpired,
   visibleNotifications,
-} from "./notifications-filter";
-import { readReadBroadcasts, writeReadBroadcasts } from "./notifications-read";
+} from "../../store/notifications-filter";
+import { readReadBroadcasts, writeReadBroadcasts } from "../../store/notifications-read";
+import { wireSheetDrag } from "./notifications-drag";
 import { notificationItems } from "./notifications-view";
 
 export interface NotificationStore {

@@ -1,9 +1,9 @@
 import type { Ui } from "../../kit/ui";
 import type { AuthUser } from "../../platform/auth-port";
 import type { KeyValuePort } from "../../platform/key-value-port";
+import type { ShownNotification } from "../../store/notifications-filter";
 import { type AdminHost, type BroadcastStore, createAdminDashboard } from "./admin-dashboard";
 import { createNotificationCenter, type NotificationStore } from "./notifications-center";
-import type { ShownNotification } from "./notifications-filter";
 
 export interface NotificationScreensDeps {
   window: Window;

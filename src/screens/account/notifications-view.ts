@@ -1,5 +1,5 @@
 import { html } from "lit-html";
-import { notificationTime, type ShownNotification } from "./notifications-filter";
+import { notificationTime, type ShownNotification } from "../../store/notifications-filter";
 
 interface TypeLook {
   icon: string;

@@ -1,5 +1,5 @@
 import type { KeyValuePort } from "../../platform/key-value-port";
-import { readPrefs, writePrefs } from "./notification-prefs";
+import { readPrefs, writePrefs } from "../../store/notification-prefs";
 import { openFromMenu, settingsDialog } from "./settings-dialog";
 
 const SAVED_MS = 1000;

@@ -1,8 +1,8 @@
 import { html } from "lit-html";
+import { draw } from "../../kit/page";
 import type { Kit } from "../../kit/ui";
 import type { Trip } from "../../model/trip";
 import { errorMessage } from "../../store/context";
-import { draw } from "../trips/trip-deps";
 import { type InvitationLinks, invitationText } from "./share-invitation";
 import { type SharedPerson, sharedPeople, withoutAccess } from "./share-members";
 import { type ShareOutDeps, shareInvitation } from "./share-out";

@@ -1,5 +1,5 @@
 import { html } from "lit-html";
-import { draw } from "../trips/trip-deps";
+import { draw } from "../../kit/page";
 import { type Bubble, type ChatLine, chatBubbles } from "./chat-bubbles";
 import { type LinkHosts, type PinnedLink, pinnedLinks } from "./chat-pins";
 

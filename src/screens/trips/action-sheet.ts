@@ -1,4 +1,4 @@
-import { actorName } from "./actor";
+import { actorName } from "../../model/actor";
 import { withDeletedExpense } from "./expense-changes";
 import type { AfterWrite, ExpenseDialog } from "./expense-dialog";
 import { EXPENSE_TEXTS } from "./expense-form";

@@ -1,7 +1,7 @@
 import { readAmount } from "../../model/balances";
+import { formatMoney } from "../../model/money";
 import type { Trip } from "../../model/trip";
 import type { HomeSummary, TripLists } from "./home-figures";
-import { formatMoney } from "./money";
 
 export const TICKER_INTERVAL_MS = 3000;
 export const TICKER_ROW_PX = 16;

@@ -1,5 +1,5 @@
+import { formatMoney } from "../../model/money";
 import type { AuditAction, AuditEntry, Millis } from "../../model/trip";
-import { formatMoney } from "./money";
 
 /** Messages read after the actor's name; amounts use the currency in force when written. */
 export const auditMessages = {

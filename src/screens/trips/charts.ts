@@ -1,6 +1,8 @@
 import { html } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
+import { draw } from "../../kit/page";
 import type { BalanceSummary } from "../../model/balances";
+import { formatMoney } from "../../model/money";
 import type { Trip } from "../../model/trip";
 import {
   breakdown,
@@ -10,8 +12,7 @@ import {
   insights,
   stackedBar,
 } from "./analytics";
-import { formatMoney } from "./money";
-import { byId, draw } from "./trip-deps";
+import { byId } from "./trip-deps";
 
 function insightRow(sign: string, label: string, insight: Insight, currency: string) {
   return html`<div class="insight-row">

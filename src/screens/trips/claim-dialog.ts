@@ -1,6 +1,7 @@
 import { html } from "lit-html";
+import { draw } from "../../kit/page";
 import type { Member } from "../../model/trip";
-import { byId, draw } from "./trip-deps";
+import { byId } from "./trip-deps";
 
 /** The answer "I am a new member". */
 export const NEW_MEMBER = Symbol("new member");

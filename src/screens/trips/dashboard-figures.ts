@@ -1,7 +1,7 @@
+import { addressName } from "../../model/actor";
 import type { BalanceSummary } from "../../model/balances";
+import { formatMoney } from "../../model/money";
 import { type Member, POT_ID, type Trip } from "../../model/trip";
-import { addressName } from "./actor";
-import { formatMoney } from "./money";
 import { GROUP_DEPOSITOR } from "./pot-top-up";
 
 const compact = new Intl.NumberFormat("en-US", { notation: "compact", maximumFractionDigits: 1 });

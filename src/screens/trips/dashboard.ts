@@ -1,5 +1,7 @@
 import { html, nothing } from "lit-html";
+import { draw } from "../../kit/page";
 import { type BalanceSummary, calculateBalances } from "../../model/balances";
+import { formatMoney } from "../../model/money";
 import { accountAddress, POT_ID, type Trip } from "../../model/trip";
 import { renderCharts } from "./charts";
 import {
@@ -16,10 +18,9 @@ import { TAB_SHOWN } from "./dashboard-tabs";
 import { EXPENSE_TEXTS } from "./expense-form";
 import { renderHistoryLog } from "./history";
 import { lazySection } from "./lazy-section";
-import { formatMoney } from "./money";
 import { potFigures, refundLine } from "./pot";
 import { PagedTimeline } from "./timeline-view";
-import { byId, draw, type TripContext } from "./trip-deps";
+import { byId, type TripContext } from "./trip-deps";
 
 function headline(element: HTMLElement | null, text: string, currency: string): void {
   if (!element) return;

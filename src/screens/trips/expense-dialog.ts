@@ -1,6 +1,7 @@
+import { setDateField } from "../../kit/page";
+import { actorName } from "../../model/actor";
+import { localDateText } from "../../model/dates";
 import type { Expense, Trip } from "../../model/trip";
-import { actorName } from "./actor";
-import { localDateText } from "./dates";
 import { addExpenseItems, withEditedExpense } from "./expense-changes";
 import {
   buildExpense,
@@ -10,7 +11,7 @@ import {
   suggestCategory,
 } from "./expense-form";
 import { potAvailable, potFundsProblem } from "./pot";
-import { byId, setDateField, type TripContext, type TripHost } from "./trip-deps";
+import { byId, type TripContext, type TripHost } from "./trip-deps";
 
 const DIALOG_ID = "modal-add-expense";
 const SAVE_LABEL = "Save Expense";

@@ -1,7 +1,7 @@
 import { readAmount } from "../../model/balances";
+import { formatMoney } from "../../model/money";
 import { type Expense, type Member, POT_ID } from "../../model/trip";
 import { shownName } from "./dashboard-figures";
-import { formatMoney } from "./money";
 
 export const TIMELINE_PAGE_SIZE = 15;
 /** The next page is inserted when the end marker comes this close to the visible area. */

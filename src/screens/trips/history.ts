@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from "lit-html";
+import { draw } from "../../kit/page";
 import type { Trip } from "../../model/trip";
 import {
   AMOUNT_TONE,
@@ -8,7 +9,7 @@ import {
   type Segment,
 } from "./history-entries";
 import { avatar } from "./timeline-view";
-import { byId, draw } from "./trip-deps";
+import { byId } from "./trip-deps";
 
 const TONE_CLASS = {
   amber: "amt-edit",

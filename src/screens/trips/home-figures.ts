@@ -1,7 +1,7 @@
+import { actorName } from "../../model/actor";
 import { calculateBalances } from "../../model/balances";
+import { localDateText, parseDateText, shortMonth } from "../../model/dates";
 import type { AccountRef, Member, Millis, Trip } from "../../model/trip";
-import { actorName } from "./actor";
-import { localDateText, parseDateText, shortMonth } from "./dates";
 
 /** The signed-in account as the home screen compares it with trips and members. */
 export interface Viewer {

@@ -1,4 +1,5 @@
 import { html, nothing } from "lit-html";
+import { draw, sameContent } from "../../kit/page";
 import { accountAddress, type Trip } from "../../model/trip";
 import {
   TICKER_INTERVAL_MS,
@@ -9,7 +10,7 @@ import {
 } from "./activity-ticker";
 import { creatorBackfill, homeSummary, splitTrips, todayBadge, type Viewer } from "./home-figures";
 import { RollingCounters } from "./rolling-counter";
-import { byId, draw, sameContent, type TripContext, type TripHost } from "./trip-deps";
+import { byId, type TripContext, type TripHost } from "./trip-deps";
 import { EMPTY_OWN_LIST, EMPTY_SHARED_LIST, renderTripsList } from "./trip-list";
 
 export const OWN_LIST_ID = "trips-list";

@@ -1,16 +1,10 @@
+import { anyDialogOpen, draw, sameContent } from "../../kit/page";
 import { accountAddress, type Trip } from "../../model/trip";
 import { askClaimMember, NEW_MEMBER } from "./claim-dialog";
 import { showExpensesTab } from "./dashboard-tabs";
 import { claimCandidates, ownerClaim } from "./member-claim";
 import { timelinePlaceholder } from "./timeline-view";
-import {
-  anyDialogOpen,
-  byId,
-  draw,
-  sameContent,
-  type TripContext,
-  type TripHost,
-} from "./trip-deps";
+import { byId, type TripContext, type TripHost } from "./trip-deps";
 
 export const TRIP_NOT_FOUND = "Trip not found or access denied";
 

@@ -1,5 +1,5 @@
 import { whileBusy } from "../../kit/busy";
-import { actorName } from "./actor";
+import { actorName } from "../../model/actor";
 import type { AfterWrite } from "./expense-dialog";
 import { EXPENSE_TEXTS } from "./expense-form";
 import { topUp } from "./pot-top-up";

@@ -1,3 +1,4 @@
+import { utcDateText } from "../../model/dates";
 import {
   type AuditEntry,
   type Member,
@@ -6,7 +7,6 @@ import {
   type PotDeposit,
 } from "../../model/trip";
 import { auditEntry, auditMessages } from "./audit-log";
-import { utcDateText } from "./dates";
 import { EXPENSE_TEXTS } from "./expense-form";
 
 /** The depositor choice that splits the amount over every member but the pot. */

@@ -1,6 +1,6 @@
 import { readAmount } from "../../model/balances";
+import { formatMoney } from "../../model/money";
 import { type Expense, POT_ID, type PotDeposit, type Trip } from "../../model/trip";
-import { formatMoney } from "./money";
 
 export interface PotFigures {
   funded: number;

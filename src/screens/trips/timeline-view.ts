@@ -1,4 +1,5 @@
 import { html, nothing, render } from "lit-html";
+import { draw } from "../../kit/page";
 import type { Expense, Member } from "../../model/trip";
 import {
   EMPTY_TIMELINE,
@@ -9,7 +10,6 @@ import {
   timelineOrder,
   timelinePage,
 } from "./expense-timeline";
-import { draw } from "./trip-deps";
 
 export interface TimelineOptions {
   members: readonly Member[];

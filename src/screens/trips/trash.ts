@@ -1,8 +1,9 @@
 import { html } from "lit-html";
 import { whileBusy } from "../../kit/busy";
+import { draw } from "../../kit/page";
 import type { Trip } from "../../model/trip";
 import { trashDaysLeft, trashDaysText } from "./trash-days";
-import { byId, draw, type TripContext } from "./trip-deps";
+import { byId, type TripContext } from "./trip-deps";
 import { emptyState } from "./trip-list";
 
 const clockIcon = html`<svg class="icon" aria-hidden="true"><use href="#i-clock"></use></svg>`;

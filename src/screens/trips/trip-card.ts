@@ -1,7 +1,7 @@
 import { readAmount } from "../../model/balances";
+import { parseDateText, shortMonth } from "../../model/dates";
+import { formatAsStored, formatGrouped } from "../../model/money";
 import { type DateText, DEFAULT_CARD_STYLE, DEFAULT_EMOJI, type Trip } from "../../model/trip";
-import { parseDateText, shortMonth } from "./dates";
-import { formatAsStored, formatGrouped } from "./money";
 
 export const PALETTE_SIZE = 24;
 

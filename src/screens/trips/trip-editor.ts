@@ -1,8 +1,9 @@
 import { html, nothing, render } from "lit-html";
 import { whileBusy } from "../../kit/busy";
+import { setDateField } from "../../kit/page";
+import { actorName } from "../../model/actor";
 import { accountAddress, DEFAULT_CARD_STYLE, DEFAULT_EMOJI } from "../../model/trip";
-import { actorName } from "./actor";
-import { byId, setDateField, type TripContext, type TripHost } from "./trip-deps";
+import { byId, type TripContext, type TripHost } from "./trip-deps";
 import {
   canAddMemberLine,
   checkEditor,

@@ -1,10 +1,11 @@
 import { html, nothing } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
+import { draw } from "../../kit/page";
+import { localDateText } from "../../model/dates";
 import type { Trip } from "../../model/trip";
-import { localDateText } from "./dates";
 import { tripTotal } from "./home-figures";
 import { type CardFigures, type CardList, cardFigures } from "./trip-card";
-import { byId, draw } from "./trip-deps";
+import { byId } from "./trip-deps";
 
 export const EMPTY_OWN_LIST = "No trips yet. Create one to get started!";
 export const EMPTY_SHARED_LIST = "No trips have been shared with you yet.";

@@ -1,4 +1,4 @@
-import type { KeyValuePort } from "../../platform/key-value-port";
+import type { KeyValuePort } from "../platform/key-value-port";
 
 /** Which optional kinds of notification this device shows. */
 export interface NotificationPrefs {

@@ -1,4 +1,4 @@
-import type { DateText, Millis } from "../../model/trip";
+import type { DateText, Millis } from "./trip";
 
 export const SHORT_MONTHS = [
   "Jan",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createLocalStorage } from "../../platform/local-storage";
+import { createLocalStorage } from "../platform/local-storage";
 import {
   allowedByPrefs,
   NOTIFICATION_PREFS_KEY,

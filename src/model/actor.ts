@@ -1,4 +1,4 @@
-import type { AccountRef } from "../../model/trip";
+import type { AccountRef } from "./trip";
 
 /** The part of an address before the at sign. */
 export function addressName(address: string | null | undefined): string {

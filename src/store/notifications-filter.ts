@@ -1,5 +1,5 @@
-import type { NotificationRecord } from "../../store/notifications";
 import { allowedByPrefs, type NotificationPrefs } from "./notification-prefs";
+import type { NotificationRecord } from "./notifications";
 
 /** Every notification, and a broadcast's read state on a device, lives this long. */
 export const NOTIFICATION_LIFETIME_MS = 24 * 60 * 60 * 1000;

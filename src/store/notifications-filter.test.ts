@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createLocalStorage } from "../../platform/local-storage";
-import type { NotificationRecord } from "../../store/notifications";
+import { createLocalStorage } from "../platform/local-storage";
+import type { NotificationRecord } from "./notifications";
 import {
   badgeText,
   NOTIFICATION_LIFETIME_MS as DAY,

@@ -1,4 +1,4 @@
-import type { KeyValuePort } from "../../platform/key-value-port";
+import type { KeyValuePort } from "../platform/key-value-port";
 import type { ReadBroadcast } from "./notifications-filter";
 
 export const READ_BROADCASTS_KEY = "readBroadcasts";
