@@ -320,44 +320,87 @@ async function keepLaidOutBlocks(page: Page): Promise<void> {
 }
 
 /**
- * Share of pixels of the exported picture with no pixel of the painted one within two pixels that
- * matches it to within JPEG noise: glyph edges and rows that land a pixel apart still match.
+ * How far the exported picture's layout strays from the painted one: the share of strong edges
+ * (text, borders, cards) in either picture with no edge at all in the other within `reach`
+ * pixels, whichever direction is worse. Anti-aliasing, hinting and JPEG noise move edges by a
+ * pixel or fade them, which this tolerates; a column drawn a few pixels aside, a table wider than
+ * its card or a block cut off leaves many edges with no partner.
  */
-async function differingShare(page: Page, exported: Buffer, painted: Buffer): Promise<number> {
+async function strayEdgeShare(
+  page: Page,
+  exported: Buffer,
+  painted: Buffer,
+  reach: number,
+): Promise<number> {
   return page.evaluate(
-    async ([a, b]) => {
-      const pixels = async (base64: string) => {
+    async ([a, b, r]) => {
+      const luminance = async (base64: string) => {
         const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
         const bitmap = await createImageBitmap(new Blob([bytes]));
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const { width, height } = bitmap;
+        const canvas = new OffscreenCanvas(width, height);
         const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
         context.drawImage(bitmap, 0, 0);
-        return context.getImageData(0, 0, bitmap.width, bitmap.height);
+        const rgba = context.getImageData(0, 0, width, height).data;
+        const values = new Float32Array(width * height);
+        for (let i = 0; i < values.length; i += 1)
+          values[i] =
+            0.299 * (rgba[i * 4] ?? 0) +
+            0.587 * (rgba[i * 4 + 1] ?? 0) +
+            0.114 * (rgba[i * 4 + 2] ?? 0);
+        return { width, height, values };
       };
-      const [one, two] = [await pixels(a), await pixels(b)];
-      const { width, height } = one;
-      if (width !== two.width || height !== two.height) return 1;
-      const near = (i: number, j: number) =>
-        Math.abs((one.data[i] ?? 0) - (two.data[j] ?? 0)) <= 48 &&
-        Math.abs((one.data[i + 1] ?? 0) - (two.data[j + 1] ?? 0)) <= 48 &&
-        Math.abs((one.data[i + 2] ?? 0) - (two.data[j + 2] ?? 0)) <= 48;
-      let differing = 0;
-      for (let y = 0; y < height; y += 1)
-        for (let x = 0; x < width; x += 1) {
-          const i = (y * width + x) * 4;
-          if (near(i, i)) continue;
-          let matched = false;
-          for (let dy = -2; dy <= 2 && !matched; dy += 1)
-            for (let dx = -2; dx <= 2 && !matched; dx += 1) {
-              const [sx, sy] = [x + dx, y + dy];
-              if (sx >= 0 && sy >= 0 && sx < width && sy < height)
-                matched = near(i, (sy * width + sx) * 4);
-            }
-          if (!matched) differing += 1;
+      type Picture = Awaited<ReturnType<typeof luminance>>;
+      const edges = ({ width, height, values }: Picture, step: number) => {
+        const mask = new Uint8Array(width * height);
+        for (let y = 1; y < height; y += 1)
+          for (let x = 1; x < width; x += 1) {
+            const i = y * width + x;
+            const here = values[i] ?? 0;
+            const across = Math.abs(here - (values[i - 1] ?? 0));
+            const down = Math.abs(here - (values[i - width] ?? 0));
+            mask[i] = Math.max(across, down) > step ? 1 : 0;
+          }
+        return mask;
+      };
+      // Summed-area table, so "any edge near here" is four reads.
+      const sums = (mask: Uint8Array, width: number, height: number) => {
+        const table = new Uint32Array((width + 1) * (height + 1));
+        for (let y = 0; y < height; y += 1) {
+          let row = 0;
+          for (let x = 0; x < width; x += 1) {
+            row += mask[y * width + x] ?? 0;
+            table[(y + 1) * (width + 1) + x + 1] = (table[y * (width + 1) + x + 1] ?? 0) + row;
+          }
         }
-      return differing / (width * height);
+        return table;
+      };
+      const stray = (strong: Uint8Array, weak: Uint8Array, width: number, height: number) => {
+        const table = sums(weak, width, height);
+        const at = (x: number, y: number) => table[y * (width + 1) + x] ?? 0;
+        let count = 0;
+        let unmatched = 0;
+        for (let y = 0; y < height; y += 1)
+          for (let x = 0; x < width; x += 1) {
+            if (!strong[y * width + x]) continue;
+            count += 1;
+            const [x0, y0] = [Math.max(0, x - r), Math.max(0, y - r)];
+            const [x1, y1] = [Math.min(width, x + r + 1), Math.min(height, y + r + 1)];
+            if (at(x1, y1) - at(x0, y1) - at(x1, y0) + at(x0, y0) === 0) unmatched += 1;
+          }
+        return count === 0 ? 0 : unmatched / count;
+      };
+      const [one, two] = [await luminance(a), await luminance(b)];
+      if (one.width !== two.width || one.height !== two.height) return 1;
+      const { width, height } = one;
+      // A strong edge in one picture needs only a faint one in the other: an edge that is a
+      // little softer in one rendering still has its partner.
+      return Math.max(
+        stray(edges(one, 80), edges(two, 24), width, height),
+        stray(edges(two, 80), edges(one, 24), width, height),
+      );
     },
-    [exported.toString("base64"), painted.toString("base64")] as const,
+    [exported.toString("base64"), painted.toString("base64"), reach] as const,
   );
 }
 
@@ -381,8 +424,9 @@ test.describe("on a screen of three pixels to the point", () => {
       const picture = pdf.pictures[index] as Buffer;
       keep(info, `page-${index + 1}.jpg`, picture);
       expect(jpegSize(picture)).toEqual({ width: 2400, height: 3393 });
-      // About 0.05 % differ here; a table drawn wider than its card makes it over 1 %.
-      expect(await differingShare(page, picture, painted)).toBeLessThan(0.002);
+      // Within two CSS pixels no edge strays here; the expense table drawn wider than its card
+      // leaves about 11 % of the page's edges without a partner, a page cut off at 85 % over 3 %.
+      expect(await strayEdgeShare(page, picture, painted, 6)).toBeLessThan(0.01);
     }
 
     // The file looks the same whichever theme the screen shows.
@@ -412,6 +456,6 @@ test.describe("on a screen of two pixels to the point", () => {
     keep(info, "receipt-painted.png", painted);
     keep(info, "receipt.jpg", picture);
     expect(jpegSize(picture).width).toBe(1000);
-    expect(await differingShare(page, picture, painted)).toBeLessThan(0.002);
+    expect(await strayEdgeShare(page, picture, painted, 4)).toBeLessThan(0.01);
   });
 });
