@@ -51,16 +51,25 @@ it("keeps every acknowledged write, whole, across SIGKILLs at random moments", a
       expect(doc.data).toEqual({ id, ...payloadOf(id) });
     }
     const present = new Set(items.map((d) => d.path));
-    for (const doc of items) {
-      const twin = doc.path.replace(/-a$/, "-b").replace(/-b$/, "-a");
-      if (twin !== doc.path && /-[ab]$/.test(doc.path)) expect(present).toContain(twin);
-    }
+    // A batch is all or nothing: whichever half is there, its twin is there too.
+    const twinOf = (path: string) =>
+      path.endsWith("-a")
+        ? `${path.slice(0, -1)}b`
+        : path.endsWith("-b")
+          ? `${path.slice(0, -1)}a`
+          : null;
+    const orphans = [...present].filter((path) => {
+      const twin = twinOf(path);
+      return twin !== null && !present.has(twin);
+    });
+    expect(orphans).toEqual([]);
     const acks = (await db.get(LOG_PATH))?.data.acks as string[];
     expect(new Set(acks).size).toBe(acks.length);
     const missing = acknowledged.filter((line) => {
       const [kind, id] = line.split(" ");
       if (kind === "doc") return !present.has(`${ITEMS}/${id}`);
-      if (kind === "pair") return !present.has(`${ITEMS}/${id}-a`);
+      if (kind === "pair")
+        return !present.has(`${ITEMS}/${id}-a`) || !present.has(`${ITEMS}/${id}-b`);
       return !acks.includes(id ?? "");
     });
     expect(acknowledged.length).toBeGreaterThan(200);
