@@ -1,3 +1,4 @@
+import { QR_DELAY_MS } from "../src/screens/account/payment-details";
 import { expect, test } from "./fixtures";
 import { NAME, ProfilePages, signedInHome, storedFeedback } from "./profile-pages";
 
@@ -41,11 +42,15 @@ test("a UPI ID is saved, shown as a payment QR code, edited and removed", async 
   });
   await page.locator("#btn-close-profile").click();
   await expect(profile.payment).toBeHidden();
+  await page.locator("#saved-upi-id-text").evaluate((text) => {
+    text.textContent = "";
+  });
   await profile.entry("btn-profile-view");
   await expect(profile.payment).toBeVisible();
+  // The read profile is drawn in the step that decides on the code: it has decided by now.
   await expect(page.locator("#saved-upi-id-text")).toHaveText("asha@okaxis");
-  // Past the code's 50 ms drawing delay, so a redraw would have happened by now.
-  await page.waitForTimeout(400);
+  // Timers run in order, so once a later, longer one has fired, a redraw would have happened.
+  await page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), QR_DELAY_MS + 1);
   expect(await page.evaluate(() => (window as unknown as { qrChanges: number }).qrChanges)).toBe(0);
   await page.locator("#btn-close-profile").click();
 

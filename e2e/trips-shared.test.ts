@@ -67,7 +67,10 @@ test("a shared user claims a member, pays only as that member, and both screens 
   await asha.page.locator("#btn-add-expense").click();
   await bob.addExpense({ title: "Water bill", amount: "30" });
   await bob.toast("Expense added!");
-  await asha.page.waitForTimeout(1000);
+  // The update has reached Asha's open trip; the screen behind the dialog still shows one.
+  await expect
+    .poll(() => asha.page.evaluate(() => window.app.currentTrip?.expenses?.length))
+    .toBe(2);
   await expect(asha.timeline).toHaveCount(1);
   await asha.page.locator("#btn-close-expense").click();
   await expect(asha.timeline).toHaveCount(2);

@@ -10,7 +10,7 @@ import { paymentQrOptions, upiLink } from "./payment-link";
 import type { ProfileMenu } from "./profile-menu";
 import { settingsDialog } from "./settings-dialog";
 
-const QR_DELAY_MS = 50;
+export const QR_DELAY_MS = 50;
 export const QR_LOADING = "QR Library loading...";
 const NO_UPI_TOAST = "Set up your UPI ID in Profile → Payment Details to enable QR payments";
 

@@ -45,7 +45,7 @@ function setUp() {
     },
   });
   dialog.bind(host);
-  return dialog;
+  return { dialog, store, trip };
 }
 
 beforeEach(async () => {
@@ -106,10 +106,15 @@ describe("the share dialog", () => {
   });
 
   it("does nothing without an open trip", async () => {
-    setUp();
+    const { store, trip } = setUp();
+    const codesAsked = vi.spyOn(store, "ensureJoinCode");
     host.currentTrip = null;
     byId("btn-share-trip").click();
-    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(shown("modal-share-trip")).toBe(false);
+    // A later opening with a trip goes the same way; once it is done, so is the first click.
+    host.currentTrip = trip;
+    byId("btn-share-trip").click();
+    await vi.waitFor(() => expect(shown("modal-share-trip")).toBe(true));
+    expect(codesAsked.mock.calls).toEqual([[trip]]);
   });
 });
