@@ -29,12 +29,20 @@ afterEach(async () => {
   await page?.close();
   page = null;
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 /** The controller on the real page, its sign-in state from the real client-side state holder. */
-function start(options: { prefersColorScheme?: "dark" | "light"; theme?: string } = {}) {
+function start(
+  options: {
+    prefersColorScheme?: "dark" | "light";
+    theme?: string;
+    timers?: Pick<typeof globalThis, "setTimeout" | "clearTimeout">;
+  } = {},
+) {
   page = openTestPage(options);
   const { window, document } = page;
+  if (options.timers) Object.assign(window, options.timers);
   const storage = createLocalStorage(null);
   if (options.theme) storage.setItem("theme", options.theme);
   const state = new AuthState(storage);
@@ -334,14 +342,19 @@ describe("return to the foreground", () => {
 });
 
 describe("the dialog watcher", () => {
+  /** The page's timers on fake time, so the watcher starts without waiting for its delay. */
   async function watching() {
-    const t = start();
+    const realTimeout = globalThis.setTimeout;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const t = start({ timers: { setTimeout, clearTimeout } });
     t.state.set(account());
-    await t.happyDOM.waitUntilComplete();
+    await vi.waitFor(() => expect(t.calls).toContain("loadHome"));
+    await vi.runOnlyPendingTimersAsync();
     t.app.currentTrip = trip("t1", "u1");
     t.calls.length = 0;
     const overlay = (id: string) => element(t.document, id);
-    const flush = () => new Promise((resolve) => t.window.setTimeout(resolve, 0));
+    // The watcher answers in a microtask; a later task has seen it.
+    const flush = () => new Promise((resolve) => realTimeout(resolve, 0));
     return { ...t, overlay, flush };
   }
 

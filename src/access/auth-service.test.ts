@@ -247,9 +247,18 @@ describe("loginWithGoogle", () => {
   it("in a browser raises auth/popup-closed-by-user when the pop-up is closed", async () => {
     quietConsole();
     const page = browserPage();
-    const attempt = page.service.loginWithGoogle();
-    page.popup.closed = true;
-    const raised = await attempt.catch((e: Error) => e);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const raised = await (async () => {
+      try {
+        const attempt = page.service.loginWithGoogle().catch((e: Error) => e);
+        page.popup.closed = true;
+        // Long past the pop-up watcher's poll and grace period.
+        await vi.advanceTimersByTimeAsync(60_000);
+        return await attempt;
+      } finally {
+        vi.useRealTimers();
+      }
+    })();
     expect(raised).toMatchObject({ code: "auth/popup-closed-by-user" });
     expect(page.alerts).toEqual([`Google Login Error: ${(raised as Error).message}`]);
     const url = new URL(page.opened[0] ?? "");

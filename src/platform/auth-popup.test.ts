@@ -47,11 +47,22 @@ describe("openAuthPopup", () => {
   });
 
   it("raises auth/popup-closed-by-user when the pop-up closes first", async () => {
-    const popup = newPopup();
-    const answer = openAuthPopup(hostWithPopup(popup).host, `${SERVER}/start`, SERVER, acceptDone);
-    popup.close();
-    await expect(answer).rejects.toMatchObject({ code: "auth/popup-closed-by-user" });
-    post({ done: "late" }, SERVER, popup);
+    vi.useFakeTimers();
+    try {
+      const popup = newPopup();
+      const answer = openAuthPopup(
+        hostWithPopup(popup).host,
+        `${SERVER}/start`,
+        SERVER,
+        acceptDone,
+      );
+      const outcome = answer.catch((error: unknown) => error);
+      popup.close();
+      await vi.runAllTimersAsync();
+      expect(await outcome).toMatchObject({ code: "auth/popup-closed-by-user" });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("still takes an answer that arrives just after the pop-up closed itself", async () => {
