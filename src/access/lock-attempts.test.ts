@@ -3,10 +3,8 @@ import {
   type Attempts,
   afterWrongPin,
   attemptsMessage,
-  COOLDOWN_SECONDS,
   FRESH,
   fromStored,
-  MAX_ATTEMPTS,
   parseStored,
   pressKey,
   tick,
@@ -15,8 +13,6 @@ import {
 
 describe("wrong PINs on the lock screen", () => {
   it("count down the attempts, then start a 30-second wait that ends with a fresh count", () => {
-    expect(MAX_ATTEMPTS).toBe(3);
-    expect(COOLDOWN_SECONDS).toBe(30);
     const first = afterWrongPin(FRESH);
     expect(attemptsMessage(first)).toBe("Wrong PIN. 2 attempts left");
     const second = afterWrongPin(first);

@@ -3,8 +3,6 @@ import {
   accountAddress,
   isTripVisibleTo,
   isUnclaimedMember,
-  JOIN_CODE_DIGITS,
-  JOIN_CODE_LETTERS,
   JOIN_CODE_PATTERN,
   normalizeJoinCode,
   PLACEHOLDER_MAIL_DOMAIN,
@@ -54,12 +52,6 @@ describe("members", () => {
 });
 
 describe("join codes", () => {
-  it("use letters without I and O and digits without 0 and 1", () => {
-    expect(JOIN_CODE_LETTERS).toHaveLength(24);
-    expect(JOIN_CODE_LETTERS).not.toMatch(/[IO]/);
-    expect(JOIN_CODE_DIGITS).toBe("23456789");
-  });
-
   it.each([
     ["AB23", true],
     ["2A3B", true],

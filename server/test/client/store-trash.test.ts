@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Trip } from "../../../src/model/trip";
-import { TRASH_RETENTION_MS } from "../../../src/store/trash";
 import { type Device, newTrip, quietLogs, useStoreWorld } from "./store-world";
 
 const stage = useStoreWorld(["Ann", "Bob"]);
@@ -21,10 +20,9 @@ const stored = (trip: Trip) => ann.db.get(`trips/${trip.id}`);
 
 describe("the trash", () => {
   it("keeps a trip trashed exactly 15 days ago and purges one a millisecond older and one without a time", async () => {
-    expect(TRASH_RETENTION_MS).toBe(1_296_000_000);
-    const edge = await trashedAt(NOW - TRASH_RETENTION_MS);
+    const edge = await trashedAt(NOW - 15 * DAY);
     const recent = await trashedAt(NOW - DAY);
-    const expired = await trashedAt(NOW - TRASH_RETENTION_MS - 1);
+    const expired = await trashedAt(NOW - 15 * DAY - 1);
     const timeless = await ann.store.saveTrip(newTrip(ann));
     await ann.store.updateTrip(timeless.id, { isDeleted: true });
 
