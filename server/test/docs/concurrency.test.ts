@@ -36,9 +36,16 @@ async function sharedTrip(expenses: Entry[] = []): Promise<string> {
 
 /** Each writer through the app's own database client. */
 async function withWriters<T>(work: (db: WsDatabase, writer: number) => Promise<T>): Promise<T[]> {
+  // Twenty writers on one list collide far more often than people do: the app's bound on tries
+  // is for a person waiting, so here only losing an edit may fail the test.
   const clients = uids.map(
     (uid) =>
-      new WsDatabase({ url: docs.wsUrl, socket: nodeSocket, token: () => docs.issuer.issue(uid) }),
+      new WsDatabase({
+        url: docs.wsUrl,
+        socket: nodeSocket,
+        token: () => docs.issuer.issue(uid),
+        maxTransactAttempts: 1000,
+      }),
   );
   try {
     return await Promise.all(clients.map(work));
