@@ -180,8 +180,8 @@ export class DocsConnection implements ListenerHost {
         return { docs: docs.map(toWireDoc) };
       }
       case "write": {
-        const changes = await service.write(caller, request.mutations, request.idempotencyKey);
-        return { writes: writtenDocs(request.mutations, changes, request.frame === "add") };
+        const written = await service.write(caller, request.mutations, request.idempotencyKey);
+        return { writes: writtenDocs(request.mutations, written, request.frame === "add") };
       }
       case "listen":
         await this.listen(caller, request);
