@@ -58,12 +58,16 @@ export class DocsConnection implements ListenerHost {
   private listeners: readonly LiveListener[] = [];
   /** When the request budget is whole again; see `spendRequest`. */
   private budgetWholeAt = 0;
+  /** When the byte budget is whole again. */
+  private bytesWholeAt = 0;
   private failedAuths = 0;
   private authTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: ConnectionDeps,
+    /** Tells the handshake's count of connections not signed in that this one has. */
+    private readonly signedIn: () => void = () => undefined,
   ) {
     connections.set(socket, this);
     socket.on("message", onMessage);
@@ -96,6 +100,7 @@ export class DocsConnection implements ListenerHost {
     if (!this.deps.admit(this, identity)) return false;
     this.identity = identity;
     this.stopAuthTimer();
+    this.signedIn();
     return true;
   }
 
@@ -146,7 +151,35 @@ export class DocsConnection implements ListenerHost {
     }
   }
 
+  /**
+   * Frames cost their bytes before anything reads them: a connection not signed in may send only
+   * a small one, and every connection only so many bytes a second.
+   */
+  private admitBytes(data: RawData): boolean {
+    const { limits } = this.deps;
+    const size = byteLength(data);
+    if (!this.identity && size > limits.maxUnsignedFrameBytes) {
+      this.close(CLOSE_CODES.frameTooLarge, "Sign in before sending larger frames");
+      return false;
+    }
+    const now = performance.now();
+    const spent = spendRequest(
+      this.bytesWholeAt,
+      now,
+      limits.bytesPerSecond,
+      limits.byteBurst,
+      size,
+    );
+    if (spent === null) {
+      this.close(CLOSE_CODES.tooManyBytes, "Too many bytes a second");
+      return false;
+    }
+    this.bytesWholeAt = spent;
+    return true;
+  }
+
   receive(data: RawData, isBinary: boolean): void {
+    if (!this.admitBytes(data)) return;
     const request = this.read(data, isBinary);
     if ("error" in request) {
       this.sendError(request.id, request.error);
@@ -273,6 +306,9 @@ export class DocsConnection implements ListenerHost {
     this.deps.release(this);
   }
 }
+
+const byteLength = (data: RawData): number =>
+  Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
 
 const tooManyConnections = () =>
   new DocsError("resource-exhausted", "This account holds the most connections allowed.");

@@ -68,7 +68,9 @@ export function docsPlugin(options: DocsPluginOptions): FastifyPluginAsync {
       allowedOrigins: options.settings.allowedOrigins,
       identity: options.identity,
       maxPayload: limits.maxFrameBytes,
-      onConnection: (socket, identity) => new DocsConnection(socket, deps).start(identity),
+      maxUnsignedPerAddress: limits.maxUnsignedConnectionsPerAddress,
+      onConnection: (socket, identity, signedIn) =>
+        new DocsConnection(socket, deps, signedIn).start(identity),
     });
   };
 }

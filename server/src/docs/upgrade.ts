@@ -10,8 +10,13 @@ export interface UpgradeOptions {
   allowedOrigins: readonly string[];
   identity: IdentityProvider;
   maxPayload: number;
-  /** A new connection, signed in already by its session cookie, or not yet. */
-  onConnection(socket: WebSocket, identity: Identity | null): void;
+  /** Connections from one client address that have not signed in; more are refused. */
+  maxUnsignedPerAddress: number;
+  /**
+   * A new connection, signed in already by its session cookie, or not yet: then `signedIn`
+   * takes it out of its address's count once it has.
+   */
+  onConnection(socket: WebSocket, identity: Identity | null, signedIn: () => void): void;
 }
 
 const CLOSE_GRACE_MS = 1000;
@@ -24,6 +29,36 @@ function destroySocket(this: Duplex): void {
 
 /** ws closes a connection that breaks the protocol (1009 for an oversized frame) itself. */
 function ignoreError(): void {}
+
+function noop(): void {}
+
+/** Connections not signed in yet, per client address. */
+class UnsignedCount {
+  private readonly byAddress = new Map<string, number>();
+
+  constructor(private readonly max: number) {}
+
+  take(address: string): boolean {
+    const count = this.byAddress.get(address) ?? 0;
+    if (count >= this.max) return false;
+    this.byAddress.set(address, count + 1);
+    return true;
+  }
+
+  /** Gives the place back once, when the connection signs in or closes, whichever comes first. */
+  leaver(address: string, ws: WebSocket): () => void {
+    let held = true;
+    const leave = () => {
+      if (!held) return;
+      held = false;
+      const count = (this.byAddress.get(address) ?? 1) - 1;
+      if (count > 0) this.byAddress.set(address, count);
+      else this.byAddress.delete(address);
+    };
+    ws.once("close", leave);
+    return leave;
+  }
+}
 
 function refuse(socket: Duplex, status: number, reason: string, body: object): void {
   const text = JSON.stringify(body);
@@ -40,6 +75,7 @@ function refuse(socket: Duplex, status: number, reason: string, body: object): v
 export function serveWebSockets(app: FastifyInstance, options: UpgradeOptions): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload });
   const allowed = new Set(options.allowedOrigins);
+  const unsigned = new UnsignedCount(options.maxUnsignedPerAddress);
 
   /** A browser (it sends an Origin) must come from an allowed origin; only then does its cookie count. */
   async function identityOf(request: IncomingMessage): Promise<Identity | null | "refused"> {
@@ -64,11 +100,20 @@ export function serveWebSockets(app: FastifyInstance, options: UpgradeOptions): 
           refuse(socket, 403, "Forbidden", { error: { code: "permission-denied", message } });
           return;
         }
+        const address = request.socket.remoteAddress ?? "";
+        if (!identity && !unsigned.take(address)) {
+          const message = "Too many connections from this address have not signed in.";
+          refuse(socket, 429, "Too Many Requests", {
+            error: { code: "resource-exhausted", message },
+          });
+          return;
+        }
         wss.handleUpgrade(request, socket, head, (ws) => {
           // From here ws destroys the socket on an error itself.
           socket.off("error", destroySocket);
           ws.on("error", ignoreError);
-          options.onConnection(ws, identity);
+          const signedIn = identity ? noop : unsigned.leaver(address, ws);
+          options.onConnection(ws, identity, signedIn);
         });
       },
       (error: unknown) => {
