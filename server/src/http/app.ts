@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from "fastify";
 import type { Settings } from "../config";
+import { registerSecurityHeaders } from "./security-headers";
 
 /** Settings the client reads at start; nothing secret belongs here. */
 export function clientConfig(settings: Settings) {
@@ -25,6 +26,7 @@ export async function buildApp(
   plugins: FastifyPluginAsync[] = [],
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false });
+  await registerSecurityHeaders(app, settings);
   app.get("/app-config.json", async () => clientConfig(settings));
   app.get("/api/health", async () => ({ ok: true }));
   for (const plugin of plugins) await app.register(plugin);
