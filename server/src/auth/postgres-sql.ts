@@ -1,4 +1,5 @@
 import pg from "pg";
+import { log } from "../log";
 import type { SqlDatabase, SqlRunner, SqlValue } from "./sql";
 
 const INT8_OID = 20;
@@ -33,7 +34,7 @@ export function openPostgresSql(connectionString: string): SqlDatabase {
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-  pool.on("error", (error) => console.error("Accounts database connection error", error));
+  pool.on("error", (error) => log.error({ err: error }, "Accounts database connection error"));
   let listener: pg.PoolClient | null = null;
   const channels = new Map<string, Set<(payload: string) => void>>();
 
@@ -58,7 +59,7 @@ export function openPostgresSql(connectionString: string): SqlDatabase {
       if (!listener) {
         listener = await pool.connect();
         listener.on("error", (error) =>
-          console.error("Accounts notification listener error", error),
+          log.error({ err: error }, "Accounts notification listener error"),
         );
         listener.on("notification", (message) => {
           for (const h of channels.get(message.channel) ?? []) h(message.payload ?? "");

@@ -62,6 +62,10 @@ export class DocsConnection implements ListenerHost {
   private bytesWholeAt = 0;
   private failedAuths = 0;
   private authTimer: NodeJS.Timeout | null = null;
+  /** Requests read and not answered yet; a shutdown waits for them. */
+  private pending = 0;
+  /** Set once the server shuts down: no new requests, and called when the last is answered. */
+  private drained: (() => void) | null = null;
 
   constructor(
     private readonly socket: WebSocket,
@@ -124,8 +128,14 @@ export class DocsConnection implements ListenerHost {
     this.send(errorText(id, toClientError(error), listenId));
   }
 
-  /** Decodes, meters and validates one frame; what fails is answered by the id it had, if any. */
-  private read(data: RawData, isBinary: boolean): Request | { id: string | null; error: unknown } {
+  /**
+   * Decodes, meters and validates one frame; what fails is answered by the id it had, if any
+   * (a refused listen by its listenId too).
+   */
+  private read(
+    data: RawData,
+    isBinary: boolean,
+  ): Request | { id: string | null; error: unknown; listen?: boolean } {
     if (isBinary) return { id: null, error: invalid("Frames are JSON text, not binary.") };
     let frame: unknown;
     try {
@@ -134,6 +144,10 @@ export class DocsConnection implements ListenerHost {
       return { id: null, error: invalid("A frame is one JSON record.") };
     }
     const id = requestIdOf(frame);
+    const listen = (frame as { type?: unknown } | null)?.type === "listen";
+    if (this.drained) {
+      return { id, listen, error: new DocsError("unavailable", "The server is shutting down.") };
+    }
     const { requestsPerSecond: perSecond, requestBurst } = this.deps.limits;
     const spent = spendRequest(this.budgetWholeAt, performance.now(), perSecond, requestBurst);
     if (spent === null) {
@@ -141,13 +155,13 @@ export class DocsConnection implements ListenerHost {
         "resource-exhausted",
         `More than ${perSecond} requests a second; slow down.`,
       );
-      return { id, error };
+      return { id, listen, error };
     }
     this.budgetWholeAt = spent;
     try {
       return parseRequest(frame, this.deps.limits);
     } catch (error) {
-      return { id, error };
+      return { id, listen, error };
     }
   }
 
@@ -182,18 +196,33 @@ export class DocsConnection implements ListenerHost {
     if (!this.admitBytes(data)) return;
     const request = this.read(data, isBinary);
     if ("error" in request) {
-      this.sendError(request.id, request.error);
+      const listenId = request.listen ? (request.id ?? undefined) : undefined;
+      this.sendError(request.id, request.error, listenId);
       return;
     }
-    this.handle(request).then(
-      (result) => {
-        if (result) this.send(frameText({ type: "result", id: request.id, result } as ResultFrame));
-      },
-      (error: unknown) => {
-        const listenId = request.type === "listen" ? request.id : undefined;
-        this.sendError(request.id, error, listenId);
-      },
-    );
+    this.pending++;
+    this.handle(request)
+      .then(
+        (result) => {
+          if (result)
+            this.send(frameText({ type: "result", id: request.id, result } as ResultFrame));
+        },
+        (error: unknown) => {
+          const listenId = request.type === "listen" ? request.id : undefined;
+          this.sendError(request.id, error, listenId);
+        },
+      )
+      .finally(() => {
+        if (--this.pending === 0) this.drained?.();
+      });
+  }
+
+  /** Takes no new requests and settles once every request read so far is answered. */
+  drain(): Promise<void> {
+    return new Promise((resolve) => {
+      this.drained = resolve;
+      if (this.pending === 0) resolve();
+    });
   }
 
   /** Answers a request's result, or null when the answer is a snapshot. */
@@ -305,6 +334,11 @@ export class DocsConnection implements ListenerHost {
     connections.delete(this.socket);
     this.deps.release(this);
   }
+}
+
+/** Settles once the socket's connection, if any, has answered every request it read. */
+export function drainConnection(socket: WebSocket): Promise<void> {
+  return connections.get(socket)?.drain() ?? Promise.resolve();
 }
 
 const byteLength = (data: RawData): number =>

@@ -3,7 +3,9 @@ import type { Duplex } from "node:stream";
 import fastifyCookie from "@fastify/cookie";
 import type { FastifyInstance } from "fastify";
 import { type WebSocket, WebSocketServer } from "ws";
+import { CLOSE_CODES } from "../../../protocol/errors";
 import { type Identity, type IdentityProvider, SESSION_COOKIE } from "../http/identity";
+import { log } from "../log";
 
 export interface UpgradeOptions {
   path: string;
@@ -17,9 +19,13 @@ export interface UpgradeOptions {
    * takes it out of its address's count once it has.
    */
   onConnection(socket: WebSocket, identity: Identity | null, signedIn: () => void): void;
+  /** Settles once the socket's requests under way are answered; new ones are refused meanwhile. */
+  drain(socket: WebSocket): Promise<void>;
 }
 
 const CLOSE_GRACE_MS = 1000;
+/** A shutdown waits this long at most for requests under way to be answered. */
+const DRAIN_TIMEOUT_MS = 10_000;
 
 // Handlers that outlive the handshake are defined out here: one made inside it would keep the
 // handshake's request and its first bytes alive as long as the connection.
@@ -117,7 +123,7 @@ export function serveWebSockets(app: FastifyInstance, options: UpgradeOptions): 
         });
       },
       (error: unknown) => {
-        console.error("WebSocket sign-in failed:", error);
+        log.error({ err: error }, "WebSocket sign-in failed");
         refuse(socket, 503, "Service Unavailable", {
           error: { code: "unavailable", message: "Sign-in could not be checked." },
         });
@@ -128,7 +134,15 @@ export function serveWebSockets(app: FastifyInstance, options: UpgradeOptions): 
   app.server.on("upgrade", onUpgrade);
   app.addHook("preClose", async () => {
     app.server.off("upgrade", onUpgrade);
-    for (const client of wss.clients) client.close(1001, "Server shutting down");
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all([...wss.clients].map(options.drain)),
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, DRAIN_TIMEOUT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    for (const client of wss.clients) client.close(CLOSE_CODES.goingAway, "Server shutting down");
     // Clients that do not answer the close within a moment are cut.
     const cut = setTimeout(() => {
       for (const client of wss.clients) client.terminate();

@@ -175,7 +175,8 @@ describe("accounts on PostgreSQL", () => {
 it("announces ended sessions to every listener of this process", async () => {
   const db = openSqliteSql(join(dir, "announce.db"));
   await migrate(db);
-  const sessions = await Sessions.open(new AccountStore(db), db, 1000, () => T);
+  const limits = { lifetimeMs: 1000, maxPerAccount: 10 };
+  const sessions = await Sessions.open(new AccountStore(db), db, limits, () => T);
   const heard: string[][] = [];
   const stop = sessions.onSessionsEnded((ids) => heard.push(ids));
   await sessions.announce(Array.from({ length: 450 }, (_, i) => `id-${i}`));
@@ -184,3 +185,28 @@ it("announces ended sessions to every listener of this process", async () => {
   expect(heard.map((ids) => ids.length)).toEqual([200, 200, 50]);
   await db.close();
 });
+
+it.each(engines)(
+  "%s: a new session ends the account's oldest beyond the most it may hold",
+  async (_name, open) => {
+    const db = open();
+    await migrate(db);
+    const store = new AccountStore(db);
+    await store.createAccount(account("uid_many", "many@example.test"));
+    let clock = T;
+    const limits = { lifetimeMs: 1_000_000, maxPerAccount: 2 };
+    const sessions = await Sessions.open(store, db, limits, () => clock);
+    const heard: string[] = [];
+    sessions.onSessionsEnded((ids) => heard.push(...ids));
+    const made = [];
+    for (let i = 0; i < 3; i++) {
+      clock += 1;
+      made.push(await sessions.create("uid_many"));
+    }
+    const [oldest, , newest] = made as [(typeof made)[0], unknown, (typeof made)[0]];
+    await expect.poll(() => heard).toEqual([oldest.id]);
+    expect(await sessions.identify(oldest.token)).toBeNull();
+    expect(await sessions.identify(newest.token)).toMatchObject({ sessionId: newest.id });
+    await db.close();
+  },
+);
