@@ -210,3 +210,32 @@ it.each(engines)(
     await db.close();
   },
 );
+
+it("hears ended sessions again after its PostgreSQL listening connection was cut", async () => {
+  const url = pg.createDatabase(`accounts_${++dbCount}`);
+  const [one, two] = [openPostgresSql(url), openPostgresSql(url)];
+  await migrate(one);
+  const limits = { lifetimeMs: 1000, maxPerAccount: 10 };
+  const announcer = await Sessions.open(new AccountStore(one), one, limits, () => T);
+  const hearer = await Sessions.open(new AccountStore(two), two, limits, () => T);
+  const heard: string[] = [];
+  hearer.onSessionsEnded((ids) => heard.push(...ids));
+  const listening = async () =>
+    (
+      await one.all<{ pid: number }>(
+        "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+      )
+    ).map((r) => r.pid);
+  const before = await listening();
+  expect(before).toHaveLength(2);
+  await one.run(
+    "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+  );
+  await expect
+    .poll(async () => (await listening()).filter((pid) => !before.includes(pid)).length)
+    .toBe(2);
+  await announcer.announce(["after-the-cut"]);
+  await expect.poll(() => heard).toEqual(["after-the-cut"]);
+  await one.close();
+  await two.close();
+});
