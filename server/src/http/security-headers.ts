@@ -31,13 +31,14 @@ export function contentSecurityPolicy(settings: Pick<Settings, "publicUrl" | "fe
 
 /**
  * Security headers on every answer, the app page and the API alike. Registered before any route,
- * so pages that set their own (the account pages' stricter policy) simply override them. The
- * opener policy lets the sign-in pop-up report back to the page that opened it.
+ * so pages that set their own (the account pages' stricter policy) simply override them. No
+ * opener policy: the sign-in pop-up passes through the provider's pages and must still reach
+ * the page that opened it.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings) {
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
-    crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
+    crossOriginOpenerPolicy: false,
     frameguard: { action: "deny" },
     referrerPolicy: { policy: "same-origin" },
   });

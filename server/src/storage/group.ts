@@ -201,7 +201,7 @@ export class GroupCommitter {
   private async runItem(item: Pending, now: number, state: GroupState): Promise<Outcome> {
     const d = this.driver;
     const key = item.key;
-    const keyId = key && keyIdOf(key);
+    const keyId = key ? keyIdOf(key) : "";
     for (let attempt = 0; ; attempt++) {
       // The savepoint opens before the caller's first statement; a caller served from the
       // group's reads runs none and needs none.
@@ -213,9 +213,9 @@ export class GroupCommitter {
       };
       let checking = false;
       try {
-        const prior = !key
-          ? null
-          : (state.keys.get(keyId as string)?.written ?? (await sql(() => d.findResult(key))));
+        const prior = key
+          ? (state.keys.get(keyId)?.written ?? (await sql(() => d.findResult(key))))
+          : null;
         if (prior) {
           if (inSavepoint) await d.release();
           return { changes: [], written: prior };
@@ -228,7 +228,7 @@ export class GroupCommitter {
         if (inSavepoint) await d.release();
         const written = writtenOf(changes);
         state.adopt(loaded, changes);
-        if (key) state.keys.set(keyId as string, { ...key, written });
+        if (key) state.keys.set(keyId, { ...key, written });
         return { changes, written };
       } catch (error) {
         // A failed rollback leaves the transaction unusable: the whole group fails.
