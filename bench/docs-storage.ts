@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
+import { IDEMPOTENCY_LIMITS } from "../server/src/storage/idempotency";
 import { openSqlite } from "../server/src/storage/sqlite";
 import type { JsonObject, Mutation, StorageEngine } from "../server/src/storage/types";
 
@@ -57,7 +58,10 @@ async function engineRate(db: StorageEngine, workload: Workload, callers: number
   return done / ((performance.now() - start) / 1000);
 }
 
-/** The floor: one raw better-sqlite3 transaction per write, WAL and a full sync, no engine around it. */
+/**
+ * The floor: raw better-sqlite3 transactions of `CALLERS` writes each, the group the engine's
+ * callers form, WAL and a full sync per transaction, no engine around it.
+ */
 function rawRate(file: string, workload: Workload): number {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
@@ -67,7 +71,7 @@ function rawRate(file: string, workload: Workload): number {
   const select = db.prepare("SELECT data FROM docs WHERE path = ?").pluck();
   for (let c = 0; c < CALLERS; c++) insert.run(`hot${c}`, JSON.stringify(tripData(c)));
   let n = 0;
-  const write = db.transaction(() => {
+  const writeOne = () => {
     const i = n++;
     if (workload === "array-union updates") {
       const path = `hot${i % CALLERS}`;
@@ -78,12 +82,15 @@ function rawRate(file: string, workload: Workload): number {
     }
     const count = workload === "batches of 5" ? 5 : 1;
     for (let k = 0; k < count; k++) insert.run(`${workload}${i}_${k}`, JSON.stringify(tripData(i)));
+  };
+  const writeGroup = db.transaction(() => {
+    for (let c = 0; c < CALLERS; c++) writeOne();
   });
   const start = performance.now();
   let done = 0;
   while (performance.now() - start < BUDGET_MS) {
-    write();
-    done++;
+    writeGroup();
+    done += CALLERS;
   }
   const rate = done / ((performance.now() - start) / 1000);
   db.close();
@@ -113,6 +120,64 @@ async function hotDocument(db: StorageEngine): Promise<{ rate: number; lost: num
   return { rate: acknowledged / seconds, lost: acknowledged - stored };
 }
 
+const SMALL_UPDATES = 10_000;
+
+/** A trip of about 500 KB: a long list of expenses. */
+const bigTrip = (): JsonObject => ({
+  ...tripData(0),
+  expenses: Array.from({ length: 3300 }, (_, i) => ({
+    ...expense(i),
+    note: `Shared ${i}`.repeat(8),
+  })),
+});
+
+/** Bytes of the database's pages for the documents and the idempotency keys, by SQLite's own count. */
+function storedBytes(file: string): { documents: number; keys: number } {
+  const db = new Database(file, { readonly: true });
+  const pages = db.prepare("SELECT coalesce(sum(pgsize), 0) FROM dbstat WHERE name LIKE ?").pluck();
+  const documents = Number(pages.get("documents%"));
+  const keys = Number(pages.get("idempotency%"));
+  db.close();
+  return { documents, keys };
+}
+
+/**
+ * Small keyed updates to one 500 KB trip, as a client sends them: stored bytes (documents and
+ * idempotency keys) against the bytes of the documents themselves.
+ */
+async function storedPerWrite(dir: string): Promise<void> {
+  const file = join(dir, "bytes.db");
+  const db = openSqlite(file);
+  const path = "trips/big";
+  await db.commit([{ kind: "set", path, data: bigTrip() }]);
+  console.log(
+    `\nStored bytes, ${SMALL_UPDATES.toLocaleString("en-US")} small keyed updates to a 500 KB trip (${CALLERS} callers), against the documents' own JSON bytes`,
+  );
+  let n = 0;
+  for (const checkpoint of [2500, 5000, 7500, SMALL_UPDATES]) {
+    await Promise.all(
+      Array.from({ length: CALLERS }, async () => {
+        while (n < checkpoint) {
+          const i = n++;
+          await db.commitOnce(
+            [{ kind: "update", path, fields: { title: { op: "set", value: `Trip ${i}` } } }],
+            { owner: "uid_bench", key: `w_${i}` },
+          );
+        }
+      }),
+    );
+    const json = Buffer.byteLength(JSON.stringify((await db.get(path))?.data));
+    const { documents, keys } = storedBytes(file);
+    const perWrite = ((documents + keys) / n).toFixed(0);
+    console.log(
+      `  after ${String(n).padStart(6)} writes: documents ${kib(documents)}, keys ${kib(keys)} (at most ${IDEMPOTENCY_LIMITS.keysPerOwner} kept), ${perWrite} B per write,   ratio to ${kib(json)} of JSON ${((documents + keys) / json).toFixed(2)}x`,
+    );
+  }
+  await db.close();
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+
 const rate = (perSecond: number) =>
   `${Math.round(perSecond).toLocaleString("en-US")}/s`.padStart(10);
 
@@ -128,7 +193,7 @@ export async function benchDocsStorage(): Promise<void> {
       })),
     );
     console.log(
-      `\nSQLite engine: durable acknowledged commits per second, ${CALLERS} concurrent callers, against one raw better-sqlite3 transaction per write (WAL, synchronous=FULL)`,
+      `\nSQLite engine: durable acknowledged commits per second, ${CALLERS} concurrent callers, against raw better-sqlite3 transactions of ${CALLERS} writes each (WAL, synchronous=FULL)`,
     );
     for (const workload of WORKLOADS) {
       const engine = await engineRate(db, workload, CALLERS);
@@ -141,6 +206,7 @@ export async function benchDocsStorage(): Promise<void> {
     console.log(`\nOne hot document, ${HOT_WRITERS} concurrent array-union writers`);
     console.log(`  updates ${rate(hot.rate)}   lost ${hot.lost}`);
     await db.close();
+    await storedPerWrite(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

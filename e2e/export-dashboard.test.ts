@@ -5,10 +5,6 @@ import { expect, test } from "./fixtures";
 import { TripScreens } from "./trip-pages";
 
 const A4 = [0, 0, 595.28, 841.89];
-const STILL_LOADING = [
-  "Image generator library is still loading. Please try again.",
-  "Export libraries are still loading. Please try again in a moment.",
-];
 
 /** Counts the report pages each export composes, read while it runs. */
 async function countReportPages(page: Page): Promise<void> {
@@ -24,24 +20,6 @@ async function countReportPages(page: Page): Promise<void> {
   });
 }
 
-/** Presses an export button until the late libraries have arrived; answers the download. */
-async function press(screens: TripScreens, id: string): Promise<Download> {
-  const { page } = screens;
-  for (;;) {
-    const download = page.waitForEvent("download", { timeout: 20_000 }).catch(() => null);
-    await page.locator(`#${id}`).click();
-    const shown = await Promise.race([
-      download,
-      screens.alert.waitFor({ state: "visible", timeout: 20_000 }).then(() => "alert" as const),
-    ]);
-    if (shown && shown !== "alert") return shown;
-    const message = (await screens.alert.textContent()) ?? "";
-    expect(STILL_LOADING).toContain(message);
-    await page.locator("#btn-custom-alert-ok").click();
-    await expect(page.locator("#modal-custom-alert")).toBeHidden();
-  }
-}
-
 const bytesOf = async (download: Download) => readFileSync(await download.path());
 
 test("the dashboard's buttons export the open trip as a PDF report and a receipt", async ({
@@ -55,7 +33,7 @@ test("the dashboard's buttons export the open trip as a PDF report and a receipt
   await asha.toast("Expense added!");
   await countReportPages(asha.page);
 
-  const pdf = await press(asha, "btn-export-pdf");
+  const pdf = await asha.exportFile("btn-export-pdf");
   expect(pdf.suggestedFilename()).toBe("Goa_Week_Summary.pdf");
   const report = await bytesOf(pdf);
   await info.attach("report.pdf", { body: report, contentType: "application/pdf" });
@@ -70,7 +48,7 @@ test("the dashboard's buttons export the open trip as a PDF report and a receipt
   expect(pictures.map(jpegSize)).toEqual(pages.map(() => ({ width: 2400, height: 3393 })));
   await expect(asha.page.locator("#pdf-loading-overlay")).not.toHaveClass(/active/);
 
-  const image = await press(asha, "btn-export-image");
+  const image = await asha.exportFile("btn-export-image");
   expect(image.suggestedFilename()).toBe("Goa_Week_Summary.jpg");
   const receipt = await bytesOf(image);
   await info.attach("receipt.jpg", { body: receipt, contentType: "image/jpeg" });

@@ -42,6 +42,7 @@ export const test = base.extend<Fixtures>({
     const server = await startServer(
       loadSettings({
         PORT: String(serverPort),
+        LOG_LEVEL: "warn",
         HOST: "127.0.0.1",
         PUBLIC_URL: `http://localhost:${serverPort}`,
         DATA_DIR: dataDir,

@@ -2,12 +2,18 @@ import {
   type Browser,
   type BrowserContext,
   type CDPSession,
+  type Download,
   expect,
   type Locator,
   type Page,
 } from "@playwright/test";
 import { AccountScreens, newAddress } from "./accounts";
 import { blockOutside, type TestServer } from "./fixtures";
+
+const EXPORTS_LOADING = [
+  "Image generator library is still loading. Please try again.",
+  "Export libraries are still loading. Please try again in a moment.",
+];
 
 /** A finger drawn sideways over `selector` in small steps, one display frame apart. */
 export async function swipe(
@@ -209,6 +215,23 @@ export class TripScreens {
     await this.page.locator("#top-up-amount").fill(amount);
     await this.choose("dropdown-top-up-by", by);
     await this.page.locator("#btn-submit-top-up").click();
+  }
+
+  /** Presses an export button until the late libraries have arrived; answers the download. */
+  async exportFile(buttonId: "btn-export-pdf" | "btn-export-image"): Promise<Download> {
+    const page = this.page;
+    for (;;) {
+      const download = page.waitForEvent("download", { timeout: 20_000 }).catch(() => null);
+      await page.locator(`#${buttonId}`).click();
+      const shown = await Promise.race([
+        download,
+        this.alert.waitFor({ state: "visible", timeout: 20_000 }).then(() => "alert" as const),
+      ]);
+      if (shown && shown !== "alert") return shown;
+      expect(EXPORTS_LOADING).toContain((await this.alert.textContent()) ?? "");
+      await page.locator("#btn-custom-alert-ok").click();
+      await expect(page.locator("#modal-custom-alert")).toBeHidden();
+    }
   }
 
   settlements(): Locator {

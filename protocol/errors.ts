@@ -29,4 +29,10 @@ export const CLOSE_CODES = {
   authTimeout: 4002,
   /** The account already holds the most connections allowed. */
   tooManyConnections: 4029,
+  /** More bytes of frames than the connection's budget allows. */
+  tooManyBytes: 1008,
+  /** A frame too large to read, or larger than a connection not signed in may send. */
+  frameTooLarge: 1009,
+  /** The server is shutting down; reconnect (to another instance) after a moment. */
+  goingAway: 1001,
 } as const;

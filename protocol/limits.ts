@@ -21,6 +21,13 @@ export const LIMITS = {
   joinCodeLookupBurst: 20,
   /** Time a connection without a session cookie has to send its auth frame. */
   authTimeoutMs: 10_000,
+  /** A frame before the connection has signed in; a larger one closes it with 1009. */
+  maxUnsignedFrameBytes: 8 * 1024,
+  /** Connections not signed in yet from one client address; more are refused with HTTP 429. */
+  maxUnsignedConnectionsPerAddress: 32,
+  /** Bytes of frames a connection sends, sustained per second and at once; an excess closes it with 1008. */
+  bytesPerSecond: 1024 * 1024,
+  byteBurst: 8 * 1024 * 1024,
 } as const;
 
 export type Limits = { -readonly [K in keyof typeof LIMITS]: number };

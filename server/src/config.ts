@@ -35,7 +35,15 @@ export interface Settings {
   staticDir: string;
   /** Absolute lifetime of a sign-in session, however active it is. */
   sessionLifetimeDays: number;
+  /** Sign-in sessions one account may hold; a new one beyond it ends the oldest. */
+  maxSessionsPerAccount: number;
+  logLevel: LogLevel;
+  /** Human-readable log lines (development) instead of JSON, one record a line. */
+  logPretty: boolean;
 }
+
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 type Env = Record<string, string | undefined>;
 
@@ -74,6 +82,20 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   return n;
 }
 
+function logLevel(value: string | undefined): LogLevel {
+  const level = (value || "info").toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new Error(`LOG_LEVEL is one of ${LOG_LEVELS.join(", ")}: ${value}`);
+  }
+  return level as LogLevel;
+}
+
+function flag(name: string, value: string | undefined): boolean {
+  if (value === undefined || value === "" || value === "false") return false;
+  if (value === "true") return true;
+  throw new Error(`${name} is true or false: ${value}`);
+}
+
 function port(value: string | undefined): number {
   const n = Number(value ?? "8080");
   if (!Number.isInteger(n) || n < 0 || n > 65535)
@@ -109,5 +131,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     photosHosts: hosts(s.PHOTOS_HOSTS, DEFAULT_PHOTOS_HOSTS),
     staticDir: resolve(cwd, s.STATIC_DIR ?? "dist"),
     sessionLifetimeDays: positive("SESSION_LIFETIME_DAYS", s.SESSION_LIFETIME_DAYS, 30),
+    maxSessionsPerAccount: Math.floor(
+      positive("MAX_SESSIONS_PER_ACCOUNT", s.MAX_SESSIONS_PER_ACCOUNT, 50),
+    ),
+    logLevel: logLevel(s.LOG_LEVEL),
+    logPretty: flag("LOG_PRETTY", s.LOG_PRETTY),
   };
 }

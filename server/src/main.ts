@@ -1,23 +1,33 @@
 import { loadSettings } from "./config";
+import { log } from "./log";
 import { startServer } from "./server";
 
 async function main(argv: string[]): Promise<void> {
   const command = argv[0] ?? "serve";
   if (command !== "serve") {
-    console.error(`Unknown command "${command}". Usage: tallvane serve`);
+    log.error(`Unknown command "${command}". Usage: tallvane serve`);
     process.exitCode = 2;
     return;
   }
   const server = await startServer(loadSettings());
-  console.log(`Tallvane is running on ${server.url}`);
-  const stop = () => {
-    server.close().then(() => process.exit(0));
+  log.info(`Tallvane is running on ${server.url}`);
+  // A shutdown stops taking connections, answers the requests under way, lets the commits
+  // finish, closes the sockets with "going away" and the storage, then exits.
+  const stop = (signal: NodeJS.Signals) => {
+    log.info({ signal }, "Shutting down");
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        log.error({ err: error }, "The shutdown failed");
+        process.exit(1);
+      },
+    );
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  log.fatal({ err: error }, "The server could not start");
   process.exit(1);
 });

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import type { Limits } from "../../protocol/limits";
-import { createAccounts } from "./auth/index";
+import { type AccountsModule, createAccounts } from "./auth/index";
 import type { Settings } from "./config";
 import { docsPlugin } from "./docs/plugin";
 import { buildApp } from "./http/app";
 import { feedbackPlugin } from "./http/feedback";
+import { healthPlugin } from "./http/health";
 import type { IdentityProvider } from "./http/identity";
+import { configureLog } from "./log";
 import { type AccessRules, createAccessRules } from "./rules/index";
 import { openStorage } from "./storage/index";
 
@@ -27,24 +29,40 @@ export async function startServer(
   settings: Settings,
   parts: ServerParts = {},
 ): Promise<RunningServer> {
+  configureLog(settings);
   const storage = await openStorage(settings);
-  const rules = parts.rules ?? createAccessRules(settings);
-  // Deleting an account takes its own profile document with it.
-  const accounts = await createAccounts({
-    settings,
-    onAccountDeleted: async (uid) => {
-      await storage.commit([{ kind: "delete", path: `users/${uid}` }]);
-    },
-  });
-  const identity = parts.identity ?? accounts.identity;
-  const docs = [docsPlugin({ settings, storage, rules, identity, limits: parts.docsLimits })];
-  const feedback = feedbackPlugin({ settings, storage });
-  const app = await buildApp(settings, [accounts.plugin, ...docs, feedback]);
+  let app: FastifyInstance;
+  let accounts: AccountsModule | null = null;
+  try {
+    const rules = parts.rules ?? createAccessRules(settings);
+    // Deleting an account takes its own profile document with it.
+    accounts = await createAccounts({
+      settings,
+      onAccountDeleted: async (uid) => {
+        await storage.commit([{ kind: "delete", path: `users/${uid}` }]);
+      },
+    });
+    const identity = parts.identity ?? accounts.identity;
+    const docs = docsPlugin({ settings, storage, rules, identity, limits: parts.docsLimits });
+    const feedback = feedbackPlugin({ settings, storage });
+    app = await buildApp(settings, [healthPlugin(storage), accounts.plugin, docs, feedback]);
+  } catch (error) {
+    await accounts?.close();
+    await storage.close();
+    throw error;
+  }
+  const opened = accounts;
   app.addHook("onClose", async () => {
-    await accounts.close();
+    await opened.close();
     await storage.close();
   });
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  let address: string;
+  try {
+    address = await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   const { port } = new URL(address);
   return {
     app,

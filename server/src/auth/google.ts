@@ -1,5 +1,6 @@
 import { createRemoteJWKSet, type JWTPayload, errors as joseErrors, jwtVerify } from "jose";
 import * as oidc from "openid-client";
+import { log } from "../log";
 import { AuthFailure, failures } from "./errors";
 
 export interface GoogleSettings {
@@ -189,6 +190,6 @@ function flowFailure(error: unknown): AuthFailure {
 
 function unreachable(error: unknown): AuthFailure {
   if (error instanceof AuthFailure) return error;
-  console.error("OpenID provider error", error);
+  log.error({ err: error }, "OpenID provider error");
   return failures.unreachable("The Google sign-in service");
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { AUTH_ROUTES } from "../../../protocol/auth";
 import type { Settings } from "../config";
 import type { IdentityProvider } from "../http/identity";
+import { log } from "../log";
 import { Accounts } from "./accounts";
 import type { AuthContext } from "./context";
 import { GoogleSignIn } from "./google";
@@ -35,6 +36,7 @@ export type AccountSettings = Pick<
   | "googleClientSecret"
   | "oidcIssuer"
   | "sessionLifetimeDays"
+  | "maxSessionsPerAccount"
 >;
 
 export interface AccountsOptions {
@@ -68,7 +70,15 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     : openSqliteSql(join(settings.dataDir, "accounts.db"));
   await migrate(db);
   const store = new AccountStore(db);
-  const sessions = await Sessions.open(store, db, settings.sessionLifetimeDays * DAY_MS, now);
+  const sessions = await Sessions.open(
+    store,
+    db,
+    {
+      lifetimeMs: settings.sessionLifetimeDays * DAY_MS,
+      maxPerAccount: settings.maxSessionsPerAccount,
+    },
+    now,
+  );
   const limiters = createLimiters(options.rateLimits ?? DEFAULT_RATE_LIMITS, now);
   const mailer = createMailer(settings);
   const mailLinks = new MailLinks({
@@ -118,7 +128,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     store
       .sweep(now())
       .then((ended) => sessions.announce(ended))
-      .catch((error: unknown) => console.error("Accounts sweep failed", error));
+      .catch((error: unknown) => log.error({ err: error }, "Accounts sweep failed"));
   }, SWEEP_MS);
   sweeper.unref();
 

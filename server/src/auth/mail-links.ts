@@ -1,4 +1,5 @@
 import { AUTH_PAGES } from "../../../protocol/auth";
+import { log } from "../log";
 import { cleanEmail, emailKey } from "./addresses";
 import { failures } from "./errors";
 import type { Mailer } from "./mailer";
@@ -38,7 +39,7 @@ export class MailLinks {
     try {
       await this.deps.mailer.send(verificationMail(email, account.display_name, link));
     } catch (error) {
-      console.error("Verification mail failed", error);
+      log.error({ err: error }, "Verification mail failed");
       throw failures.unreachable("The mail server");
     }
   }
@@ -60,7 +61,7 @@ export class MailLinks {
     const to = account.email;
     this.#link(account.uid, "reset", to)
       .then((link) => this.deps.mailer.send(resetMail(to, account.display_name, link)))
-      .catch((error: unknown) => console.error("Password reset mail failed", error));
+      .catch((error: unknown) => log.error({ err: error }, "Password reset mail failed"));
   }
 
   async verify(token: string): Promise<boolean> {

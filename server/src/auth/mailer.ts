@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import nodemailer from "nodemailer";
+import { log } from "../log";
 
 export interface Mail {
   to: string;
@@ -44,7 +45,7 @@ export function createMailer(settings: MailerSettings): Mailer {
       const stamp = new Date().toISOString().replace(/[:.]/g, "-");
       const file = join(outbox, `${stamp}-${randomBytes(4).toString("hex")}.eml`);
       await writeFile(file, info.message as Buffer, { mode: 0o600 });
-      console.log(`Mail "${subject}" for ${to} written to ${file}; its link: ${link}`);
+      log.info({ to, file, link }, `Mail "${subject}" written to the outbox`);
     },
     close: () => builder.close(),
   };

@@ -17,13 +17,13 @@ export async function pageRoutes(app: FastifyInstance, ctx: AuthContext): Promis
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
-  app.setErrorHandler((error, _request, reply) => {
+  app.setErrorHandler((error, request, reply) => {
     if (error instanceof AuthFailure && error.status < 500) {
       return messagePage(reply, error.status, "Something went wrong", error.message);
     }
     const status = (error as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) return invalidLinkPage(reply);
-    console.error("Accounts page error", error);
+    request.log.error({ err: error }, "Accounts page error");
     return messagePage(reply, 500, "Something went wrong", "Please try again later.");
   });
 

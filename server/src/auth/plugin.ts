@@ -36,20 +36,20 @@ export function authPlugin(ctx: AuthContext, publicUrl: string) {
   };
 }
 
-function sendApiError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
-  const failure = asFailure(error);
+function sendApiError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const failure = asFailure(error, request);
   if (failure.retryAfter !== undefined) reply.header("retry-after", String(failure.retryAfter));
   const body: AuthErrorBody = { error: { code: failure.code, message: failure.message } };
   return reply.code(failure.status).send(body);
 }
 
 /** Fastify's own 4xx (bad JSON, wrong media type, too large, schema) become invalid-argument. */
-function asFailure(error: FastifyError): AuthFailure {
+function asFailure(error: FastifyError, request: FastifyRequest): AuthFailure {
   if (error instanceof AuthFailure) return error;
   const status = error.statusCode ?? 500;
   if (error.validation || (status >= 400 && status < 500)) {
     return failures.invalidArgument(error.message, error.validation ? 400 : status);
   }
-  console.error("Accounts API error", error);
+  request.log.error({ err: error }, "Accounts API error");
   return failures.internal();
 }

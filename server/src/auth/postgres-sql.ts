@@ -1,4 +1,6 @@
 import pg from "pg";
+import { log } from "../log";
+import { PostgresListener } from "./postgres-listener";
 import type { SqlDatabase, SqlRunner, SqlValue } from "./sql";
 
 const INT8_OID = 20;
@@ -33,9 +35,8 @@ export function openPostgresSql(connectionString: string): SqlDatabase {
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-  pool.on("error", (error) => console.error("Accounts database connection error", error));
-  let listener: pg.PoolClient | null = null;
-  const channels = new Map<string, Set<(payload: string) => void>>();
+  pool.on("error", (error) => log.error({ err: error }, "Accounts database connection error"));
+  const listener = new PostgresListener(pool);
 
   return {
     dialect: "postgres",
@@ -54,27 +55,12 @@ export function openPostgresSql(connectionString: string): SqlDatabase {
         client.release();
       }
     },
-    async subscribe(channel, handle) {
-      if (!listener) {
-        listener = await pool.connect();
-        listener.on("error", (error) =>
-          console.error("Accounts notification listener error", error),
-        );
-        listener.on("notification", (message) => {
-          for (const h of channels.get(message.channel) ?? []) h(message.payload ?? "");
-        });
-      }
-      const set = channels.get(channel) ?? new Set();
-      if (set.size === 0) await listener.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
-      set.add(handle);
-      channels.set(channel, set);
-    },
+    subscribe: (channel, handle) => listener.subscribe(channel, handle),
     async publish(channel, payload) {
       await pool.query("SELECT pg_notify($1, $2)", [channel, payload]);
     },
     async close() {
-      listener?.release();
-      listener = null;
+      listener.close();
       await pool.end();
     },
   };

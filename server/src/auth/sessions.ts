@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Identity, IdentityProvider } from "../http/identity";
+import { log } from "../log";
 import { digest, newSecret } from "./secrets";
 import type { SqlDatabase } from "./sql";
 import type { AccountRow, AccountStore, SessionRow } from "./store";
@@ -28,16 +29,17 @@ export class Sessions implements IdentityProvider {
     private readonly store: AccountStore,
     private readonly db: SqlDatabase,
     private readonly lifetimeMs: number,
+    private readonly maxPerAccount: number,
     private readonly now: () => number,
   ) {}
 
   static async open(
     store: AccountStore,
     db: SqlDatabase,
-    lifetimeMs: number,
+    limits: { lifetimeMs: number; maxPerAccount: number },
     now: () => number,
   ): Promise<Sessions> {
-    const sessions = new Sessions(store, db, lifetimeMs, now);
+    const sessions = new Sessions(store, db, limits.lifetimeMs, limits.maxPerAccount, now);
     await db.subscribe(ENDED_CHANNEL, (payload) => sessions.#deliver(payload));
     return sessions;
   }
@@ -48,6 +50,9 @@ export class Sessions implements IdentityProvider {
     const now = this.now();
     const expiresAt = now + this.lifetimeMs;
     await this.store.addSession(id, digest(token), uid, now, expiresAt);
+    // Each sign-in makes a session: unbounded, they would pile up for an account signed in again
+    // and again; the oldest end instead, with their connections.
+    await this.announce(await this.store.trimSessions(uid, this.maxPerAccount));
     return { token, id, expiresAt };
   }
 
@@ -92,7 +97,7 @@ export class Sessions implements IdentityProvider {
       try {
         listener(ids);
       } catch (error) {
-        console.error("Session end listener failed", error);
+        log.error({ err: error }, "Session end listener failed");
       }
     }
   }

@@ -227,6 +227,16 @@ export class AccountStore {
     ]);
   }
 
+  /** Ends the account's sessions beyond its `keep` newest; answers the ended ones. */
+  async trimSessions(uid: string, keep: number): Promise<string[]> {
+    const rows = await this.db.all<{ id: string }>(
+      `DELETE FROM auth_sessions WHERE uid = ? AND id NOT IN (SELECT id FROM auth_sessions
+         WHERE uid = ? ORDER BY created_at DESC, id DESC LIMIT ?) RETURNING id`,
+      [uid, uid, keep],
+    );
+    return rows.map((r) => r.id);
+  }
+
   async deleteSession(id: string): Promise<boolean> {
     return (await this.db.run("DELETE FROM auth_sessions WHERE id = ?", [id])) > 0;
   }

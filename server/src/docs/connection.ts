@@ -58,12 +58,20 @@ export class DocsConnection implements ListenerHost {
   private listeners: readonly LiveListener[] = [];
   /** When the request budget is whole again; see `spendRequest`. */
   private budgetWholeAt = 0;
+  /** When the byte budget is whole again. */
+  private bytesWholeAt = 0;
   private failedAuths = 0;
   private authTimer: NodeJS.Timeout | null = null;
+  /** Requests read and not answered yet; a shutdown waits for them. */
+  private pending = 0;
+  /** Set once the server shuts down: no new requests, and called when the last is answered. */
+  private drained: (() => void) | null = null;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: ConnectionDeps,
+    /** Tells the handshake's count of connections not signed in that this one has. */
+    private readonly signedIn: () => void = () => undefined,
   ) {
     connections.set(socket, this);
     socket.on("message", onMessage);
@@ -96,6 +104,7 @@ export class DocsConnection implements ListenerHost {
     if (!this.deps.admit(this, identity)) return false;
     this.identity = identity;
     this.stopAuthTimer();
+    this.signedIn();
     return true;
   }
 
@@ -119,8 +128,14 @@ export class DocsConnection implements ListenerHost {
     this.send(errorText(id, toClientError(error), listenId));
   }
 
-  /** Decodes, meters and validates one frame; what fails is answered by the id it had, if any. */
-  private read(data: RawData, isBinary: boolean): Request | { id: string | null; error: unknown } {
+  /**
+   * Decodes, meters and validates one frame; what fails is answered by the id it had, if any
+   * (a refused listen by its listenId too).
+   */
+  private read(
+    data: RawData,
+    isBinary: boolean,
+  ): Request | { id: string | null; error: unknown; listen?: boolean } {
     if (isBinary) return { id: null, error: invalid("Frames are JSON text, not binary.") };
     let frame: unknown;
     try {
@@ -129,6 +144,10 @@ export class DocsConnection implements ListenerHost {
       return { id: null, error: invalid("A frame is one JSON record.") };
     }
     const id = requestIdOf(frame);
+    const listen = (frame as { type?: unknown } | null)?.type === "listen";
+    if (this.drained) {
+      return { id, listen, error: new DocsError("unavailable", "The server is shutting down.") };
+    }
     const { requestsPerSecond: perSecond, requestBurst } = this.deps.limits;
     const spent = spendRequest(this.budgetWholeAt, performance.now(), perSecond, requestBurst);
     if (spent === null) {
@@ -136,31 +155,74 @@ export class DocsConnection implements ListenerHost {
         "resource-exhausted",
         `More than ${perSecond} requests a second; slow down.`,
       );
-      return { id, error };
+      return { id, listen, error };
     }
     this.budgetWholeAt = spent;
     try {
       return parseRequest(frame, this.deps.limits);
     } catch (error) {
-      return { id, error };
+      return { id, listen, error };
     }
   }
 
+  /**
+   * Frames cost their bytes before anything reads them: a connection not signed in may send only
+   * a small one, and every connection only so many bytes a second.
+   */
+  private admitBytes(data: RawData): boolean {
+    const { limits } = this.deps;
+    const size = byteLength(data);
+    if (!this.identity && size > limits.maxUnsignedFrameBytes) {
+      this.close(CLOSE_CODES.frameTooLarge, "Sign in before sending larger frames");
+      return false;
+    }
+    const now = performance.now();
+    const spent = spendRequest(
+      this.bytesWholeAt,
+      now,
+      limits.bytesPerSecond,
+      limits.byteBurst,
+      size,
+    );
+    if (spent === null) {
+      this.close(CLOSE_CODES.tooManyBytes, "Too many bytes a second");
+      return false;
+    }
+    this.bytesWholeAt = spent;
+    return true;
+  }
+
   receive(data: RawData, isBinary: boolean): void {
+    if (!this.admitBytes(data)) return;
     const request = this.read(data, isBinary);
     if ("error" in request) {
-      this.sendError(request.id, request.error);
+      const listenId = request.listen ? (request.id ?? undefined) : undefined;
+      this.sendError(request.id, request.error, listenId);
       return;
     }
-    this.handle(request).then(
-      (result) => {
-        if (result) this.send(frameText({ type: "result", id: request.id, result } as ResultFrame));
-      },
-      (error: unknown) => {
-        const listenId = request.type === "listen" ? request.id : undefined;
-        this.sendError(request.id, error, listenId);
-      },
-    );
+    this.pending++;
+    this.handle(request)
+      .then(
+        (result) => {
+          if (result)
+            this.send(frameText({ type: "result", id: request.id, result } as ResultFrame));
+        },
+        (error: unknown) => {
+          const listenId = request.type === "listen" ? request.id : undefined;
+          this.sendError(request.id, error, listenId);
+        },
+      )
+      .finally(() => {
+        if (--this.pending === 0) this.drained?.();
+      });
+  }
+
+  /** Takes no new requests and settles once every request read so far is answered. */
+  drain(): Promise<void> {
+    return new Promise((resolve) => {
+      this.drained = resolve;
+      if (this.pending === 0) resolve();
+    });
   }
 
   /** Answers a request's result, or null when the answer is a snapshot. */
@@ -180,8 +242,8 @@ export class DocsConnection implements ListenerHost {
         return { docs: docs.map(toWireDoc) };
       }
       case "write": {
-        const changes = await service.write(caller, request.mutations, request.idempotencyKey);
-        return { writes: writtenDocs(request.mutations, changes, request.frame === "add") };
+        const written = await service.write(caller, request.mutations, request.idempotencyKey);
+        return { writes: writtenDocs(request.mutations, written, request.frame === "add") };
       }
       case "listen":
         await this.listen(caller, request);
@@ -273,6 +335,14 @@ export class DocsConnection implements ListenerHost {
     this.deps.release(this);
   }
 }
+
+/** Settles once the socket's connection, if any, has answered every request it read. */
+export function drainConnection(socket: WebSocket): Promise<void> {
+  return connections.get(socket)?.drain() ?? Promise.resolve();
+}
+
+const byteLength = (data: RawData): number =>
+  Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
 
 const tooManyConnections = () =>
   new DocsError("resource-exhausted", "This account holds the most connections allowed.");

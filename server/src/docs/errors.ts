@@ -1,4 +1,5 @@
 import { type ErrorCode, isErrorCode } from "../../../protocol/errors";
+import { log } from "../log";
 import { StorageError } from "../storage/types";
 
 /** A refusal of the document service, answered to the client with its code and message. */
@@ -27,6 +28,6 @@ export function toClientError(error: unknown): { code: ErrorCode; message: strin
   if (error instanceof Error && isErrorCode(code) && code !== "internal") {
     return { code, message: error.message };
   }
-  console.error("Document request failed:", error);
+  log.error({ err: error }, "Document request failed");
   return { code: "internal", message: "The server failed to handle the request." };
 }

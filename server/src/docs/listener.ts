@@ -26,6 +26,8 @@ const ACCESS_CHANGED = 2;
 const RUNNING = 4;
 const STOPPED = 8;
 
+const STAND_IN_ID = "_access";
+
 /** Whether `incoming` is older than what the result already holds (a change that a read saw first). */
 function isStale(known: StoredDoc | undefined, change: Change): boolean {
   if (!known) return false;
@@ -139,6 +141,7 @@ export class LiveListener {
   private async deliver(): Promise<void> {
     const query = this.watch.kind === "query" ? this.watch : undefined;
     while (this.has(DIRTY | ACCESS_CHANGED) && !this.has(STOPPED)) {
+      const empty = this.has(ACCESS_CHANGED) && this.docs.first() === undefined;
       for (const path of this.takeUnchecked()) {
         // A document that left the result since it changed needs no check.
         const doc = this.docs.get(path);
@@ -147,11 +150,23 @@ export class LiveListener {
         }
         if (this.has(STOPPED)) return;
       }
+      // An empty result has no document to show access by: one standing in for any does.
+      if (empty && !(await this.host.service.canRead(this.caller, this.standIn(), query))) {
+        throw new PermissionDenied("Read access to this listener's documents was withdrawn.");
+      }
+      if (this.has(STOPPED)) return;
       // Changes that arrived during the check are checked before anything is sent.
       if (this.unchecked || this.has(ACCESS_CHANGED) || !this.has(DIRTY)) continue;
       this.clear(DIRTY);
       this.host.snapshot(this, this.docs.values());
     }
+  }
+
+  /** A document of the watched place whose access follows the parent, as every one there does. */
+  private standIn(): StoredDoc {
+    const { watch } = this;
+    const path = watch.kind === "doc" ? watch.path : `${watch.collection}/${STAND_IN_ID}`;
+    return { path, data: {}, version: 0, updateTime: 0 };
   }
 
   /** The paths to check now, each once. */

@@ -5,7 +5,7 @@ import type { Settings } from "../config";
 import type { Identity, IdentityProvider } from "../http/identity";
 import type { AccessRules } from "../rules/types";
 import type { StorageEngine } from "../storage/types";
-import { DocsConnection } from "./connection";
+import { DocsConnection, drainConnection } from "./connection";
 import { Groups } from "./groups";
 import { LiveHub } from "./live";
 import { DocsService } from "./service";
@@ -68,7 +68,10 @@ export function docsPlugin(options: DocsPluginOptions): FastifyPluginAsync {
       allowedOrigins: options.settings.allowedOrigins,
       identity: options.identity,
       maxPayload: limits.maxFrameBytes,
-      onConnection: (socket, identity) => new DocsConnection(socket, deps).start(identity),
+      maxUnsignedPerAddress: limits.maxUnsignedConnectionsPerAddress,
+      onConnection: (socket, identity, signedIn) =>
+        new DocsConnection(socket, deps, signedIn).start(identity),
+      drain: drainConnection,
     });
   };
 }

@@ -2,7 +2,8 @@ import type { Filter, WrittenDoc } from "../../../protocol/frames";
 import type { Limits } from "../../../protocol/limits";
 import type { Identity } from "../http/identity";
 import { type AccessRules, PermissionDenied } from "../rules/types";
-import type { Change, Mutation, StorageEngine, StoredDoc } from "../storage/types";
+import { writtenOf } from "../storage/idempotency";
+import type { CommitOptions, Mutation, StorageEngine, StoredDoc, Written } from "../storage/types";
 import { isJoinCodeLookup, LookupBudget } from "./lookup-budget";
 import { checkStoredData } from "./values";
 
@@ -65,16 +66,22 @@ export class DocsService {
    * Commits the mutations as one transaction. Idempotency keys are the caller's own: the same key
    * from another account is another key, so nobody can read or block someone else's result.
    */
-  async write(caller: Identity, mutations: Mutation[], idempotencyKey?: string): Promise<Change[]> {
-    return this.storage.commit(mutations, {
-      ...(idempotencyKey ? { idempotencyKey: `${caller.uid}:${idempotencyKey}` } : {}),
+  async write(
+    caller: Identity,
+    mutations: Mutation[],
+    idempotencyKey?: string,
+  ): Promise<Written[]> {
+    const options: CommitOptions = {
       check: async (changes, tx) => {
         for (const c of changes) {
           if (c.after) checkStoredData(c.after.data, `Document "${c.path}"`, this.limits);
         }
         await this.rules.checkWrite(caller, changes, tx);
       },
-    });
+    };
+    if (idempotencyKey === undefined)
+      return writtenOf(await this.storage.commit(mutations, options));
+    return this.storage.commitOnce(mutations, { owner: caller.uid, key: idempotencyKey }, options);
   }
 }
 
@@ -84,14 +91,10 @@ export class DocsService {
  */
 export function writtenDocs(
   mutations: Mutation[],
-  changes: Change[],
+  written: Written[],
   isAdd: boolean,
 ): WrittenDoc[] {
-  const byPath = new Map(changes.map((c) => [c.path, c]));
-  const paths = isAdd ? changes.map((c) => c.path) : [...new Set(mutations.map((m) => m.path))];
-  return paths.map((path) => ({
-    path,
-    id: lastSegment(path),
-    version: byPath.get(path)?.after?.version ?? null,
-  }));
+  const byPath = new Map(written.map((w) => [w.path, w.version]));
+  const paths = isAdd ? written.map((w) => w.path) : [...new Set(mutations.map((m) => m.path))];
+  return paths.map((path) => ({ path, id: lastSegment(path), version: byPath.get(path) ?? null }));
 }

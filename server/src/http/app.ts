@@ -1,7 +1,13 @@
 import { existsSync } from "node:fs";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from "fastify";
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+} from "fastify";
 import type { Settings } from "../config";
+import { log } from "../log";
+import { registerSecurityHeaders } from "./security-headers";
 
 /** Settings the client reads at start; nothing secret belongs here. */
 export function clientConfig(settings: Settings) {
@@ -24,19 +30,24 @@ export async function buildApp(
   settings: Settings,
   plugins: FastifyPluginAsync[] = [],
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false });
+  const app: FastifyInstance = Fastify({
+    loggerInstance: log as FastifyBaseLogger,
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+  });
+  await registerSecurityHeaders(app, settings);
   app.get("/app-config.json", async () => clientConfig(settings));
-  app.get("/api/health", async () => ({ ok: true }));
   for (const plugin of plugins) await app.register(plugin);
-  if (existsSync(settings.staticDir)) {
+  const servesPage = existsSync(settings.staticDir);
+  if (servesPage) {
     await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false });
-    // The page handles its own views; unknown page paths get the app, unknown API paths a 404.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === "GET" && !request.url.startsWith("/api/")) {
-        return reply.sendFile("index.html");
-      }
-      return reply.code(404).send({ error: { code: "not-found", message: "No such route." } });
-    });
   }
+  // The page handles its own views; unknown page paths get the app, anything else a JSON 404.
+  app.setNotFoundHandler((request, reply) => {
+    if (servesPage && request.method === "GET" && !request.url.startsWith("/api/")) {
+      return reply.sendFile("index.html");
+    }
+    return reply.code(404).send({ error: { code: "not-found", message: "No such route." } });
+  });
   return app;
 }

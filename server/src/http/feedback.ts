@@ -41,9 +41,9 @@ export function feedbackPlugin(options: FeedbackOptions): FastifyPluginAsync {
       { parseAs: "buffer", bodyLimit: MAX_BODY_BYTES },
       (_request, body, done) => done(null, body),
     );
-    app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
+    app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
       const status = error.statusCode ?? 500;
-      if (status >= 500) console.error("Feedback error", error);
+      if (status >= 500) request.log.error({ err: error }, "Feedback error");
       if (status === 413) return refuse(reply, 413, "too-large", "The form is too large.");
       if (status === 415) {
         return refuse(reply, 415, "invalid-argument", "Post the feedback as a form.");

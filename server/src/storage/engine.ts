@@ -40,6 +40,7 @@ export function engineSurface(
       return docs.filter((doc) => matchesAll(doc, filters));
     },
     commit: (mutations, options) => committer.commit(mutations, options),
+    commitOnce: (mutations, key, options) => committer.commitOnce(mutations, key, options),
     onChanges: (listener) => hub.on(listener),
     async close() {
       if (closed) return;

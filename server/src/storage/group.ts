@@ -1,12 +1,20 @@
+import { writtenOf } from "./idempotency";
 import { planCommit, touchedPaths } from "./mutations";
 import {
   type Change,
   type CommitOptions,
+  type IdempotencyKey,
   type Mutation,
   StorageError,
   type StoredDoc,
   type TxReader,
+  type Written,
 } from "./types";
+
+/** A key the group commits, with what its commit wrote. */
+export interface KeyRecord extends IdempotencyKey {
+  written: Written[];
+}
 
 /** What a group commit needs of an engine's write connection, all inside one transaction. */
 export interface TxDriver {
@@ -21,8 +29,9 @@ export interface TxDriver {
   load(paths: string[]): Promise<Map<string, StoredDoc | null>> | Map<string, StoredDoc | null>;
   /** Writes each document's net change in the group: its row and the index rows that moved. */
   writeAll(changes: Change[]): Promise<void> | void;
-  findResult(key: string): Promise<Change[] | null> | Change[] | null;
-  saveResult(key: string, changes: Change[], now: number): Promise<void> | void;
+  findResult(key: IdempotencyKey): Promise<Written[] | null> | Written[] | null;
+  /** Saves the group's keys and drops each owner's keys beyond its newest allowed. */
+  saveResults(records: KeyRecord[], now: number): Promise<void> | void;
   readonly reader: TxReader;
   /** Last step before COMMIT, given each committed caller's changes in order. */
   beforeCommit(committed: Change[][], now: number): Promise<void> | void;
@@ -35,17 +44,20 @@ export interface TxDriver {
 interface Pending {
   mutations: Mutation[];
   options: CommitOptions;
-  resolve(changes: Change[]): void;
+  key?: IdempotencyKey;
+  resolve(outcome: Done): void;
   reject(error: unknown): void;
 }
+
+/** A replayed commit changes nothing and answers what its first run wrote. */
+type Done = { changes: Change[]; written: Written[] };
 
 /** Runs one database statement of a caller inside its savepoint. */
 type Sql = <T>(work: () => T | Promise<T>) => Promise<T>;
 
-type Outcome = { changes: Change[]; replayed: boolean } | { error: unknown };
+type Outcome = Done | { error: unknown };
 
-/** How long a resent commit is still recognised by its idempotency key: resends follow reconnects. */
-export const IDEMPOTENCY_TTL_MS = 60 * 60 * 1000;
+const MAX_KEY_LENGTH = 200;
 const MAX_GROUP = 1000;
 const MAX_RETRIES = 5;
 
@@ -67,23 +79,36 @@ export class GroupCommitter {
 
   constructor(private readonly driver: TxDriver) {}
 
-  commit(mutations: Mutation[], options: CommitOptions = {}): Promise<Change[]> {
+  async commit(mutations: Mutation[], options: CommitOptions = {}): Promise<Change[]> {
+    return (await this.enqueue(mutations, options)).changes;
+  }
+
+  async commitOnce(
+    mutations: Mutation[],
+    key: IdempotencyKey,
+    options: CommitOptions = {},
+  ): Promise<Written[]> {
+    const valid = (text: unknown) =>
+      typeof text === "string" && text !== "" && text.length <= MAX_KEY_LENGTH;
+    if (!valid(key.owner) || !valid(key.key)) {
+      throw new StorageError(
+        "invalid-argument",
+        `An idempotency key and its owner are texts of 1 to ${MAX_KEY_LENGTH} characters.`,
+      );
+    }
+    return (await this.enqueue(mutations, options, key)).written;
+  }
+
+  private enqueue(mutations: Mutation[], options: CommitOptions, key?: IdempotencyKey) {
     if (this.closed)
       return Promise.reject(new StorageError("unavailable", "The storage is closed."));
     try {
       touchedPaths(mutations);
-      const key = options.idempotencyKey;
-      if (key !== undefined && (typeof key !== "string" || key === "" || key.length > 200)) {
-        throw new StorageError(
-          "invalid-argument",
-          "An idempotency key is a text of 1 to 200 characters.",
-        );
-      }
     } catch (error) {
       return Promise.reject(error);
     }
-    return new Promise((resolve, reject) => {
-      this.queue.push({ mutations, options, resolve, reject });
+    return new Promise<Done>((resolve, reject) => {
+      this.queue.push({ mutations, options, key, resolve, reject });
       this.running ??= new Promise<void>((done) => setImmediate(done)).then(() => this.drain());
     });
   }
@@ -107,9 +132,9 @@ export class GroupCommitter {
       await this.open(group, state);
       for (const item of group) outcomes.push(await this.runItem(item, now, state));
       await d.writeAll([...state.net.values()].filter((c) => c.before || c.after));
-      for (const [key, changes] of state.keys) await d.saveResult(key, changes, now);
+      if (state.keys.size > 0) await d.saveResults([...state.keys.values()], now);
       const committed = outcomes.flatMap((o) =>
-        "changes" in o && !o.replayed && o.changes.length > 0 ? [o.changes] : [],
+        "changes" in o && o.changes.length > 0 ? [o.changes] : [],
       );
       await d.beforeCommit(committed, now);
       await d.commit();
@@ -125,7 +150,7 @@ export class GroupCommitter {
     }
     group.forEach((item, i) => {
       const outcome = outcomes[i];
-      if (outcome && "changes" in outcome) item.resolve(outcome.changes);
+      if (outcome && "changes" in outcome) item.resolve(outcome);
       else item.reject(outcome?.error);
     });
   }
@@ -175,7 +200,8 @@ export class GroupCommitter {
 
   private async runItem(item: Pending, now: number, state: GroupState): Promise<Outcome> {
     const d = this.driver;
-    const key = item.options.idempotencyKey;
+    const key = item.key;
+    const keyId = key ? keyIdOf(key) : "";
     for (let attempt = 0; ; attempt++) {
       // The savepoint opens before the caller's first statement; a caller served from the
       // group's reads runs none and needs none.
@@ -187,11 +213,12 @@ export class GroupCommitter {
       };
       let checking = false;
       try {
-        const prior =
-          key === undefined ? null : (state.keys.get(key) ?? (await sql(() => d.findResult(key))));
+        const prior = key
+          ? (state.keys.get(keyId)?.written ?? (await sql(() => d.findResult(key))))
+          : null;
         if (prior) {
           if (inSavepoint) await d.release();
-          return { changes: prior, replayed: true };
+          return { changes: [], written: prior };
         }
         const loaded = await this.load(touchedPaths(item.mutations), state, sql);
         const changes = planCommit(item.mutations, loaded, now);
@@ -199,8 +226,10 @@ export class GroupCommitter {
         await item.options.check?.(changes, this.readerFor(changes, state, sql));
         checking = false;
         if (inSavepoint) await d.release();
-        state.adopt(loaded, changes, key);
-        return { changes, replayed: false };
+        const written = writtenOf(changes);
+        state.adopt(loaded, changes);
+        if (key) state.keys.set(keyId, { ...key, written });
+        return { changes, written };
       } catch (error) {
         // A failed rollback leaves the transaction unusable: the whole group fails.
         if (inSavepoint) await d.rollbackToSavepoint();
@@ -212,6 +241,8 @@ export class GroupCommitter {
   }
 }
 
+const keyIdOf = (key: IdempotencyKey) => `${key.owner}\u0000${key.key}`;
+
 /**
  * What the group's callers have done so far. Documents are written once per group, at its end,
  * in their final state: a hot document changed by many callers costs one row write.
@@ -221,13 +252,13 @@ class GroupState {
   readonly docs = new Map<string, StoredDoc | null>();
   /** Per document, its state before the group and after it. */
   readonly net = new Map<string, Change>();
-  readonly keys = new Map<string, Change[]>();
+  readonly keys = new Map<string, KeyRecord>();
 
   get(path: string): StoredDoc | null {
     return this.docs.get(path) ?? null;
   }
 
-  adopt(loaded: Map<string, StoredDoc | null>, changes: Change[], key: string | undefined): void {
+  adopt(loaded: Map<string, StoredDoc | null>, changes: Change[]): void {
     for (const [path, doc] of loaded) if (!this.docs.has(path)) this.docs.set(path, doc);
     for (const change of changes) {
       this.docs.set(change.path, change.after);
@@ -235,6 +266,5 @@ class GroupState {
       if (net) net.after = change.after;
       else this.net.set(change.path, { ...change });
     }
-    if (key !== undefined) this.keys.set(key, changes);
   }
 }

@@ -1,3 +1,4 @@
+import { log } from "../log";
 import type { Change } from "./types";
 
 type Listener = (changes: Change[]) => void;
@@ -18,7 +19,7 @@ export class ChangeHub {
       try {
         listener(changes);
       } catch (error) {
-        console.error("A change listener failed:", error);
+        log.error({ err: error }, "A change listener failed");
       }
     }
   }

@@ -44,6 +44,31 @@ const MIGRATIONS: { version: number; name: string; sql: string }[] = [
       CREATE INDEX change_outbox_by_age ON change_outbox (created_at);
     `,
   },
+  {
+    version: 2,
+    name: "idempotency keys keep only what a commit wrote, per owner",
+    // Kept keys carry over: their owner is the part before the first ":", their result the
+    // path and version of each change.
+    sql: `
+      CREATE TABLE idempotency_keys (
+        owner text COLLATE "C" NOT NULL,
+        key text COLLATE "C" NOT NULL,
+        written text NOT NULL,
+        created_at bigint NOT NULL,
+        PRIMARY KEY (owner, key)
+      );
+      CREATE INDEX idempotency_keys_by_owner ON idempotency_keys (owner, created_at, key);
+      CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_at);
+      INSERT INTO idempotency_keys
+        SELECT split_part(key, ':', 1), substr(key, strpos(key, ':') + 1),
+          (SELECT coalesce(json_agg(json_build_array(c ->> 'path', (c -> 'after' ->> 'version')::bigint)), '[]')::text
+            FROM json_array_elements(result::json) AS c),
+          created_at
+        FROM idempotency WHERE strpos(key, ':') > 1
+        ON CONFLICT DO NOTHING;
+      DROP TABLE idempotency;
+    `,
+  },
 ];
 
 const columns = (entries: IndexEntry[]) => [

@@ -1,8 +1,9 @@
 import { randomUUID } from "node:crypto";
 import pg from "pg";
 import { DOC_COLUMNS, type EngineReads, engineSurface } from "./engine";
-import { GroupCommitter, IDEMPOTENCY_TTL_MS, type TxDriver } from "./group";
+import { GroupCommitter, type TxDriver } from "./group";
 import { ChangeHub } from "./hub";
+import { decodeWritten, encodeWritten, IDEMPOTENCY_LIMITS } from "./idempotency";
 import { indexDiff } from "./indexing";
 import { collectionOf } from "./paths";
 import { ChangeFeed } from "./postgres-feed";
@@ -12,7 +13,6 @@ import { type Change, type StorageEngine, StorageError, type StoredDoc } from ".
 /** Held from the outbox insert to COMMIT, so outbox sequences are visible in the order given. */
 const OUTBOX_LOCK = 7_311_403;
 const OUTBOX_KEEP_MS = 10 * 60 * 1000;
-const PRUNE_EVERY_MS = 60_000;
 /** Lost races between instances: a deadlock, a serialization failure, a unique key taken meanwhile. */
 const RETRYABLE = new Set(["40P01", "40001", "23505"]);
 
@@ -53,6 +53,19 @@ function unavailable(error: unknown): never {
   if (error instanceof StorageError) throw error;
   const message = error instanceof Error ? error.message : String(error);
   throw new StorageError("unavailable", `The database cannot be reached: ${message}`);
+}
+
+/** Drops keys past their time, then the oldest beyond the total cap, and old outbox rows. */
+async function prune(client: pg.Pool | pg.ClientBase, now: number): Promise<void> {
+  await client.query("DELETE FROM idempotency_keys WHERE created_at < $1", [
+    now - IDEMPOTENCY_LIMITS.ttlMs,
+  ]);
+  await client.query(
+    `DELETE FROM idempotency_keys WHERE created_at <
+      (SELECT created_at FROM idempotency_keys ORDER BY created_at DESC LIMIT 1 OFFSET $1)`,
+    [IDEMPOTENCY_LIMITS.keysInTotal - 1],
+  );
+  await client.query("DELETE FROM change_outbox WHERE created_at < $1", [now - OUTBOX_KEEP_MS]);
 }
 
 function postgresDriver(pool: pg.Pool, feed: () => ChangeFeed, instance: string): TxDriver {
@@ -146,25 +159,40 @@ function postgresDriver(pool: pg.Pool, feed: () => ChangeFeed, instance: string)
         moved.flatMap((m) => m.added),
       );
     },
-    async findResult(key) {
-      await lockNames(tx(), [`key:${key}`]);
-      const { rows } = await tx().query("SELECT result FROM idempotency WHERE key = $1", [key]);
-      return rows[0] ? JSON.parse(rows[0].result) : null;
+    async findResult({ owner, key }) {
+      await lockNames(tx(), [`key:${owner}:${key}`]);
+      const { rows } = await tx().query(
+        "SELECT written FROM idempotency_keys WHERE owner = $1 AND key = $2",
+        [owner, key],
+      );
+      return rows[0] ? decodeWritten(rows[0].written) : null;
     },
-    async saveResult(key, changes, now) {
-      await tx().query("INSERT INTO idempotency VALUES ($1, $2, $3)", [
-        key,
-        JSON.stringify(changes),
-        now,
-      ]);
+    async saveResults(records, now) {
+      const c = tx();
+      await c.query(
+        `INSERT INTO idempotency_keys
+         SELECT o, k, w, $4 FROM unnest($1::text[], $2::text[], $3::text[]) AS r (o, k, w)`,
+        [
+          records.map((r) => r.owner),
+          records.map((r) => r.key),
+          records.map((r) => encodeWritten(r.written)),
+          now,
+        ],
+      );
+      await c.query(
+        `DELETE FROM idempotency_keys AS i USING unnest($1::text[]) AS o (owner)
+         WHERE i.owner = o.owner AND (i.created_at, i.key) <= (
+           SELECT created_at, key FROM idempotency_keys WHERE owner = o.owner
+           ORDER BY created_at DESC, key DESC LIMIT 1 OFFSET $2)`,
+        [[...new Set(records.map((r) => r.owner))], IDEMPOTENCY_LIMITS.keysPerOwner],
+      );
     },
     reader: { get: read },
     async beforeCommit(committed, now) {
       const c = tx();
-      if (now - lastPrune >= PRUNE_EVERY_MS) {
+      if (now - lastPrune >= IDEMPOTENCY_LIMITS.pruneEveryMs) {
         lastPrune = now;
-        await c.query("DELETE FROM idempotency WHERE created_at < $1", [now - IDEMPOTENCY_TTL_MS]);
-        await c.query("DELETE FROM change_outbox WHERE created_at < $1", [now - OUTBOX_KEEP_MS]);
+        await prune(c, now);
       }
       seq = 0;
       if (committed.length === 0) return;
@@ -189,6 +217,7 @@ export async function openPostgres(url: string): Promise<StorageEngine> {
   pool.on("error", () => undefined);
   try {
     await migrate(pool);
+    await prune(pool, Date.now());
   } catch (error) {
     await pool.end();
     unavailable(error);

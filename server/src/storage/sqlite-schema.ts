@@ -34,6 +34,30 @@ const MIGRATIONS: { version: number; name: string; sql: string }[] = [
       CREATE TABLE meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
     `,
   },
+  {
+    version: 2,
+    name: "idempotency keys keep only what a commit wrote, per owner",
+    // Kept keys carry over: their owner is the part before the first ":", their result the
+    // path and version of each change.
+    sql: `
+      CREATE TABLE idempotency_keys (
+        owner TEXT NOT NULL,
+        key TEXT NOT NULL,
+        written TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (owner, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX idempotency_keys_by_owner ON idempotency_keys (owner, created_at);
+      CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_at);
+      INSERT OR IGNORE INTO idempotency_keys
+        SELECT substr(key, 1, instr(key, ':') - 1), substr(key, instr(key, ':') + 1),
+          (SELECT json_group_array(json_array(json_extract(c.value, '$.path'),
+            json_extract(c.value, '$.after.version'))) FROM json_each(result) AS c),
+          created_at
+        FROM idempotency WHERE instr(key, ':') > 1;
+      DROP TABLE idempotency;
+    `,
+  },
 ];
 
 export function migrate(db: Database.Database): void {

@@ -1,13 +1,12 @@
 import Database from "better-sqlite3";
 import { DOC_COLUMNS, type EngineReads, engineSurface } from "./engine";
-import { GroupCommitter, IDEMPOTENCY_TTL_MS, type TxDriver } from "./group";
+import { GroupCommitter, type TxDriver } from "./group";
 import { ChangeHub } from "./hub";
+import { decodeWritten, encodeWritten, IDEMPOTENCY_LIMITS } from "./idempotency";
 import { indexDiff } from "./indexing";
 import { collectionOf } from "./paths";
 import { migrate } from "./sqlite-schema";
 import type { Change, StorageEngine, StoredDoc } from "./types";
-
-const PRUNE_EVERY_MS = 60_000;
 
 interface DocRow {
   path: string;
@@ -33,6 +32,17 @@ function connect(file: string, readonly: boolean): Database.Database {
   return db;
 }
 
+/** Drops keys past their time, then the oldest beyond the total cap. */
+function keyPruner(db: Database.Database): (now: number) => void {
+  const expired = db.prepare("DELETE FROM idempotency_keys WHERE created_at < ?");
+  const beyondCap = db.prepare(`DELETE FROM idempotency_keys WHERE created_at <
+    (SELECT created_at FROM idempotency_keys ORDER BY created_at DESC LIMIT 1 OFFSET ?)`);
+  return (now) => {
+    expired.run(now - IDEMPOTENCY_LIMITS.ttlMs);
+    beyondCap.run(IDEMPOTENCY_LIMITS.keysInTotal - 1);
+  };
+}
+
 /** The write connection's side of a group commit. */
 function sqliteDriver(db: Database.Database, hub: ChangeHub): TxDriver {
   const getDoc = db.prepare(`SELECT ${DOC_COLUMNS} FROM documents d WHERE d.path = ?`);
@@ -45,9 +55,14 @@ function sqliteDriver(db: Database.Database, hub: ChangeHub): TxDriver {
   const dropEntry = db.prepare(
     "DELETE FROM doc_index WHERE collection = ? AND field = ? AND kind = ? AND value = ? AND path = ?",
   );
-  const findKey = db.prepare("SELECT result FROM idempotency WHERE key = ?").pluck();
-  const saveKey = db.prepare("INSERT INTO idempotency VALUES (?, ?, ?)");
-  const pruneKeys = db.prepare("DELETE FROM idempotency WHERE created_at < ?");
+  const findKey = db
+    .prepare("SELECT written FROM idempotency_keys WHERE owner = ? AND key = ?")
+    .pluck();
+  const saveKey = db.prepare("INSERT INTO idempotency_keys VALUES (?, ?, ?, ?)");
+  const trimOwner = db.prepare(`DELETE FROM idempotency_keys WHERE owner = @owner
+    AND (created_at, key) <= (SELECT created_at, key FROM idempotency_keys WHERE owner = @owner
+      ORDER BY created_at DESC, key DESC LIMIT 1 OFFSET @keep)`);
+  const pruneKeys = keyPruner(db);
   const control = (sql: string) => {
     const statement = db.prepare(sql);
     return () => void statement.run();
@@ -80,16 +95,21 @@ function sqliteDriver(db: Database.Database, hub: ChangeHub): TxDriver {
     writeAll(changes: Change[]) {
       for (const change of changes) write(change);
     },
-    findResult(key) {
-      const text = findKey.get(key) as string | undefined;
-      return text === undefined ? null : JSON.parse(text);
+    findResult({ owner, key }) {
+      const text = findKey.get(owner, key) as string | undefined;
+      return text === undefined ? null : decodeWritten(text);
     },
-    saveResult: (key, changes, now) => void saveKey.run(key, JSON.stringify(changes), now),
+    saveResults(records, now) {
+      for (const r of records) saveKey.run(r.owner, r.key, encodeWritten(r.written), now);
+      for (const owner of new Set(records.map((r) => r.owner))) {
+        trimOwner.run({ owner, keep: IDEMPOTENCY_LIMITS.keysPerOwner });
+      }
+    },
     reader: { get: async (path) => read(path) },
     beforeCommit(_committed, now) {
-      if (now - lastPrune < PRUNE_EVERY_MS) return;
+      if (now - lastPrune < IDEMPOTENCY_LIMITS.pruneEveryMs) return;
       lastPrune = now;
-      pruneKeys.run(now - IDEMPOTENCY_TTL_MS);
+      pruneKeys(now);
     },
     afterCommit: (committed) => {
       for (const changes of committed) hub.emit(changes);
@@ -102,6 +122,7 @@ function sqliteDriver(db: Database.Database, hub: ChangeHub): TxDriver {
 export function openSqlite(file: string): StorageEngine {
   const writer = connect(file, false);
   migrate(writer);
+  keyPruner(writer)(Date.now());
   const reader = connect(file, true);
   const hub = new ChangeHub();
   const committer = new GroupCommitter(sqliteDriver(writer, hub));

@@ -40,9 +40,20 @@ export interface TxReader {
   get(path: string): Promise<StoredDoc | null>;
 }
 
+/** What a commit left of one document: all a resent commit is answered with. */
+export interface Written {
+  path: string;
+  /** Null where the commit deleted the document. */
+  version: number | null;
+}
+
+/** Keys are their owner's own: the same key from another owner is another key. */
+export interface IdempotencyKey {
+  owner: string;
+  key: string;
+}
+
 export interface CommitOptions {
-  /** A resent commit with the same key answers the first commit's result and writes nothing. */
-  idempotencyKey?: string;
   /** Runs inside the transaction before it commits; a throw aborts the whole commit with that error. */
   check?: (changes: Change[], tx: TxReader) => void | Promise<void>;
 }
@@ -71,6 +82,16 @@ export interface StorageEngine {
   query(collection: string, filters: Filter[]): Promise<StoredDoc[]>;
   /** Applies all mutations in one transaction; resolves once the commit is durable. */
   commit(mutations: Mutation[], options?: CommitOptions): Promise<Change[]>;
+  /**
+   * `commit` at most once per key: a resent commit with a key already used writes nothing and
+   * answers what the first one wrote. Keys are kept for a while and only so many per owner
+   * (see `idempotency.ts`).
+   */
+  commitOnce(
+    mutations: Mutation[],
+    key: IdempotencyKey,
+    options?: CommitOptions,
+  ): Promise<Written[]>;
   /** Hears every committed change, including (on PostgreSQL) those made by other instances. */
   onChanges(listener: (changes: Change[]) => void): () => void;
   close(): Promise<void>;

@@ -175,7 +175,8 @@ describe("accounts on PostgreSQL", () => {
 it("announces ended sessions to every listener of this process", async () => {
   const db = openSqliteSql(join(dir, "announce.db"));
   await migrate(db);
-  const sessions = await Sessions.open(new AccountStore(db), db, 1000, () => T);
+  const limits = { lifetimeMs: 1000, maxPerAccount: 10 };
+  const sessions = await Sessions.open(new AccountStore(db), db, limits, () => T);
   const heard: string[][] = [];
   const stop = sessions.onSessionsEnded((ids) => heard.push(ids));
   await sessions.announce(Array.from({ length: 450 }, (_, i) => `id-${i}`));
@@ -183,4 +184,58 @@ it("announces ended sessions to every listener of this process", async () => {
   await sessions.announce(["late"]);
   expect(heard.map((ids) => ids.length)).toEqual([200, 200, 50]);
   await db.close();
+});
+
+it.each(engines)(
+  "%s: a new session ends the account's oldest beyond the most it may hold",
+  async (_name, open) => {
+    const db = open();
+    await migrate(db);
+    const store = new AccountStore(db);
+    await store.createAccount(account("uid_many", "many@example.test"));
+    let clock = T;
+    const limits = { lifetimeMs: 1_000_000, maxPerAccount: 2 };
+    const sessions = await Sessions.open(store, db, limits, () => clock);
+    const heard: string[] = [];
+    sessions.onSessionsEnded((ids) => heard.push(...ids));
+    const made = [];
+    for (let i = 0; i < 3; i++) {
+      clock += 1;
+      made.push(await sessions.create("uid_many"));
+    }
+    const [oldest, , newest] = made as [(typeof made)[0], unknown, (typeof made)[0]];
+    await expect.poll(() => heard).toEqual([oldest.id]);
+    expect(await sessions.identify(oldest.token)).toBeNull();
+    expect(await sessions.identify(newest.token)).toMatchObject({ sessionId: newest.id });
+    await db.close();
+  },
+);
+
+it("hears ended sessions again after its PostgreSQL listening connection was cut", async () => {
+  const url = pg.createDatabase(`accounts_${++dbCount}`);
+  const [one, two] = [openPostgresSql(url), openPostgresSql(url)];
+  await migrate(one);
+  const limits = { lifetimeMs: 1000, maxPerAccount: 10 };
+  const announcer = await Sessions.open(new AccountStore(one), one, limits, () => T);
+  const hearer = await Sessions.open(new AccountStore(two), two, limits, () => T);
+  const heard: string[] = [];
+  hearer.onSessionsEnded((ids) => heard.push(...ids));
+  const listening = async () =>
+    (
+      await one.all<{ pid: number }>(
+        "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+      )
+    ).map((r) => r.pid);
+  const before = await listening();
+  expect(before).toHaveLength(2);
+  await one.run(
+    "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+  );
+  await expect
+    .poll(async () => (await listening()).filter((pid) => !before.includes(pid)).length)
+    .toBe(2);
+  await announcer.announce(["after-the-cut"]);
+  await expect.poll(() => heard).toEqual(["after-the-cut"]);
+  await one.close();
+  await two.close();
 });

@@ -96,6 +96,7 @@ export async function startAccounts(
     googleClientSecret: null,
     oidcIssuer: "https://accounts.google.com",
     sessionLifetimeDays: 30,
+    maxSessionsPerAccount: 50,
     ...overrides,
   };
   const accounts = await createAccounts({

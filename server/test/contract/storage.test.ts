@@ -251,7 +251,7 @@ describe.each([
 
   it("answers a resent commit with the first result and writes it once", async () => {
     const path = `trips/${unique("t")}`;
-    const idempotencyKey = unique("key");
+    const key = { owner: unique("uid"), key: unique("key") };
     await set(path, { list: [] });
     const mutation: Mutation = {
       kind: "update",
@@ -259,14 +259,17 @@ describe.each([
       fields: { list: { op: "arrayUnion", values: [{ n: 1 }] }, count: { op: "set", value: 1 } },
     };
     const [first, concurrent] = await Promise.all([
-      db.commit([mutation], { idempotencyKey }),
-      db.commit([mutation], { idempotencyKey }),
+      db.commitOnce([mutation], key),
+      db.commitOnce([mutation], key),
     ]);
     await update(path, { count: { op: "set", value: 5 } });
-    const again = await db.commit([mutation], { idempotencyKey });
+    const again = await db.commitOnce([mutation], key);
+    const otherOwner = await db.commitOnce([mutation], { ...key, owner: unique("uid") });
+    expect(first).toEqual([{ path, version: 2 }]);
     expect(concurrent).toEqual(first);
     expect(again).toEqual(first);
-    expect(await db.get(path)).toMatchObject({ data: { list: [{ n: 1 }], count: 5 }, version: 3 });
+    expect(otherOwner).toEqual([{ path, version: 4 }]);
+    expect(await db.get(path)).toMatchObject({ data: { list: [{ n: 1 }], count: 1 }, version: 4 });
   });
 
   it("answers ==, in and array-contains from the declared indexes", async () => {

@@ -162,6 +162,24 @@ describe.each(["sqlite", "postgres"])("live listeners on %s", (engine) => {
     expect(doc.docs[0]?.data.title).toBe("Porto");
   });
 
+  it("stops an empty chat's listener when access to its trip is withdrawn", async () => {
+    const trip = newTripPath();
+    await olga.call({ type: "set", path: trip, data: tripData("olga", [SAM]) });
+    const chat = await sam.listen({ collection: `${trip}/messages` });
+    expect(chat.docs).toEqual([]);
+    await olga.call({
+      type: "update",
+      path: trip,
+      fields: { sharedWithEmails: { op: "arrayRemove", values: [SAM] } },
+    });
+    expect((await chat.stopped()).code).toBe("permission-denied");
+  });
+
+  it("answers a refused listen with its listenId, however early it is refused", async () => {
+    const refused = await sam.request({ type: "listen", target: { doc: "nowhere" } }, "L-bad");
+    expect(refused).toMatchObject({ type: "error", id: "L-bad", listenId: "L-bad" });
+  });
+
   it("delivers a commit's snapshots before a later commit's, however many it touches", async () => {
     const own = await DocsClient.connect(docs.wsUrl, { token: docs.issuer.issue("olga") });
     const [first, second] = [newTripPath(), newTripPath()];

@@ -26,6 +26,7 @@ export async function startDocsServer(
   const settings = loadSettings(
     {
       PORT: "0",
+      LOG_LEVEL: "warn",
       HOST: "127.0.0.1",
       DATA_DIR: dir,
       STATIC_DIR: join(dir, "no-static"),

@@ -1,0 +1,138 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { CLOSE_CODES } from "../../../protocol/errors";
+import { loadSettings } from "../../src/config";
+import { startServer } from "../../src/server";
+import { SQLITE_FILE } from "../../src/storage/index";
+import { DocsClient } from "../support/docs-client";
+import { startDocsServer } from "../support/docs-server";
+import { startPostgres } from "../support/postgres";
+import { newTripPath, tripData } from "../support/trips";
+
+const dirs: string[] = [];
+const freshDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), "tallvane-ops-"));
+  dirs.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+const settingsIn = (dir: string, env: Record<string, string> = {}) =>
+  loadSettings({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dir, LOG_LEVEL: "silent", ...env }, dir);
+
+describe("the HTTP surface", () => {
+  it("answers unknown API paths with a JSON 404 without a static folder, with security headers", async () => {
+    const server = await startServer(settingsIn(freshDir(), { STATIC_DIR: "/nonexistent" }));
+    try {
+      const answer = await server.app.inject({ url: "/api/nothing-here" });
+      expect(answer.statusCode).toBe(404);
+      expect(answer.json()).toEqual({ error: { code: "not-found", message: "No such route." } });
+      expect(answer.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+      expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("reports in /api/health whether the storage answers", async () => {
+    const cluster = await startPostgres();
+    const url = cluster.createDatabase("health");
+    const sqlite = await startServer(settingsIn(freshDir()));
+    const postgres = await startServer(settingsIn(freshDir(), { DATABASE_URL: url }));
+    try {
+      const health = async (app: typeof sqlite.app) => {
+        const answer = await app.inject({ url: "/api/health" });
+        return [answer.statusCode, answer.json()];
+      };
+      expect(await health(sqlite.app)).toEqual([200, { ok: true, storage: "sqlite" }]);
+      expect(await health(postgres.app)).toEqual([200, { ok: true, storage: "postgres" }]);
+      cluster.stop();
+      expect(await health(postgres.app)).toEqual([503, { ok: false, storage: "unreachable" }]);
+    } finally {
+      await sqlite.close();
+      await postgres.close().catch(() => undefined);
+    }
+  });
+
+  it("closes the storage when a later start step fails", async () => {
+    const taken: Server = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, "127.0.0.1", resolve));
+    const port = (taken.address() as { port: number }).port;
+    const dir = freshDir();
+    try {
+      await expect(startServer(settingsIn(dir, { PORT: String(port) }))).rejects.toThrow(
+        /EADDRINUSE/,
+      );
+      // SQLite removes a database's write-ahead log when its last connection closes.
+      expect(existsSync(join(dir, SQLITE_FILE))).toBe(true);
+      expect(existsSync(join(dir, `${SQLITE_FILE}-wal`))).toBe(false);
+      expect(existsSync(join(dir, "accounts.db-wal"))).toBe(false);
+    } finally {
+      taken.close();
+    }
+  });
+});
+
+describe("shutting down", () => {
+  it("answers the requests under way before it closes the sockets as going away", async () => {
+    const docs = await startDocsServer();
+    const client = await DocsClient.connect(docs.wsUrl, { token: docs.issuer.issue("ivy") });
+    const writes = Array.from({ length: 150 }, () =>
+      client.request({ type: "set", path: newTripPath(), data: tripData("ivy") }),
+    );
+    // Frames are read in order: once this is answered, every write is with the server.
+    await client.request({ type: "get", path: newTripPath() });
+    const closing = docs.close();
+    const answers = await Promise.all(writes);
+    await closing;
+    expect(answers.filter((a) => a.type === "result")).toHaveLength(150);
+    expect(client.closeCode).toBe(CLOSE_CODES.goingAway);
+  });
+
+  it("on SIGTERM closes sockets as going away and exits; its log lines carry levels and request ids", async () => {
+    const dir = freshDir();
+    const child: ChildProcess = spawn(
+      process.execPath,
+      ["--import", "tsx", join(import.meta.dirname, "../../src/main.ts"), "serve"],
+      {
+        env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dir, LOG_LEVEL: "info" },
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
+    const lines: Record<string, unknown>[] = [];
+    let output = "";
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout?.on("data", (chunk: Buffer) => {
+        output += chunk.toString();
+        const complete = output.split("\n");
+        output = complete.pop() ?? "";
+        for (const line of complete) {
+          const record = JSON.parse(line) as Record<string, unknown>;
+          lines.push(record);
+          const running = /running on (\S+)/.exec(String(record.msg));
+          if (running?.[1]) resolve(running[1]);
+        }
+      });
+      child.once("exit", (code) => reject(new Error(`The server exited with ${code}`)));
+    });
+    expect((await fetch(`${url}/api/health`)).status).toBe(200);
+    const socket = new WebSocket(`${url.replace(/^http/, "ws")}/ws`);
+    await new Promise((resolve) => socket.once("message", resolve));
+    const closed = new Promise<number>((resolve) => socket.once("close", resolve));
+    const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    expect(await closed).toBe(CLOSE_CODES.goingAway);
+    expect(await exited).toBe(0);
+    const request = lines.find(
+      (l) => (l.req as { url?: string } | undefined)?.url === "/api/health",
+    );
+    expect(request).toMatchObject({ level: 30, reqId: expect.any(String) });
+  });
+});
