@@ -158,7 +158,7 @@ export function createDashboard(ctx: TripContext): Dashboard {
 
   function renderDashboard(trip: Trip): void {
     const currency = ctx.currency();
-    const summary = calculateBalances(trip.members ?? [], trip.expenses ?? []);
+    const summary = calculateBalances(trip.members ?? [], trip.expenses ?? [], trip.payments ?? []);
     const figures = headlineFigures(summary, currency);
     headline(byId(document, "dash-total"), figures.total, currency);
     headline(byId(document, "dash-per-person"), figures.perPerson, currency);

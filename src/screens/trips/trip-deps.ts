@@ -1,10 +1,11 @@
 import type { Kit } from "../../kit/ui";
-import type { AccountRef, AuditEntry, Expense, PotDeposit, Trip } from "../../model/trip";
+import type { AccountRef, AuditEntry, Expense, Payment, PotDeposit, Trip } from "../../model/trip";
 
 /** New elements of the trip's money lists, each added once, so concurrent additions all stay. */
 export type TripAdditions = {
   expenses?: Expense[];
   potDeposits?: PotDeposit[];
+  payments?: Payment[];
   auditLog?: AuditEntry[];
 };
 
