@@ -7,7 +7,7 @@ import {
   calculateBalances,
   SETTLE_TOLERANCE,
 } from "./balances";
-import { effectiveSplitMode } from "./splits";
+import { expenseParts } from "./splits";
 import { POT_ID } from "./trip";
 
 const pot: BalanceMember = { id: POT_ID, name: "Digital Pot" };
@@ -112,12 +112,25 @@ describe("calculateBalances with splits", () => {
     expect(contributions.map((c) => c.paid)).toEqual([60, 0, 0]);
   });
 
-  it("names the mode only when it decides the parts", () => {
-    const ids = ["A", "B"];
-    expect(effectiveSplitMode(60, ids, { mode: "shares", values: { A: 2 } })).toBe("shares");
-    expect(effectiveSplitMode(60, ids, { mode: "amounts", values: { A: 60 } })).toBe("amounts");
-    expect(effectiveSplitMode(60, ids, { mode: "amounts", values: { C: 60 } })).toBeNull();
-    expect(effectiveSplitMode(60, ids, undefined)).toBeNull();
+  it("names the mode and the parts only where they decide the split", () => {
+    const ids = ["A", "B", "C"];
+    const parts = (expense: BalanceExpense) => {
+      const { mode, parts } = expenseParts(60, ids, expense);
+      return [mode, Object.fromEntries(parts)];
+    };
+    expect(parts({ splits: { mode: "shares", values: { A: 2, B: 1 } } })).toEqual([
+      "shares",
+      { A: 40, B: 20 },
+    ]);
+    expect(parts({ splits: { mode: "amounts", values: { A: 60 } } })).toEqual([
+      "amounts",
+      { A: 60 },
+    ]);
+    expect(parts({ exclude: ["C"], splits: { mode: "amounts", values: { C: 60 } } })).toEqual([
+      null,
+      { A: 30, B: 30 },
+    ]);
+    expect(parts({})).toEqual([null, { A: 20, B: 20, C: 20 }]);
   });
 });
 

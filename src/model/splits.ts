@@ -43,11 +43,26 @@ export function customShares(
   });
 }
 
-/** The mode that actually decides the expense's parts, or null for an equal split. */
-export function effectiveSplitMode(
+export interface ExpenseParts {
+  /** Null for an equal split. */
+  mode: SplitMode | null;
+  /** Each participant's part; people outside the split are absent. */
+  parts: Map<MemberId, number>;
+}
+
+/** How the expense falls on `people` (member ids, no pot), as the balance engine reads it. */
+export function expenseParts(
   amount: number,
-  participants: readonly MemberId[],
-  splits: unknown,
-): SplitMode | null {
-  return customShares(amount, participants, splits) === null ? null : splitModeOf(splits);
+  people: readonly MemberId[],
+  expense: { exclude?: unknown; splits?: unknown },
+): ExpenseParts {
+  const excluded = Array.isArray(expense.exclude) ? expense.exclude : [];
+  const participants = people.filter((id) => !excluded.includes(id));
+  const custom = customShares(amount, participants, expense.splits);
+  const parts = new Map<MemberId, number>();
+  participants.forEach((id, i) => {
+    const part = custom ? (custom[i] ?? 0) : amount / participants.length;
+    if (!custom || part > 0) parts.set(id, part);
+  });
+  return { mode: custom ? splitModeOf(expense.splits) : null, parts };
 }
