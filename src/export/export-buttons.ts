@@ -17,4 +17,5 @@ export function bindExportButtons(
     calculateBalances(trip.members ?? [], trip.expenses ?? [], trip.payments ?? []);
   on("btn-export-image", (trip) => service.exportToImage(trip, summaryOf(trip)));
   on("btn-export-pdf", (trip) => service.exportToPDF(trip, summaryOf(trip)));
+  on("btn-export-csv", (trip) => service.exportToCsv(trip));
 }

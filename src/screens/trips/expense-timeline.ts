@@ -1,12 +1,18 @@
 import { readAmount } from "../../model/balances";
 import { formatMoney } from "../../model/money";
-import { type Expense, type Member, POT_ID } from "../../model/trip";
+import { expenseParts } from "../../model/splits";
+import { type Expense, type Member, POT_ID, type SplitMode } from "../../model/trip";
 import { shownName } from "./dashboard-figures";
 
 export const TIMELINE_PAGE_SIZE = 15;
 /** The next page is inserted when the end marker comes this close to the visible area. */
 export const TIMELINE_LOOKAHEAD_PX = 200;
 export const EMPTY_TIMELINE = "No expenses added yet.";
+
+export const SPLIT_SUMMARY: Record<SplitMode, string> = {
+  shares: "Split by shares",
+  amounts: "Split by amounts",
+};
 
 const dateOf = (expense: Expense) => expense.date ?? "";
 
@@ -63,6 +69,8 @@ export interface TimelineItem {
   date: string;
   paidByText: string;
   excludedText: string | null;
+  /** "Split by shares" or "Split by amounts"; null for an equal split. */
+  splitText: string | null;
   amount: string;
   /** Six or more digits before the point: drawn smaller. */
   longAmount: boolean;
@@ -81,6 +89,14 @@ export function timelineItem(
   const amount = readAmount(expense.amount);
   const payer = nameOf(members, expense.paidBy);
   const excluded = expense.exclude ?? [];
+  const mode =
+    expense.splits === undefined
+      ? null
+      : expenseParts(
+          amount,
+          members.filter((m) => m.id !== POT_ID).map((m) => m.id),
+          expense,
+        ).mode;
   return {
     id: expense.id,
     paidByPot: expense.paidBy === POT_ID,
@@ -92,6 +108,7 @@ export function timelineItem(
       excluded.length > 0
         ? `Excluded: ${excluded.map((id) => nameOf(members, id)).join(", ")}`
         : null,
+    splitText: mode === null ? null : SPLIT_SUMMARY[mode],
     amount: formatMoney(currency, amount),
     longAmount: Math.trunc(Math.abs(amount)).toString().length >= 6,
   };

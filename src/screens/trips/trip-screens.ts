@@ -2,6 +2,7 @@ import "../../styles/trip-screens.css";
 import type { BalanceSummary } from "../../model/balances";
 import type { Trip } from "../../model/trip";
 import { createActionSheet } from "./action-sheet";
+import { createCsvImportDialog } from "./csv-import-dialog";
 import { createDashboard } from "./dashboard";
 import { bindTabs } from "./dashboard-tabs";
 import { type AfterWrite, createExpenseDialog } from "./expense-dialog";
@@ -38,6 +39,7 @@ export function createTripScreens(deps: TripScreenDeps) {
   const opener = createTripOpener(ctx);
   const editor = createTripEditor(ctx);
   const trash = createTrashScreen(ctx);
+  const csvImport = createCsvImportDialog(ctx);
 
   // With a live listener the stored result arrives by it; otherwise the cache holds it.
   const afterWrite: AfterWrite = (host, tripId) => {
@@ -78,6 +80,7 @@ export function createTripScreens(deps: TripScreenDeps) {
     actionSheet.bind(host);
     potDialog.bind(host);
     trash.bind();
+    csvImport.bind(host);
     bindTabs(ctx.window);
     dashboard.bind();
   };
