@@ -66,3 +66,9 @@ export function expenseParts(
   });
   return { mode: custom ? splitModeOf(expense.splits) : null, parts };
 }
+
+/** How screens and exports sum up a split that is not equal. */
+export const SPLIT_SUMMARY: Record<SplitMode, string> = {
+  shares: "Split by shares",
+  amounts: "Split by amounts",
+};

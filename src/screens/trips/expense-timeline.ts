@@ -1,18 +1,13 @@
 import { readAmount } from "../../model/balances";
 import { formatMoney } from "../../model/money";
-import { expenseParts } from "../../model/splits";
-import { type Expense, type Member, POT_ID, type SplitMode } from "../../model/trip";
+import { expenseParts, SPLIT_SUMMARY } from "../../model/splits";
+import { type Expense, type Member, POT_ID } from "../../model/trip";
 import { shownName } from "./dashboard-figures";
 
 export const TIMELINE_PAGE_SIZE = 15;
 /** The next page is inserted when the end marker comes this close to the visible area. */
 export const TIMELINE_LOOKAHEAD_PX = 200;
 export const EMPTY_TIMELINE = "No expenses added yet.";
-
-export const SPLIT_SUMMARY: Record<SplitMode, string> = {
-  shares: "Split by shares",
-  amounts: "Split by amounts",
-};
 
 const dateOf = (expense: Expense) => expense.date ?? "";
 
