@@ -109,6 +109,7 @@ async function start(): Promise<void> {
     ui,
     currentUser: () => authService.getCurrentUser(),
     currency: () => currency.symbol,
+    currencyCode: () => currency.code,
     alert: (message) => window.alert(message),
     placeholderMailDomain: config.placeholderMailDomain ?? undefined,
   });

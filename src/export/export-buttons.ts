@@ -13,7 +13,9 @@ export function bindExportButtons(
       const trip = currentTrip();
       if (trip) void run(trip);
     });
-  const summaryOf = (trip: Trip) => calculateBalances(trip.members ?? [], trip.expenses ?? []);
+  const summaryOf = (trip: Trip) =>
+    calculateBalances(trip.members ?? [], trip.expenses ?? [], trip.payments ?? []);
   on("btn-export-image", (trip) => service.exportToImage(trip, summaryOf(trip)));
   on("btn-export-pdf", (trip) => service.exportToPDF(trip, summaryOf(trip)));
+  on("btn-export-csv", (trip) => service.exportToCsv(trip));
 }

@@ -4,6 +4,7 @@ import { showAlert } from "../kit/alert-popup";
 import { ALERT_MARKUP } from "../kit/test-fixtures";
 import type { Trip } from "../model/trip";
 import { lateLibrary } from "../platform/late-library";
+import type { NativeBridge } from "../platform/native-bridge";
 import type { PageRenderer } from "../platform/page-renderer";
 import type { PdfWriter } from "../platform/pdf-writer";
 import { bindExportButtons } from "./export-buttons";
@@ -13,7 +14,7 @@ const trip: Trip = { id: "t", title: "Goa", members: [{ id: "a", name: "Ana" }],
 // A fetch still under way: the libraries have not arrived.
 const arriving = <T>() => lateLibrary(() => new Promise<T>(() => {}), "a library");
 
-function service() {
+function service(over: Partial<Parameters<typeof createExportService>[0]> = {}) {
   return createExportService({
     document,
     renderer: arriving<PageRenderer>(),
@@ -24,6 +25,7 @@ function service() {
     download: () => {
       throw new Error("nothing is downloaded");
     },
+    ...over,
   });
 }
 
@@ -74,5 +76,56 @@ describe("the dashboard's export buttons", () => {
     document.getElementById("btn-export-pdf")?.click();
     expect(alertText()).toBeNull();
     expect(overlay()?.classList.contains("active")).toBe(false);
+  });
+});
+
+describe("the CSV export", () => {
+  const withSpend: Trip = {
+    ...trip,
+    expenses: [
+      {
+        id: "e",
+        title: "Tea",
+        amount: 4,
+        category: "Food",
+        paidBy: "a",
+        date: "2026-01-01",
+        note: "",
+        exclude: [],
+      },
+    ],
+  };
+  const expected =
+    "\uFEFFDate,Title,Category,Amount,Currency,Paid by,Split,Ana\r\n2026-01-01,Tea,Food,4.00,₹,Ana,Equal,4.00";
+
+  it("downloads the trip's CSV in a browser", async () => {
+    const files: [string, Blob][] = [];
+    await service({ download: (name, file) => files.push([name, file]) }).exportToCsv(withSpend);
+    expect(files.map(([name, file]) => [name, file.type])).toEqual([
+      ["Goa_Expenses.csv", "text/csv;charset=utf-8"],
+    ]);
+    expect(
+      new TextDecoder("utf-8", { ignoreBOM: true }).decode(await files[0]?.[1].arrayBuffer()),
+    ).toBe(expected);
+  });
+
+  it("hands the file to the phone's writer and share sheet", async () => {
+    const calls: unknown[] = [];
+    const native: NativeBridge = {
+      isNativePlatform: () => true,
+      fileWriter: {
+        writeFile: async (o) => {
+          calls.push(["write", o.path, o.directory, atob(o.data)]);
+          return { uri: `file:///cache/${o.path}` };
+        },
+      },
+      share: { share: async (o) => void calls.push(["share", o]) },
+    };
+    await service({ native }).exportToCsv(withSpend);
+    const bytes = new TextEncoder().encode(expected);
+    expect(calls).toEqual([
+      ["write", "Goa_Expenses.csv", "CACHE", String.fromCharCode(...bytes)],
+      ["share", { title: "Trip Expenses CSV", url: "file:///cache/Goa_Expenses.csv" }],
+    ]);
   });
 });

@@ -5,6 +5,7 @@ import type { NativeBridge } from "../platform/native-bridge";
 import type { PageRenderer } from "../platform/page-renderer";
 import type { PdfWriter } from "../platform/pdf-writer";
 import exportStyles from "../styles/export.css?inline";
+import { csvFileName, tripCsv } from "./csv-export";
 import { base64Of, base64OfFile, phoneFiles, writeAndShare } from "./delivery";
 import { receiptFileName, reportFileName } from "./export-texts";
 import { jpegEncoder } from "./jpeg-encoding";
@@ -19,6 +20,7 @@ export const PDF_LIBRARIES_LOADING =
 export const IMAGE_FAILED = "Failed to generate image.";
 export const NATIVE_IMAGE_FAILED = "Native image export failed.";
 export const PDF_FAILED = "Failed to generate PDF.";
+export const CSV_FAILED = "Failed to share the CSV file.";
 
 const OVERLAY_ID = "pdf-loading-overlay";
 /** Lets the pages' pictures arrive before they are drawn. */
@@ -45,6 +47,7 @@ export interface ExportServiceDeps {
 export interface ExportService {
   exportToImage(trip: Trip, summary: ReceiptSummary): Promise<void>;
   exportToPDF(trip: Trip, summary: ReportSummary): Promise<void>;
+  exportToCsv(trip: Trip): Promise<void>;
 }
 
 /** An off-screen block carrying the export's own style sheet, which the app's screens never need. */
@@ -178,5 +181,22 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
     }
   }
 
-  return { exportToImage, exportToPDF };
+  async function exportToCsv(trip: Trip): Promise<void> {
+    const file = new Blob([tripCsv(trip, deps.currency())], { type: "text/csv;charset=utf-8" });
+    const fileName = csvFileName(trip.title);
+    const phone = phoneFiles(deps.native);
+    if (!phone) {
+      deps.download(fileName, file);
+      return;
+    }
+    try {
+      const data = await base64OfFile(file, new view.FileReader());
+      await writeAndShare(phone, fileName, data, "Trip Expenses CSV");
+    } catch (error) {
+      console.error("Native CSV export failed", error);
+      deps.alert(CSV_FAILED);
+    }
+  }
+
+  return { exportToImage, exportToPDF, exportToCsv };
 }

@@ -31,7 +31,7 @@ export function receiptDateLine(
 // Characters no file system takes in a name; a title must never reach another directory.
 const UNSAFE_IN_FILE_NAME = /[/\\:*?"<>|\p{Cc}]/gu;
 
-function fileStem(title: string | undefined, fallback: string): string {
+export function fileStem(title: string | undefined, fallback: string): string {
   return (title || fallback).replace(/\s+/g, "_").replace(UNSAFE_IN_FILE_NAME, "_");
 }
 

@@ -1,9 +1,10 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { BalanceSummary } from "../model/balances";
 import { readAmount } from "../model/balances";
-import { type Member, POT_ID, type Trip } from "../model/trip";
+import { type Expense, type Member, POT_ID, type Trip } from "../model/trip";
 import { receiptDepositLines } from "./deposit-lines";
 import { receiptDateLine, receiptMoney } from "./export-texts";
+import { splitLine } from "./split-line";
 
 export type ReceiptSummary = Pick<BalanceSummary, "total" | "perPerson" | "settlements">;
 
@@ -67,6 +68,29 @@ function potBox(trip: Trip, members: readonly Member[], money: (n: number) => st
   </section>`;
 }
 
+/** The title, and under it the parts of a split that is not equal. */
+function itemCell(expense: Expense, members: readonly Member[], money: (n: number) => string) {
+  const split = splitLine(expense, members, money);
+  const title = expense.title || "-";
+  return split === null ? title : html`${title}<span class="rc-split">${split}</span>`;
+}
+
+function paymentsTable(trip: Trip, members: readonly Member[], money: (n: number) => string) {
+  return html`<h2 class="rc-heading">Payments</h2>
+    <table class="rc-table rc-payments">
+      <thead><tr><th>Date</th><th>Payment</th><th class="rc-amount">Amount</th></tr></thead>
+      <tbody>
+        ${(trip.payments ?? []).map(
+          (p) => html`<tr>
+            <td class="rc-date">${p.date || "-"}</td>
+            <td><b>${memberName(members, p.from)}</b> paid <b>${memberName(members, p.to)}</b></td>
+            <td class="rc-amount">${money(readAmount(p.amount))}</td>
+          </tr>`,
+        )}
+      </tbody>
+    </table>`;
+}
+
 /** The receipt picture's block: totals, the pot, the settlements and every expense. */
 export function receiptTemplate(
   trip: Trip,
@@ -102,7 +126,7 @@ export function receiptTemplate(
               )
         }
       </tbody>
-    </table>
+    </table>${(trip.payments ?? []).length === 0 ? nothing : paymentsTable(trip, members, money)}
     <h2 class="rc-heading">Itemized Expenses</h2>
     <table class="rc-table">
       <thead>
@@ -115,7 +139,7 @@ export function receiptTemplate(
             : expenses.map(
                 (e) => html`<tr>
                   <td class="rc-date">${e.date || "-"}</td>
-                  <td class="rc-item rc-strong">${e.title || "-"}</td>
+                  <td class="rc-item rc-strong">${itemCell(e, members, money)}</td>
                   <td>${memberName(members, e.paidBy)}</td>
                   <td class="rc-amount rc-strong">${money(readAmount(e.amount))}</td>
                 </tr>`,

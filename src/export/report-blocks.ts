@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from "lit-html";
 import { type BalanceSummary, readAmount } from "../model/balances";
-import { POT_ID, type Trip } from "../model/trip";
+import { type Expense, POT_ID, type Trip } from "../model/trip";
 import { reportDepositLines } from "./deposit-lines";
 import { reportMoney, reportTableDate } from "./export-texts";
 import { type ReportIconName, reportIcon } from "./report-icons";
@@ -14,6 +14,7 @@ import {
   titleIcon,
 } from "./report-parts";
 import { contributionLines, payerLabel } from "./report-rows";
+import { splitLine } from "./split-line";
 
 export type ReportSummary = Pick<
   BalanceSummary,
@@ -171,6 +172,11 @@ function contributionsBlock(trip: Trip, summary: ReportSummary, currency: string
 
 function expensesBlock(trip: Trip, money: (n: number) => string): ReportBlock {
   const members = trip.members ?? [];
+  const itemCell = (expense: Expense) => {
+    const split = splitLine(expense, members, money);
+    const title = expense.title || "-";
+    return split === null ? title : html`${title}<span class="rp-split">${split}</span>`;
+  };
   const columns: TableColumn[] = [
     { label: "#", width: "5%" },
     { label: "Date", width: "20%", cellClass: "rp-date" },
@@ -195,7 +201,7 @@ function expensesBlock(trip: Trip, money: (n: number) => string): ReportBlock {
           return [
             html`<span class="rp-number">${i + 1}</span>`,
             reportTableDate(e.date),
-            e.title || "-",
+            itemCell(e),
             badge(e.category),
             person(payer.name, 20, payer.isPot),
             money(readAmount(e.amount)),
@@ -238,6 +244,38 @@ function settlementsBlock(summary: ReportSummary, money: (n: number) => string):
   };
 }
 
+function paymentsBlock(trip: Trip, money: (n: number) => string): ReportBlock {
+  const members = trip.members ?? [];
+  const columns: TableColumn[] = [
+    { label: "Date", width: "22%", cellClass: "rp-date" },
+    { label: "Payer", width: "28%" },
+    { label: "Payee", width: "28%" },
+    { label: "Amount", width: "22%", align: "right", cellClass: "rp-green" },
+  ];
+  const nameOf = (id: string) => payerLabel(members, id).name;
+  return {
+    kind: "table",
+    table: {
+      title: "Payments",
+      icon: "check",
+      iconColour: GREEN,
+      card: true,
+      band: GREEN,
+      columns,
+      lines: lines(
+        columns,
+        (trip.payments ?? []).map((p) => [
+          reportTableDate(p.date),
+          person(nameOf(p.from), 28),
+          person(nameOf(p.to), 28),
+          money(readAmount(p.amount)),
+        ]),
+        "No payments",
+      ),
+    },
+  };
+}
+
 /** The report's blocks in their order; the pot's three only when the trip has the pot. */
 export function reportBlocks(trip: Trip, summary: ReportSummary, currency: string): ReportBlock[] {
   const money = (n: number) => reportMoney(currency, n);
@@ -248,5 +286,6 @@ export function reportBlocks(trip: Trip, summary: ReportSummary, currency: strin
     contributionsBlock(trip, summary, currency),
     expensesBlock(trip, money),
     settlementsBlock(summary, money),
+    ...((trip.payments ?? []).length > 0 ? [paymentsBlock(trip, money)] : []),
   ];
 }

@@ -169,9 +169,9 @@ describe("calculateBalances", () => {
       [spend("A", 90), spend("B", 30, ["C"]), spend(POT_ID, 60)],
     );
     expect(contributions).toEqual([
-      { id: "A", name: "A", paid: 90, shouldPay: 45, diff: 45 },
-      { id: "B", name: "B", paid: 30, shouldPay: 45, diff: -15 },
-      { id: "C", name: "C", paid: 0, shouldPay: 30, diff: -30 },
+      { id: "A", name: "A", paid: 90, shouldPay: 45, diff: 45, settled: 0 },
+      { id: "B", name: "B", paid: 30, shouldPay: 45, diff: -15, settled: 0 },
+      { id: "C", name: "C", paid: 0, shouldPay: 30, diff: -30, settled: 0 },
     ]);
     expect(contributions.map((c) => c.diff)).toEqual(Object.values(balances));
   });

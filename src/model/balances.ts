@@ -1,7 +1,8 @@
-import { type Expense, type Member, type MemberId, POT_ID } from "./trip";
+import { SETTLE_TOLERANCE } from "./money";
+import { customShares } from "./splits";
+import { type Expense, type Member, type MemberId, type Payment, POT_ID } from "./trip";
 
-/** Differences within this amount count as settled. */
-export const SETTLE_TOLERANCE = 0.01;
+export { SETTLE_TOLERANCE };
 
 export interface Settlement {
   from: MemberId;
@@ -16,7 +17,10 @@ export interface Contribution {
   name: string;
   paid: number;
   shouldPay: number;
+  /** Paid minus share plus `settled`. */
   diff: number;
+  /** Payments made minus payments received. */
+  settled: number;
 }
 
 export interface BalanceSummary {
@@ -29,7 +33,11 @@ export interface BalanceSummary {
 
 /** The fields the engine reads; callers pass the trip's records as stored. */
 export type BalanceMember = Pick<Member, "id" | "name">;
-export type BalanceExpense = Partial<Pick<Expense, "paidBy" | "exclude">> & { amount?: unknown };
+export type BalanceExpense = Partial<Pick<Expense, "paidBy" | "exclude">> & {
+  amount?: unknown;
+  splits?: unknown;
+};
+export type BalancePayment = Partial<Pick<Payment, "from" | "to">> & { amount?: unknown };
 
 /** Stored amounts may be numbers or texts; anything unreadable counts as nothing. */
 export function readAmount(value: unknown): number {
@@ -42,9 +50,19 @@ interface Open {
   remaining: number;
 }
 
+/** The people's indexes in member order that share the expense. */
+function participantsOf(people: readonly BalanceMember[], excluded: readonly MemberId[] | null) {
+  const participants: number[] = [];
+  for (let i = 0; i < people.length; i++) {
+    if (!excluded?.includes((people[i] as BalanceMember).id)) participants.push(i);
+  }
+  return participants;
+}
+
 export function calculateBalances(
   members: readonly BalanceMember[],
   expenses: readonly BalanceExpense[],
+  payments: readonly BalancePayment[] = [],
 ): BalanceSummary {
   const people = members.filter((m) => m.id !== POT_ID);
   const indexOf = new Map<MemberId, number>();
@@ -53,6 +71,7 @@ export function calculateBalances(
   });
   const paid = new Array<number>(people.length).fill(0);
   const share = new Array<number>(people.length).fill(0);
+  const settled = new Array<number>(people.length).fill(0);
 
   let total = 0;
   for (const expense of expenses) {
@@ -65,19 +84,36 @@ export function calculateBalances(
 
     const excluded =
       Array.isArray(expense.exclude) && expense.exclude.length > 0 ? expense.exclude : null;
+    if (expense.splits !== undefined) {
+      const participants = participantsOf(people, excluded);
+      const ids = participants.map((i) => (people[i] as BalanceMember).id);
+      const parts = customShares(amount, ids, expense.splits);
+      if (parts) {
+        participants.forEach((i, at) => {
+          share[i] = (share[i] ?? 0) + (parts[at] ?? 0);
+        });
+        continue;
+      }
+    }
     if (excluded === null) {
       if (people.length === 0) continue;
       const part = amount / people.length;
       for (let i = 0; i < share.length; i++) share[i] = (share[i] ?? 0) + part;
       continue;
     }
-    const participants: number[] = [];
-    for (let i = 0; i < people.length; i++) {
-      if (!excluded.includes((people[i] as BalanceMember).id)) participants.push(i);
-    }
+    const participants = participantsOf(people, excluded);
     if (participants.length === 0) continue;
     const part = amount / participants.length;
     for (const i of participants) share[i] = (share[i] ?? 0) + part;
+  }
+
+  for (const payment of payments) {
+    const from = payment.from === undefined ? undefined : indexOf.get(payment.from);
+    const to = payment.to === undefined ? undefined : indexOf.get(payment.to);
+    const amount = readAmount(payment.amount);
+    if (from === undefined || to === undefined || amount <= 0) continue;
+    settled[from] = (settled[from] ?? 0) + amount;
+    settled[to] = (settled[to] ?? 0) - amount;
   }
 
   const balances: Record<MemberId, number> = {};
@@ -87,7 +123,8 @@ export function calculateBalances(
   people.forEach((person, i) => {
     const personPaid = paid[i] ?? 0;
     const personShare = share[i] ?? 0;
-    const diff = personPaid - personShare;
+    const personSettled = settled[i] ?? 0;
+    const diff = personPaid - personShare + personSettled;
     balances[person.id] = diff;
     contributions.push({
       id: person.id,
@@ -95,6 +132,7 @@ export function calculateBalances(
       paid: personPaid,
       shouldPay: personShare,
       diff,
+      settled: personSettled,
     });
     if (diff > SETTLE_TOLERANCE) creditors.push({ id: person.id, remaining: diff });
     else if (diff < -SETTLE_TOLERANCE) debtors.push({ id: person.id, remaining: -diff });

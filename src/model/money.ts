@@ -1,5 +1,8 @@
 /** Amounts as the screens show them: the symbol directly before the number. */
 
+/** Differences within this amount count as settled; amounts this close add up. */
+export const SETTLE_TOLERANCE = 0.01;
+
 /** Exactly two decimals, no grouping; a negative amount keeps its sign after the symbol. */
 export function formatMoney(symbol: string, amount: number): string {
   return `${symbol}${amount.toFixed(2)}`;

@@ -39,6 +39,28 @@ export interface Expense {
   note: string;
   /** Members who take no share; never holds `POT_ID`. */
   exclude: MemberId[];
+  /** Absent: an equal split among the people not excluded. */
+  splits?: ExpenseSplits;
+}
+
+export type SplitMode = "shares" | "amounts";
+export const SPLIT_MODES: readonly SplitMode[] = ["shares", "amounts"];
+
+export interface ExpenseSplits {
+  mode: SplitMode;
+  /** By member id: a weight ("shares") or that member's part of the amount ("amounts"). */
+  values: Record<MemberId, number>;
+}
+
+/** Money one person handed another to settle up; not spending. */
+export interface Payment {
+  /** `pay_{ms}_{random}`. */
+  id: string;
+  from: MemberId;
+  to: MemberId;
+  amount: number;
+  date: DateText;
+  createdAt: Millis;
 }
 
 export interface PotDeposit {
@@ -50,7 +72,7 @@ export interface PotDeposit {
   isGroup?: boolean;
 }
 
-export type AuditAction = "CREATE" | "ADD" | "EDIT" | "DELETE";
+export type AuditAction = "CREATE" | "ADD" | "EDIT" | "DELETE" | "SETTLE";
 
 export interface AuditEntry {
   id: string;
@@ -80,6 +102,7 @@ export interface Trip {
   members?: Member[];
   expenses?: Expense[];
   potDeposits?: PotDeposit[];
+  payments?: Payment[];
   auditLog?: AuditEntry[];
   userId?: Uid;
   creatorName?: string;

@@ -1,5 +1,5 @@
 import { jsonEqual } from "../../protocol/json";
-import type { Member, SharedMember, Trip } from "../model/trip";
+import type { ExpenseSplits, Member, SharedMember, Trip } from "../model/trip";
 import type { JsonValue } from "../platform/database-port";
 import { changeCachedTrip } from "./cache";
 import {
@@ -67,8 +67,9 @@ export async function joinTrip(ctx: StoreContext, tripId: string): Promise<boole
 }
 
 /**
- * Makes the member entry the account's, and every `paidBy` and `exclude` that named it, in
- * expenses and pot deposits alike, so every balance stays as it was. False without that entry.
+ * Makes the member entry the account's, and every `paidBy`, `exclude`, split value and payment
+ * that named it, in expenses, pot deposits and payments alike, so every balance stays as it was.
+ * False without that entry.
  */
 export function applyClaim(trip: Trip, memberId: string, account: Account, name: string): boolean {
   const members = [...(trip.members ?? [])];
@@ -82,11 +83,23 @@ export function applyClaim(trip: Trip, memberId: string, account: Account, name:
     ...e,
     paidBy: rename(e.paidBy),
     ...(Array.isArray(e.exclude) ? { exclude: e.exclude.map(rename) } : {}),
+    ...(e.splits ? { splits: renamedSplits(e.splits, rename) } : {}),
   }));
   if (trip.potDeposits) {
     trip.potDeposits = trip.potDeposits.map((d) => ({ ...d, paidBy: rename(d.paidBy) }));
   }
+  if (trip.payments) {
+    trip.payments = trip.payments.map((p) => ({ ...p, from: rename(p.from), to: rename(p.to) }));
+  }
   return true;
+}
+
+function renamedSplits(splits: ExpenseSplits, rename: (id: string) => string): ExpenseSplits {
+  const values = typeof splits.values === "object" && splits.values !== null ? splits.values : {};
+  return {
+    ...splits,
+    values: Object.fromEntries(Object.entries(values).map(([id, v]) => [rename(id), v])),
+  };
 }
 
 /** Array-union of the address and its entry, as the remote path writes them. */

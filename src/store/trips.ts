@@ -19,7 +19,9 @@ import { generateJoinCode } from "./sharing";
 
 export type NewTrip = Omit<Trip, "id">;
 /** The lists whose elements are added one by one, so concurrent additions all survive. */
-export type TripAdditions = Partial<Pick<Trip, "expenses" | "potDeposits" | "auditLog">>;
+export type TripAdditions = Partial<
+  Pick<Trip, "expenses" | "potDeposits" | "payments" | "auditLog">
+>;
 /** Changes the newest stored trip in place; answering false leaves it as it is. */
 export type TripEdit = (trip: Trip) => unknown;
 
@@ -136,7 +138,7 @@ function unionLists(trip: Trip, additions: TripAdditions): Trip {
   return next as unknown as Trip;
 }
 
-/** New expenses, deposits and log entries, element by element: nobody's concurrent ones are lost. */
+/** New expenses, deposits, payments and log entries, element by element: nobody's concurrent ones are lost. */
 export async function appendToTrip(
   ctx: StoreContext,
   tripId: string,

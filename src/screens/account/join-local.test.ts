@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { calculateBalances } from "../../model/balances";
 import type { Trip } from "../../model/trip";
 import type { Account } from "../../store/context";
 import { applyClaim } from "../../store/membership";
@@ -64,5 +65,27 @@ describe("the joined trip shown after a join", () => {
       ["u1", ["u9"]],
     ]);
     expect(shown.members).toHaveLength(3);
+  });
+
+  it("moves the claimed member's split values and payments, so every balance stays", () => {
+    const shown = trip();
+    const [taxi, lunch] = shown.expenses ?? [];
+    if (!taxi || !lunch) throw new Error("fixture");
+    taxi.splits = { mode: "shares", values: { u1: 1, m2: 3 } };
+    lunch.exclude = [];
+    lunch.splits = { mode: "amounts", values: { u1: 5, m2: 15 } };
+    shown.payments = [
+      { id: "pay_1_a", from: "m2", to: "u1", amount: 4, date: "2026-01-02", createdAt: 1 },
+      { id: "pay_2_b", from: "u1", to: "m2", amount: 1, date: "2026-01-03", createdAt: 2 },
+    ];
+    const before = calculateBalances(shown.members ?? [], shown.expenses ?? [], shown.payments);
+    applyClaim(shown, "m2", ME, "Mia");
+    const after = calculateBalances(shown.members ?? [], shown.expenses ?? [], shown.payments);
+    expect(after.balances).toEqual({ u1: before.balances.u1, u9: before.balances.m2 });
+    expect(after.contributions.map((c) => c.settled)).toEqual([-3, 3]);
+    expect(shown.payments.map((p) => [p.from, p.to])).toEqual([
+      ["u9", "u1"],
+      ["u1", "u9"],
+    ]);
   });
 });

@@ -11,6 +11,10 @@ export const auditMessages = {
     `deposited ${formatMoney(currency, amount)} into the Digital Pot`,
   groupDeposit: (currency: string, amount: number) =>
     `deposited ${formatMoney(currency, amount)} into the Digital Pot (By All)`,
+  settle: (toName: string, currency: string, amount: number) =>
+    `paid ${toName} ${formatMoney(currency, amount)}`,
+  deletePayment: (fromName: string, toName: string, currency: string, amount: number) =>
+    `deleted the payment of ${formatMoney(currency, amount)} from ${fromName} to ${toName}`,
 };
 
 export function auditEntry(

@@ -55,8 +55,8 @@ describe("balance rows", () => {
       { name: "Cy", paid: "$0.00", difference: "-$30.00", positive: false },
     ]);
     expect(settlementRows(summary, "$")).toEqual([
-      { from: "Bo", to: "💰 Ana", amount: "$30.00" },
-      { from: "Cy", to: "💰 Ana", amount: "$30.00" },
+      { from: "Bo", to: "💰 Ana", amount: "$30.00", fromId: "m_1_1", toId: "u1", owed: "30.00" },
+      { from: "Cy", to: "💰 Ana", amount: "$30.00", fromId: "m_1_2", toId: "u1", owed: "30.00" },
     ]);
   });
 

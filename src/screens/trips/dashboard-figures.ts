@@ -58,6 +58,10 @@ export interface SettlementRow {
   from: string;
   to: string;
   amount: string;
+  fromId: string;
+  toId: string;
+  /** The amount to the cent, as the settle-up dialog starts from. */
+  owed: string;
 }
 
 export function settlementRows(summary: BalanceSummary, currency: string): SettlementRow[] {
@@ -65,6 +69,9 @@ export function settlementRows(summary: BalanceSummary, currency: string): Settl
     from: s.fromName,
     to: s.toName,
     amount: formatMoney(currency, s.amount),
+    fromId: s.from,
+    toId: s.to,
+    owed: s.amount.toFixed(2),
   }));
 }
 

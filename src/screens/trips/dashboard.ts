@@ -18,6 +18,7 @@ import { TAB_SHOWN } from "./dashboard-tabs";
 import { EXPENSE_TEXTS } from "./expense-form";
 import { renderHistoryLog } from "./history";
 import { lazySection } from "./lazy-section";
+import { drawPayments } from "./payments-timeline";
 import { potFigures, refundLine } from "./pot";
 import { PagedTimeline } from "./timeline-view";
 import { byId, type TripContext } from "./trip-deps";
@@ -133,7 +134,7 @@ export function createDashboard(ctx: TripContext): Dashboard {
           ? html`<div class="empty-inline">All settled up!</div>`
           : html`${rows.map(
               (r) =>
-                html`<div class="settlement-item"><span class="settle-from">${r.from}</span><span class="arrow">→</span><span class="settle-to">${r.to}</span><span class="money">${r.amount}</span></div>`,
+                html`<div class="settlement-item"><span class="settle-from">${r.from}</span><span class="arrow">→</span><span class="settle-to">${r.to}</span><span class="money">${r.amount}</span><button class="btn btn-secondary btn-sm settle-up-btn" type="button" data-from=${r.fromId} data-to=${r.toId} data-owed=${r.owed} aria-label=${`Settle up: ${r.from} pays ${r.to}`}>Settle up</button></div>`,
             )}`,
       );
     }
@@ -158,7 +159,7 @@ export function createDashboard(ctx: TripContext): Dashboard {
 
   function renderDashboard(trip: Trip): void {
     const currency = ctx.currency();
-    const summary = calculateBalances(trip.members ?? [], trip.expenses ?? []);
+    const summary = calculateBalances(trip.members ?? [], trip.expenses ?? [], trip.payments ?? []);
     const figures = headlineFigures(summary, currency);
     headline(byId(document, "dash-total"), figures.total, currency);
     headline(byId(document, "dash-per-person"), figures.perPerson, currency);
@@ -172,6 +173,11 @@ export function createDashboard(ctx: TripContext): Dashboard {
         avatarStyle,
       });
     }
+    drawPayments(document, trip, {
+      currency,
+      owner: trip.userId !== undefined && trip.userId === ctx.currentUser()?.uid,
+      avatarStyle,
+    });
     drawPot(trip, currency);
     drawBalances(summary, currency);
     fillChoices(trip);

@@ -11,6 +11,7 @@ import {
   suggestCategory,
 } from "./expense-form";
 import { potAvailable, potFundsProblem } from "./pot";
+import { createSplitEditor } from "./split-editor";
 import { byId, type TripContext, type TripHost } from "./trip-deps";
 
 const DIALOG_ID = "modal-add-expense";
@@ -34,6 +35,7 @@ export function createExpenseDialog(ctx: TripContext, afterWrite: AfterWrite): E
     if (input) input.value = value;
   };
   const dialog = () => byId(document, DIALOG_ID);
+  const split = createSplitEditor(ctx);
   const excludeItems = () => [
     ...document.querySelectorAll<HTMLElement>("#dropdown-exclude .custom-dropdown-item"),
   ];
@@ -62,6 +64,7 @@ export function createExpenseDialog(ctx: TripContext, afterWrite: AfterWrite): E
     setTitle("Add Expense");
     setDateField(field("exp-date"), localDateText(ctx.now()));
     markExclusions([], EXPENSE_TEXTS.excludeNone);
+    split.reset();
     dialog()?.classList.remove("hidden");
   }
 
@@ -78,6 +81,7 @@ export function createExpenseDialog(ctx: TripContext, afterWrite: AfterWrite): E
     if (payer && payerLabel) payerLabel.textContent = payer.name;
     const exclude = expense.exclude ?? [];
     markExclusions(exclude, exclusionLabel(exclude, members));
+    split.fill(expense);
     setDateField(field("exp-date"), expense.date);
     setValue("exp-note", expense.note ?? "");
     setTitle("Edit Expense");
@@ -95,6 +99,7 @@ export function createExpenseDialog(ctx: TripContext, afterWrite: AfterWrite): E
         date: field("exp-date")?.value ?? "",
         note: field("exp-note")?.value ?? "",
         exclude: excluded(),
+        splits: split.read(),
       },
       now,
     );
@@ -132,7 +137,7 @@ export function createExpenseDialog(ctx: TripContext, afterWrite: AfterWrite): E
     }
     try {
       const members = trip.members ?? [];
-      const refusal = exclusionProblem(excluded(), members);
+      const refusal = exclusionProblem(excluded(), members) ?? split.problem();
       if (refusal) {
         ctx.ui.toast(refusal, "error");
         restore();
@@ -191,6 +196,7 @@ export function createExpenseDialog(ctx: TripContext, afterWrite: AfterWrite): E
   }
 
   function bind(host: TripHost): void {
+    split.bind(host);
     byId(document, "btn-add-expense")?.addEventListener("click", openAddExpense);
     byId(document, "btn-close-expense")?.addEventListener("click", () =>
       dialog()?.classList.add("hidden"),

@@ -1,4 +1,10 @@
-import { type Expense, type Member, type Millis, POT_ID } from "../../model/trip";
+import {
+  type Expense,
+  type ExpenseSplits,
+  type Member,
+  type Millis,
+  POT_ID,
+} from "../../model/trip";
 
 export { CATEGORY_KEYWORDS, suggestCategory } from "./category-keywords";
 
@@ -46,6 +52,8 @@ export interface ExpenseInput {
   date: string;
   note: string;
   exclude: string[];
+  /** Absent for an equal split. */
+  splits?: ExpenseSplits | undefined;
 }
 
 export function buildExpense(input: ExpenseInput, now: Millis): Expense {
@@ -58,5 +66,6 @@ export function buildExpense(input: ExpenseInput, now: Millis): Expense {
     date: input.date,
     note: input.note,
     exclude: input.exclude.filter((id) => id !== POT_ID),
+    ...(input.splits ? { splits: input.splits } : {}),
   };
 }

@@ -77,6 +77,7 @@ describe("timelineItem", () => {
       date: "2025-01-01",
       paidByText: "Paid by Ana",
       excludedText: "Excluded: Bo, Unknown",
+      splitText: null,
       amount: "$10.00",
       longAmount: false,
     });
@@ -90,5 +91,18 @@ describe("timelineItem", () => {
     expect(item.longAmount).toBe(long);
     expect(item.paidByPot).toBe(true);
     expect(item.excludedText).toBeNull();
+  });
+
+  it.each([
+    [{ mode: "shares", values: { a: 1, b: 2 } }, "Split by shares"],
+    [{ mode: "amounts", values: { a: 4, b: 6 } }, "Split by amounts"],
+    [{ mode: "amounts", values: { digital_pot: 10 } }, null],
+  ] as const)("a split %o is summed up as %s", (splits, text) => {
+    const item = timelineItem(
+      expense("e", "", { splits: structuredClone(splits) as never }),
+      members,
+      "$",
+    );
+    expect(item.splitText).toBe(text);
   });
 });

@@ -1,5 +1,6 @@
 import { readAmount } from "../../model/balances";
 import { formatMoney } from "../../model/money";
+import { expenseParts, SPLIT_SUMMARY } from "../../model/splits";
 import { type Expense, type Member, POT_ID } from "../../model/trip";
 import { shownName } from "./dashboard-figures";
 
@@ -63,6 +64,8 @@ export interface TimelineItem {
   date: string;
   paidByText: string;
   excludedText: string | null;
+  /** "Split by shares" or "Split by amounts"; null for an equal split. */
+  splitText: string | null;
   amount: string;
   /** Six or more digits before the point: drawn smaller. */
   longAmount: boolean;
@@ -81,6 +84,14 @@ export function timelineItem(
   const amount = readAmount(expense.amount);
   const payer = nameOf(members, expense.paidBy);
   const excluded = expense.exclude ?? [];
+  const mode =
+    expense.splits === undefined
+      ? null
+      : expenseParts(
+          amount,
+          members.filter((m) => m.id !== POT_ID).map((m) => m.id),
+          expense,
+        ).mode;
   return {
     id: expense.id,
     paidByPot: expense.paidBy === POT_ID,
@@ -92,6 +103,7 @@ export function timelineItem(
       excluded.length > 0
         ? `Excluded: ${excluded.map((id) => nameOf(members, id)).join(", ")}`
         : null,
+    splitText: mode === null ? null : SPLIT_SUMMARY[mode],
     amount: formatMoney(currency, amount),
     longAmount: Math.trunc(Math.abs(amount)).toString().length >= 6,
   };

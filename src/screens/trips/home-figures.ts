@@ -57,7 +57,11 @@ export function homeSummary(lists: TripLists, viewer: Viewer): HomeSummary {
   for (const trip of [...lists.own, ...lists.shared]) {
     const member = findAccountMember(trip.members, viewer);
     if (!member) continue;
-    const { balances } = calculateBalances(trip.members ?? [], trip.expenses ?? []);
+    const { balances } = calculateBalances(
+      trip.members ?? [],
+      trip.expenses ?? [],
+      trip.payments ?? [],
+    );
     if (!Object.hasOwn(balances, member.id)) continue;
     const balance = balances[member.id] ?? 0;
     if (balance < 0) payable += -balance;

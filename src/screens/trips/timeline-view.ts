@@ -33,6 +33,7 @@ function expenseItem(item: TimelineItem, options: TimelineOptions) {
       <div class="expense-title">${item.title}</div>
       <div class="expense-meta">${item.paidByText} <span class="expense-date">• ${item.date}</span></div>
       ${item.excludedText ? html`<div class="expense-excluded">${item.excludedText}</div>` : nothing}
+      ${item.splitText ? html`<div class="expense-split">${item.splitText}</div>` : nothing}
     </div>
     <div class="expense-amount money ${item.longAmount ? "small" : ""}">${item.amount}</div>
     ${

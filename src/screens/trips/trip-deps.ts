@@ -1,10 +1,11 @@
 import type { Kit } from "../../kit/ui";
-import type { AccountRef, AuditEntry, Expense, PotDeposit, Trip } from "../../model/trip";
+import type { AccountRef, AuditEntry, Expense, Payment, PotDeposit, Trip } from "../../model/trip";
 
 /** New elements of the trip's money lists, each added once, so concurrent additions all stay. */
 export type TripAdditions = {
   expenses?: Expense[];
   potDeposits?: PotDeposit[];
+  payments?: Payment[];
   auditLog?: AuditEntry[];
 };
 
@@ -30,6 +31,8 @@ export interface TripStore {
   claimMember(tripId: string, memberId: string): Promise<boolean>;
   joinTrip(tripId: string): Promise<boolean>;
   leaveTrip(tripId: string): Promise<boolean>;
+  /** Another account's profile by its address, for its payment address. */
+  getUserProfileByEmail(address: string): Promise<{ upiId?: string } | null>;
 }
 
 /** The part of the controller `app` the trip screens read and drive. */
@@ -56,6 +59,8 @@ export interface TripScreenDeps {
   currentUser(): AccountRef | null;
   /** The current currency symbol (`getCurrency`). */
   currency(): string;
+  /** The current currency's code ("INR"); absent means no code is known. */
+  currencyCode?: () => string;
   alert(message: string): void;
   now?: () => number;
   placeholderMailDomain?: string;

@@ -2,12 +2,15 @@ import "../../styles/trip-screens.css";
 import type { BalanceSummary } from "../../model/balances";
 import type { Trip } from "../../model/trip";
 import { createActionSheet } from "./action-sheet";
+import { createCsvImportDialog } from "./csv-import-dialog";
 import { createDashboard } from "./dashboard";
 import { bindTabs } from "./dashboard-tabs";
 import { type AfterWrite, createExpenseDialog } from "./expense-dialog";
 import { createHomeScreen, OWN_LIST_ID, SHARED_LIST_ID } from "./home-screen";
 import { createTripOpener } from "./open-trip";
+import { bindPaymentDeletion } from "./payments-timeline";
 import { createPotDialog } from "./pot-dialog";
+import { createSettleUp } from "./settle-up";
 import { createSwipePanels } from "./swipe-panels";
 import { createTrashScreen } from "./trash";
 import { byId, type TripHost, type TripScreenDeps, tripContext } from "./trip-deps";
@@ -38,6 +41,7 @@ export function createTripScreens(deps: TripScreenDeps) {
   const opener = createTripOpener(ctx);
   const editor = createTripEditor(ctx);
   const trash = createTrashScreen(ctx);
+  const csvImport = createCsvImportDialog(ctx);
 
   // With a live listener the stored result arrives by it; otherwise the cache holds it.
   const afterWrite: AfterWrite = (host, tripId) => {
@@ -48,6 +52,7 @@ export function createTripScreens(deps: TripScreenDeps) {
   const expenseDialog = createExpenseDialog(ctx, afterWrite);
   const actionSheet = createActionSheet(ctx, expenseDialog, afterWrite);
   const potDialog = createPotDialog(ctx, afterWrite);
+  const settleUp = createSettleUp(ctx, afterWrite);
   const swipe = createSwipePanels(ctx, (host, tripId) => void editor.openUpdateTrip(host, tripId));
 
   function bindHome(host: TripHost): void {
@@ -77,7 +82,10 @@ export function createTripScreens(deps: TripScreenDeps) {
     expenseDialog.bind(host);
     actionSheet.bind(host);
     potDialog.bind(host);
+    settleUp.bind(host);
+    bindPaymentDeletion(ctx, host, afterWrite);
     trash.bind();
+    csvImport.bind(host);
     bindTabs(ctx.window);
     dashboard.bind();
   };

@@ -1,0 +1,23 @@
+import { readAmount } from "../model/balances";
+import { expenseParts, SPLIT_SUMMARY } from "../model/splits";
+import { type Expense, type Member, POT_ID } from "../model/trip";
+
+/** "Split by shares: Ana ₹30.00, Bo ₹60.00" for a split that is not equal; null for an equal one. */
+export function splitLine(
+  expense: Expense,
+  members: readonly Member[],
+  money: (amount: number) => string,
+): string | null {
+  if (expense.splits === undefined) return null;
+  const people = members.filter((m) => m.id !== POT_ID);
+  const { mode, parts } = expenseParts(
+    readAmount(expense.amount),
+    people.map((p) => p.id),
+    expense,
+  );
+  if (mode === null) return null;
+  const named = people
+    .filter((p) => parts.has(p.id))
+    .map((p) => `${p.name} ${money(parts.get(p.id) ?? 0)}`);
+  return `${SPLIT_SUMMARY[mode]}: ${named.join(", ")}`;
+}

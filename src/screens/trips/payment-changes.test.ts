@@ -1,0 +1,92 @@
+import { describe, expect, it } from "vitest";
+import { calculateBalances } from "../../model/balances";
+import type { Member, Trip } from "../../model/trip";
+import {
+  overpayWarning,
+  paymentItems,
+  settleItems,
+  settleUpiLink,
+  withoutPayment,
+} from "./payment-changes";
+
+const members: Member[] = [
+  { id: "a", name: "Ann" },
+  { id: "b", name: "💰 Bob" },
+];
+const context = { actor: "Ann", currency: "₹", now: 1_700_000_000_000 };
+
+describe("settling up", () => {
+  it("records the payment and a SETTLE entry naming the receiver", () => {
+    const { payment, entry } = settleItems(
+      { from: "a", to: "b", amount: 12.5, date: "2026-02-01" },
+      members,
+      { ...context, random: "x1y2" },
+    );
+    expect(payment).toEqual({
+      id: "pay_1700000000000_x1y2",
+      from: "a",
+      to: "b",
+      amount: 12.5,
+      date: "2026-02-01",
+      createdAt: 1_700_000_000_000,
+    });
+    expect(entry).toEqual({
+      id: "log_1700000000000",
+      timestamp: 1_700_000_000_000,
+      user: "Ann",
+      action: "SETTLE",
+      message: "paid Bob ₹12.50",
+    });
+  });
+
+  it.each([
+    [30, null],
+    [30.01, null],
+    [30.02, "That is more than Ann owes (₹30.00)."],
+  ])("warns at %d against 30 owed: %s", (typed, warning) => {
+    expect(overpayWarning(typed, 30, "Ann", "₹")).toBe(warning);
+  });
+
+  it("fills the amount into the payment QR's link", () => {
+    expect(settleUpiLink("bob@upi", "Bob B", 12.5)).toBe(
+      "upi://pay?pa=bob%40upi&pn=Bob%20B&cu=INR&am=12.50",
+    );
+  });
+
+  it("deletes a payment with a DELETE entry; a gone payment changes nothing", () => {
+    const trip: Trip = {
+      id: "t",
+      members,
+      expenses: [
+        {
+          id: "e",
+          title: "T",
+          amount: 20,
+          category: "Food",
+          paidBy: "b",
+          date: "2026-02-01",
+          note: "",
+          exclude: [],
+        },
+      ],
+      payments: [
+        { id: "p1", from: "a", to: "b", amount: 10, date: "2026-02-01", createdAt: 1 },
+        { id: "p2", from: "a", to: "b", amount: 4, date: "2026-02-03", createdAt: 2 },
+      ],
+      auditLog: [],
+    };
+    const change = withoutPayment(trip, "p1", context);
+    expect(change?.payments.map((p) => p.id)).toEqual(["p2"]);
+    expect(change?.auditLog.map((e) => [e.action, e.message])).toEqual([
+      ["DELETE", "deleted the payment of ₹10.00 from Ann to Bob"],
+    ]);
+    expect(withoutPayment(trip, "gone", context)).toBeNull();
+    const before = calculateBalances(members, trip.expenses ?? [], trip.payments);
+    const after = calculateBalances(members, trip.expenses ?? [], change?.payments);
+    expect([before.balances.a, after.balances.a]).toEqual([4, -6]);
+    expect(paymentItems(trip, "₹").map((p) => [p.title, p.date, p.amount])).toEqual([
+      ["Ann paid Bob", "2026-02-03", "₹4.00"],
+      ["Ann paid Bob", "2026-02-01", "₹10.00"],
+    ]);
+  });
+});

@@ -1,0 +1,107 @@
+import { readAmount } from "../../model/balances";
+import { formatMoney, SETTLE_TOLERANCE } from "../../model/money";
+import type { AuditEntry, Member, MemberId, Millis, Payment, Trip } from "../../model/trip";
+import { upiLink } from "../account/payment-link";
+import { auditEntry, auditMessages } from "./audit-log";
+import { shownName } from "./dashboard-figures";
+
+export const SETTLE_TEXTS = {
+  noAmount: "Enter an amount above 0",
+  recorded: "Payment recorded!",
+  saveFailed: "Failed to record the payment.",
+  deleteFailed: "Failed to delete the payment.",
+  deleted: "Payment deleted",
+} as const;
+
+const nameOf = (members: readonly Member[], id: MemberId) => {
+  const member = members.find((m) => m.id === id);
+  return member ? shownName(member.name) : "Unknown";
+};
+
+export interface PaymentInput {
+  from: MemberId;
+  to: MemberId;
+  amount: number;
+  date: string;
+}
+
+/** The payment and its "SETTLE" entry, both appended. */
+export function settleItems(
+  input: PaymentInput,
+  members: readonly Member[],
+  context: { actor: string; currency: string; now: Millis; random: string },
+): { payment: Payment; entry: AuditEntry } {
+  const payment: Payment = {
+    id: `pay_${context.now}_${context.random}`,
+    from: input.from,
+    to: input.to,
+    amount: input.amount,
+    date: input.date,
+    createdAt: context.now,
+  };
+  const message = auditMessages.settle(nameOf(members, input.to), context.currency, input.amount);
+  return { payment, entry: auditEntry("SETTLE", message, context.actor, context.now) };
+}
+
+/** The warning while the typed amount is more than the row by over 0.01, else null. */
+export function overpayWarning(
+  typed: number,
+  owed: number,
+  fromName: string,
+  currency: string,
+): string | null {
+  return typed > owed + SETTLE_TOLERANCE
+    ? `That is more than ${fromName} owes (${formatMoney(currency, owed)}).`
+    : null;
+}
+
+/** The payment QR's link with the amount filled in. */
+export function settleUpiLink(upiId: string, payee: string, amount: number): string {
+  return `${upiLink(upiId, payee, "INR")}&am=${amount.toFixed(2)}`;
+}
+
+/** Without the payment, with its "DELETE" entry; null when it is no longer in the trip. */
+export function withoutPayment(
+  trip: Pick<Trip, "members" | "payments" | "auditLog">,
+  paymentId: string,
+  context: { actor: string; currency: string; now: Millis },
+): { payments: Payment[]; auditLog: AuditEntry[] } | null {
+  const payments = trip.payments ?? [];
+  const gone = payments.find((p) => p.id === paymentId);
+  if (!gone) return null;
+  const members = trip.members ?? [];
+  const message = auditMessages.deletePayment(
+    nameOf(members, gone.from),
+    nameOf(members, gone.to),
+    context.currency,
+    readAmount(gone.amount),
+  );
+  return {
+    payments: payments.filter((p) => p.id !== paymentId),
+    auditLog: [...(trip.auditLog ?? []), auditEntry("DELETE", message, context.actor, context.now)],
+  };
+}
+
+export interface PaymentItem {
+  id: string;
+  payer: string;
+  title: string;
+  date: string;
+  amount: string;
+}
+
+/** The timeline's payments: latest date first, equal dates in stored order. */
+export function paymentItems(trip: Trip, currency: string): PaymentItem[] {
+  const members = trip.members ?? [];
+  return [...(trip.payments ?? [])]
+    .sort((a, b) =>
+      (a.date ?? "") < (b.date ?? "") ? 1 : (a.date ?? "") > (b.date ?? "") ? -1 : 0,
+    )
+    .map((p) => ({
+      id: p.id,
+      payer: nameOf(members, p.from),
+      title: `${nameOf(members, p.from)} paid ${nameOf(members, p.to)}`,
+      date: p.date,
+      amount: formatMoney(currency, readAmount(p.amount)),
+    }));
+}

@@ -1,0 +1,66 @@
+import { html, nothing } from "lit-html";
+import { draw } from "../../kit/page";
+import { actorName } from "../../model/actor";
+import type { Trip } from "../../model/trip";
+import type { AfterWrite } from "./expense-dialog";
+import { paymentItems, SETTLE_TEXTS, withoutPayment } from "./payment-changes";
+import { deletePayment } from "./payment-writes";
+import { avatar } from "./timeline-view";
+import { byId, type TripContext, type TripHost } from "./trip-deps";
+
+const LIST_ID = "payments-timeline";
+
+/** Payments in the timeline, each its own kind of item; the owner may delete one. */
+export function drawPayments(
+  document: Document,
+  trip: Trip,
+  options: { currency: string; owner: boolean; avatarStyle(name: string): string },
+): void {
+  const list = byId(document, LIST_ID);
+  if (!list) return;
+  const items = paymentItems(trip, options.currency);
+  list.classList.toggle("hidden", items.length === 0);
+  draw(
+    list,
+    html`${items.map(
+      (item) => html`<div class="expense-item payment-item" data-payment-id=${item.id}>
+        ${avatar(item.payer, options.avatarStyle(item.payer), false)}
+        <div class="expense-body">
+          <div class="expense-title">${item.title}</div>
+          <div class="expense-meta">Payment <span class="expense-date">• ${item.date}</span></div>
+        </div>
+        <div class="expense-amount money">${item.amount}</div>
+        ${
+          options.owner
+            ? html`<button class="payment-delete" type="button" data-payment-id=${item.id} aria-label=${`Delete payment: ${item.title}`}>×</button>`
+            : nothing
+        }
+      </div>`,
+    )}`,
+  );
+}
+
+export function bindPaymentDeletion(ctx: TripContext, host: TripHost, afterWrite: AfterWrite) {
+  byId(ctx.document, LIST_ID)?.addEventListener("click", async (event) => {
+    const id = (event.target as Element).closest<HTMLElement>(".payment-delete")?.dataset.paymentId;
+    const trip = host.currentTrip;
+    if (!id || !trip) return;
+    if (!(await ctx.ui.confirm("Delete this payment?", "Delete Payment", "Delete"))) return;
+    const context = {
+      actor: actorName(ctx.currentUser()),
+      currency: ctx.currency(),
+      now: ctx.now(),
+    };
+    const change = withoutPayment(trip, id, context);
+    if (!change) return;
+    if (!(await deletePayment(ctx.store, trip.id, id, context))) {
+      ctx.ui.toast(SETTLE_TEXTS.deleteFailed, "error");
+      return;
+    }
+    trip.payments = change.payments;
+    trip.auditLog = change.auditLog;
+    host.renderDashboard(host.currentTrip ?? trip);
+    ctx.ui.toast(SETTLE_TEXTS.deleted, "success");
+    afterWrite(host, trip.id);
+  });
+}

@@ -1,0 +1,135 @@
+import { whileBusy } from "../../kit/busy";
+import { setDateField } from "../../kit/page";
+import { actorName } from "../../model/actor";
+import { localDateText } from "../../model/dates";
+import type { Trip } from "../../model/trip";
+import { shownName } from "./dashboard-figures";
+import { closeOnEscape } from "./dialog-keys";
+import type { AfterWrite } from "./expense-dialog";
+import { overpayWarning, SETTLE_TEXTS, settleItems, settleUpiLink } from "./payment-changes";
+import { recordPayment } from "./payment-writes";
+import { byId, type TripContext, type TripHost } from "./trip-deps";
+
+const DIALOG_ID = "modal-settle-up";
+
+interface Row {
+  from: string;
+  to: string;
+  owed: number;
+}
+
+const randomLetters = () => Math.random().toString(36).slice(2, 8);
+
+/** "Settle up" on a "Who owes whom" row: records what one person paid the other. */
+export function createSettleUp(ctx: TripContext, afterWrite: AfterWrite) {
+  const { document } = ctx;
+  const dialog = () => byId(document, DIALOG_ID);
+  const amountField = () => byId<HTMLInputElement>(document, "settle-up-amount");
+  const upiButton = () => byId<HTMLButtonElement>(document, "btn-settle-upi");
+  let row: Row | null = null;
+  let trip: Trip | null = null;
+  let upi: { id: string; payee: string } | null = null;
+
+  const typed = () => Number(amountField()?.value ?? 0);
+  const nameOf = (id: string) =>
+    shownName(trip?.members?.find((m) => m.id === id)?.name ?? "Unknown");
+
+  function close(): void {
+    row = null;
+    dialog()?.classList.add("hidden");
+  }
+
+  function showWarning(): void {
+    const line = byId(document, "settle-up-warning");
+    if (!line || !row) return;
+    const warning = overpayWarning(typed(), row.owed, nameOf(row.from), ctx.currency());
+    line.textContent = warning ?? "";
+    line.classList.toggle("hidden", warning === null);
+  }
+
+  /** The receiver's payment address, offered only for rupees. */
+  async function offerUpi(forRow: Row): Promise<void> {
+    upi = null;
+    upiButton()?.classList.add("hidden");
+    if (ctx.currencyCode?.() !== "INR") return;
+    const email = trip?.members?.find((m) => m.id === forRow.to)?.email;
+    const profile = email ? await ctx.store?.getUserProfileByEmail(email) : null;
+    if (!profile?.upiId || row !== forRow) return;
+    upi = { id: profile.upiId, payee: nameOf(forRow.to) };
+    upiButton()?.classList.remove("hidden");
+  }
+
+  function open(host: TripHost, next: Row): void {
+    trip = host.currentTrip;
+    if (!trip) return;
+    row = next;
+    const text = byId(document, "settle-up-text");
+    if (text) text.textContent = `${nameOf(next.from)} pays ${nameOf(next.to)}`;
+    const field = amountField();
+    if (field) field.value = next.owed.toFixed(2);
+    setDateField(byId<HTMLInputElement>(document, "settle-up-date"), localDateText(ctx.now()));
+    showWarning();
+    dialog()?.classList.remove("hidden");
+    field?.focus();
+    void offerUpi(next);
+  }
+
+  async function record(host: TripHost): Promise<void> {
+    const open = trip;
+    const shown = row;
+    if (!open || !shown) return;
+    const amount = typed();
+    if (!Number.isFinite(amount) || amount <= 0) {
+      ctx.ui.toast(SETTLE_TEXTS.noAmount, "error");
+      return;
+    }
+    const now = ctx.now();
+    const date = byId<HTMLInputElement>(document, "settle-up-date")?.value || localDateText(now);
+    const items = settleItems(
+      { from: shown.from, to: shown.to, amount, date },
+      open.members ?? [],
+      {
+        actor: actorName(ctx.currentUser()),
+        currency: ctx.currency(),
+        now,
+        random: randomLetters(),
+      },
+    );
+    await whileBusy(
+      byId<HTMLButtonElement>(document, "btn-record-payment"),
+      "Saving...",
+      async () => {
+        if (!(await recordPayment(ctx.store, open.id, items))) {
+          ctx.ui.toast(SETTLE_TEXTS.saveFailed, "error");
+          return;
+        }
+        open.payments = [...(open.payments ?? []), items.payment];
+        open.auditLog = [...(open.auditLog ?? []), items.entry];
+        close();
+        host.renderDashboard(host.currentTrip ?? open);
+        ctx.ui.toast(SETTLE_TEXTS.recorded, "success");
+        afterWrite(host, open.id);
+      },
+    );
+  }
+
+  function bind(host: TripHost): void {
+    byId(document, "settlement-list")?.addEventListener("click", (event) => {
+      const button = (event.target as Element).closest<HTMLElement>(".settle-up-btn");
+      const { from, to, owed } = button?.dataset ?? {};
+      if (from && to && owed) open(host, { from, to, owed: Number(owed) });
+    });
+    amountField()?.addEventListener("input", showWarning);
+    upiButton()?.addEventListener("click", () => {
+      if (upi) ctx.window.location.href = settleUpiLink(upi.id, upi.payee, typed());
+    });
+    byId(document, "btn-close-settle-up")?.addEventListener("click", close);
+    closeOnEscape(dialog(), close);
+    byId(document, "settle-up-form")?.addEventListener("submit", (event) => {
+      event.preventDefault();
+      void record(host);
+    });
+  }
+
+  return { bind };
+}

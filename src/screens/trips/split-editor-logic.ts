@@ -1,0 +1,86 @@
+import { formatMoney, SETTLE_TOLERANCE } from "../../model/money";
+import { splitModeOf } from "../../model/splits";
+import type { Expense, ExpenseSplits, Member, MemberId, SplitMode } from "../../model/trip";
+import { POT_ID } from "../../model/trip";
+
+/** The split control's choice; "equal" writes no `splits`. */
+export type SplitChoice = "equal" | SplitMode;
+
+export const SPLIT_TEXTS = {
+  noShares: "Give at least one person a share",
+  allAssigned: "Every amount is assigned",
+} as const;
+
+/** The people who can take a part: not the pot, not excluded. */
+export function splitParticipants(members: readonly Member[], excluded: readonly string[]) {
+  return members.filter((m) => m.id !== POT_ID && !m.isPot && !excluded.includes(m.id));
+}
+
+/** The typed values that count: finite numbers above 0 of the participants. */
+export function typedValues(
+  typed: ReadonlyMap<MemberId, string>,
+  participants: readonly Member[],
+): Record<MemberId, number> {
+  const values: Record<MemberId, number> = {};
+  for (const person of participants) {
+    const text = typed.get(person.id)?.trim() ?? "";
+    const value = text === "" ? Number.NaN : Number(text);
+    if (Number.isFinite(value) && value > 0) values[person.id] = value;
+  }
+  return values;
+}
+
+export function splitsOf(
+  choice: SplitChoice,
+  typed: ReadonlyMap<MemberId, string>,
+  participants: readonly Member[],
+): ExpenseSplits | undefined {
+  if (choice === "equal") return undefined;
+  return { mode: choice, values: typedValues(typed, participants) };
+}
+
+const sum = (values: Record<MemberId, number>) => Object.values(values).reduce((a, b) => a + b, 0);
+
+/** What the live line under the rows says; null shows nothing. */
+export function splitCheck(
+  choice: SplitChoice,
+  amount: number,
+  values: Record<MemberId, number>,
+  currency: string,
+): string | null {
+  if (choice === "equal") return null;
+  if (choice === "shares") return sum(values) > 0 ? null : SPLIT_TEXTS.noShares;
+  const left = (Number.isFinite(amount) ? amount : 0) - sum(values);
+  // Cents summed in binary land a hair off the tolerance.
+  if (Math.abs(left) <= SETTLE_TOLERANCE + 1e-9) return SPLIT_TEXTS.allAssigned;
+  return left > 0
+    ? `${formatMoney(currency, left)} left to assign`
+    : `${formatMoney(currency, -left)} more than the amount`;
+}
+
+/** The refusal to save, or null when the split can be saved. */
+export function splitProblem(
+  choice: SplitChoice,
+  amount: number,
+  values: Record<MemberId, number>,
+  currency: string,
+): string | null {
+  const check = splitCheck(choice, amount, values, currency);
+  return check === SPLIT_TEXTS.allAssigned ? null : check;
+}
+
+/** The control's state for an expense being edited: its mode and values as typed texts. */
+export function splitPrefill(expense: Pick<Expense, "splits">): {
+  choice: SplitChoice;
+  typed: Map<MemberId, string>;
+} {
+  const mode = splitModeOf(expense.splits);
+  const typed = new Map<MemberId, string>();
+  const values = expense.splits?.values;
+  if (mode && values && typeof values === "object") {
+    for (const [id, value] of Object.entries(values)) {
+      if (typeof value === "number" && Number.isFinite(value)) typed.set(id, String(value));
+    }
+  }
+  return { choice: mode ?? "equal", typed };
+}
