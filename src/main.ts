@@ -7,6 +7,7 @@ import { bindExportButtons } from "./export/export-buttons";
 import { createExportService, type ExportService } from "./export/export-service";
 import { installAlertPopup } from "./kit/alert-popup";
 import { createUi, type Ui } from "./kit/ui";
+import { settleServiceWorkers } from "./platform/app-worker";
 import { type SessionTransport, TOKEN_KEY } from "./platform/auth-requests";
 import { capacitorBridge } from "./platform/capacitor-bridge";
 import { readClientConfig } from "./platform/client-config";
@@ -22,7 +23,7 @@ import { WsDatabase } from "./platform/ws-database";
 import { browserSocket } from "./platform/ws-socket";
 import { bindAccountScreens } from "./screens/account/account-screens";
 import { startHeadingWords } from "./screens/account/heading-words";
-import { setupInstallOffer, unregisterServiceWorkers } from "./screens/account/install-offer";
+import { setupInstallOffer } from "./screens/account/install-offer";
 import { createNotificationScreens } from "./screens/account/notifications-screens";
 import { createProfileScreens } from "./screens/account/profile-screens";
 import { createShareScreens } from "./screens/account/share-screens";
@@ -192,7 +193,11 @@ async function start(): Promise<void> {
 }
 
 window.addEventListener("load", () => {
-  void unregisterServiceWorkers(navigator);
+  // The phone build's files are on the phone already; a development server rebuilds on demand.
+  void settleServiceWorkers(
+    navigator,
+    import.meta.env.PROD && !capacitorBridge(window).isNativePlatform(),
+  );
   setupInstallOffer(window);
   startHeadingWords(window);
   void pageRenderer.load();

@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from "fastify";
 import type { Settings } from "../config";
+import { workerHeaders } from "./worker-headers";
 
 /** Settings the client reads at start; nothing secret belongs here. */
 export function clientConfig(settings: Settings) {
@@ -30,6 +31,7 @@ export async function buildApp(
   for (const plugin of plugins) await app.register(plugin);
   if (existsSync(settings.staticDir)) {
     await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false });
+    app.addHook("onSend", workerHeaders);
     // The page handles its own views; unknown page paths get the app, unknown API paths a 404.
     app.setNotFoundHandler((request, reply) => {
       if (request.method === "GET" && !request.url.startsWith("/api/")) {
