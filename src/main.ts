@@ -1,7 +1,7 @@
 import "./styles/index.css";
 import "./styles/date-picker.css";
 import { App } from "./access/app";
-import { AuthService } from "./access/auth-service";
+import { AuthService, SESSION_ENDED_NOTICE } from "./access/auth-service";
 import { CURRENCIES, CurrencySetting, currencyGetters } from "./access/currency";
 import { bindExportButtons } from "./export/export-buttons";
 import { createExportService, type ExportService } from "./export/export-service";
@@ -73,6 +73,9 @@ async function start(): Promise<void> {
     socket: browserSocket,
     // The phone's page is on another origin, so its socket signs in with the bearer token.
     token: session.kind === "bearer" ? () => storage.getItem(TOKEN_KEY) : undefined,
+    onSessionEnded: () => {
+      if (authService.sessionEnded()) ui.toast(SESSION_ENDED_NOTICE, "info");
+    },
   });
   // A new sign-in gives the socket a new session to connect with.
   authService.onAuthStateChange((user) => {
