@@ -107,10 +107,12 @@ describe("the WebSocket database", () => {
         await end(dora);
         await vi.waitFor(() => expect(told).toBe(1));
         expect(db.connected).toBe(false);
-        // A new connection offers the ended session's token and is refused.
-        await expect(db.get(`users/${dora.user.uid}`)).rejects.toMatchObject({
-          code: "unauthenticated",
-        });
+        // A new connection, once the link tries again, offers the ended session's token.
+        await vi.waitFor(async () =>
+          expect(await db.get(`users/${dora.user.uid}`).catch((e) => e.code)).toBe(
+            "unauthenticated",
+          ),
+        );
         expect(told).toBeGreaterThan(1);
       } finally {
         db.close();
