@@ -81,8 +81,12 @@ export class TripScreens {
   }
 
   /** Registers, verifies and signs in a new account in a fresh context. */
-  static async signUp(browser: Browser, server: TestServer, name: string): Promise<TripScreens> {
-    const email = newAddress(name.toLowerCase().replace(/\W+/g, ""));
+  static async signUp(
+    browser: Browser,
+    server: TestServer,
+    name: string,
+    email = newAddress(name.toLowerCase().replace(/\W+/g, "")),
+  ): Promise<TripScreens> {
     const page = await phonePage(browser);
     await new AccountScreens(page, server).signInNewAccount(email, name);
     const screens = new TripScreens(page, email);

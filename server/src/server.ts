@@ -8,6 +8,7 @@ import { feedbackPlugin } from "./http/feedback";
 import type { IdentityProvider } from "./http/identity";
 import { type AccessRules, createAccessRules } from "./rules/index";
 import { openStorage } from "./storage/index";
+import { canonicalizeStoredAddresses } from "./upkeep/canonical-addresses";
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -28,6 +29,7 @@ export async function startServer(
   parts: ServerParts = {},
 ): Promise<RunningServer> {
   const storage = await openStorage(settings);
+  await canonicalizeStoredAddresses(storage);
   const rules = parts.rules ?? createAccessRules(settings);
   // Deleting an account takes its own profile document with it.
   const accounts = await createAccounts({
