@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 export default defineConfig({
   build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
@@ -6,4 +7,15 @@ export default defineConfig({
     port: 5173,
     proxy: { "/api": "http://localhost:8080", "/ws": { target: "ws://localhost:8080", ws: true } },
   },
+  plugins: [
+    // The app's own worker keeps every built file, so the app opens without a connection.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "service-worker.ts",
+      injectRegister: false,
+      manifest: false,
+      injectManifest: { globPatterns: ["**/*.{html,js,css,png,json}"] },
+    }),
+  ],
 });

@@ -31,7 +31,9 @@ export async function mailLink(server: TestServer, to: string, kind: MailKind): 
         for (const name of names) {
           const mail = await readFile(join(outbox, name), "utf8");
           const text = mailText(mail);
-          if (!text.includes(`To: ${to}`) || !text.includes(SUBJECTS[kind])) continue;
+          // The mailer may write the host in lower case.
+          const addressed = text.toLowerCase().includes(`to: ${to.toLowerCase()}`);
+          if (!addressed || !text.includes(SUBJECTS[kind])) continue;
           link = tokenLink(mail);
           return link;
         }

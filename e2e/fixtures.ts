@@ -13,6 +13,14 @@ export interface TestServer extends RunningServer {
   dataDir: string;
 }
 
+/** A test's own server, which the test may stop and start again. */
+export interface StoppableServer extends TestServer {
+  /** Stops the server, as a lost connection looks to the app: nothing answers on its port. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port with the same data folder. */
+  restart(): Promise<void>;
+}
+
 /** Refuses every request of `context` to a host other than this machine. */
 export async function blockOutside(context: BrowserContext): Promise<void> {
   await context.route("**/*", (route) => {
@@ -30,7 +38,7 @@ interface Fixtures {
   /** Further server settings, by their environment names; set with `test.use`. */
   serverEnv: Record<string, string>;
   /** A fresh server with its own data folder, serving the built client. */
-  server: TestServer;
+  server: StoppableServer;
 }
 
 export const test = base.extend<Fixtures>({
@@ -39,20 +47,35 @@ export const test = base.extend<Fixtures>({
   server: async ({ serverPort, serverEnv }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), "tallvane-e2e-"));
     // Mails link to the public URL, so it names the real port.
-    const server = await startServer(
-      loadSettings({
-        PORT: String(serverPort),
-        LOG_LEVEL: "warn",
-        HOST: "127.0.0.1",
-        PUBLIC_URL: `http://localhost:${serverPort}`,
-        DATA_DIR: dataDir,
-        // A build of one's own (`vite build --outDir ...`) when others rebuild `dist/` meanwhile.
-        ...(process.env.STATIC_DIR ? { STATIC_DIR: process.env.STATIC_DIR } : {}),
-        ...serverEnv,
-      }),
-    );
-    await use({ ...server, dataDir });
-    await server.close();
+    const settings = loadSettings({
+      PORT: String(serverPort),
+      LOG_LEVEL: "warn",
+      HOST: "127.0.0.1",
+      PUBLIC_URL: `http://localhost:${serverPort}`,
+      DATA_DIR: dataDir,
+      // A build of one's own (`vite build --outDir ...`) when others rebuild `dist/` meanwhile.
+      ...(process.env.STATIC_DIR ? { STATIC_DIR: process.env.STATIC_DIR } : {}),
+      ...serverEnv,
+    });
+    let running: RunningServer | null = await startServer(settings);
+    const stop = async () => {
+      await running?.close();
+      running = null;
+    };
+    await use({
+      url: running.url,
+      dataDir,
+      get app() {
+        if (!running) throw new Error("The test's server is stopped");
+        return running.app;
+      },
+      close: stop,
+      stop,
+      restart: async () => {
+        running ??= await startServer(settings);
+      },
+    });
+    await stop();
     rmSync(dataDir, { recursive: true, force: true });
   },
   // Tests stay hermetic: every request to a host other than this machine is refused. The page's

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { newAddress } from "./accounts";
 import { CommunityPages, openTripId, serverGet } from "./community-pages";
 import { expect, test } from "./fixtures";
 import { swipe, TripScreens } from "./trip-pages";
@@ -49,6 +50,29 @@ test("the owner shares by e-mail, the other account sees the trip, and a revoke 
   await expect(bob.card("Goa 🏖️", "#shared-trips-list")).toHaveCount(0);
   await ann.close();
   await bob.close();
+});
+
+test("an account registered with capitals receives the share the dialog stores in lower case", async ({
+  browser,
+  server,
+}) => {
+  const ann = await TripScreens.signUp(browser, server, "Ann Owner");
+  const registered = newAddress("Mixed.Case").replace("@example.test", "@Example.test");
+  const mia = await TripScreens.signUp(browser, server, "Mia", registered);
+  await ann.openSeeded({ title: "Porto", expenses: 1, others: ["Mia"] });
+  const tripId = await openTripId(ann.page);
+
+  const owner = new CommunityPages(ann.page);
+  await owner.openShare();
+  await owner.shareByEmail(registered);
+  await ann.toast(`Trip shared with ${registered.toLowerCase()}!`);
+  expect((await storedTrip(ann.page, tripId)).sharedWithEmails).toEqual([registered.toLowerCase()]);
+
+  await mia.reload();
+  await mia.page.locator("#btn-shared-trips").click();
+  await expect(mia.card("Porto", "#shared-trips-list")).toContainText("By Ann");
+  await ann.close();
+  await mia.close();
 });
 
 /** The sharing fields and member entries of a trip as the server holds them, read by `page`. */

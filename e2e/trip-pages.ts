@@ -55,6 +55,18 @@ export interface ExpenseInput {
   category?: string;
 }
 
+/** A page in a fresh phone-sized context, outside hosts refused. */
+async function phonePage(browser: Browser): Promise<Page> {
+  const context: BrowserContext = await browser.newContext({
+    hasTouch: true,
+    locale: "en-GB",
+    timezoneId: "Europe/London",
+    viewport: { width: 390, height: 844 },
+  });
+  await blockOutside(context);
+  return context.newPage();
+}
+
 /** One signed-in person in a browser context of their own, with the trip screens' controls. */
 export class TripScreens {
   readonly home: Locator;
@@ -75,18 +87,26 @@ export class TripScreens {
   }
 
   /** Registers, verifies and signs in a new account in a fresh context. */
-  static async signUp(browser: Browser, server: TestServer, name: string): Promise<TripScreens> {
-    const email = newAddress(name.toLowerCase().replace(/\W+/g, ""));
-    const context: BrowserContext = await browser.newContext({
-      hasTouch: true,
-      locale: "en-GB",
-      timezoneId: "Europe/London",
-      viewport: { width: 390, height: 844 },
-    });
-    await blockOutside(context);
-    const page = await context.newPage();
+  static async signUp(
+    browser: Browser,
+    server: TestServer,
+    name: string,
+    email = newAddress(name.toLowerCase().replace(/\W+/g, "")),
+  ): Promise<TripScreens> {
+    const page = await phonePage(browser);
     await new AccountScreens(page, server).signInNewAccount(email, name);
     const screens = new TripScreens(page, email);
+    await screens.waitForLists();
+    return screens;
+  }
+
+  /** Signs this person's account in on a second device: a fresh context of its own. */
+  async secondDevice(browser: Browser, server: TestServer): Promise<TripScreens> {
+    const page = await phonePage(browser);
+    const accounts = new AccountScreens(page, server);
+    await accounts.open();
+    await accounts.signInToHome(this.email);
+    const screens = new TripScreens(page, this.email);
     await screens.waitForLists();
     return screens;
   }

@@ -1,12 +1,13 @@
 import "./styles/index.css";
 import "./styles/date-picker.css";
 import { App } from "./access/app";
-import { AuthService } from "./access/auth-service";
+import { AuthService, SESSION_ENDED_NOTICE } from "./access/auth-service";
 import { CURRENCIES, CurrencySetting, currencyGetters } from "./access/currency";
 import { bindExportButtons } from "./export/export-buttons";
 import { createExportService, type ExportService } from "./export/export-service";
 import { installAlertPopup } from "./kit/alert-popup";
 import { createUi, type Ui } from "./kit/ui";
+import { settleServiceWorkers } from "./platform/app-worker";
 import { type SessionTransport, TOKEN_KEY } from "./platform/auth-requests";
 import { capacitorBridge } from "./platform/capacitor-bridge";
 import { readClientConfig } from "./platform/client-config";
@@ -22,7 +23,7 @@ import { WsDatabase } from "./platform/ws-database";
 import { browserSocket } from "./platform/ws-socket";
 import { bindAccountScreens } from "./screens/account/account-screens";
 import { startHeadingWords } from "./screens/account/heading-words";
-import { setupInstallOffer, unregisterServiceWorkers } from "./screens/account/install-offer";
+import { setupInstallOffer } from "./screens/account/install-offer";
 import { createNotificationScreens } from "./screens/account/notifications-screens";
 import { createProfileScreens } from "./screens/account/profile-screens";
 import { createShareScreens } from "./screens/account/share-screens";
@@ -72,6 +73,9 @@ async function start(): Promise<void> {
     socket: browserSocket,
     // The phone's page is on another origin, so its socket signs in with the bearer token.
     token: session.kind === "bearer" ? () => storage.getItem(TOKEN_KEY) : undefined,
+    onSessionEnded: () => {
+      if (authService.sessionEnded()) ui.toast(SESSION_ENDED_NOTICE, "info");
+    },
   });
   // A new sign-in gives the socket a new session to connect with.
   authService.onAuthStateChange((user) => {
@@ -193,7 +197,11 @@ async function start(): Promise<void> {
 }
 
 window.addEventListener("load", () => {
-  void unregisterServiceWorkers(navigator);
+  // The phone build's files are on the phone already; a development server rebuilds on demand.
+  void settleServiceWorkers(
+    navigator,
+    import.meta.env.PROD && !capacitorBridge(window).isNativePlatform(),
+  );
   setupInstallOffer(window);
   startHeadingWords(window);
   void pageRenderer.load();

@@ -10,6 +10,7 @@ import type { IdentityProvider } from "./http/identity";
 import { configureLog } from "./log";
 import { type AccessRules, createAccessRules } from "./rules/index";
 import { openStorage } from "./storage/index";
+import { canonicalizeStoredAddresses } from "./upkeep/canonical-addresses";
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -34,6 +35,7 @@ export async function startServer(
   let app: FastifyInstance;
   let accounts: AccountsModule | null = null;
   try {
+    await canonicalizeStoredAddresses(storage);
     const rules = parts.rules ?? createAccessRules(settings);
     // Deleting an account takes its own profile document with it.
     accounts = await createAccounts({

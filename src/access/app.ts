@@ -1,3 +1,4 @@
+import { canonicalAddress } from "../../protocol/addresses";
 import { preloadAvatars } from "../kit/avatars";
 import type { Ui } from "../kit/ui";
 import type { Trip } from "../model/trip";
@@ -186,8 +187,10 @@ export class App {
   }
 
   isAdmin(user: AuthUser | null = this.#deps.auth.getCurrentUser()): boolean {
-    const admin = this.#deps.adminEmail?.trim().toLowerCase();
-    return Boolean(admin && user?.emailVerified && user.email?.trim().toLowerCase() === admin);
+    const admin = this.#deps.adminEmail ? canonicalAddress(this.#deps.adminEmail) : null;
+    return Boolean(
+      admin && user?.emailVerified && user.email && canonicalAddress(user.email) === admin,
+    );
   }
 
   async loadHome(): Promise<void> {

@@ -107,6 +107,25 @@ describe("authService while the server cannot be reached", () => {
     expect(service.getCurrentUser()).toEqual(ada);
   });
 
+  it("signs out at once, without the server, when the server has ended the session", () => {
+    const storage = createLocalStorage(null);
+    storage.setItem(AUTH_RECORD_KEY, JSON.stringify(ada));
+    const { auth, requests } = offline(storage);
+    const service = new AuthService({ auth, native: browser, alert() {} });
+    const handler = vi.fn();
+    service.onAuthStateChange(handler);
+    const asked = requests();
+
+    expect(service.sessionEnded()).toBe(true);
+    expect(handler.mock.calls).toEqual([[ada], [null]]);
+    expect(service.getCurrentUser()).toBeNull();
+    expect(storage.getItem(AUTH_RECORD_KEY)).toBeNull();
+    expect(requests()).toBe(asked);
+    // Told again (more refused requests of the same connection), nobody is left to sign out.
+    expect(service.sessionEnded()).toBe(false);
+    expect(handler).toHaveBeenCalledTimes(2);
+  });
+
   it("starts signed out when no account is remembered", async () => {
     const service = new AuthService({ auth: offline().auth, native: browser, alert() {} });
     const handler = vi.fn();

@@ -15,6 +15,8 @@ export interface AuthServiceDeps {
   alert: (message: string) => void;
 }
 
+export const SESSION_ENDED_NOTICE = "You were signed out. Please sign in again.";
+
 const NOT_INITIALIZED = "Firebase Auth is not initialized.";
 const NOT_INITIALIZED_LOGIN = `${NOT_INITIALIZED} Please check your internet connection.`;
 const NO_USER = "No user is currently logged in.";
@@ -94,6 +96,17 @@ export class AuthService {
     } catch (error) {
       console.error("Firebase Logout Error", error);
     }
+  }
+
+  /**
+   * The server ended this device's session (a sign-out, password reset or deletion elsewhere, an
+   * expired sign-in): signed out here at once, nothing else on the device is touched. Answers
+   * whether someone was signed in, who should then hear `SESSION_ENDED_NOTICE`.
+   */
+  sessionEnded(): boolean {
+    if (!this.#auth?.currentUser) return false;
+    this.#auth.forgetSession();
+    return true;
   }
 
   /** Deletes the signed-in account; the server asks for a sign-in within the last minutes. */

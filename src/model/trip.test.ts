@@ -11,7 +11,8 @@ import {
 describe("accountAddress", () => {
   it.each([
     [{ uid: "u1", email: "ana@example.com" }, "ana@example.com"],
-    [{ uid: "u1", email: "Ana@Example.com" }, "Ana@Example.com"],
+    [{ uid: "u1", email: " Ana@Example.com " }, "ana@example.com"],
+    [{ uid: "Ab9", email: null }, `user_ab9@${PLACEHOLDER_MAIL_DOMAIN}`],
     [{ uid: "u1", email: null }, `user_u1@${PLACEHOLDER_MAIL_DOMAIN}`],
     [{ uid: "u1", email: "" }, `user_u1@${PLACEHOLDER_MAIL_DOMAIN}`],
   ])("%o is known as %s", (account, address) => {
@@ -29,14 +30,19 @@ describe("isTripVisibleTo", () => {
     ["owner", { id: "t", userId: "ana" }, true],
     ["shared by address", { id: "t", userId: "bo", sharedWithEmails: ["ana@example.com"] }, true],
     [
-      "address compared exactly",
+      "address stored in another letter case",
       { id: "t", userId: "bo", sharedWithEmails: ["ANA@example.com"] },
-      false,
+      true,
     ],
     ["stranger", { id: "t", userId: "bo", sharedWithEmails: ["cy@example.com"] }, false],
     ["no sharing list", { id: "t", userId: "bo" }, false],
   ])("%s", (_, trip, visible) => {
     expect(isTripVisibleTo(trip, ana)).toBe(visible);
+  });
+
+  it("shows a lower-case share to an account registered in mixed case", () => {
+    const trip = { id: "t", userId: "bo", sharedWithEmails: ["mixed.case@example.com"] };
+    expect(isTripVisibleTo(trip, { uid: "mc", email: "Mixed.Case@Example.com" })).toBe(true);
   });
 });
 

@@ -1,5 +1,7 @@
 /** The trip record as stored in the `trips` collection and in the local trip cache. */
 
+import { canonicalAddress, namesAddress } from "../../protocol/addresses";
+
 export type TripId = string;
 export type MemberId = string;
 export type Uid = string;
@@ -125,12 +127,15 @@ export interface AccountRef {
 /** Domain of the pseudo address given to accounts without an e-mail, unless configured. */
 export const PLACEHOLDER_MAIL_DOMAIN = "no-email.tallvane.app";
 
-/** The address under which an account is known in sharing lists, members and notifications. */
+/**
+ * The address under which an account is known in sharing lists, members and notifications, in
+ * its canonical form.
+ */
 export function accountAddress(
   account: AccountRef,
   placeholderDomain = PLACEHOLDER_MAIL_DOMAIN,
 ): string {
-  return account.email ? account.email : `user_${account.uid}@${placeholderDomain}`;
+  return canonicalAddress(account.email || `user_${account.uid}@${placeholderDomain}`);
 }
 
 /** Whether a trip may be shown to the account (trashed trips are filtered by the caller). */
@@ -140,8 +145,9 @@ export function isTripVisibleTo(
   placeholderDomain = PLACEHOLDER_MAIL_DOMAIN,
 ): boolean {
   if (trip.userId === account.uid) return true;
+  const address = accountAddress(account, placeholderDomain);
   return Array.isArray(trip.sharedWithEmails)
-    ? trip.sharedWithEmails.includes(accountAddress(account, placeholderDomain))
+    ? trip.sharedWithEmails.some((shared) => namesAddress(shared, address))
     : false;
 }
 

@@ -30,6 +30,8 @@ export interface AuthPort {
   signOut(): Promise<void>;
   /** Deletes the signed-in account; needs a recent (re-)authentication. */
   deleteAccount(): Promise<void>;
+  /** Forgets a session the server has ended or refused, telling nobody: the server knows. */
+  forgetSession(): void;
   /**
    * Calls the handler once the start-up state is known (at once when it already is) and after
    * every sign-in and sign-out. Answers the function that unregisters it.

@@ -193,6 +193,7 @@ export function createHttpAuth(options: HttpAuthOptions): HttpAuth {
       await withSession("DELETE", AUTH_ROUTES.account);
       ended();
     },
+    forgetSession: ended,
     onStateChange: (handler) => state.subscribe(handler),
     sessionToken: () => (session.kind === "bearer" ? session.tokens.getItem(TOKEN_KEY) : null),
     refresh: () => confirm(0),

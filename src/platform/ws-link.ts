@@ -26,6 +26,12 @@ export interface WsLinkOptions {
   resendWindowMs?: number;
   /** A request unanswered this long on an open connection fails with "unavailable". */
   requestTimeoutMs?: number;
+  /**
+   * Told when the server ends or refuses this connection's session (a sign-out, password reset
+   * or deletion elsewhere, an expired token); requests answer "unauthenticated" until a new
+   * sign-in restarts the link.
+   */
+  onSessionEnded?: () => void;
 }
 
 interface Pending {
@@ -181,7 +187,10 @@ export class WsLink {
         if (this.#socket === socket) this.#receive(socket, text);
       },
       close: (code) => {
-        if (this.#socket === socket) this.#lost(code === CLOSE_CODES.sessionEnded);
+        if (this.#socket !== socket) return;
+        const sessionEnded = code === CLOSE_CODES.sessionEnded;
+        this.#lost(sessionEnded);
+        if (sessionEnded) this.#options.onSessionEnded?.();
       },
     });
     this.#socket = socket;
@@ -204,6 +213,8 @@ export class WsLink {
         const token = frame.uid === null ? (this.#options.token?.() ?? null) : null;
         if (token) socket.send(JSON.stringify({ type: "auth", id: AUTH_ID, token }));
         else this.#opened(socket);
+        // The handshake's cookie was refused, or there is no session to offer.
+        if (frame.uid === null && !token) this.#options.onSessionEnded?.();
         return;
       }
       case "snapshot":
@@ -214,6 +225,8 @@ export class WsLink {
         else this.#settle(frame.id)?.resolve(frame.result);
         return;
       case "error": {
+        // Told first, so the sign-out is under way before the caller hears of its failure.
+        if (frame.code === "unauthenticated") this.#options.onSessionEnded?.();
         if (frame.listenId !== undefined) {
           const sub = this.#subs.get(frame.listenId);
           this.#subs.delete(frame.listenId);

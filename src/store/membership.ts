@@ -1,3 +1,4 @@
+import { canonicalAddress } from "../../protocol/addresses";
 import { jsonEqual } from "../../protocol/json";
 import type { ExpenseSplits, Member, SharedMember, Trip } from "../model/trip";
 import type { JsonValue } from "../platform/database-port";
@@ -20,8 +21,10 @@ import { getTrip } from "./trips";
 
 const asJson = (values: object[]) => values as JsonValue[];
 
+/** The owner hears under its canonical address, as its notification listener asks. */
 function notifyOwner(ctx: StoreContext, trip: Trip, title: string, message: string): void {
-  void addNotification(ctx, trip.creatorEmail || trip.userId || "", title, message, "invite");
+  const recipient = trip.creatorEmail ? canonicalAddress(trip.creatorEmail) : trip.userId;
+  void addNotification(ctx, recipient ?? "", title, message, "invite");
 }
 
 /** The local paths add the address and its entry only when the address is not listed yet. */

@@ -1,3 +1,4 @@
+import { canonicalAddress } from "../../protocol/addresses";
 import type { JsonObject } from "../platform/database-port";
 import { accountName, type StoreContext, succeeded } from "./context";
 
@@ -68,13 +69,15 @@ export async function getUserProfileByEmail(
 ): Promise<UserProfile | null> {
   if (!address || !ctx.db) return null;
   try {
-    const [doc] = await ctx.db.query("users", [{ field: "email", op: "==", value: address }]);
+    const [doc] = await ctx.db.query("users", [
+      { field: "email", op: "==", value: canonicalAddress(address) },
+    ]);
     if (doc) return doc.data as UserProfile;
   } catch (error) {
     console.error("Error querying user by email:", error);
   }
   const account = ctx.account();
-  if (account && account.address === address) {
+  if (account && account.address === canonicalAddress(address)) {
     try {
       const local = readLocalProfile(ctx, account.uid);
       if (local?.upiId) return local;

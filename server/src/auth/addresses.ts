@@ -1,3 +1,4 @@
+import { canonicalAddress } from "../../../protocol/addresses";
 import { failures } from "./errors";
 
 // Deliberately loose: one at sign, no spaces, a dot in the domain; the mail link proves the rest.
@@ -12,5 +13,5 @@ export function cleanEmail(input: string): string {
 
 /** The lookup key: addresses differing only in letter case are one account. */
 export function emailKey(email: string): string {
-  return email.trim().normalize("NFC").toLowerCase();
+  return canonicalAddress(email);
 }

@@ -8,6 +8,7 @@ import Fastify, {
 import type { Settings } from "../config";
 import { log } from "../log";
 import { registerSecurityHeaders } from "./security-headers";
+import { workerHeaders } from "./worker-headers";
 
 /** Settings the client reads at start; nothing secret belongs here. */
 export function clientConfig(settings: Settings) {
@@ -41,6 +42,7 @@ export async function buildApp(
   const servesPage = existsSync(settings.staticDir);
   if (servesPage) {
     await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false });
+    app.addHook("onSend", workerHeaders);
   }
   // The page handles its own views; unknown page paths get the app, anything else a JSON 404.
   app.setNotFoundHandler((request, reply) => {

@@ -1,3 +1,4 @@
+import { canonicalAddress } from "../../../protocol/addresses";
 import { accountAddress } from "../../../src/model/trip";
 import type { Settings } from "../config";
 import type { Identity } from "../http/identity";
@@ -7,7 +8,10 @@ export type RulesSettings = Pick<Settings, "adminEmail" | "placeholderMailDomain
 /** A signed-in caller as the rules see it. */
 export interface Actor {
   uid: string;
-  /** The address sharing data knows the account by; an unverified e-mail does not count. */
+  /**
+   * The address sharing data knows the account by, canonical (`canonicalAddress`); an unverified
+   * e-mail does not count.
+   */
   address: string;
   /** Signed in with the verified e-mail of the administrator setting. */
   isAdmin: boolean;
@@ -15,13 +19,13 @@ export interface Actor {
 
 export function actorOf(identity: Identity, settings: RulesSettings): Actor {
   const verifiedEmail = identity.emailVerified ? identity.email : null;
-  const admin = settings.adminEmail?.trim().toLowerCase();
+  const admin = settings.adminEmail ? canonicalAddress(settings.adminEmail) : null;
   return {
     uid: identity.uid,
     address: accountAddress(
       { uid: identity.uid, email: verifiedEmail },
       settings.placeholderMailDomain,
     ),
-    isAdmin: Boolean(admin && verifiedEmail && verifiedEmail.toLowerCase() === admin),
+    isAdmin: Boolean(admin && verifiedEmail && canonicalAddress(verifiedEmail) === admin),
   };
 }

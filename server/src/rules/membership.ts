@@ -1,3 +1,4 @@
+import { namesAddress } from "../../../protocol/addresses";
 import { isUnclaimedMember, type Member, POT_ID } from "../../../src/model/trip";
 import type { JsonObject, JsonValue } from "../storage/types";
 import type { Actor } from "./actor";
@@ -16,7 +17,9 @@ function hasOwnEntry(members: JsonValue[], actor: Actor, except = -1): boolean {
   return members.some((m, i) => {
     const member = asMember(m);
     return (
-      i !== except && member !== null && (member.id === actor.uid || member.email === actor.address)
+      i !== except &&
+      member !== null &&
+      (member.id === actor.uid || namesAddress(member.email, actor.address))
     );
   });
 }

@@ -1,3 +1,4 @@
+import { canonicalAddress, namesAddress } from "../../../protocol/addresses";
 import type { Change, Filter, JsonObject, StoredDoc, TxReader } from "../storage/types";
 import type { Actor } from "./actor";
 import {
@@ -25,7 +26,18 @@ export function isOwner(trip: JsonObject, actor: Actor): boolean {
 
 /** The visibility rule: the owner and every account whose address the trip is shared with. */
 export function isTripMember(trip: JsonObject, actor: Actor): boolean {
-  return isOwner(trip, actor) || listField(trip, "sharedWithEmails").includes(actor.address);
+  return (
+    isOwner(trip, actor) ||
+    listField(trip, "sharedWithEmails").some((shared) => namesAddress(shared, actor.address))
+  );
+}
+
+/** Shared addresses are stored canonical, so that the lookup by address finds every trip. */
+function addressDenial(before: JsonObject | undefined, after: JsonObject): Denial {
+  const earlier = before ? listField(before, "sharedWithEmails") : [];
+  const added = listField(after, "sharedWithEmails").filter((v) => !earlier.includes(v));
+  const stray = added.find((v) => typeof v !== "string" || canonicalAddress(v) !== v);
+  return stray === undefined ? undefined : `Addresses are shared in lower case: ${String(stray)}.`;
 }
 
 /** The join code a query names, when it is a join-code lookup. */
@@ -106,10 +118,12 @@ export function tripRules(env: RuleEnv): CollectionRules {
     },
 
     async writeDenial(actor, { before, after }: Change, tx) {
-      if (!before)
-        return after?.data.userId === actor.uid ? undefined : "A new trip is the caller's own.";
+      if (!before) {
+        if (after?.data.userId !== actor.uid) return "A new trip is the caller's own.";
+        return addressDenial(undefined, after.data);
+      }
       if (!after) return isOwner(before.data, actor) ? undefined : "Only the owner deletes a trip.";
-      return updateDenial(actor, before, after, tx);
+      return addressDenial(before.data, after.data) ?? updateDenial(actor, before, after, tx);
     },
   };
 }

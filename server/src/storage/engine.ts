@@ -1,7 +1,7 @@
 import type { GroupCommitter } from "./group";
 import type { ChangeHub } from "./hub";
 import { matchesAll, planQuery, type QueryPlan } from "./indexing";
-import { collectionOf } from "./paths";
+import { checkCollection, collectionOf } from "./paths";
 import type { StorageEngine, StoredDoc } from "./types";
 
 export const DOC_COLUMNS = "d.path, d.data, d.version, d.update_time";
@@ -38,6 +38,10 @@ export function engineSurface(
           ? await reads.collection(collection)
           : await reads.indexed(collection, plan);
       return docs.filter((doc) => matchesAll(doc, filters));
+    },
+    async scan(collection) {
+      checkCollection(collection);
+      return reads.collection(collection);
     },
     commit: (mutations, options) => committer.commit(mutations, options),
     commitOnce: (mutations, key, options) => committer.commitOnce(mutations, key, options),

@@ -80,6 +80,8 @@ export interface StorageEngine {
    * the collection must be a subcollection.
    */
   query(collection: string, filters: Filter[]): Promise<StoredDoc[]>;
+  /** Every document of one collection, in path order: for the server's own upkeep, not clients. */
+  scan(collection: string): Promise<StoredDoc[]>;
   /** Applies all mutations in one transaction; resolves once the commit is durable. */
   commit(mutations: Mutation[], options?: CommitOptions): Promise<Change[]>;
   /**

@@ -85,6 +85,79 @@ describe("the WebSocket database", () => {
     }
   });
 
+  it.each([
+    ["signs out", (dora: Device) => dora.auth.signOut()],
+    ["is deleted", (dora: Device) => dora.auth.deleteAccount()],
+  ])(
+    "tells its owner at once when the account %s, and again for a refused token",
+    async (_, end) => {
+      const dora = await stage.world.device("Dora");
+      const token = dora.auth.sessionToken();
+      let told = 0;
+      const db = new WsDatabase({
+        url: `${stage.world.url.replace(/^http/, "ws")}/ws`,
+        socket: nodeSocket,
+        token: () => token,
+        retryDelaysMs: [20],
+        onSessionEnded: () => told++,
+      });
+      try {
+        expect(await db.get(`users/${dora.user.uid}`)).toBeNull();
+        expect(told).toBe(0);
+        await end(dora);
+        await vi.waitFor(() => expect(told).toBe(1));
+        expect(db.connected).toBe(false);
+        // A new connection, once the link tries again, offers the ended session's token.
+        await vi.waitFor(async () =>
+          expect(await db.get(`users/${dora.user.uid}`).catch((e) => e.code)).toBe(
+            "unauthenticated",
+          ),
+        );
+        expect(told).toBeGreaterThan(1);
+      } finally {
+        db.close();
+      }
+    },
+  );
+
+  it("tells its owner when a connection has no session to offer", async () => {
+    let told = 0;
+    const db = new WsDatabase({
+      url: `${stage.world.url.replace(/^http/, "ws")}/ws`,
+      socket: nodeSocket,
+      onSessionEnded: () => told++,
+    });
+    try {
+      const stop = db.listen({ collection: `users/${ann.user.uid}/none` }, () => {});
+      await vi.waitFor(() => expect(told).toBe(1));
+      stop();
+    } finally {
+      db.close();
+    }
+  });
+
+  it("says nothing of a session while the server keeps it", async () => {
+    let told = 0;
+    const db = new WsDatabase({
+      url: `${stage.world.url.replace(/^http/, "ws")}/ws`,
+      socket: nodeSocket,
+      token: () => ann.auth.sessionToken(),
+      onSessionEnded: () => told++,
+    });
+    try {
+      const stop = db.listen(
+        { collection: `trips/none/messages` },
+        () => {},
+        () => {},
+      );
+      expect(await db.get(`users/${ann.user.uid}`)).toBeDefined();
+      stop();
+      expect(told).toBe(0);
+    } finally {
+      db.close();
+    }
+  });
+
   it("answers unauthenticated once the account has signed out", async () => {
     const bob = await stage.world.device("Bob");
     expect(await bob.db.get(`users/${bob.user.uid}`)).toBeNull();

@@ -35,13 +35,3 @@ export function setupInstallOffer(window: Window): void {
     held = null;
   });
 }
-
-/** The app runs without a service worker; any registered earlier is removed. */
-export async function unregisterServiceWorkers(navigator: Navigator): Promise<void> {
-  try {
-    const registrations = (await navigator.serviceWorker?.getRegistrations()) ?? [];
-    await Promise.all(registrations.map((registration) => registration.unregister()));
-  } catch {
-    // A failed clean-up changes nothing for the app.
-  }
-}

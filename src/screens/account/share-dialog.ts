@@ -1,4 +1,5 @@
 import { html } from "lit-html";
+import { canonicalAddress } from "../../../protocol/addresses";
 import { draw } from "../../kit/page";
 import type { Kit } from "../../kit/ui";
 import type { Trip } from "../../model/trip";
@@ -93,7 +94,7 @@ export function createShareDialog(deps: ShareDialogDeps) {
 
   async function shareByEmail(host: ShareHost, form: HTMLFormElement): Promise<void> {
     const trip = host.currentTrip;
-    const address = byId<HTMLInputElement>("share-email-input")?.value.trim().toLowerCase() ?? "";
+    const address = canonicalAddress(byId<HTMLInputElement>("share-email-input")?.value ?? "");
     if (!trip || !address) return;
     const button = byId<HTMLButtonElement>("btn-share-email-submit");
     if (button) {

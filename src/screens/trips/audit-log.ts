@@ -1,4 +1,5 @@
 import { formatMoney } from "../../model/money";
+import { recordId } from "../../model/record-ids";
 import type { AuditAction, AuditEntry, Millis } from "../../model/trip";
 
 /** Messages read after the actor's name; amounts use the currency in force when written. */
@@ -23,5 +24,5 @@ export function auditEntry(
   actor: string,
   now: Millis,
 ): AuditEntry {
-  return { id: `log_${now}`, timestamp: now, user: actor, action, message };
+  return { id: recordId("log", now), timestamp: now, user: actor, action, message };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { madeId } from "../../model/test-record-ids";
 import type { AuditEntry, Expense, Member } from "../../model/trip";
 import {
   addExpenseItems,
@@ -20,7 +21,7 @@ const expense = (id: string, title: string, amount = 500): Expense => ({
   exclude: [],
 });
 const log = (action: AuditEntry["action"], message: string): AuditEntry => ({
-  id: `log_${NOW}`,
+  id: madeId("log", NOW),
   timestamp: NOW,
   user: "Ana",
   action,
@@ -74,15 +75,15 @@ describe("topUp", () => {
     const result = topUp(100, "by_all", members, context);
     expect(result).toEqual({
       ok: true,
-      deposits: ["a", "b", "c"].map((paidBy, i) => ({
-        id: `dep_${context.now}_${i}`,
+      deposits: ["a", "b", "c"].map((paidBy) => ({
+        id: madeId("dep", context.now),
         amount: 100 / 3,
         paidBy,
         date: "2025-03-09",
         isGroup: true,
       })),
       entry: {
-        id: `log_${context.now}`,
+        id: madeId("log", context.now),
         timestamp: context.now,
         user: "Ana",
         action: "ADD",
@@ -91,10 +92,16 @@ describe("topUp", () => {
     });
   });
 
+  it("gives each part of a group contribution an id of its own", () => {
+    const result = topUp(100, "by_all", members, context);
+    const ids = result.ok ? result.deposits.map((deposit) => deposit.id) : [];
+    expect(new Set(ids).size).toBe(3);
+  });
+
   it("makes one deposit for one member", () => {
     expect(topUp(25.5, "b", members, context)).toMatchObject({
       ok: true,
-      deposits: [{ id: `dep_${context.now}`, amount: 25.5, paidBy: "b", date: "2025-03-09" }],
+      deposits: [{ id: madeId("dep", context.now), amount: 25.5, paidBy: "b", date: "2025-03-09" }],
       entry: { message: "deposited $25.50 into the Digital Pot" },
     });
   });

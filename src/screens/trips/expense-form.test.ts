@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { madeId } from "../../model/test-record-ids";
 import type { Member } from "../../model/trip";
 import { buildExpense, exclusionLabel, exclusionProblem, suggestCategory } from "./expense-form";
 
@@ -55,7 +56,7 @@ describe("buildExpense", () => {
   };
 
   it("gives a new expense an exp_ id and keeps an edited one's", () => {
-    expect(buildExpense(input, 1700)).toEqual({ ...input, id: "exp_1700" });
+    expect(buildExpense(input, 1700)).toEqual({ ...input, id: madeId("exp", 1700) });
     expect(buildExpense({ ...input, id: "exp_1" }, 1700).id).toBe("exp_1");
   });
 

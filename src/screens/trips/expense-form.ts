@@ -1,3 +1,4 @@
+import { recordId } from "../../model/record-ids";
 import {
   type Expense,
   type ExpenseSplits,
@@ -58,7 +59,7 @@ export interface ExpenseInput {
 
 export function buildExpense(input: ExpenseInput, now: Millis): Expense {
   return {
-    id: input.id || `exp_${now}`,
+    id: input.id || recordId("exp", now),
     title: input.title,
     amount: input.amount,
     category: input.category,

@@ -1,4 +1,5 @@
 import { utcDateText } from "../../model/dates";
+import { recordId } from "../../model/record-ids";
 import {
   type AuditEntry,
   type Member,
@@ -31,8 +32,8 @@ export function topUp(
     if (people.length === 0) return { ok: false, message: EXPENSE_TEXTS.noGroupMembers };
     // Unrounded on purpose: the parts sum back to what was entered.
     const part = amount / people.length;
-    const deposits = people.map((m, i) => ({
-      id: `dep_${now}_${i}`,
+    const deposits = people.map((m) => ({
+      id: recordId("dep", now),
       amount: part,
       paidBy: m.id,
       date,
@@ -43,5 +44,9 @@ export function topUp(
   }
 
   const entry = auditEntry("ADD", auditMessages.deposit(currency, amount), actor, now);
-  return { ok: true, deposits: [{ id: `dep_${now}`, amount, paidBy: depositor, date }], entry };
+  return {
+    ok: true,
+    deposits: [{ id: recordId("dep", now), amount, paidBy: depositor, date }],
+    entry,
+  };
 }

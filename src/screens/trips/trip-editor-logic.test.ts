@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { madeId } from "../../model/test-record-ids";
 import type { Member, Trip } from "../../model/trip";
 import {
   canAddMemberLine,
@@ -28,16 +29,21 @@ const input = (fields: Partial<EditorInput> = {}): EditorInput => ({
 const pot: Member = { id: "digital_pot", name: "Digital Pot", isPot: true };
 
 describe("membersFromLines", () => {
-  it("numbers lines by position before dropping empty ones and trims names", () => {
+  it("drops empty lines, trims names and keeps a stored member's id, however old", () => {
     expect(
       membersFromLines(
         [{ text: "  " }, { text: " Bo " }, { text: "" }, { text: "Cy", id: "m_1_2" }],
         NOW,
       ),
     ).toEqual([
-      { id: `m_${NOW}_1`, name: "Bo" },
+      { id: madeId("m", NOW), name: "Bo" },
       { id: "m_1_2", name: "Cy" },
     ]);
+  });
+
+  it("gives each new line an id of its own", () => {
+    const members = membersFromLines([{ text: "Bo" }, { text: "Cy" }, { text: "Di" }], NOW);
+    expect(new Set(members.map((m) => m.id)).size).toBe(3);
   });
 });
 
@@ -46,7 +52,7 @@ describe("editorMembers", () => {
     const lines = [{ text: "" }, { text: "Bo" }, { text: "Cy" }];
     expect(editorMembers(input({ lines }), NOW, { kind: "create", account })).toEqual([
       { id: "u1", name: "Bo", uid: "u1", email: "ana@example.com" },
-      { id: `m_${NOW}_2`, name: "Cy" },
+      { id: madeId("m", NOW), name: "Cy" },
     ]);
   });
 
@@ -73,7 +79,7 @@ describe("editorMembers", () => {
     ).toEqual([
       { id: "u1", name: "Ana Maria", uid: "u1", email: "ana@example.com" },
       { id: "m_5_1", name: "Bob", email: "bo@example.com" },
-      { id: `m_${NOW}_2`, name: "Cy" },
+      { id: madeId("m", NOW), name: "Cy" },
       pot,
     ]);
   });
@@ -153,7 +159,7 @@ describe("records", () => {
       potDeposits: [],
       auditLog: [
         {
-          id: `log_${NOW}`,
+          id: madeId("log", NOW),
           timestamp: NOW,
           user: "Ana",
           action: "CREATE",

@@ -1,3 +1,4 @@
+import { recordId } from "../../model/record-ids";
 import {
   type AuditEntry,
   DEFAULT_CARD_STYLE,
@@ -35,14 +36,12 @@ export const POT_MEMBER: Readonly<Member> = Object.freeze({
   isPot: true,
 });
 
-/** Members from the lines in order; positions are counted before empty names are dropped. */
+/** Members from the lines in order, empty lines left out; a new line gets a new id. */
 export function membersFromLines(lines: readonly MemberLine[], now: Millis): Member[] {
-  const members: Member[] = [];
-  lines.forEach((line, i) => {
+  return lines.flatMap((line) => {
     const name = line.text.trim();
-    if (name) members.push({ id: line.id || `m_${now}_${i}`, name });
+    return name ? [{ id: line.id || recordId("m", now), name }] : [];
   });
-  return members;
 }
 
 /** Creating: the first member becomes the creator's entry, linked to the account. */
@@ -137,7 +136,7 @@ export type NewTrip = TripFields & Required<Pick<Trip, "expenses" | "potDeposits
 /** A new trip as handed to the store, with its one "CREATE" entry. */
 export function newTripRecord(fields: TripFields, actor: string, now: Millis): NewTrip {
   const created: AuditEntry = {
-    id: `log_${now}`,
+    id: recordId("log", now),
     timestamp: now,
     user: actor,
     action: "CREATE",
