@@ -31,7 +31,7 @@ describe("settling up", () => {
       createdAt: 1_700_000_000_000,
     });
     expect(entry).toEqual({
-      id: "log_1700000000000",
+      id: expect.stringMatching(/^log_1700000000000_/),
       timestamp: 1_700_000_000_000,
       user: "Ann",
       action: "SETTLE",
