@@ -14,7 +14,7 @@ interface BuildManifest {
 }
 
 /** Requests that always go to the server: accounts, documents, mail and sign-in pages. */
-const SERVER_ONLY = [/^\/api\//, /^\/ws(\/|$)/];
+const SERVER_ONLY = [/^\/api\//, /^\/ws(\/|$)/, /^\/auth\//];
 
 // No skipWaiting: a new build waits until no page of the old one is open, so a page never mixes
 // its files with another build's.
