@@ -1,4 +1,7 @@
-/** Limits the server enforces; an excess answers an error frame and the connection stays usable. */
+/**
+ * Limits the server enforces; an excess answers an error frame and the connection stays usable,
+ * unless its entry says otherwise.
+ */
 export const LIMITS = {
   /** One WebSocket message; a larger one closes the connection with 1009 (it cannot be read). */
   maxFrameBytes: 1024 * 1024,

@@ -82,6 +82,11 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   return n;
 }
 
+function whole(name: string, n: number): number {
+  if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number: ${n}`);
+  return n;
+}
+
 function logLevel(value: string | undefined): LogLevel {
   const level = (value || "info").toLowerCase();
   if (!(LOG_LEVELS as readonly string[]).includes(level)) {
@@ -131,7 +136,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     photosHosts: hosts(s.PHOTOS_HOSTS, DEFAULT_PHOTOS_HOSTS),
     staticDir: resolve(cwd, s.STATIC_DIR ?? "dist"),
     sessionLifetimeDays: positive("SESSION_LIFETIME_DAYS", s.SESSION_LIFETIME_DAYS, 30),
-    maxSessionsPerAccount: Math.floor(
+    maxSessionsPerAccount: whole(
+      "MAX_SESSIONS_PER_ACCOUNT",
       positive("MAX_SESSIONS_PER_ACCOUNT", s.MAX_SESSIONS_PER_ACCOUNT, 50),
     ),
     logLevel: logLevel(s.LOG_LEVEL),

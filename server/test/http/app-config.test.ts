@@ -53,3 +53,26 @@ describe("the invitation and chat-link settings", () => {
     }
   });
 });
+
+describe("the operations settings", () => {
+  it.each([
+    [{}, "info", false, 50],
+    [{ LOG_LEVEL: "WARN", LOG_PRETTY: "true", MAX_SESSIONS_PER_ACCOUNT: "3" }, "warn", true, 3],
+  ])("reads %o", (env, level, pretty, sessions) => {
+    const settings = settingsWith(env);
+    expect([settings.logLevel, settings.logPretty, settings.maxSessionsPerAccount]).toEqual([
+      level,
+      pretty,
+      sessions,
+    ]);
+  });
+
+  it.each([
+    [{ LOG_LEVEL: "loud" }, /LOG_LEVEL is one of/],
+    [{ LOG_PRETTY: "yes" }, /LOG_PRETTY is true or false/],
+    [{ MAX_SESSIONS_PER_ACCOUNT: "0" }, /MAX_SESSIONS_PER_ACCOUNT must be a positive number/],
+    [{ MAX_SESSIONS_PER_ACCOUNT: "2.5" }, /MAX_SESSIONS_PER_ACCOUNT must be a whole number/],
+  ])("refuses %o", (env, message) => {
+    expect(() => settingsWith(env)).toThrow(message);
+  });
+});
