@@ -23,7 +23,9 @@ export async function swipe(
   dx: number,
   release = true,
 ) {
-  const box = await page.locator(selector).first().boundingBox();
+  const target = page.locator(selector).first();
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
   if (!box) throw new Error(`${selector} is not on screen`);
   const y = box.y + box.height / 2;
   const x = box.x + box.width / 2;
