@@ -1,8 +1,10 @@
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./scripts/precompress";
 
 export default defineConfig({
-  build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
+  // The manifest tells the server which files are named by their content.
+  build: { outDir: "dist", emptyOutDir: true, target: "es2022", manifest: true },
   server: {
     port: 5173,
     proxy: { "/api": "http://localhost:8080", "/ws": { target: "ws://localhost:8080", ws: true } },
@@ -17,5 +19,6 @@ export default defineConfig({
       manifest: false,
       injectManifest: { globPatterns: ["**/*.{html,js,css,png,json}"] },
     }),
+    precompress(),
   ],
 });

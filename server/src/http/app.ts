@@ -8,6 +8,7 @@ import Fastify, {
 import type { Settings } from "../config";
 import { log } from "../log";
 import { registerSecurityHeaders } from "./security-headers";
+import { staticDeliveryOptions } from "./static-delivery";
 import { workerHeaders } from "./worker-headers";
 
 /** Settings the client reads at start; nothing secret belongs here. */
@@ -41,7 +42,7 @@ export async function buildApp(
   for (const plugin of plugins) await app.register(plugin);
   const servesPage = existsSync(settings.staticDir);
   if (servesPage) {
-    await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false });
+    await app.register(fastifyStatic, staticDeliveryOptions(settings.staticDir));
     app.addHook("onSend", workerHeaders);
   }
   // The page handles its own views; unknown page paths get the app, anything else a JSON 404.
