@@ -1,3 +1,4 @@
+import { AUTH_ROUTES } from "../protocol/auth";
 import { AccountScreens, createVerifiedAccount, newAddress } from "./accounts";
 import { expect, test } from "./fixtures";
 
@@ -113,11 +114,13 @@ test("the phone's back button steps back, and leaves the app from home and login
   expect(await exits()).toBe(2);
 });
 
-test("every date field gets the late-loaded calendar, which writes YYYY-MM-DD", async ({
+test("the late libraries wait for a signed-in screen; every date field then gets the calendar, which writes YYYY-MM-DD", async ({
   page,
   server,
 }) => {
-  await page.goto(server.url);
+  const requests: string[] = [];
+  page.on("request", (request) => requests.push(new URL(request.url()).pathname));
+  await new AccountScreens(page, server).signInNewAccount(newAddress("picker"));
   const field = page.locator("#trip-start-date");
   await expect(field).toHaveClass(/flatpickr-input/);
   for (const id of ["trip-end-date", "exp-date", "broadcast-date"]) {
@@ -131,6 +134,15 @@ test("every date field gets the late-loaded calendar, which writes YYYY-MM-DD", 
     return (input as HTMLInputElement).value;
   });
   expect(written).toBe("2026-01-05");
+
+  const late = /^\/assets\/(flatpickr|qr-code-styling|snapdom|jspdf)[.-]/;
+  await expect
+    .poll(() => new Set(requests.flatMap((path) => late.exec(path)?.[1] ?? [])).size)
+    .toBe(4);
+  expect(requests.findIndex((path) => late.test(path))).toBeGreaterThan(
+    requests.indexOf(AUTH_ROUTES.signIn),
+  );
+  expect(requests.indexOf(AUTH_ROUTES.signIn)).toBeGreaterThan(0);
 });
 
 test("the home heading cycles Trips, Groups and Space, one word per four seconds", async ({

@@ -14,6 +14,7 @@ import { readClientConfig } from "./platform/client-config";
 import { loadFlatpickr } from "./platform/date-picker";
 import { downloadFile } from "./platform/file-download";
 import { createHttpAuth } from "./platform/http-auth";
+import { idlePrefetch } from "./platform/idle-prefetch";
 import { loadJsPdfWriter } from "./platform/jspdf-writer";
 import { lateLibrary } from "./platform/late-library";
 import { createLocalStorage } from "./platform/local-storage";
@@ -50,10 +51,13 @@ installAlertPopup(window);
 /** The phone build's page is local, so it names its server; the web build is served by it. */
 const serverUrl: string = import.meta.env.VITE_SERVER_URL || window.location.origin;
 
-// The export's heavy libraries arrive after start-up, so the first screen stays light.
+// Only signed-in screens use these libraries, so the login page never fetches them: each is
+// fetched when first needed, or while idle once a signed-in screen has been drawn.
+const datePicker = lateLibrary(loadFlatpickr, "the date picker");
 const pageRenderer = lateLibrary(loadSnapdomRenderer, "the page-to-image renderer");
 const pdfWriter = lateLibrary(loadJsPdfWriter, "the PDF writer");
 const qrRenderer = lateLibrary(loadQrCodeStyling, "the QR-code renderer");
+const prefetch = idlePrefetch(window, [datePicker, qrRenderer, pageRenderer, pdfWriter]);
 
 async function start(): Promise<void> {
   const storage = createLocalStorage();
@@ -79,7 +83,9 @@ async function start(): Promise<void> {
   });
   // A new sign-in gives the socket a new session to connect with.
   authService.onAuthStateChange((user) => {
-    if (user) db.restart();
+    if (!user) return;
+    db.restart();
+    prefetch.start();
   });
   const dataService = createDataService({
     db,
@@ -167,7 +173,8 @@ async function start(): Promise<void> {
     storage,
     currency,
     native,
-    loadDatePicker: loadFlatpickr,
+    // Date fields are on signed-in screens only; they get the picker once it has come.
+    loadDatePicker: () => prefetch.idle.then(() => datePicker.load()),
     adminEmail: config.adminEmail,
     screens: {
       ...tripScreens.screens,
@@ -204,9 +211,6 @@ window.addEventListener("load", () => {
   );
   setupInstallOffer(window);
   startHeadingWords(window);
-  void pageRenderer.load();
-  void pdfWriter.load();
-  void qrRenderer.load();
 });
 
 void start();
