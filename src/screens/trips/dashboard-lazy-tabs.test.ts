@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { render } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
-import { createUi } from "../../kit/ui";
+import { createUi, type Ui } from "../../kit/ui";
 import { calculateBalances } from "../../model/balances";
 import type { AuditEntry, Expense, Trip } from "../../model/trip";
 import { createDashboard, type Dashboard } from "./dashboard";
 import { activateTab, bindTabs } from "./dashboard-tabs";
+import { historyTemplate } from "./history";
+import { historyOrder, historyWriter, isHeader } from "./history-entries";
 import { tripContext } from "./trip-deps";
 
 const PAGE = readFileSync(resolve(import.meta.dirname, "../../../index.html"), "utf8");
@@ -61,14 +64,16 @@ const entries = () =>
   [...byId("history-log").querySelectorAll(".history-message")].map((m) => m.textContent);
 
 let dashboard: Dashboard;
+let ui: Ui;
 
 beforeEach(() => {
   document.body.innerHTML = BODY;
+  ui = createUi(document, { currentTrip: () => null });
   const ctx = tripContext({
     document,
     window,
     store: null,
-    ui: createUi(document, { currentTrip: () => null }),
+    ui,
     currentUser: () => null,
     currency: () => "₹",
     alert: () => {},
@@ -124,17 +129,78 @@ describe.each(["tab-history", "tab-analytics"])("the hidden tab %s", (section) =
   });
 });
 
+/** The browser's observer, scripted: the test says when the end marker comes into reach. */
+class ScriptedObserver {
+  static live = new Set<ScriptedObserver>();
+  readonly targets = new Set<Element>();
+  constructor(readonly callback: IntersectionObserverCallback) {
+    ScriptedObserver.live.add(this);
+  }
+  observe(target: Element) {
+    this.targets.add(target);
+  }
+  unobserve(target: Element) {
+    this.targets.delete(target);
+  }
+  disconnect() {
+    this.targets.clear();
+    ScriptedObserver.live.delete(this);
+  }
+}
+
+/** Brings the end marker into reach until no page is left; answers how many pages came. */
+function scrollToEnd(): number {
+  let pages = 0;
+  for (;;) {
+    const observer = [...ScriptedObserver.live].find((o) => o.targets.size > 0);
+    const target = observer && [...observer.targets][0];
+    if (!observer || !target) return pages;
+    const entry = { isIntersecting: true, target } as unknown as IntersectionObserverEntry;
+    observer.callback([entry], observer as unknown as IntersectionObserver);
+    pages += 1;
+  }
+}
+
+const withoutMarkers = (html: string) => html.replace(/<!--[^>]*-->/g, "");
+
+/** A trip whose log of `count` entries, five hours apart, spans several days. */
+function longLog(count: number): Trip {
+  const trip = tripOf(count);
+  const auditLog = (trip.auditLog ?? []).map((entry, i) => ({
+    ...entry,
+    timestamp: NOW - (count - i) * 5 * 3_600_000,
+  }));
+  return { ...trip, auditLog };
+}
+
 describe("the History tab once shown", () => {
-  it("lists the whole log newest first under one header", () => {
-    dashboard.renderDashboard(tripOf(20));
+  beforeEach(() => {
+    ScriptedObserver.live.clear();
+    Object.assign(window, { IntersectionObserver: ScriptedObserver });
+  });
+
+  it("lists the log newest first in pages of 15, ending as one draw of the whole log", () => {
+    const trip = longLog(40);
+    dashboard.renderDashboard(trip);
+    scrollToEnd();
     expect(entries()).toEqual([]);
     tabButton("tab-history").click();
-    expect(
-      [...byId("history-log").querySelectorAll(".history-date")].map((d) => d.textContent),
-    ).toHaveLength(1);
-    expect(entries()).toHaveLength(21);
-    expect(entries()[0]).toBe('Asha added ₹200.00 for "Item 20"');
-    expect(entries()[20]).toBe("Asha created the trip");
+    expect(entries()).toHaveLength(15);
+    expect(entries()[0]).toBe('Asha added ₹400.00 for "Item 40"');
+    expect(scrollToEnd()).toBe(2);
+    expect(entries()).toHaveLength(41);
+    expect(entries()[40]).toBe("Asha created the trip");
+    expect(byId("history-log").querySelector(".timeline-end")).toBeNull();
+
+    const ordered = historyOrder(trip.auditLog ?? []);
+    const rows = historyWriter({ currency: "₹", now: NOW }).rows(ordered, 0, ordered.length);
+    const whole = document.createElement("div");
+    render(
+      historyTemplate(rows, (name) => ui.getAvatarStyle(name)),
+      whole,
+    );
+    expect(rows.filter(isHeader).length).toBeGreaterThan(3);
+    expect(withoutMarkers(byId("history-log").innerHTML)).toBe(withoutMarkers(whole.innerHTML));
   });
 
   it("keeps what an explicit draw put there over an older stale dashboard draw", () => {

@@ -16,7 +16,7 @@ import {
 } from "./dashboard-figures";
 import { TAB_SHOWN } from "./dashboard-tabs";
 import { EXPENSE_TEXTS } from "./expense-form";
-import { renderHistoryLog } from "./history";
+import { PagedHistory } from "./history";
 import { lazySection } from "./lazy-section";
 import { drawPayments } from "./payments-timeline";
 import { potFigures, refundLine } from "./pot";
@@ -57,6 +57,7 @@ const ANALYTICS_TAB = "tab-analytics";
 export function createDashboard(ctx: TripContext): Dashboard {
   const { document } = ctx;
   const timeline = new PagedTimeline();
+  const historyLog = new PagedHistory();
   const avatarStyle = (name: string) => ctx.ui.getAvatarStyle(name);
 
   function fillChoices(trip: Trip): void {
@@ -153,7 +154,7 @@ export function createDashboard(ctx: TripContext): Dashboard {
   const history = lazySection(document, HISTORY_TAB);
   const charts = lazySection(document, ANALYTICS_TAB);
   const historyOf = (trip: Trip) => () =>
-    renderHistoryLog(document, trip, { currency: ctx.currency(), now: ctx.now(), avatarStyle });
+    historyLog.draw(document, trip, { currency: ctx.currency(), now: ctx.now(), avatarStyle });
   const chartsOf = (trip: Trip, summary: BalanceSummary) => () =>
     renderCharts(document, trip, summary, ctx.currency());
 

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { AuditEntry } from "../../model/trip";
-import { entryKind, historyDays, messageSegments, type Segment } from "./history-entries";
+import {
+  entryKind,
+  type HistoryRow,
+  historyOrder,
+  historyWriter,
+  isHeader,
+  messageSegments,
+  type Segment,
+} from "./history-entries";
 
 const plain = (text: string): Segment => ({ text, quoted: false, amount: false, pot: false });
 const quote = (text: string): Segment => ({ ...plain(text), quoted: true });
@@ -62,7 +70,7 @@ describe("messageSegments", () => {
   });
 });
 
-describe("historyDays", () => {
+describe("historyOrder and historyWriter", () => {
   const at = (
     iso: string,
     user: string,
@@ -81,16 +89,18 @@ describe("historyDays", () => {
     locale: "en-US",
     timeZone: "UTC",
   };
+  const allRows = (log: AuditEntry[], ctx = context) => {
+    const ordered = historyOrder(log);
+    return historyWriter(ctx).rows(ordered, 0, ordered.length);
+  };
+  const shown = (rows: HistoryRow[]) =>
+    rows.map((row) => (isHeader(row) ? `# ${row.header}` : row.user));
 
   it("shows a new trip as one entry under Today", () => {
     const log = [at("2025-03-10T08:05:00Z", "Ana", "CREATE", "created the trip")];
-    expect(historyDays(log, context)).toEqual([
-      {
-        header: "Today",
-        items: [
-          { kind: "create", user: "Ana", segments: [plain("created the trip")], time: "08:05 AM" },
-        ],
-      },
+    expect(allRows(log)).toEqual([
+      { header: "Today" },
+      { kind: "create", user: "Ana", segments: [plain("created the trip")], time: "08:05 AM" },
     ]);
   });
 
@@ -100,19 +110,31 @@ describe("historyDays", () => {
       at("2025-03-10T09:00:00Z", "Bo", "ADD", "same time, stored first"),
       at("2025-03-10T09:00:00Z", "Cy", "ADD", "same time, stored second"),
     ];
-    const days = historyDays(log, context);
-    expect(days.map((d) => [d.header, d.items.map((i) => i.user)])).toEqual([
-      ["Today", ["Bo", "Cy"]],
-      ["Mar 9, 2025", ["Unknown"]],
-    ]);
+    expect(shown(allRows(log))).toEqual(["# Today", "Bo", "Cy", "# Mar 9, 2025", "Unknown"]);
+  });
+
+  it("gives a page its day's header only where the day begins", () => {
+    const log = [
+      at("2025-03-10T09:00:00Z", "Ana", "ADD", "a"),
+      at("2025-03-10T08:00:00Z", "Bo", "ADD", "b"),
+      at("2025-03-09T08:00:00Z", "Cy", "ADD", "c"),
+    ];
+    const writer = historyWriter(context);
+    const ordered = historyOrder(log);
+    expect(shown(writer.rows(ordered, 1, 2))).toEqual(["Bo"]);
+    expect(shown(writer.rows(ordered, 2, 3))).toEqual(["# Mar 9, 2025", "Cy"]);
+    for (const cut of [0, 1, 2, 3]) {
+      const paged = [...writer.rows(ordered, 0, cut), ...writer.rows(ordered, cut, 3)];
+      expect(paged).toEqual(writer.rows(ordered, 0, 3));
+    }
   });
 
   it("groups by the calendar day of the given time zone", () => {
     const log = [at("2025-03-09T22:00:00Z", "Ana", "ADD", "x")];
-    expect(historyDays(log, { ...context, timeZone: "Asia/Tokyo" })[0]?.header).toBe("Today");
+    expect(allRows(log, { ...context, timeZone: "Asia/Tokyo" })[0]).toEqual({ header: "Today" });
   });
 
   it("is empty without entries", () => {
-    expect(historyDays([], context)).toEqual([]);
+    expect(allRows([])).toEqual([]);
   });
 });

@@ -86,11 +86,14 @@ export interface HistoryItem {
   time: string;
 }
 
-export interface HistoryDay {
-  /** "Today" or the locale's date with short month, day and year. */
+/** A day's header before the first entry of that day. */
+export interface HistoryHeader {
   header: string;
-  items: HistoryItem[];
 }
+
+export type HistoryRow = HistoryHeader | HistoryItem;
+
+export const isHeader = (row: HistoryRow): row is HistoryHeader => "header" in row;
 
 export interface HistoryContext {
   currency: string;
@@ -103,8 +106,18 @@ export interface HistoryContext {
 /** A damaged timestamp reads as 0 rather than making the formatter throw. */
 const timeOf = (entry: AuditEntry) => (Number.isFinite(entry.timestamp) ? entry.timestamp : 0);
 
-/** Newest first (equal times keep their stored order), under one header per calendar day. */
-export function historyDays(log: readonly AuditEntry[], context: HistoryContext): HistoryDay[] {
+/** Newest first; equal times keep their stored order. */
+export function historyOrder(log: readonly AuditEntry[]): AuditEntry[] {
+  return [...log].sort((a, b) => timeOf(b) - timeOf(a));
+}
+
+/** Writes the rows of an ordered log; made once per draw, as its formatters are costly to make. */
+export interface HistoryWriter {
+  /** The rows of `ordered[from]` to `ordered[to - 1]`, a header wherever the day changes. */
+  rows(ordered: readonly AuditEntry[], from: number, to: number): HistoryRow[];
+}
+
+export function historyWriter(context: HistoryContext): HistoryWriter {
   const { locale, timeZone } = context;
   const dayFormat = new Intl.DateTimeFormat(locale, {
     month: "short",
@@ -118,22 +131,26 @@ export function historyDays(log: readonly AuditEntry[], context: HistoryContext)
     timeZone,
   });
   const today = dayFormat.format(context.now);
-
-  const days: HistoryDay[] = [];
-  let lastLabel: string | null = null;
-  const ordered = [...log].sort((a, b) => timeOf(b) - timeOf(a));
-  for (const entry of ordered) {
-    const label = dayFormat.format(timeOf(entry));
-    if (label !== lastLabel) {
-      days.push({ header: label === today ? "Today" : label, items: [] });
-      lastLabel = label;
-    }
-    days[days.length - 1]?.items.push({
-      kind: entryKind(entry),
-      user: entry.user || "Unknown",
-      segments: messageSegments(entry.message ?? "", context.currency),
-      time: timeFormat.format(timeOf(entry)),
-    });
-  }
-  return days;
+  const dayOf = (entry: AuditEntry | undefined) =>
+    entry === undefined ? null : dayFormat.format(timeOf(entry));
+  return {
+    rows(ordered, from, to) {
+      const rows: HistoryRow[] = [];
+      let lastLabel = dayOf(ordered[from - 1]);
+      for (const entry of ordered.slice(from, to)) {
+        const label = dayOf(entry);
+        if (label !== lastLabel && label !== null) {
+          rows.push({ header: label === today ? "Today" : label });
+          lastLabel = label;
+        }
+        rows.push({
+          kind: entryKind(entry),
+          user: entry.user || "Unknown",
+          segments: messageSegments(entry.message ?? "", context.currency),
+          time: timeFormat.format(timeOf(entry)),
+        });
+      }
+      return rows;
+    },
+  };
 }

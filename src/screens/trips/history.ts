@@ -1,11 +1,16 @@
 import { html, type TemplateResult } from "lit-html";
 import { draw } from "../../kit/page";
+import { PagedList } from "../../kit/paged-list";
 import type { Trip } from "../../model/trip";
+import { TIMELINE_LOOKAHEAD_PX, TIMELINE_PAGE_SIZE } from "./expense-timeline";
 import {
   AMOUNT_TONE,
   EMPTY_HISTORY,
   type HistoryItem,
-  historyDays,
+  type HistoryRow,
+  historyOrder,
+  historyWriter,
+  isHeader,
   type Segment,
 } from "./history-entries";
 import { avatar } from "./timeline-view";
@@ -44,21 +49,36 @@ export interface HistoryOptions {
   avatarStyle(name: string): string;
 }
 
-/** `ui.renderHistoryLog`: the audit log newest first, under one header per day. */
-export function renderHistoryLog(document: Document, trip: Trip, options: HistoryOptions): void {
-  const container = byId(document, "history-log");
-  if (!container) return;
-  const log = trip.auditLog ?? [];
-  if (log.length === 0) {
-    draw(container, html`<div class="empty-inline">${EMPTY_HISTORY}</div>`);
-    return;
+export const historyTemplate = (
+  rows: readonly HistoryRow[],
+  avatarStyle: (name: string) => string,
+) =>
+  html`${rows.map((row) =>
+    isHeader(row) ? html`<div class="history-date">${row.header}</div>` : entry(row, avatarStyle),
+  )}`;
+
+/** `ui.renderHistoryLog`: the audit log newest first, under one header per day, in pages. */
+export class PagedHistory {
+  readonly #list = new PagedList(TIMELINE_LOOKAHEAD_PX);
+
+  draw(document: Document, trip: Trip, options: HistoryOptions): void {
+    const container = byId(document, "history-log");
+    if (!container) return;
+    const log = trip.auditLog ?? [];
+    if (log.length === 0) {
+      this.#list.stop();
+      draw(container, html`<div class="empty-inline">${EMPTY_HISTORY}</div>`);
+      return;
+    }
+    const ordered = historyOrder(log);
+    const writer = historyWriter({ currency: options.currency, now: options.now });
+    this.#list.draw(container, (shown) => {
+      const end = Math.min(shown + TIMELINE_PAGE_SIZE, ordered.length);
+      return {
+        template: historyTemplate(writer.rows(ordered, shown, end), options.avatarStyle),
+        count: end - shown,
+        more: end < ordered.length,
+      };
+    });
   }
-  const days = historyDays(log, { currency: options.currency, now: options.now });
-  draw(
-    container,
-    html`${days.map(
-      (day) =>
-        html`<div class="history-date">${day.header}</div>${day.items.map((item) => entry(item, options.avatarStyle))}`,
-    )}`,
-  );
 }

@@ -1,5 +1,6 @@
-import { html, nothing, render } from "lit-html";
+import { html, nothing } from "lit-html";
 import { draw } from "../../kit/page";
+import { PagedList } from "../../kit/paged-list";
 import type { Expense, Member } from "../../model/trip";
 import {
   EMPTY_TIMELINE,
@@ -47,63 +48,31 @@ function expenseItem(item: TimelineItem, options: TimelineOptions) {
 export const timelinePlaceholder = () =>
   html`${[0, 1, 2, 3].map(() => html`<div class="skeleton timeline-placeholder"></div>`)}`;
 
-/** Draws a timeline in pages: the next page goes in when its end marker nears the visible area. */
+/** Draws a timeline in pages of the expense order, latest first. */
 export class PagedTimeline {
-  #observer: IntersectionObserver | null = null;
+  readonly #list = new PagedList(TIMELINE_LOOKAHEAD_PX);
 
   stop(): void {
-    this.#observer?.disconnect();
-    this.#observer = null;
+    this.#list.stop();
   }
 
   draw(container: Element, expenses: readonly Expense[], options: TimelineOptions): void {
-    this.stop();
     if (expenses.length === 0) {
+      this.stop();
       draw(container, html`<div class="empty-inline">${EMPTY_TIMELINE}</div>`);
       return;
     }
     // Later pages come from the list as it was drawn, even if the trip changes in place meanwhile.
     const listed = [...expenses];
     let ordered: Expense[] | null = null;
-    const itemsOf = (shown: number) => {
+    this.#list.draw(container, (shown) => {
       if (shown > 0) ordered ??= timelineOrder(listed);
       const page = ordered ? timelinePage(ordered, shown) : firstTimelinePage(listed);
       return {
-        page,
         template: html`${page.items.map((e) => expenseItem(timelineItem(e, options.members, options.currency), options))}`,
+        count: page.items.length,
+        more: page.more,
       };
-    };
-    const first = itemsOf(0);
-    draw(container, first.template);
-    if (!first.page.more) return;
-
-    const document = container.ownerDocument;
-    const marker = document.createElement("div");
-    marker.className = "timeline-end";
-    container.append(marker);
-    let shown = first.page.items.length;
-    const view = document.defaultView;
-    if (!view?.IntersectionObserver) return;
-    const observer = new view.IntersectionObserver(
-      (entries) => {
-        if (!entries.some((entry) => entry.isIntersecting)) return;
-        const next = itemsOf(shown);
-        const fragment = document.createDocumentFragment();
-        render(next.template, fragment);
-        marker.before(fragment);
-        shown += next.page.items.length;
-        if (next.page.more) {
-          // Watch again: the marker may still be in reach after a short page.
-          observer.unobserve(marker);
-          observer.observe(marker);
-          return;
-        }
-        marker.remove();
-        this.stop();
-      },
-      { rootMargin: `${TIMELINE_LOOKAHEAD_PX}px` },
-    );
-    this.#observer = observer;
-    observer.observe(marker);
+    });
   }
 }
