@@ -15,9 +15,10 @@ import { benchTrip, type NewTrip, type Owner } from "./dashboard-trips";
 import { printTable, type Timing } from "./measure";
 
 /**
- * The trip dashboard in Chromium against a real server: `renderDashboard` and `loadTrip` for a
- * trip of 10 members and 2,000 expenses against an empty trip, beside the balance computation
- * of the same 2,000 expenses, which together with the first page of 15 is all that may grow.
+ * The trip dashboard in Chromium against a real server: `renderDashboard`, opening the History
+ * tab and `loadTrip` for a trip of 10 members and 2,000 expenses, each against the same work for
+ * a trip of 15 expenses (one full page), and the draw against that draw plus the balance
+ * computation of the 2,000 expenses, which is all that may grow.
  */
 const BIG = 2000;
 const DRAW_ROUNDS = 21;
@@ -91,26 +92,36 @@ function timeDraws(page: Page, trips: Record<Label, Trip>, rounds: number): Prom
         out[key].push(ms);
       };
       await window.app.loadTrip(all.empty.id);
+      const tab = (name: string) =>
+        document.querySelector<HTMLElement>(`.tab-btn[data-tab="${name}"]`);
       for (let round = -2; round < n; round++) {
         for (const [label, trip] of Object.entries(all)) {
           const summary = calculateBalances(trip.members ?? [], trip.expenses ?? []);
-          const parts: [string, () => void][] = [
-            ["draw", () => ui.renderDashboard?.(trip)],
-            ["history", () => ui.renderHistoryLog?.(trip)],
-            ["charts", () => ui.renderCharts?.(trip, summary)],
+          // [part, untimed set-up, timed call]; the History tab is timed as it is opened.
+          const parts: [string, () => void, () => void][] = [
+            ["draw", () => undefined, () => ui.renderDashboard?.(trip)],
+            ["history", () => ui.renderDashboard?.(trip), () => tab("tab-history")?.click()],
+            ["charts", () => undefined, () => ui.renderCharts?.(trip, summary)],
           ];
-          for (const [part, call] of parts) {
+          for (const [part, setUp, call] of parts) {
             ui.renderDashboard?.(all.empty);
+            await settle();
+            setUp();
             await settle();
             const start = performance.now();
             call();
             const called = performance.now();
             document.body.getBoundingClientRect();
             const laidOut = performance.now();
+            if (part === "history") {
+              const entries = document.querySelectorAll("#history-log .history-entry").length;
+              tab("tab-expenses")?.click();
+              if (round >= 0) add(`entries ${label}`, entries);
+            }
             if (round < 0) continue;
             add(`${part} ${label}`, called - start);
+            add(`layout ${part} ${label}`, laidOut - start);
             if (part !== "draw") continue;
-            add(`layout ${label}`, laidOut - start);
             await settle();
             const items = document.querySelectorAll("#expenses-timeline .expense-item");
             add(`items ${label}`, items.length);
@@ -253,36 +264,41 @@ async function main(): Promise<void> {
 
     const draws = await timeDraws(page, trips, DRAW_ROUNDS);
     const balances = await timeBalances(page, trips, 400);
-    const opens = await timeOpens(page, [trips.empty, trips.big], OPEN_ROUNDS, TRIP_CACHE_KEY);
+    const opens = await timeOpens(page, [trips.page, trips.big], OPEN_ROUNDS, TRIP_CACHE_KEY);
     const t = (key: string) => timing(draws[key] ?? balances[key] ?? opens[key]);
     const bound = sum(t("draw page"), t("balances big"));
 
     console.log(
-      `trip of 10 members; "2,000" has ${BIG} expenses and ${BIG} log entries, "unlogged" only the creation entry; Expenses tab shown, ${t("items big").median} expense items drawn`,
+      `trip of 10 members; "2,000" has ${BIG} expenses and ${BIG} log entries, "unlogged" only the creation entry; Expenses tab shown, ${t("items big").median} expense items drawn; History tab opened, ${t("entries big").median} entries drawn`,
     );
-    printTable("renderDashboard against the empty trip", [
-      ["15 expenses (one full page)", t("draw page"), t("draw empty")],
-      ["2,000 expenses", t("draw big"), t("draw empty")],
-      ["2,000 expenses, unlogged", t("draw bigUnlogged"), t("draw empty")],
-      ["2,000, with style and layout", t("layout big"), t("layout empty")],
+    printTable("renderDashboard; floor: the same draw of a 15-expense trip (one full page)", [
+      ["2,000 expenses", t("draw big"), t("draw page")],
+      ["2,000 expenses, unlogged", t("draw bigUnlogged"), t("draw page")],
+      ["2,000, with style and layout", t("layout draw big"), t("layout draw page")],
+      ["15 expenses, vs empty trip", t("draw page"), t("draw empty")],
     ]);
-    printTable("what may grow: 15-expense draw + balances of 2,000, against the empty trip", [
-      ["balance computation, 2,000", t("balances big"), t("draw empty")],
-      ["allowed bound", bound, t("draw empty")],
+    printTable("what may grow: floor = 15-expense draw + balances of 2,000", [
       ["2,000 expenses against bound", t("draw big"), bound],
       ["2,000 unlogged against bound", t("draw bigUnlogged"), bound],
+      ["bound, vs 15-expense draw", bound, t("draw page")],
     ]);
-    printTable("parts drawn at the end of renderDashboard, 2,000 against empty", [
-      ["renderHistoryLog", t("history big"), t("history empty")],
-      ["renderHistoryLog, unlogged", t("history bigUnlogged"), t("history empty")],
-      ["renderCharts", t("charts big"), t("charts empty")],
+    printTable(
+      "opening the History tab, with style and layout; floor: the same for the 15-expense trip's 16 entries (aim: at most 2x)",
+      [
+        ["2,000 entries", t("layout history big"), t("layout history page")],
+        ["1 entry (2,000 unlogged)", t("layout history bigUnlogged"), t("layout history page")],
+        ["2,000, script only", t("history big"), t("history page")],
+      ],
+    );
+    printTable("renderCharts; floor: the same for the 15-expense trip", [
+      ["2,000 expenses", t("charts big"), t("charts page")],
     ]);
-    printTable("loadTrip of 2,000 expenses against the empty trip", [
-      ["until first draw (sync part)", t(`open sync ${BIG}`), t("open sync 0")],
-      ["until loadTrip settles", t(`open settled ${BIG}`), t("open settled 0")],
-      ["until first live delivery", t(`open live ${BIG}`), t("open live 0")],
-      ["getTrip alone (claim's read)", t(`read ${BIG}`), t("read 0")],
-      ["JSON.parse of the record", t("parse"), t("open sync 0")],
+    printTable("loadTrip of 2,000 expenses; floor: the same for the 15-expense trip", [
+      ["until first draw (sync part)", t(`open sync ${BIG}`), t("open sync 15")],
+      ["until loadTrip settles", t(`open settled ${BIG}`), t("open settled 15")],
+      ["until first live delivery", t(`open live ${BIG}`), t("open live 15")],
+      ["getTrip alone (claim's read)", t(`read ${BIG}`), t("read 15")],
+      ["JSON.parse of the 2,000 record", t("parse"), t("open sync 15")],
     ]);
   } finally {
     await browser.close();
