@@ -7,12 +7,17 @@ import { build } from "vite";
 
 const root = join(import.meta.dirname, "..");
 
-/** The system Chromium, found as the browser tests find it, reaching no host but this one. */
+/** The system Chromium, found as the browser tests find it. */
+export function chromiumPath(): string {
+  return (
+    process.env.CHROMIUM_PATH || execFileSync("which", ["chromium"], { encoding: "utf8" }).trim()
+  );
+}
+
+/** The system Chromium, reaching no host but this one. */
 export function launchChromium(): Promise<Browser> {
-  const executablePath =
-    process.env.CHROMIUM_PATH || execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
   return chromium.launch({
-    executablePath,
+    executablePath: chromiumPath(),
     args: [
       "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1",
       "--disable-background-networking",
