@@ -114,7 +114,7 @@ test("the phone's back button steps back, and leaves the app from home and login
   expect(await exits()).toBe(2);
 });
 
-test("the late libraries wait for a signed-in screen; every date field then gets the calendar, which writes YYYY-MM-DD", async ({
+test("the late libraries and avatar pictures wait for a signed-in screen; every date field then gets the calendar, which writes YYYY-MM-DD", async ({
   page,
   server,
 }) => {
@@ -135,10 +135,11 @@ test("the late libraries wait for a signed-in screen; every date field then gets
   });
   expect(written).toBe("2026-01-05");
 
-  const late = /^\/assets\/(flatpickr|qr-code-styling|snapdom|jspdf)[.-]/;
+  // The libraries and the avatar pictures, of which the first stands for all 28.
+  const late = /^\/assets\/(flatpickr|qr-code-styling|snapdom|jspdf|avatar_male_1)[.-]/;
   await expect
     .poll(() => new Set(requests.flatMap((path) => late.exec(path)?.[1] ?? [])).size)
-    .toBe(4);
+    .toBe(5);
   expect(requests.findIndex((path) => late.test(path))).toBeGreaterThan(
     requests.indexOf(AUTH_ROUTES.signIn),
   );

@@ -51,13 +51,21 @@ installAlertPopup(window);
 /** The phone build's page is local, so it names its server; the web build is served by it. */
 const serverUrl: string = import.meta.env.VITE_SERVER_URL || window.location.origin;
 
-// Only signed-in screens use these libraries, so the login page never fetches them: each is
-// fetched when first needed, or while idle once a signed-in screen has been drawn.
+// Only signed-in screens use these libraries and the avatar pictures, so the login page never
+// fetches them: each is fetched when first needed, or while idle once a signed-in screen has
+// been drawn.
 const datePicker = lateLibrary(loadFlatpickr, "the date picker");
 const pageRenderer = lateLibrary(loadSnapdomRenderer, "the page-to-image renderer");
 const pdfWriter = lateLibrary(loadJsPdfWriter, "the PDF writer");
 const qrRenderer = lateLibrary(loadQrCodeStyling, "the QR-code renderer");
-const prefetch = idlePrefetch(window, [datePicker, qrRenderer, pageRenderer, pdfWriter]);
+const avatarPictures = { load: async () => window.app?.preloadAvatars() };
+const prefetch = idlePrefetch(window, [
+  avatarPictures,
+  datePicker,
+  qrRenderer,
+  pageRenderer,
+  pdfWriter,
+]);
 
 async function start(): Promise<void> {
   const storage = createLocalStorage();
@@ -65,8 +73,8 @@ async function start(): Promise<void> {
   const session: SessionTransport = native.isNativePlatform()
     ? { kind: "bearer", tokens: storage }
     : { kind: "cookie" };
-  const config = await readClientConfig(serverUrl);
-
+  // The settings and the session check travel together: the first screen waits on both.
+  const configRead = readClientConfig(serverUrl);
   const authService = new AuthService({
     auth: createHttpAuth({ baseUrl: serverUrl, session, storage, popupHost: window }),
     native,
@@ -87,6 +95,7 @@ async function start(): Promise<void> {
     db.restart();
     prefetch.start();
   });
+  const config = await configRead;
   const dataService = createDataService({
     db,
     storage,

@@ -422,8 +422,13 @@ describe("start-up", () => {
     expect(t.document.querySelectorAll('input[type="date"]').length).toBeGreaterThan(0);
   });
 
-  it("preloads all 28 avatar pictures", () => {
+  it("preloads all 28 avatar pictures when asked, once", () => {
     const t = start();
+    expect(t.app.avatarImages).toHaveLength(0);
+    t.app.preloadAvatars();
+    const first = t.app.avatarImages;
+    t.app.preloadAvatars();
     expect(t.app.avatarImages).toHaveLength(28);
+    expect(t.app.avatarImages).toBe(first);
   });
 });

@@ -131,8 +131,12 @@ export class App {
     );
     this.bindEvents();
     this.#deps.ui.setupCustomDropdowns();
-    this.avatarImages = preloadAvatars(this.#document);
     this.#deps.auth.onAuthStateChange((user) => void this.#onAuthState(user));
+  }
+
+  /** Only signed-in screens show avatars, so the pictures are fetched once one has been drawn. */
+  preloadAvatars(): void {
+    if (this.avatarImages.length === 0) this.avatarImages = preloadAvatars(this.#document);
   }
 
   setupCurrencyPicker(): void {

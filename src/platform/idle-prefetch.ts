@@ -28,7 +28,10 @@ function whenIdle(host: IdleHost): Promise<void> {
  * Fetches the late libraries while the page is idle, one at a time and each in an idle moment
  * of its own, so none takes the network or the main thread from the screen being drawn.
  */
-export function idlePrefetch(host: IdleHost, libraries: LateLibrary<unknown>[]): IdlePrefetch {
+export function idlePrefetch(
+  host: IdleHost,
+  libraries: Pick<LateLibrary<unknown>, "load">[],
+): IdlePrefetch {
   let started = false;
   let reachIdle: () => void = () => undefined;
   const idle = new Promise<void>((resolve) => {
