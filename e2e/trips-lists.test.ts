@@ -125,6 +125,28 @@ test("a long timeline comes in pages of 15 as it scrolls, and tabs follow the sw
   await asha.close();
 });
 
+test("a long history comes in pages of 15 as it scrolls, newest first, down to the creation", async ({
+  browser,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const asha = await TripScreens.signUp(browser, server, "Asha");
+  const page = asha.page;
+  await asha.openSeeded({ title: "Long history", expenses: 40 });
+  await asha.tab("History");
+  const entries = page.locator("#history-log .history-entry");
+  await expect(entries).toHaveCount(15);
+  await expect(entries.first()).toContainText("Beach hut 40");
+  for (const count of [30, 41]) {
+    await entries.last().scrollIntoViewIfNeeded();
+    await expect(entries).toHaveCount(count);
+  }
+  await expect(page.locator("#history-log .timeline-end")).toHaveCount(0);
+  await expect(entries.last()).toContainText("created the trip");
+  await expect(page.locator("#history-log .history-date")).toHaveCount(1);
+  await asha.close();
+});
+
 test("a deletion the server never takes comes back to the timeline and the history", async ({
   browser,
   server,
