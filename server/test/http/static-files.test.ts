@@ -26,8 +26,9 @@ afterAll(async () => {
 
 it.each([
   ["/service-worker.js", "no-cache"],
-  ["/assets/service-worker.js", "public, max-age=0"],
-  ["/index.html", "public, max-age=0"],
+  // Not named by its content (the build's manifest does not list it), so revalidated too.
+  ["/assets/service-worker.js", "no-cache"],
+  ["/index.html", "no-cache"],
 ])("serves %s with Cache-Control %s", async (url, caching) => {
   const answer = await app.inject({ method: "GET", url });
   expect(answer.statusCode).toBe(200);
