@@ -245,6 +245,7 @@ async function main(): Promise<void> {
     loadSettings({
       PORT: String(port),
       HOST: "127.0.0.1",
+      LOG_LEVEL: "warn",
       PUBLIC_URL: `http://localhost:${port}`,
       DATA_DIR: dataDir,
       STATIC_DIR: client.dir,

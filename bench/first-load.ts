@@ -24,6 +24,8 @@ interface Load {
   files: [url: string, bytes: number][];
   /** The last largest-paint candidate, unthrottled: the element and when it was painted. */
   largest: string;
+  /** What the offline shell's service worker fetched for its cache after the page loaded. */
+  worker: { files: number; bytes: number };
 }
 
 interface Score {
@@ -66,6 +68,14 @@ async function coldLoad(url: string): Promise<Load> {
       files.push([urls.get(event.requestId) ?? "?", event.encodedDataLength]);
       last = Date.now();
     });
+    const worker = { files: 0, bytes: 0 };
+    context.on("requestfinished", async (request) => {
+      if (!request.serviceWorker()) return;
+      last = Date.now();
+      const sizes = await request.sizes();
+      worker.files += 1;
+      worker.bytes += sizes.responseHeadersSize + sizes.responseBodySize;
+    });
     await page.addInitScript(() => {
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element })[]) {
@@ -83,7 +93,7 @@ async function coldLoad(url: string): Promise<Load> {
     const largest = await page.evaluate(
       () => (window as unknown as { largestPaint?: string }).largestPaint ?? "none",
     );
-    return { bytes: files.reduce((sum, [, bytes]) => sum + bytes, 0), files, largest };
+    return { bytes: files.reduce((sum, [, bytes]) => sum + bytes, 0), files, largest, worker };
   } finally {
     await browser.close();
   }
@@ -141,6 +151,7 @@ async function main(): Promise<void> {
     loadSettings({
       PORT: String(port),
       HOST: "127.0.0.1",
+      LOG_LEVEL: "warn",
       PUBLIC_URL: `http://localhost:${port}`,
       DATA_DIR: dataDir,
       STATIC_DIR: client.dir,
@@ -155,6 +166,9 @@ async function main(): Promise<void> {
       `  login page               ${kb(app.bytes)}   floor ${kb(floor.bytes)}   ratio ${(app.bytes / floor.bytes).toFixed(2)}x   (floor: the login screen as static markup and style sheet, no script)`,
     );
     console.log(`  largest paint: ${app.largest}; floor's: ${floor.largest}`);
+    console.log(
+      `  then the service worker caches the build for offline use: ${app.worker.files} files, ${kb(app.worker.bytes).trim()}`,
+    );
     for (const [url, bytes] of app.files.slice(0, 8)) {
       console.log(`    ${kb(bytes)}  ${url.replace(base, "")}`);
     }
