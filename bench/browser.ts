@@ -27,9 +27,12 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page that can run functions compiled by tsx. */
+/**
+ * A phone-sized page that can run functions compiled by tsx, and the benchmark's own modules
+ * that the page's script policy would refuse as inline scripts.
+ */
 export async function phonePage(browser: Browser): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, bypassCSP: true });
   // tsx names the functions it compiles through a helper the page lacks.
   await page.addInitScript("globalThis.__name = (f) => f");
   return page;

@@ -46,11 +46,31 @@ async function timed(page: Page, kind: "pdf" | "image", count: number) {
   return { ...run, bytes: statSync(await (await download).path()).size };
 }
 
+/** The export's libraries come when first asked for: exports are pressed until one is written. */
+async function librariesLoaded(page: Page): Promise<void> {
+  const trip = longTrip(1, "Warm-up");
+  const summary = calculateBalances(trip.members ?? [], trip.expenses ?? []);
+  for (;;) {
+    const download = page.waitForEvent("download", { timeout: 5000 }).catch(() => null);
+    await page.evaluate(([t, s]) => window.exportService.exportToPDF(t, s), [
+      trip,
+      summary,
+    ] as const);
+    if (await download) return;
+  }
+}
+
 async function main(): Promise<void> {
   const client = await buildClient();
   const dataDir = mkdtempSync(join(tmpdir(), "tallvane-bench-"));
   const server = await startServer(
-    loadSettings({ PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, STATIC_DIR: client.dir }),
+    loadSettings({
+      PORT: "0",
+      HOST: "127.0.0.1",
+      LOG_LEVEL: "warn",
+      DATA_DIR: dataDir,
+      STATIC_DIR: client.dir,
+    }),
   );
   const browser = await launchChromium();
   try {
@@ -58,6 +78,7 @@ async function main(): Promise<void> {
     await page.goto(server.url);
     await page.waitForFunction(() => window.exportService !== undefined);
     await page.waitForLoadState("networkidle");
+    await librariesLoaded(page);
     await timed(page, "image", 5);
     await timed(page, "pdf", 5);
 
