@@ -82,13 +82,13 @@ async function main(): Promise<void> {
     await timed(page, "image", 5);
     await timed(page, "pdf", 5);
 
-    console.log("expenses | PDF ms | pages | ms per page | PDF MB | receipt ms");
+    console.log("expenses | PDF ms | pages | ms per page | PDF MB | KB per page | receipt ms");
     for (const count of SIZES) {
       const pdf = await timed(page, "pdf", count);
       const image = await timed(page, "image", count);
       const work = pdf.ms - SETTLE_MS;
       console.log(
-        `${count} | ${work.toFixed(0)} | ${pdf.pages} | ${(work / pdf.pages).toFixed(1)} | ${(pdf.bytes / 1e6).toFixed(2)} | ${image.ms.toFixed(0)}`,
+        `${count} | ${work.toFixed(0)} | ${pdf.pages} | ${(work / pdf.pages).toFixed(1)} | ${(pdf.bytes / 1e6).toFixed(2)} | ${(pdf.bytes / pdf.pages / 1024).toFixed(0)} | ${image.ms.toFixed(0)}`,
       );
     }
 
