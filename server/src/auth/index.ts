@@ -6,6 +6,7 @@ import type { IdentityProvider } from "../http/identity";
 import { log } from "../log";
 import { Accounts } from "./accounts";
 import type { AuthContext } from "./context";
+import { type Counters, sqlCounters } from "./counters";
 import { GoogleSignIn } from "./google";
 import { GoogleAccounts } from "./google-accounts";
 import { policyFor } from "./http";
@@ -52,6 +53,8 @@ export interface AccountsModule {
   plugin: (app: FastifyInstance) => Promise<void>;
   /** Sessions for the document database's connections. */
   identity: IdentityProvider;
+  /** Event counts in the accounts database, shared by every instance on it. */
+  counters: Counters;
   close(): Promise<void>;
 }
 
@@ -70,6 +73,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     : openSqliteSql(join(settings.dataDir, "accounts.db"));
   await migrate(db);
   const store = new AccountStore(db);
+  const counters = sqlCounters(db, now);
   const sessions = await Sessions.open(
     store,
     db,
@@ -135,6 +139,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
   return {
     plugin: authPlugin(ctx, settings.publicUrl),
     identity: sessions,
+    counters,
     async close() {
       clearInterval(sweeper);
       mailer.close();

@@ -1,5 +1,6 @@
 import type { Filter, Mutation, StoredDoc } from "../storage/types";
 import { type Actor, actorOf, type RulesSettings } from "./actor";
+import { isRevoked } from "./code-lookup";
 import { type CollectionRules, collectionOfDoc, docId, type RuleEnv } from "./collection";
 import { grantMutation } from "./grants";
 import { MESSAGES_COLLECTION, messageRules } from "./messages";
@@ -57,6 +58,14 @@ export function createAccessRules(
       return rules.canRead(who, doc, reader, query);
     },
 
+    async partialView(caller, doc, reader, query) {
+      const who = actor(caller);
+      const view = rulesOf(collectionOfDoc(doc.path))?.partialView;
+      return who && view ? view(who, doc, reader, query) : null;
+    },
+
+    hidesUnreadable: (collection) => collection === "users",
+
     async checkWrite(caller, changes, tx) {
       const who = actor(caller);
       if (!who) throw new PermissionDenied("Sign in first.");
@@ -73,7 +82,12 @@ export function createAccessRules(
       if (!who || code === undefined) return [];
       const expiresAt = env.now() + env.grantTtlMs;
       return results
-        .filter((trip) => trip.data.joinCode === code && !isTripMember(trip.data, who))
+        .filter(
+          (trip) =>
+            trip.data.joinCode === code &&
+            !isTripMember(trip.data, who) &&
+            !isRevoked(trip.data, who),
+        )
         .map((trip) => grantMutation(who.uid, docId(trip.path), code, expiresAt));
     },
   };

@@ -39,7 +39,7 @@ export function makeRole(
   displayName: string,
   emailVerified = true,
 ): Role {
-  const caller: Identity = { uid, email, emailVerified, sessionId: `s_${uid}` };
+  const caller: Identity = { uid, email, emailVerified, displayName, sessionId: `s_${uid}` };
   const clientAddress = accountAddress({ uid, email }, SETTINGS.placeholderMailDomain);
   return { name, caller, uid, clientAddress, displayName };
 }
@@ -129,6 +129,7 @@ const fixtureDocs: Record<string, JsonObject> = {
       { email: ROLES[r].clientAddress, upiId: "x@upi" },
     ]),
   ),
+  "users/uFriend": { email: FRIEND, upiId: "fay@upi" },
   "notifications/toOwner": notification(owner.uid, "invite", "New Member", NOW - HOUR),
   "notifications/toOwnerAddress": notification(
     owner.clientAddress,
