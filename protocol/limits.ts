@@ -28,6 +28,8 @@ export const LIMITS = {
    */
   joinCodeMissesPerDay: 10,
   joinCodeMissesPerClientPerDay: 30,
+  /** Notifications an account may send in an hour, counted by every server instance together. */
+  notificationsPerHour: 30,
   /** Time a connection without a session cookie has to send its auth frame. */
   authTimeoutMs: 10_000,
   /** A frame before the connection has signed in; a larger one closes it with 1009. */

@@ -24,7 +24,7 @@ const asJson = (values: object[]) => values as JsonValue[];
 /** The owner hears under its canonical address, as its notification listener asks. */
 function notifyOwner(ctx: StoreContext, trip: Trip, title: string, message: string): void {
   const recipient = trip.creatorEmail ? canonicalAddress(trip.creatorEmail) : trip.userId;
-  void addNotification(ctx, recipient ?? "", title, message, "invite");
+  void addNotification(ctx, recipient ?? "", title, message, "invite", trip.id);
 }
 
 /** The local paths add the address and its entry only when the address is not listed yet. */

@@ -6,6 +6,7 @@ import { type AccessRules, PermissionDenied } from "../rules/types";
 import { writtenOf } from "../storage/idempotency";
 import type { CommitOptions, Mutation, StorageEngine, StoredDoc, Written } from "../storage/types";
 import { CodeMissBudget, isJoinCodeLookup, LookupBudget } from "./lookup-budget";
+import { SendBudget } from "./send-budget";
 import { checkStoredData } from "./values";
 
 const lastSegment = (path: string) => path.slice(path.lastIndexOf("/") + 1);
@@ -18,6 +19,7 @@ const lastSegment = (path: string) => path.slice(path.lastIndexOf("/") + 1);
 export class DocsService {
   private readonly lookups: LookupBudget;
   private readonly misses: CodeMissBudget;
+  private readonly sends: SendBudget;
 
   constructor(
     readonly storage: StorageEngine,
@@ -27,6 +29,7 @@ export class DocsService {
   ) {
     this.lookups = new LookupBudget(limits);
     this.misses = new CodeMissBudget(counters, limits);
+    this.sends = new SendBudget(counters, limits);
   }
 
   canRead(
@@ -116,6 +119,7 @@ export class DocsService {
     mutations: Mutation[],
     idempotencyKey?: string,
   ): Promise<Written[]> {
+    await this.sends.spend(caller.uid, mutations);
     const options: CommitOptions = {
       check: async (changes, tx) => {
         for (const c of changes) {
@@ -124,9 +128,9 @@ export class DocsService {
         await this.rules.checkWrite(caller, changes, tx);
       },
     };
-    if (idempotencyKey === undefined)
-      return writtenOf(await this.storage.commit(mutations, options));
-    return this.storage.commitOnce(mutations, { owner: caller.uid, key: idempotencyKey }, options);
+    const stamped = this.rules.stamp(mutations);
+    if (idempotencyKey === undefined) return writtenOf(await this.storage.commit(stamped, options));
+    return this.storage.commitOnce(stamped, { owner: caller.uid, key: idempotencyKey }, options);
   }
 }
 

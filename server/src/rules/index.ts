@@ -4,7 +4,7 @@ import { isRevoked } from "./code-lookup";
 import { type CollectionRules, collectionOfDoc, docId, type RuleEnv } from "./collection";
 import { grantMutation } from "./grants";
 import { MESSAGES_COLLECTION, messageRules } from "./messages";
-import { notificationRules } from "./notifications";
+import { NOTIFICATIONS, notificationRules, stampNotification } from "./notifications";
 import { isTripMember, joinCodeOf, tripRules } from "./trips";
 import { type AccessRules, type Caller, PermissionDenied } from "./types";
 import { userRules } from "./users";
@@ -34,7 +34,7 @@ export function createAccessRules(
   const byName: Record<string, CollectionRules> = {
     trips: tripRules(env),
     users: userRules(),
-    notifications: notificationRules(env),
+    [NOTIFICATIONS]: notificationRules(env),
   };
   const messages = messageRules();
   const rulesOf = (collection: string): CollectionRules | undefined =>
@@ -62,6 +62,15 @@ export function createAccessRules(
       const who = actor(caller);
       const view = rulesOf(collectionOfDoc(doc.path))?.partialView;
       return who && view ? view(who, doc, reader, query) : null;
+    },
+
+    stamp(mutations) {
+      const now = env.now();
+      return mutations.map((m) =>
+        m.kind === "set" && collectionOfDoc(m.path) === NOTIFICATIONS
+          ? { ...m, data: stampNotification(m.data, now) }
+          : m,
+      );
     },
 
     hidesUnreadable: (collection) => collection === "users",

@@ -1,6 +1,6 @@
-import type { JsonObject, JsonValue } from "../storage/types";
+import type { JsonObject, JsonValue, TxReader } from "../storage/types";
 import type { Denial } from "./collection";
-import { isRecord, jsonEqual, listField } from "./fields";
+import { isNonEmptyText, isRecord, jsonEqual, listField } from "./fields";
 
 /** An account as a trip may know it. */
 export interface TripAccount {
@@ -36,4 +36,22 @@ export function addedEntriesDenial(
   return added.every((e) => entryOf(e, address))
     ? undefined
     : "Only an account adds its own sharing entry, by joining.";
+}
+
+/**
+ * Whether the sender has joined the named trip and the recipient key (a uid or an address)
+ * stands for an account that has too. A non-owner may also reach the owner by the trip's
+ * creator address, which only the owner could have written.
+ */
+export async function areMatesIn(
+  tx: TxReader,
+  sender: TripAccount,
+  tripId: JsonValue | undefined,
+  recipient: string,
+): Promise<boolean> {
+  if (!isNonEmptyText(tripId) || tripId.includes("/")) return false;
+  const trip = (await tx.get(`trips/${tripId}`))?.data;
+  if (!trip || !hasJoined(trip, sender)) return false;
+  const ownerByAddress = trip.userId !== sender.uid && trip.creatorEmail === recipient;
+  return ownerByAddress || hasJoined(trip, { uid: recipient, address: recipient });
 }

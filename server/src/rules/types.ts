@@ -57,6 +57,8 @@ export interface AccessRules {
     reader: RulesReader,
     query?: ReadQuery,
   ): Promise<StoredDoc | null>;
+  /** The writes as the server commits them, with the fields it sets itself (notification times). */
+  stamp(mutations: Mutation[]): Mutation[];
   /** Runs inside the write transaction with the changes it would commit; throws PermissionDenied to refuse. */
   checkWrite(caller: Caller, changes: Change[], tx: TxReader): Promise<void>;
   /**

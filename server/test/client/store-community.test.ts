@@ -68,10 +68,13 @@ describe("notifications", () => {
   }
 
   it("marks and deletes several at once, all or none", async () => {
+    const trip = await bob.store.saveTrip(newTrip(bob));
+    await bob.store.shareTrip(trip.id, ann.email);
+    expect(await ann.store.joinTrip(trip.id)).toBe(true);
     for (const n of [1, 2, 3]) {
-      expect(await bob.store.addNotification(ann.email, "New Member", `m${n}`, "invite")).toBe(
-        true,
-      );
+      expect(
+        await bob.store.addNotification(ann.email, "New Member", `m${n}`, "invite", trip.id),
+      ).toBe(true);
     }
     const [first, second, third] = [...(await inbox(ann)).keys()];
     if (!first || !second || !third) throw new Error("three notifications expected");

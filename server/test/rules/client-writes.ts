@@ -138,6 +138,7 @@ export function addNotification(
     type,
     createdAt: NOW,
     isRead: false,
+    tripId: TRIP.slice("trips/".length),
     ...extra,
   };
   return { kind: "set", path: "notifications/newNote", data, precondition: { mustNotExist: true } };

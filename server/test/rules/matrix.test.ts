@@ -372,7 +372,7 @@ const users: Row[] = [
   {
     name: "read the owner's profile found by address",
     request: read("users/uOwner", ownerLookup),
-    allowed: ["owner"],
+    allowed: MEMBERS,
   },
   {
     name: "read a joined member's profile found by address",
@@ -380,7 +380,7 @@ const users: Row[] = [
       collection: "users",
       filters: [eq("email", FRIEND)],
     }),
-    allowed: ["owner"],
+    allowed: MEMBERS,
   },
   {
     name: "save the payment address",
@@ -454,14 +454,33 @@ const notifications: Row[] = [
   },
   { name: "read a broadcast", request: read("notifications/broadcast"), allowed: SIGNED_IN },
   {
-    name: "notify the owner of a join",
+    name: "notify the owner of a join by the creator's address",
     request: write(() => client.addNotification(ROLES.owner.clientAddress, "New Member", "invite")),
-    allowed: SIGNED_IN,
+    allowed: ["shared"],
   },
   {
-    name: "notify a deletion",
+    name: "notify the owner by uid",
+    request: write(() => client.addNotification(ROLES.owner.uid, "Member Claimed", "invite")),
+    allowed: MEMBERS,
+  },
+  {
+    name: "notify a joined member of a deletion",
     request: write(() => client.addNotification(FRIEND, "Trip Deleted", "delete_trip")),
-    allowed: SIGNED_IN,
+    allowed: MEMBERS,
+  },
+  {
+    name: "notify about a trip the recipient is not in",
+    request: write(() =>
+      client.addNotification(FRIEND, "New Member", "invite", { tripId: "trip2" }),
+    ),
+    allowed: [],
+  },
+  {
+    name: "notify naming no trip",
+    request: write(() =>
+      client.addNotification(ROLES.owner.uid, "New Member", "invite", { tripId: null }),
+    ),
+    allowed: [],
   },
   {
     name: "notify with a made-up title",

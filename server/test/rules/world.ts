@@ -95,7 +95,10 @@ export const tripData: JsonObject = {
     { id: "log_1", timestamp: NOW, user: "Olga", action: "CREATE", message: "created the trip" },
   ],
   sharedWithEmails: [ROLES.shared.clientAddress, FRIEND],
-  sharedMembers: [{ email: FRIEND, name: "Fay" }],
+  sharedMembers: [
+    { email: ROLES.shared.clientAddress, name: "Sam" },
+    { email: FRIEND, name: "Fay" },
+  ],
 };
 
 export function expense(id: string, paidBy: string, exclude: string[]): JsonObject {
