@@ -22,6 +22,7 @@ import {
 } from "./rate-limit";
 import { migrate } from "./schema";
 import { Sessions } from "./sessions";
+import { DEFAULT_LOCKOUT, type LockoutConfig, SignInLockout } from "./sign-in-lockout";
 import { openSqliteSql } from "./sqlite-sql";
 import { AccountStore } from "./store";
 
@@ -45,6 +46,7 @@ export interface AccountsOptions {
   /** Deletes the account's own data elsewhere (its profile document); a throw keeps the account. */
   onAccountDeleted?: (uid: string) => Promise<void>;
   rateLimits?: RateLimitConfig;
+  lockout?: LockoutConfig;
   now?: () => number;
 }
 
@@ -98,6 +100,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     sessions,
     mailLinks,
     limiters,
+    lockout: new SignInLockout(counters, options.lockout ?? DEFAULT_LOCKOUT, now),
     now,
     onAccountDeleted: options.onAccountDeleted ?? (async () => undefined),
   });

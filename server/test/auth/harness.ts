@@ -6,6 +6,7 @@ import { SMTPServer } from "smtp-server";
 import { CSRF_HEADER, SESSION_COOKIE } from "../../../protocol/auth";
 import { type AccountSettings, type AccountsModule, createAccounts } from "../../src/auth/index";
 import { DEFAULT_RATE_LIMITS, type RateLimitConfig } from "../../src/auth/rate-limit";
+import type { LockoutConfig } from "../../src/auth/sign-in-lockout";
 import { tokenLink } from "../support/mails";
 import { freePort } from "../support/postgres";
 
@@ -81,6 +82,7 @@ export const GENEROUS_LIMITS: RateLimitConfig = {
 export async function startAccounts(
   overrides: Partial<AccountSettings> = {},
   rateLimits: RateLimitConfig = GENEROUS_LIMITS,
+  lockout?: LockoutConfig,
 ): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), "tallvane-accounts-"));
   const clock = { now: Date.now() };
@@ -102,6 +104,7 @@ export async function startAccounts(
   const accounts = await createAccounts({
     settings,
     rateLimits,
+    ...(lockout ? { lockout } : {}),
     now: () => clock.now,
     onAccountDeleted: async (uid) => {
       deleted.push(uid);
@@ -141,6 +144,22 @@ export function sessionCookie(response: LightMyRequestResponse): string {
 
 export function post(app: FastifyInstance, url: string, payload: unknown, cookie?: string) {
   return app.inject({ method: "POST", url, headers: browser(cookie), payload: payload as object });
+}
+
+/** A POST from another client address than the default loopback one. */
+export function postFrom(
+  app: FastifyInstance,
+  remoteAddress: string,
+  url: string,
+  payload: unknown,
+) {
+  return app.inject({
+    method: "POST",
+    url,
+    headers: browser(),
+    payload: payload as object,
+    remoteAddress,
+  });
 }
 
 /** The path and query of a mail link, for `inject`. */
