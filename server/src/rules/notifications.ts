@@ -27,9 +27,12 @@ const BROADCAST_FIELDS = [
   "timestamp",
 ];
 
-/** A notification is dated by the server's clock, whatever its writer said. */
+/**
+ * A personal notification is dated by the server's clock, whatever its writer said; the
+ * administrator dates a broadcast itself.
+ */
 export function stampNotification(data: JsonObject, now: number): JsonObject {
-  return { ...data, createdAt: now, ...(isNumber(data.timestamp) ? { timestamp: now } : {}) };
+  return isBroadcast(data) ? data : { ...data, createdAt: now };
 }
 
 function personalKeys(actor: Actor): string[] {

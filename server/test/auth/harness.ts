@@ -167,3 +167,16 @@ export function pathOf(link: string): string {
   const url = new URL(link);
   return `${url.pathname}${url.search}`;
 }
+
+/** Opens a verification link and presses its button, as a person does; answers the result page. */
+export async function verifyByLink(app: FastifyInstance, link: string) {
+  const page = await app.inject({ url: pathOf(link) });
+  if (page.statusCode !== 200) return page;
+  const token = new URL(link).searchParams.get("token") ?? "";
+  return app.inject({
+    method: "POST",
+    url: new URL(link).pathname,
+    headers: { origin: ORIGIN, "content-type": "application/x-www-form-urlencoded" },
+    payload: new URLSearchParams({ token }).toString(),
+  });
+}

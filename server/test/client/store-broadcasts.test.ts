@@ -45,13 +45,9 @@ describe("broadcasts and the notification listener", () => {
         message: "To everyone",
         isRead: false,
         read: false,
-        createdAt: expect.any(Number),
-        timestamp: expect.any(Number),
+        createdAt: time,
+        timestamp: time,
       });
-      // Dated by the server when it took the broadcast.
-      const stamped = records.find((n) => n.id === id);
-      expect(stamped?.createdAt).toBe(stamped?.timestamp);
-      expect(Number(stamped?.createdAt)).toBeGreaterThanOrEqual(time);
       expect(records.some((n) => n.userId === ann.email && n.title === "New Member")).toBe(true);
 
       const listed = await ann.store.getBroadcasts();
