@@ -48,25 +48,29 @@ for (const [size, viewport] of Object.entries(SIZES)) {
 
       const email = newAddress("look");
       const api = await accountsApi(server);
+      const shot = async (name: string) => {
+        await expect(page.locator("html")).toHaveAttribute("data-theme", scheme);
+        const box = await page.locator("main").boundingBox();
+        // A card with room around it, never edge to edge.
+        expect(box?.x).toBeGreaterThanOrEqual(16);
+        expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(viewport.width - 16);
+        await page.screenshot({ path: testInfo.outputPath(`${name}-${size}-${scheme}.png`) });
+      };
       try {
         await api.post(AUTH_ROUTES.register, { data: { email, password: PASSWORD } });
         await api.post(AUTH_ROUTES.verificationMail);
         await page.goto(await mailLink(server, email, "verify"));
+        await shot("verify-prompt");
+        await page.getByRole("button", { name: "Verify email" }).click();
+        await expect(page.locator("h1")).toHaveText("Email verified");
+        await shot("verified");
+        await api.post(AUTH_ROUTES.passwordResetMail, { data: { email } });
+        await page.goto(await mailLink(server, email, "reset"));
+        await expect(page.locator("h1")).toHaveText("Reset your password");
+        await shot("reset-form");
       } finally {
         await api.dispose();
       }
-      await expect(page.locator("html")).toHaveAttribute("data-theme", scheme);
-      const card = page.locator("main");
-      const box = await card.boundingBox();
-      // A card with room around it, never edge to edge.
-      expect(box?.x).toBeGreaterThanOrEqual(16);
-      expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(viewport.width - 16);
-      const shot = (name: string) =>
-        page.screenshot({ path: testInfo.outputPath(`${name}-${size}-${scheme}.png`) });
-      await shot("verify-prompt");
-      await page.getByRole("button", { name: "Verify email" }).click();
-      await expect(page.locator("h1")).toHaveText("Email verified");
-      await shot("verified");
     });
   }
 }
