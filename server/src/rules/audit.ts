@@ -1,3 +1,4 @@
+import { namesAddress } from "../../../protocol/addresses";
 import type { JsonObject } from "../storage/types";
 import type { Actor } from "./actor";
 import type { Denial } from "./collection";
@@ -9,7 +10,7 @@ const AUDIT_LOG = "auditLog";
 function tripNames(trip: JsonObject, actor: Actor): string[] {
   const names = [...listField(trip, "members"), ...listField(trip, "sharedMembers")]
     .filter(isRecord)
-    .filter((e) => e.id === actor.uid || e.email === actor.address)
+    .filter((e) => e.id === actor.uid || namesAddress(e.email, actor.address))
     .map((e) => e.name);
   if (trip.userId === actor.uid) names.push(trip.creatorName);
   return names.filter(isText);

@@ -1,3 +1,4 @@
+import { namesAddress } from "../../../protocol/addresses";
 import type { JsonObject, JsonValue, StoredDoc } from "../storage/types";
 import type { Actor } from "./actor";
 import { isRecord, listField } from "./fields";
@@ -31,5 +32,5 @@ function memberView(member: JsonValue): JsonValue[] {
 
 /** The owner removed this address, so its code lookups and grants count no more until it shares again. */
 export function isRevoked(trip: JsonObject, actor: Actor): boolean {
-  return listField(trip, "revokedEmails").includes(actor.address);
+  return listField(trip, "revokedEmails").some((v) => namesAddress(v, actor.address));
 }

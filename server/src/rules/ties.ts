@@ -1,14 +1,16 @@
+import { canonicalAddress, namesAddress } from "../../../protocol/addresses";
 import type { JsonObject, JsonValue, TxReader } from "../storage/types";
 import type { Denial } from "./collection";
 import { isNonEmptyText, isRecord, jsonEqual, listField } from "./fields";
 
-/** An account as a trip may know it. */
+/** An account as a trip may know it; `address` is canonical. */
 export interface TripAccount {
   uid: string;
   address: string;
 }
 
-const entryOf = (value: JsonValue, address: string) => isRecord(value) && value.email === address;
+const entryOf = (value: JsonValue, address: string) =>
+  isRecord(value) && namesAddress(value.email, address);
 
 /**
  * Whether the account has joined the trip: it owns it, or it wrote its own sharing entry by
@@ -17,7 +19,7 @@ const entryOf = (value: JsonValue, address: string) => isRecord(value) && value.
 export function hasJoined(trip: JsonObject, account: TripAccount): boolean {
   if (trip.userId === account.uid) return true;
   return (
-    listField(trip, "sharedWithEmails").includes(account.address) &&
+    listField(trip, "sharedWithEmails").some((v) => namesAddress(v, account.address)) &&
     listField(trip, "sharedMembers").some((e) => entryOf(e, account.address))
   );
 }
@@ -52,6 +54,7 @@ export async function areMatesIn(
   if (!isNonEmptyText(tripId) || tripId.includes("/")) return false;
   const trip = (await tx.get(`trips/${tripId}`))?.data;
   if (!trip || !hasJoined(trip, sender)) return false;
-  const ownerByAddress = trip.userId !== sender.uid && trip.creatorEmail === recipient;
-  return ownerByAddress || hasJoined(trip, { uid: recipient, address: recipient });
+  const address = canonicalAddress(recipient);
+  const ownerByAddress = trip.userId !== sender.uid && namesAddress(trip.creatorEmail, address);
+  return ownerByAddress || hasJoined(trip, { uid: recipient, address });
 }

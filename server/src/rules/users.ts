@@ -1,3 +1,4 @@
+import { canonicalAddress } from "../../../protocol/addresses";
 import type { StoredDoc } from "../storage/types";
 import type { Actor } from "./actor";
 import { type CollectionRules, docId, equalityValue } from "./collection";
@@ -19,7 +20,7 @@ async function areTripMates(
 ): Promise<boolean> {
   const address = profile.data.email;
   if (!reader.query || !isNonEmptyText(address)) return false;
-  const mate = { uid: docId(profile.path), address };
+  const mate = { uid: docId(profile.path), address: canonicalAddress(address) };
   const trips = [
     ...(await reader.query("trips", [{ field: "userId", op: "==", value: actor.uid }])),
     ...(await reader.query("trips", [
