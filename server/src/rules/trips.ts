@@ -18,9 +18,9 @@ import type { ReadQuery } from "./types";
 
 const OWNER_FIXED = ["userId", "createdAt"];
 /** The money lists every account the trip is shared with may write whole. */
-const MONEY_LISTS = ["expenses", "potDeposits", "auditLog"];
+const MONEY_LISTS = ["expenses", "potDeposits", "payments", "auditLog"];
 /** Lists that refer to members by id, and so change when a member is claimed. */
-const REFERENCE_LISTS = ["expenses", "potDeposits"];
+const REFERENCE_LISTS = ["expenses", "potDeposits", "payments"];
 const MEMBERSHIP_FIELDS = ["members", "sharedWithEmails", "sharedMembers"];
 
 export function isOwner(trip: JsonObject, actor: Actor): boolean {

@@ -10,6 +10,7 @@ import {
   JOIN_CODE,
   MESSAGE,
   NOW,
+  payment,
   ROLE_NAMES,
   ROLES,
   type Role,
@@ -184,6 +185,16 @@ const trips: Row[] = [
     allowed: MEMBERS,
   },
   {
+    name: "record a payment with its entry",
+    request: write((r) =>
+      client.appendToTrip({
+        payments: [payment("pay_2", "m_1_2", ROLES.owner.uid)],
+        auditLog: [client.auditEntry(r.displayName, "SETTLE")],
+      }),
+    ),
+    allowed: MEMBERS,
+  },
+  {
     name: "empty the audit log",
     request: write(() => client.updateTrip({ auditLog: [] })),
     allowed: [],
@@ -303,6 +314,20 @@ const trips: Row[] = [
       }),
     ),
     allowed: CAN_READ_TRIP,
+  },
+  {
+    name: "claim with the member's payments",
+    request: write((r) =>
+      client.claimMember(r, "m_1_1", { payments: [payment("pay_1", r.uid, ROLES.owner.uid)] }),
+    ),
+    allowed: CAN_READ_TRIP,
+  },
+  {
+    name: "claim and redirect another member's payment",
+    request: write((r) =>
+      client.claimMember(r, "m_1_1", { payments: [payment("pay_1", "m_1_1", r.uid)] }),
+    ),
+    allowed: MEMBERS,
   },
   { name: "leave", request: write((r) => client.leaveTrip(r)), allowed: CAN_READ_TRIP },
   {

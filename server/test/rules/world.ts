@@ -91,6 +91,7 @@ export const tripData: JsonObject = {
     expense("exp_3", POT_ID, []),
   ],
   potDeposits: [{ id: "dep_1", amount: 30, paidBy: "m_1_1", date: "2025-06-01" }],
+  payments: [payment("pay_1", "m_1_1", owner.uid)],
   auditLog: [
     { id: "log_1", timestamp: NOW, user: "Olga", action: "CREATE", message: "created the trip" },
   ],
@@ -100,6 +101,10 @@ export const tripData: JsonObject = {
     { email: FRIEND, name: "Fay" },
   ],
 };
+
+export function payment(id: string, from: string, to: string): JsonObject {
+  return { id, from, to, amount: 10, date: "2025-06-03", createdAt: NOW - HOUR };
+}
 
 export function expense(id: string, paidBy: string, exclude: string[]): JsonObject {
   const base = { title: id, amount: 60, category: "Food", date: "2025-06-02", note: "" };
