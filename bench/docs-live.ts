@@ -7,6 +7,9 @@ import WebSocket, { WebSocketServer } from "ws";
 import type { ClientFrame, ListenTarget, ServerFrame, WireDoc } from "../protocol/frames";
 import { newId } from "../protocol/ids";
 import { LIMITS } from "../protocol/limits";
+import { sqlCounters } from "../server/src/auth/counters";
+import { migrate } from "../server/src/auth/schema";
+import { openSqliteSql } from "../server/src/auth/sqlite-sql";
 import { type ListenerHost, LiveListener } from "../server/src/docs/listener";
 import { LiveHub } from "../server/src/docs/live";
 import { DocsService } from "../server/src/docs/service";
@@ -202,7 +205,10 @@ async function bareDelivery(tripDoc: WireDoc): Promise<{ delays: Delays; perConn
 async function cpuPerWrite(counts: number[]): Promise<Map<number, number>> {
   const dir = mkdtempSync(join(tmpdir(), "tallvane-bench-"));
   const storage = openSqlite(join(dir, "bench.db"));
-  const service = new DocsService(storage, createAccessRules(SETTINGS), LIMITS);
+  const accounts = openSqliteSql(join(dir, "accounts.db"));
+  await migrate(accounts);
+  const counters = sqlCounters(accounts, Date.now);
+  const service = new DocsService(storage, createAccessRules(SETTINGS), LIMITS, counters);
   const live = new LiveHub(storage);
   const caller = (i: number): Identity => ({
     uid: `u${i}`,
@@ -261,6 +267,7 @@ async function cpuPerWrite(counts: number[]): Promise<Map<number, number>> {
   }
   live.close();
   await storage.close();
+  await accounts.close();
   rmSync(dir, { recursive: true, force: true });
   console.log(`  (${delivered} snapshots delivered to the counting listeners)`);
   return results;

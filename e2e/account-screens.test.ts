@@ -19,7 +19,8 @@ test("a new account verifies its address from the mail, then signs in to home", 
 
   const verification = await page.context().newPage();
   await verification.goto(await mailLink(server, email, "verify"));
-  await expect(verification.locator("h1")).toContainText(/verified/i);
+  await verification.getByRole("button", { name: "Verify email" }).click();
+  await expect(verification.locator("h1")).toHaveText("Email verified");
   await verification.close();
 
   await screens.signInToHome(email);

@@ -67,7 +67,11 @@ export async function createVerifiedAccount(
     });
     expect(registered.status()).toBe(201);
     expect((await api.post(AUTH_ROUTES.verificationMail)).ok()).toBe(true);
-    const verified = await api.get(await mailLink(server, email, "verify"));
+    const link = new URL(await mailLink(server, email, "verify"));
+    expect((await api.get(link.href)).ok()).toBe(true);
+    const verified = await api.post(link.pathname, {
+      form: { token: link.searchParams.get("token") ?? "" },
+    });
     expect(verified.ok()).toBe(true);
   } finally {
     await api.dispose();

@@ -22,6 +22,14 @@ export const LIMITS = {
   /** Join-code lookups (queries and listeners) per account, sustained and at once. */
   joinCodeLookupsPerMinute: 6,
   joinCodeLookupBurst: 20,
+  /**
+   * Join-code lookups that find nothing, per account and per client address in a day, counted
+   * by every server instance together.
+   */
+  joinCodeMissesPerDay: 10,
+  joinCodeMissesPerClientPerDay: 30,
+  /** Notifications an account may send in an hour, counted by every server instance together. */
+  notificationsPerHour: 30,
   /** Time a connection without a session cookie has to send its auth frame. */
   authTimeoutMs: 10_000,
   /** A frame before the connection has signed in; a larger one closes it with 1009. */

@@ -45,7 +45,14 @@ export async function startServer(
       },
     });
     const identity = parts.identity ?? accounts.identity;
-    const docs = docsPlugin({ settings, storage, rules, identity, limits: parts.docsLimits });
+    const docs = docsPlugin({
+      settings,
+      storage,
+      rules,
+      identity,
+      limits: parts.docsLimits,
+      counters: accounts.counters,
+    });
     const feedback = feedbackPlugin({ settings, storage });
     app = await buildApp(settings, [healthPlugin(storage), accounts.plugin, docs, feedback]);
   } catch (error) {

@@ -112,6 +112,8 @@ export interface Trip {
   createdAt?: Millis;
   sharedWithEmails?: string[];
   sharedMembers?: SharedMember[];
+  /** Addresses the owner removed; they cannot join again by the code until shared again. */
+  revokedEmails?: string[];
   joinCode?: string;
   isDeleted?: boolean;
   deletedAt?: Millis | null;

@@ -90,8 +90,13 @@ export class DataService {
   saveUserProfile = (fields: UserProfile) => saveUserProfile(this.#ctx, fields);
   getUserProfile = () => getUserProfile(this.#ctx);
   getUserProfileByEmail = (address: string) => getUserProfileByEmail(this.#ctx, address);
-  addNotification = (recipient: string, title: string, message: string, type: NotificationType) =>
-    addNotification(this.#ctx, recipient, title, message, type);
+  addNotification = (
+    recipient: string,
+    title: string,
+    message: string,
+    type: NotificationType,
+    tripId: string,
+  ) => addNotification(this.#ctx, recipient, title, message, type, tripId);
   markNotificationsRead = (ids: string[]) => markNotificationsRead(this.#ctx, ids);
   deleteNotifications = (ids: string[]) => deleteNotifications(this.#ctx, ids);
   listenToNotifications = (

@@ -24,7 +24,7 @@ const asJson = (values: object[]) => values as JsonValue[];
 /** The owner hears under its canonical address, as its notification listener asks. */
 function notifyOwner(ctx: StoreContext, trip: Trip, title: string, message: string): void {
   const recipient = trip.creatorEmail ? canonicalAddress(trip.creatorEmail) : trip.userId;
-  void addNotification(ctx, recipient ?? "", title, message, "invite");
+  void addNotification(ctx, recipient ?? "", title, message, "invite", trip.id);
 }
 
 /** The local paths add the address and its entry only when the address is not listed yet. */
@@ -45,15 +45,22 @@ export async function joinTrip(ctx: StoreContext, tripId: string): Promise<boole
   if (!account) return false;
   const trip = await getTrip(ctx, tripId, true);
   const name = sharingName(account);
-  if (trip && trip.userId !== account.uid) {
-    notifyOwner(ctx, trip, "New Member", `${name} joined your trip '${tripTitle(trip)}'`);
-  }
+  // Told once the account has joined, from the whole trip it may read then: notifications go
+  // only to trip mates, and a trip found by its code does not show its creator's address.
+  const tellOwner = (joined: Trip | null) => {
+    if (joined && joined.userId !== account.uid) {
+      notifyOwner(ctx, joined, "New Member", `${name} joined your trip '${tripTitle(joined)}'`);
+    }
+  };
   const entry: SharedMember = { email: account.address, name };
   const isMember = (trip?.members ?? []).some(
     (m) => m.id === account.uid || m.email === account.address,
   );
   const db = remoteFor(ctx, tripId);
-  if (!db) return changeCachedTrip(ctx.storage, tripId, (t) => addShareLocally(t, entry));
+  if (!db) {
+    tellOwner(trip);
+    return changeCachedTrip(ctx.storage, tripId, (t) => addShareLocally(t, entry));
+  }
   const member: Member = { id: account.uid, name };
   try {
     await db.update(tripPath(tripId), {
@@ -61,6 +68,7 @@ export async function joinTrip(ctx: StoreContext, tripId: string): Promise<boole
       sharedMembers: { op: "arrayUnion", values: asJson([entry]) },
       ...(isMember ? {} : { members: { op: "arrayUnion", values: asJson([member]) } }),
     });
+    tellOwner(await getTrip(ctx, tripId, true));
     return true;
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
@@ -129,17 +137,19 @@ export async function claimMember(
   const trip = await getTrip(ctx, tripId, true);
   if (!trip) return false;
   const name = sharingName(account);
-  if (trip.userId !== account.uid) {
+  const tellOwner = (claimed: Trip) => {
+    if (claimed.userId === account.uid) return;
     notifyOwner(
       ctx,
-      trip,
+      claimed,
       "Member Claimed",
-      `${name} claimed their profile in '${tripTitle(trip)}'`,
+      `${name} claimed their profile in '${tripTitle(claimed)}'`,
     );
-  }
+  };
   const entry: SharedMember = { email: account.address, name };
   const db = remoteFor(ctx, tripId);
   if (!db) {
+    tellOwner(trip);
     if (!applyClaim(structuredClone(trip), memberId, account, name)) return false;
     return changeCachedTrip(ctx.storage, tripId, (cached) => {
       const next = addShareLocally(structuredClone(cached), entry);
@@ -149,6 +159,14 @@ export async function claimMember(
   }
   let found = false;
   try {
+    // A trip found by its code shows only names until the account has joined, and the claim
+    // rewrites the member's expenses, so the account joins first and then claims on the whole trip.
+    if (trip.userId !== account.uid && !(trip.sharedWithEmails ?? []).includes(account.address)) {
+      await db.update(tripPath(tripId), {
+        sharedWithEmails: { op: "arrayUnion", values: [account.address] },
+        sharedMembers: { op: "arrayUnion", values: asJson([entry]) },
+      });
+    }
     const result = await db.transact(tripPath(tripId), (data) => {
       const next = data ? tripOf(tripId, data) : null;
       found = next !== null && applyClaim(next, memberId, account, name);
@@ -159,6 +177,7 @@ export async function claimMember(
     if (found && result.data) {
       const stored = tripOf(tripId, result.data);
       changeCachedTrip(ctx.storage, tripId, () => stored);
+      tellOwner(stored);
     }
     return found;
   } catch (error) {

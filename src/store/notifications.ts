@@ -5,12 +5,14 @@ export type NotificationType = "invite" | "delete_trip" | "broadcast" | "admin" 
 
 const notificationPath = (id: string) => `notifications/${id}`;
 
+/** To a mate in the trip `tripId`, the one the notification is about; the server dates it. */
 export async function addNotification(
   ctx: StoreContext,
   recipient: string,
   title: string,
   message: string,
   type: NotificationType,
+  tripId: string,
 ): Promise<boolean> {
   const { db } = ctx;
   if (!db) return false;
@@ -22,6 +24,7 @@ export async function addNotification(
       type,
       createdAt: ctx.now(),
       isRead: false,
+      tripId,
     }),
   );
 }

@@ -112,6 +112,7 @@ export function shareTrip(ctx: StoreContext, tripId: string, address: string): P
     async (db) => {
       await db.update(tripPath(tripId), {
         sharedWithEmails: { op: "arrayUnion", values: [address] },
+        revokedEmails: { op: "arrayRemove", values: [address] },
       });
     },
     { read: "Error sharing in Firebase:", write: "Firebase share error:" },
@@ -135,7 +136,10 @@ const removal = (values: object[]): FieldUpdate => ({
   values: values as JsonValue[],
 });
 
-/** Revokes the address's access, owner only; its member entry goes too, its expenses stay. */
+/**
+ * Revokes the address's access, owner only; its member entry goes too, its expenses stay. The
+ * address is marked revoked, so the trip's code lets it in no more until it is shared again.
+ */
 export function removeSharedEmail(
   ctx: StoreContext,
   tripId: string,
@@ -154,6 +158,9 @@ export function removeSharedEmail(
         sharedWithEmails: { op: "arrayRemove", values: [address] },
         ...(entries.length > 0 ? { sharedMembers: removal(entries) } : {}),
         ...(member ? { members: removal([member]) } : {}),
+        ...((trip.sharedWithEmails ?? []).includes(address)
+          ? { revokedEmails: { op: "arrayUnion", values: [address] } }
+          : {}),
       });
     },
     { read: failed, write: failed },

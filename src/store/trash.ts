@@ -35,9 +35,11 @@ export async function deleteTrip(ctx: StoreContext, tripId: string): Promise<boo
   if (trip && account) {
     const actor = accountName(account, "Someone");
     const message = `${actor} deleted the trip '${tripTitle(trip)}'`;
+    // Only those who joined are trip mates to tell; an address merely listed never opened it.
+    const joined = new Set((trip.sharedMembers ?? []).map((m) => m.email));
     for (const address of trip.sharedWithEmails ?? []) {
-      if (address !== account.address) {
-        void addNotification(ctx, address, "Trip Deleted", message, "delete_trip");
+      if (address !== account.address && joined.has(address)) {
+        void addNotification(ctx, address, "Trip Deleted", message, "delete_trip", trip.id);
       }
     }
   }

@@ -6,6 +6,7 @@ import type { MailLinks } from "./mail-links";
 import { assertStrongEnough, checkPassword, hashPassword } from "./passwords";
 import type { Limiters } from "./rate-limit";
 import type { LiveSession, NewSession, Sessions } from "./sessions";
+import type { SignInLockout } from "./sign-in-lockout";
 import type { AccountRow, AccountStore } from "./store";
 
 export interface SignedIn {
@@ -18,6 +19,7 @@ export interface AccountsDeps {
   sessions: Sessions;
   mailLinks: MailLinks;
   limiters: Limiters;
+  lockout: SignInLockout;
   now: () => number;
   /** Removes the account's own data elsewhere (its profile document); a throw keeps the account. */
   onAccountDeleted: (uid: string) => Promise<void>;
@@ -56,17 +58,18 @@ export class Accounts {
    * password for an unverified address creates no session, and sends a fresh verification mail.
    */
   async signIn(email: string, password: string, client: string): Promise<SignedIn> {
-    const { store, sessions, limiters, mailLinks } = this.deps;
+    const { store, sessions, limiters, lockout, mailLinks } = this.deps;
     const key = emailKey(cleanEmail(email));
     limiters.signIn.perClient.check(client);
-    limiters.signIn.perAddress.check(key);
+    await lockout.check(key, client);
     limiters.signIn.perClient.add(client);
     const account = await store.byEmailKey(key);
     const matches = await checkPassword(account?.password_hash ?? null, password);
     if (!account || !matches) {
-      limiters.signIn.perAddress.add(key);
+      await lockout.failed(key, client);
       throw failures.invalidCredential();
     }
+    await lockout.succeeded(key, client);
     if (account.email_verified !== 1) {
       mailLinks.sendVerificationInBackground(account, client);
       throw failures.emailNotVerified();

@@ -6,6 +6,7 @@ import type { IdentityProvider } from "../http/identity";
 import { log } from "../log";
 import { Accounts } from "./accounts";
 import type { AuthContext } from "./context";
+import { type Counters, sqlCounters } from "./counters";
 import { GoogleSignIn } from "./google";
 import { GoogleAccounts } from "./google-accounts";
 import { policyFor } from "./http";
@@ -21,6 +22,7 @@ import {
 } from "./rate-limit";
 import { migrate } from "./schema";
 import { Sessions } from "./sessions";
+import { DEFAULT_LOCKOUT, type LockoutConfig, SignInLockout } from "./sign-in-lockout";
 import { openSqliteSql } from "./sqlite-sql";
 import { AccountStore } from "./store";
 
@@ -44,6 +46,7 @@ export interface AccountsOptions {
   /** Deletes the account's own data elsewhere (its profile document); a throw keeps the account. */
   onAccountDeleted?: (uid: string) => Promise<void>;
   rateLimits?: RateLimitConfig;
+  lockout?: LockoutConfig;
   now?: () => number;
 }
 
@@ -52,6 +55,8 @@ export interface AccountsModule {
   plugin: (app: FastifyInstance) => Promise<void>;
   /** Sessions for the document database's connections. */
   identity: IdentityProvider;
+  /** Event counts in the accounts database, shared by every instance on it. */
+  counters: Counters;
   close(): Promise<void>;
 }
 
@@ -70,6 +75,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     : openSqliteSql(join(settings.dataDir, "accounts.db"));
   await migrate(db);
   const store = new AccountStore(db);
+  const counters = sqlCounters(db, now);
   const sessions = await Sessions.open(
     store,
     db,
@@ -94,6 +100,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     sessions,
     mailLinks,
     limiters,
+    lockout: new SignInLockout(counters, options.lockout ?? DEFAULT_LOCKOUT, now),
     now,
     onAccountDeleted: options.onAccountDeleted ?? (async () => undefined),
   });
@@ -135,6 +142,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
   return {
     plugin: authPlugin(ctx, settings.publicUrl),
     identity: sessions,
+    counters,
     async close() {
       clearInterval(sweeper);
       mailer.close();

@@ -68,6 +68,10 @@ export class MailLinks {
     return this.deps.store.consumeVerification(digest(token), this.deps.now());
   }
 
+  async verifyLinkValid(token: string): Promise<boolean> {
+    return this.deps.store.mailTokenValid(digest(token), "verify", this.deps.now());
+  }
+
   async resetLinkValid(token: string): Promise<boolean> {
     return this.deps.store.mailTokenValid(digest(token), "reset", this.deps.now());
   }

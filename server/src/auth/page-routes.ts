@@ -1,8 +1,8 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { AUTH_PAGES } from "../../../protocol/auth";
 import type { AuthContext } from "./context";
 import { AuthFailure } from "./errors";
-import { invalidLinkPage, messagePage, resetFormPage } from "./pages";
+import { invalidLinkPage, messagePage, resetFormPage, verifyPromptPage } from "./pages";
 import { objectOf, password, secret } from "./schemas";
 
 const FORM_LIMIT = 32 * 1024;
@@ -29,12 +29,30 @@ export async function pageRoutes(app: FastifyInstance, ctx: AuthContext): Promis
 
   const tokenQuery = { querystring: objectOf({ token: secret }) };
 
-  // A GET consumes the link: proving the mailbox is all the verification asks for.
+  // A form cannot carry the API's header; the token is the proof, the origin a second check.
+  const fromElsewhere = (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || policy.allowedOrigins.has(origin)) return null;
+    return messagePage(reply, 403, "Not allowed", "This form can only be sent from its own page.");
+  };
+
+  // Opening the link only asks: mail scanners open links, and must not verify them.
   app.get<{ Querystring: { token: string } }>(
     AUTH_PAGES.verifyEmail,
     { schema: tokenQuery },
     async (request, reply) => {
-      if (!(await mailLinks.verify(request.query.token))) return invalidLinkPage(reply);
+      if (!(await mailLinks.verifyLinkValid(request.query.token))) return invalidLinkPage(reply);
+      return verifyPromptPage(reply, request.query.token);
+    },
+  );
+
+  app.post<{ Body: { token: string } }>(
+    AUTH_PAGES.verifyEmail,
+    { schema: { body: objectOf({ token: secret }) } },
+    async (request, reply) => {
+      const refused = fromElsewhere(request, reply);
+      if (refused) return refused;
+      if (!(await mailLinks.verify(request.body.token))) return invalidLinkPage(reply);
       return messagePage(
         reply,
         200,
@@ -57,16 +75,8 @@ export async function pageRoutes(app: FastifyInstance, ctx: AuthContext): Promis
     AUTH_PAGES.resetPassword,
     { schema: { body: objectOf({ token: secret, password, confirm: password }) } },
     async (request, reply) => {
-      // A form cannot carry the API's header; the token is the proof, the origin a second check.
-      const origin = request.headers.origin;
-      if (origin !== undefined && !policy.allowedOrigins.has(origin)) {
-        return messagePage(
-          reply,
-          403,
-          "Not allowed",
-          "This form can only be sent from its own page.",
-        );
-      }
+      const refused = fromElsewhere(request, reply);
+      if (refused) return refused;
       const { token, password, confirm } = request.body;
       if (password !== confirm) {
         return resetFormPage(reply, token, "The two passwords are not the same.");

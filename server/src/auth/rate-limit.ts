@@ -7,8 +7,8 @@ export interface Window {
 
 /** Limits per action, each counted per address (or account) and per client address. */
 export interface RateLimitConfig {
-  /** Failed sign-ins per address; every attempt per client. */
-  signIn: { perAddress: Window; perClient: Window };
+  /** Every sign-in attempt per client; wrong passwords are counted by `SignInLockout`. */
+  signIn: { perClient: Window };
   register: { perClient: Window };
   /** Verification and reset mails. */
   mail: { perAddress: Window; perClient: Window };
@@ -19,10 +19,7 @@ export interface RateLimitConfig {
 const MINUTE = 60_000;
 
 export const DEFAULT_RATE_LIMITS: RateLimitConfig = {
-  signIn: {
-    perAddress: { max: 5, windowMs: 15 * MINUTE },
-    perClient: { max: 50, windowMs: 15 * MINUTE },
-  },
+  signIn: { perClient: { max: 50, windowMs: 15 * MINUTE } },
   register: { perClient: { max: 10, windowMs: 60 * MINUTE } },
   mail: {
     perAddress: { max: 5, windowMs: 60 * MINUTE },

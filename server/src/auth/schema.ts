@@ -56,6 +56,14 @@ const MIGRATIONS: string[][] = [
       expires_at BIGINT NOT NULL
     )`,
   ],
+  [
+    `CREATE TABLE rate_counts (
+      key TEXT PRIMARY KEY,
+      hits INTEGER NOT NULL,
+      expires_at BIGINT NOT NULL
+    )`,
+    "CREATE INDEX rate_counts_expires ON rate_counts (expires_at)",
+  ],
 ];
 
 const LOCK_ID = 7_341_201;

@@ -70,6 +70,7 @@ export class Sessions implements IdentityProvider {
       uid: live.account.uid,
       email: live.account.email,
       emailVerified: live.account.email_verified === 1,
+      displayName: live.account.display_name,
       sessionId: live.session.id,
     };
   }

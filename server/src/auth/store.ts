@@ -309,7 +309,7 @@ export class AccountStore {
         "DELETE FROM auth_sessions WHERE expires_at <= ? RETURNING id",
         [now],
       );
-      for (const table of ["auth_mail_tokens", "auth_flows", "auth_nonces"]) {
+      for (const table of ["auth_mail_tokens", "auth_flows", "auth_nonces", "rate_counts"]) {
         await tx.run(`DELETE FROM ${table} WHERE expires_at <= ?`, [now]);
       }
       return ended.map((r) => r.id);

@@ -70,6 +70,8 @@ export class DocsConnection implements ListenerHost {
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: ConnectionDeps,
+    /** Where the connection comes from, as budgets per client address count it. */
+    private readonly clientAddress: string,
     /** Tells the handshake's count of connections not signed in that this one has. */
     private readonly signedIn: () => void = () => undefined,
   ) {
@@ -234,11 +236,16 @@ export class DocsConnection implements ListenerHost {
     const { service } = this.deps;
     switch (request.type) {
       case "get": {
-        const doc = await service.get(caller, request.doc.path);
+        const doc = await service.get(caller, request.doc.path, true);
         return { doc: doc ? toWireDoc(doc) : null };
       }
       case "query": {
-        const docs = await service.query(caller, request.collection.path, request.filters);
+        const docs = await service.query(
+          caller,
+          request.collection.path,
+          request.filters,
+          this.clientAddress,
+        );
         return { docs: docs.map(toWireDoc) };
       }
       case "write": {
@@ -293,7 +300,7 @@ export class DocsConnection implements ListenerHost {
             filters: subscription.filters,
           };
     if (watch.kind === "query")
-      this.deps.service.assertQuery(caller, watch.collection, watch.filters);
+      this.deps.service.assertListen(caller, watch.collection, watch.filters);
     const listener = new LiveListener(request.id, watch, caller, this);
     this.listeners = [...this.listeners, listener];
     this.deps.live.add(listener);

@@ -146,7 +146,10 @@ export class LiveListener {
         // A document that left the result since it changed needs no check.
         const doc = this.docs.get(path);
         if (doc && !(await this.host.service.canRead(this.caller, doc, query))) {
-          throw new PermissionDenied("Read access to this listener's documents was withdrawn.");
+          if (!query || !this.host.service.rules.hidesUnreadable(query.collection)) {
+            throw new PermissionDenied("Read access to this listener's documents was withdrawn.");
+          }
+          this.docs.delete(path);
         }
         if (this.has(STOPPED)) return;
       }

@@ -1,5 +1,6 @@
 import type { Filter } from "../../../protocol/frames";
 import type { Limits } from "../../../protocol/limits";
+import type { Counters } from "../auth/counters";
 import { DocsError } from "./errors";
 import { spendRequest } from "./rate";
 
@@ -33,5 +34,41 @@ export class LookupBudget {
     if (this.wholeAt.size > 1000) {
       for (const [key, at] of this.wholeAt) if (at <= now) this.wholeAt.delete(key);
     }
+  }
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Join-code lookups that find nothing, per account and per client address per day, in the
+ * shared counter table: more instances or connections give a guesser no more tries.
+ */
+export class CodeMissBudget {
+  constructor(
+    private readonly counters: Counters,
+    private readonly limits: Pick<Limits, "joinCodeMissesPerDay" | "joinCodeMissesPerClientPerDay">,
+  ) {}
+
+  /**
+   * Counts the lookup as a miss before it runs, so concurrent ones cannot overdraw the budget;
+   * answers how to take it back when the lookup finds a trip.
+   */
+  async reserve(uid: string, clientAddress: string): Promise<() => Promise<void>> {
+    const keys: [string, number][] = [
+      [`code-miss:account:${uid}`, this.limits.joinCodeMissesPerDay],
+      [`code-miss:client:${clientAddress}`, this.limits.joinCodeMissesPerClientPerDay],
+    ];
+    const tallies = await Promise.all(keys.map(([key]) => this.counters.add(key, DAY_MS)));
+    const takeBack = async () => {
+      await Promise.all(keys.map(([key]) => this.counters.takeBack(key)));
+    };
+    if (tallies.some((tally, i) => tally.count > (keys[i]?.[1] ?? 0))) {
+      await takeBack();
+      throw new DocsError(
+        "resource-exhausted",
+        "Too many join codes that match no trip today. Try again tomorrow.",
+      );
+    }
+    return takeBack;
   }
 }

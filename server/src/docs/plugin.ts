@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { CLOSE_CODES } from "../../../protocol/errors";
 import { LIMITS, type Limits } from "../../../protocol/limits";
+import type { Counters } from "../auth/counters";
 import type { Settings } from "../config";
 import type { Identity, IdentityProvider } from "../http/identity";
 import type { AccessRules } from "../rules/types";
@@ -17,6 +18,8 @@ export interface DocsPluginOptions {
   rules: AccessRules;
   identity: IdentityProvider;
   limits?: Partial<Limits>;
+  /** The shared event counts behind the daily budgets. */
+  counters: Counters;
 }
 
 export const DOCS_PATH = "/ws";
@@ -29,7 +32,7 @@ export const DOCS_PATH = "/ws";
 export function docsPlugin(options: DocsPluginOptions): FastifyPluginAsync {
   return async (app) => {
     const limits: Limits = { ...LIMITS, ...options.limits };
-    const service = new DocsService(options.storage, options.rules, limits);
+    const service = new DocsService(options.storage, options.rules, limits, options.counters);
     const live = new LiveHub(options.storage);
     const byAccount = new Groups<string, DocsConnection>();
     const bySession = new Groups<string, DocsConnection>();
@@ -69,8 +72,8 @@ export function docsPlugin(options: DocsPluginOptions): FastifyPluginAsync {
       identity: options.identity,
       maxPayload: limits.maxFrameBytes,
       maxUnsignedPerAddress: limits.maxUnsignedConnectionsPerAddress,
-      onConnection: (socket, identity, signedIn) =>
-        new DocsConnection(socket, deps, signedIn).start(identity),
+      onConnection: (socket, identity, signedIn, clientAddress) =>
+        new DocsConnection(socket, deps, clientAddress, signedIn).start(identity),
       drain: drainConnection,
     });
   };

@@ -1,10 +1,12 @@
 import type { Filter, WrittenDoc } from "../../../protocol/frames";
 import type { Limits } from "../../../protocol/limits";
+import type { Counters } from "../auth/counters";
 import type { Identity } from "../http/identity";
 import { type AccessRules, PermissionDenied } from "../rules/types";
 import { writtenOf } from "../storage/idempotency";
 import type { CommitOptions, Mutation, StorageEngine, StoredDoc, Written } from "../storage/types";
-import { isJoinCodeLookup, LookupBudget } from "./lookup-budget";
+import { CodeMissBudget, isJoinCodeLookup, LookupBudget } from "./lookup-budget";
+import { SendBudget } from "./send-budget";
 import { checkStoredData } from "./values";
 
 const lastSegment = (path: string) => path.slice(path.lastIndexOf("/") + 1);
@@ -16,13 +18,18 @@ const lastSegment = (path: string) => path.slice(path.lastIndexOf("/") + 1);
  */
 export class DocsService {
   private readonly lookups: LookupBudget;
+  private readonly misses: CodeMissBudget;
+  private readonly sends: SendBudget;
 
   constructor(
     readonly storage: StorageEngine,
     readonly rules: AccessRules,
     private readonly limits: Limits,
+    counters: Counters,
   ) {
     this.lookups = new LookupBudget(limits);
+    this.misses = new CodeMissBudget(counters, limits);
+    this.sends = new SendBudget(counters, limits);
   }
 
   canRead(
@@ -33,30 +40,71 @@ export class DocsService {
     return this.rules.canRead(caller, doc, this.storage, query);
   }
 
-  async get(caller: Identity, path: string): Promise<StoredDoc | null> {
+  /** The document whole, or (for a one-off request) the part the caller may see of it. */
+  private async visible(
+    caller: Identity,
+    doc: StoredDoc,
+    partial: boolean,
+    query?: { collection: string; filters: Filter[] },
+  ): Promise<StoredDoc | null> {
+    if (await this.canRead(caller, doc, query)) return doc;
+    return partial ? this.rules.partialView(caller, doc, this.storage, query) : null;
+  }
+
+  /** `partial`: a one-off read may answer the part of a document its caller may see. */
+  async get(caller: Identity, path: string, partial = false): Promise<StoredDoc | null> {
     const doc = await this.storage.get(path);
-    if (doc && !(await this.canRead(caller, doc))) throw new PermissionDenied();
-    return doc;
+    if (!doc) return null;
+    const seen = await this.visible(caller, doc, partial);
+    if (!seen) throw new PermissionDenied();
+    return seen;
   }
 
   assertQuery(caller: Identity, collection: string, filters: Filter[]): void {
     if (!this.rules.canQuery(caller, collection, filters)) throw new PermissionDenied();
   }
 
-  /** The query's documents when the caller may read every one of them. */
-  async readQuery(caller: Identity, collection: string, filters: Filter[]): Promise<StoredDoc[]> {
+  /** A listener's query; join codes are looked up one query at a time, never listened to. */
+  assertListen(caller: Identity, collection: string, filters: Filter[]): void {
     this.assertQuery(caller, collection, filters);
-    if (isJoinCodeLookup(collection, filters)) this.lookups.spend(caller.uid);
-    const docs = await this.storage.query(collection, filters);
-    const readable = await Promise.all(
-      docs.map((doc) => this.canRead(caller, doc, { collection, filters })),
-    );
-    if (readable.includes(false)) throw new PermissionDenied();
-    return docs;
+    if (isJoinCodeLookup(collection, filters)) {
+      throw new PermissionDenied("A join code is looked up by a query, not a listener.");
+    }
   }
 
-  async query(caller: Identity, collection: string, filters: Filter[]): Promise<StoredDoc[]> {
-    const docs = await this.readQuery(caller, collection, filters);
+  /** The query's documents when the caller may see every one of them. */
+  async readQuery(
+    caller: Identity,
+    collection: string,
+    filters: Filter[],
+    partial = false,
+  ): Promise<StoredDoc[]> {
+    this.assertQuery(caller, collection, filters);
+    const query = { collection, filters };
+    const docs = await this.storage.query(collection, filters);
+    const seen = await Promise.all(docs.map((doc) => this.visible(caller, doc, partial, query)));
+    const found = seen.filter((doc): doc is StoredDoc => doc !== null);
+    if (found.length < docs.length && !this.rules.hidesUnreadable(collection)) {
+      throw new PermissionDenied();
+    }
+    return found;
+  }
+
+  /** A one-off query; a join-code lookup spends the caller's budgets. */
+  async query(
+    caller: Identity,
+    collection: string,
+    filters: Filter[],
+    clientAddress: string,
+  ): Promise<StoredDoc[]> {
+    if (!isJoinCodeLookup(collection, filters)) {
+      return this.readQuery(caller, collection, filters, true);
+    }
+    this.assertQuery(caller, collection, filters);
+    this.lookups.spend(caller.uid);
+    const takeBack = await this.misses.reserve(caller.uid, clientAddress);
+    const docs = await this.readQuery(caller, collection, filters, true);
+    if (docs.length > 0) await takeBack();
     const after = this.rules.afterQuery(caller, collection, filters, docs);
     if (after.length > 0) await this.storage.commit(after);
     return docs;
@@ -71,6 +119,7 @@ export class DocsService {
     mutations: Mutation[],
     idempotencyKey?: string,
   ): Promise<Written[]> {
+    await this.sends.spend(caller.uid, mutations);
     const options: CommitOptions = {
       check: async (changes, tx) => {
         for (const c of changes) {
@@ -79,9 +128,9 @@ export class DocsService {
         await this.rules.checkWrite(caller, changes, tx);
       },
     };
-    if (idempotencyKey === undefined)
-      return writtenOf(await this.storage.commit(mutations, options));
-    return this.storage.commitOnce(mutations, { owner: caller.uid, key: idempotencyKey }, options);
+    const stamped = this.rules.stamp(mutations);
+    if (idempotencyKey === undefined) return writtenOf(await this.storage.commit(stamped, options));
+    return this.storage.commitOnce(stamped, { owner: caller.uid, key: idempotencyKey }, options);
   }
 }
 

@@ -16,9 +16,14 @@ export interface UpgradeOptions {
   maxUnsignedPerAddress: number;
   /**
    * A new connection, signed in already by its session cookie, or not yet: then `signedIn`
-   * takes it out of its address's count once it has.
+   * takes it out of its address's count once it has. `clientAddress` is where it comes from.
    */
-  onConnection(socket: WebSocket, identity: Identity | null, signedIn: () => void): void;
+  onConnection(
+    socket: WebSocket,
+    identity: Identity | null,
+    signedIn: () => void,
+    clientAddress: string,
+  ): void;
   /** Settles once the socket's requests under way are answered; new ones are refused meanwhile. */
   drain(socket: WebSocket): Promise<void>;
 }
@@ -119,7 +124,7 @@ export function serveWebSockets(app: FastifyInstance, options: UpgradeOptions): 
           socket.off("error", destroySocket);
           ws.on("error", ignoreError);
           const signedIn = identity ? noop : unsigned.leaver(address, ws);
-          options.onConnection(ws, identity, signedIn);
+          options.onConnection(ws, identity, signedIn, address);
         });
       },
       (error: unknown) => {

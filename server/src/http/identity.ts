@@ -3,6 +3,8 @@ export interface Identity {
   uid: string;
   email: string | null;
   emailVerified: boolean;
+  /** The name the account gave itself, which the app writes into audit entries. */
+  displayName?: string | null;
   /** The session this identity came from; ended sessions are reported by this id. */
   sessionId: string;
 }

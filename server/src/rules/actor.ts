@@ -1,4 +1,5 @@
 import { canonicalAddress } from "../../../protocol/addresses";
+import { addressName } from "../../../src/model/actor";
 import { accountAddress } from "../../../src/model/trip";
 import type { Settings } from "../config";
 import type { Identity } from "../http/identity";
@@ -15,6 +16,8 @@ export interface Actor {
   address: string;
   /** Signed in with the verified e-mail of the administrator setting. */
   isAdmin: boolean;
+  /** What the app calls the account in audit entries: its display name, else its mailbox name. */
+  ownNames: string[];
 }
 
 export function actorOf(identity: Identity, settings: RulesSettings): Actor {
@@ -27,5 +30,6 @@ export function actorOf(identity: Identity, settings: RulesSettings): Actor {
       settings.placeholderMailDomain,
     ),
     isAdmin: Boolean(admin && verifiedEmail && canonicalAddress(verifiedEmail) === admin),
+    ownNames: [identity.displayName ?? "", addressName(identity.email)].filter((n) => n !== ""),
   };
 }

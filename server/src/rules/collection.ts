@@ -18,6 +18,13 @@ export interface CollectionRules {
   canQuery(actor: Actor, collection: string, filters: Filter[]): boolean;
   canRead(actor: Actor, doc: StoredDoc, reader: RulesReader, query?: ReadQuery): Promise<boolean>;
   writeDenial(actor: Actor, change: Change, tx: TxReader): Promise<Denial>;
+  /** The part of an unreadable document the caller may see, or null for none. */
+  partialView?(
+    actor: Actor,
+    doc: StoredDoc,
+    reader: RulesReader,
+    query?: ReadQuery,
+  ): Promise<StoredDoc | null>;
 }
 
 /** The segments of a path: collection, id, then subcollection and id when nested. */

@@ -1,9 +1,10 @@
 import type { Filter, Mutation, StoredDoc } from "../storage/types";
 import { type Actor, actorOf, type RulesSettings } from "./actor";
+import { isRevoked } from "./code-lookup";
 import { type CollectionRules, collectionOfDoc, docId, type RuleEnv } from "./collection";
 import { grantMutation } from "./grants";
 import { MESSAGES_COLLECTION, messageRules } from "./messages";
-import { notificationRules } from "./notifications";
+import { NOTIFICATIONS, notificationRules, stampNotification } from "./notifications";
 import { isTripMember, joinCodeOf, tripRules } from "./trips";
 import { type AccessRules, type Caller, PermissionDenied } from "./types";
 import { userRules } from "./users";
@@ -33,7 +34,7 @@ export function createAccessRules(
   const byName: Record<string, CollectionRules> = {
     trips: tripRules(env),
     users: userRules(),
-    notifications: notificationRules(env),
+    [NOTIFICATIONS]: notificationRules(env),
   };
   const messages = messageRules();
   const rulesOf = (collection: string): CollectionRules | undefined =>
@@ -57,6 +58,23 @@ export function createAccessRules(
       return rules.canRead(who, doc, reader, query);
     },
 
+    async partialView(caller, doc, reader, query) {
+      const who = actor(caller);
+      const view = rulesOf(collectionOfDoc(doc.path))?.partialView;
+      return who && view ? view(who, doc, reader, query) : null;
+    },
+
+    stamp(mutations) {
+      const now = env.now();
+      return mutations.map((m) =>
+        m.kind === "set" && collectionOfDoc(m.path) === NOTIFICATIONS
+          ? { ...m, data: stampNotification(m.data, now) }
+          : m,
+      );
+    },
+
+    hidesUnreadable: (collection) => collection === "users",
+
     async checkWrite(caller, changes, tx) {
       const who = actor(caller);
       if (!who) throw new PermissionDenied("Sign in first.");
@@ -73,7 +91,12 @@ export function createAccessRules(
       if (!who || code === undefined) return [];
       const expiresAt = env.now() + env.grantTtlMs;
       return results
-        .filter((trip) => trip.data.joinCode === code && !isTripMember(trip.data, who))
+        .filter(
+          (trip) =>
+            trip.data.joinCode === code &&
+            !isTripMember(trip.data, who) &&
+            !isRevoked(trip.data, who),
+        )
         .map((trip) => grantMutation(who.uid, docId(trip.path), code, expiresAt));
     },
   };

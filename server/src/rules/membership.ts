@@ -69,12 +69,15 @@ export function memberChange(
   return { kind: "claim", oldId: claimed.id };
 }
 
-/** A claimed member's references (`paidBy`, `exclude`) now name the claiming account. */
+/**
+ * A claimed member's references (`paidBy`, `exclude`, a payment's `from` and `to`) now name the
+ * claiming account.
+ */
 export function rewriteReferences(list: JsonValue[], oldId: string, uid: string): JsonValue[] {
   return list.map((entry) => {
     if (!isRecord(entry)) return entry;
     const next: JsonObject = { ...entry };
-    if (entry.paidBy === oldId) next.paidBy = uid;
+    for (const field of ["paidBy", "from", "to"]) if (entry[field] === oldId) next[field] = uid;
     if (Array.isArray(entry.exclude)) {
       next.exclude = entry.exclude.map((id) => (id === oldId ? uid : id));
     }

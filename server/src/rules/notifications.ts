@@ -1,8 +1,10 @@
-import type { Filter, JsonObject } from "../storage/types";
+import type { Filter, JsonObject, TxReader } from "../storage/types";
 import type { Actor } from "./actor";
 import type { CollectionRules, Denial, RuleEnv } from "./collection";
 import { changedFields, hasOnlyKeys, isBoolean, isNumber, isOptional, isText } from "./fields";
+import { areMatesIn } from "./ties";
 
+export const NOTIFICATIONS = "notifications";
 export const BROADCAST_RECIPIENT = "all";
 export const NOTIFICATION_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** How far ahead of the server's clock a personal notification may be dated. */
@@ -13,8 +15,25 @@ const PERSONAL_TITLES: Readonly<Record<string, readonly string[]>> = {
   invite: ["New Member", "Member Claimed"],
   delete_trip: ["Trip Deleted"],
 };
-const PERSONAL_FIELDS = ["userId", "title", "message", "type", "createdAt", "isRead"];
-const BROADCAST_FIELDS = [...PERSONAL_FIELDS, "read", "timestamp"];
+const PERSONAL_FIELDS = ["userId", "title", "message", "type", "createdAt", "isRead", "tripId"];
+const BROADCAST_FIELDS = [
+  "userId",
+  "title",
+  "message",
+  "type",
+  "createdAt",
+  "isRead",
+  "read",
+  "timestamp",
+];
+
+/**
+ * A personal notification is dated by the server's clock, whatever its writer said; the
+ * administrator dates a broadcast itself.
+ */
+export function stampNotification(data: JsonObject, now: number): JsonObject {
+  return isBroadcast(data) ? data : { ...data, createdAt: now };
+}
 
 function personalKeys(actor: Actor): string[] {
   return [actor.uid, actor.address];
@@ -51,7 +70,12 @@ function broadcastDenial(actor: Actor, data: JsonObject): Denial {
   return valid ? undefined : 'A broadcast goes to "all" with its title, message and time.';
 }
 
-function personalDenial(data: JsonObject, now: number): Denial {
+async function personalDenial(
+  actor: Actor,
+  data: JsonObject,
+  now: number,
+  tx: TxReader,
+): Promise<Denial> {
   const titles = PERSONAL_TITLES[data.type as string];
   const valid =
     titles !== undefined &&
@@ -64,7 +88,10 @@ function personalDenial(data: JsonObject, now: number): Denial {
     isNumber(data.createdAt) &&
     data.createdAt <= now + CLOCK_SKEW_MS &&
     data.isRead === false;
-  return valid ? undefined : "Only unread invite and delete_trip notifications may be sent.";
+  if (!valid) return "Only unread invite and delete_trip notifications may be sent.";
+  return (await areMatesIn(tx, actor, data.tripId, String(data.userId)))
+    ? undefined
+    : "A notification goes to a trip mate, naming the trip you share.";
 }
 
 function isBroadcast(data: JsonObject): boolean {
@@ -90,13 +117,13 @@ export function notificationRules(env: RuleEnv): CollectionRules {
     canRead: async (actor, { data }) =>
       isRecipient(actor, data) || data.userId === BROADCAST_RECIPIENT,
 
-    async writeDenial(actor, { before, after }) {
+    async writeDenial(actor, { before, after }, tx) {
       if (!after) return before ? deleteDenial(actor, before.data) : undefined;
       if (before && isBroadcast(before.data)) return "A broadcast is never changed.";
       if (!before) {
         return isBroadcast(after.data)
           ? broadcastDenial(actor, after.data)
-          : personalDenial(after.data, env.now());
+          : personalDenial(actor, after.data, env.now(), tx);
       }
       if (!isRecipient(actor, before.data)) return "Not your notification.";
       const changed = changedFields(before.data, after.data);

@@ -1,6 +1,8 @@
 import { canonicalAddress, namesAddress } from "../../../protocol/addresses";
 import type { Change, Filter, JsonObject, StoredDoc, TxReader } from "../storage/types";
 import type { Actor } from "./actor";
+import { auditLogDenial } from "./audit";
+import { isRevoked, lookupView } from "./code-lookup";
 import {
   type CollectionRules,
   type Denial,
@@ -11,13 +13,14 @@ import {
 import { changedFields, isNonEmptyText, jsonEqual, listField } from "./fields";
 import { hasLiveGrant } from "./grants";
 import { memberChange, rewriteReferences, sharingDenial } from "./membership";
+import { addedEntriesDenial } from "./ties";
 import type { ReadQuery } from "./types";
 
 const OWNER_FIXED = ["userId", "createdAt"];
 /** The money lists every account the trip is shared with may write whole. */
-const MONEY_LISTS = ["expenses", "potDeposits", "auditLog"];
+const MONEY_LISTS = ["expenses", "potDeposits", "payments", "auditLog"];
 /** Lists that refer to members by id, and so change when a member is claimed. */
-const REFERENCE_LISTS = ["expenses", "potDeposits"];
+const REFERENCE_LISTS = ["expenses", "potDeposits", "payments"];
 const MEMBERSHIP_FIELDS = ["members", "sharedWithEmails", "sharedMembers"];
 
 export function isOwner(trip: JsonObject, actor: Actor): boolean {
@@ -92,35 +95,48 @@ function nonOwnerDenial(
 }
 
 export function tripRules(env: RuleEnv): CollectionRules {
+  const mayJoinByCode = async (tx: TxReader, actor: Actor, trip: StoredDoc) =>
+    !isRevoked(trip.data, actor) &&
+    (await hasLiveGrant(tx, actor.uid, docId(trip.path), trip.data, env.now()));
+
   async function updateDenial(actor: Actor, before: StoredDoc, after: StoredDoc, tx: TxReader) {
     if (isOwner(before.data, actor)) {
       const fixed = changedFields(before.data, after.data).filter((f) => OWNER_FIXED.includes(f));
-      return fixed.length > 0 ? `${fixed.join(", ")} cannot change.` : undefined;
+      if (fixed.length > 0) return `${fixed.join(", ")} cannot change.`;
+      return (
+        addedEntriesDenial(before.data, after.data, actor.address) ??
+        auditLogDenial(before.data, after.data, actor)
+      );
     }
     const shared = isTripMember(before.data, actor);
-    if (
-      !shared &&
-      !(await hasLiveGrant(tx, actor.uid, docId(before.path), before.data, env.now()))
-    ) {
-      return "Not a member of this trip.";
-    }
-    return nonOwnerDenial(before.data, after.data, actor, shared);
+    if (!shared && !(await mayJoinByCode(tx, actor, before))) return "Not a member of this trip.";
+    return (
+      nonOwnerDenial(before.data, after.data, actor, shared) ??
+      auditLogDenial(before.data, after.data, actor)
+    );
   }
 
   return {
     canQuery: (actor, _collection, filters) => isAllowedTripQuery(actor, filters),
 
-    async canRead(actor, doc, reader, query?: ReadQuery) {
-      if (isTripMember(doc.data, actor)) return true;
+    canRead: async (actor, doc) => isTripMember(doc.data, actor),
+
+    async partialView(actor, doc, reader, query?: ReadQuery) {
+      if (isRevoked(doc.data, actor)) return null;
       const code = query?.collection === "trips" ? joinCodeOf(query.filters) : undefined;
-      if (code !== undefined && doc.data.joinCode === code) return true;
-      return hasLiveGrant(reader, actor.uid, docId(doc.path), doc.data, env.now());
+      const found =
+        (code !== undefined && doc.data.joinCode === code) ||
+        (await hasLiveGrant(reader, actor.uid, docId(doc.path), doc.data, env.now()));
+      return found ? lookupView(doc) : null;
     },
 
     async writeDenial(actor, { before, after }: Change, tx) {
       if (!before) {
         if (after?.data.userId !== actor.uid) return "A new trip is the caller's own.";
-        return addressDenial(undefined, after.data);
+        return (
+          addressDenial(undefined, after.data) ??
+          addedEntriesDenial(null, after.data, actor.address)
+        );
       }
       if (!after) return isOwner(before.data, actor) ? undefined : "Only the owner deletes a trip.";
       return addressDenial(before.data, after.data) ?? updateDenial(actor, before, after, tx);

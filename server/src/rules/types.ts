@@ -41,6 +41,24 @@ export interface AccessRules {
    * join code is readable to the query that named the code.
    */
   canRead(caller: Caller, doc: StoredDoc, reader: RulesReader, query?: ReadQuery): Promise<boolean>;
+  /**
+   * Collections whose queries leave out what the caller may not read instead of refusing, so that
+   * a refusal tells nothing about what exists (profiles looked up by address).
+   */
+  hidesUnreadable(collection: string): boolean;
+  /**
+   * What the caller may see of a document it may not read: a trip found by its code (or with a
+   * live grant) shows its lookup view until the caller joins. Null when nothing. Listeners never
+   * carry such views.
+   */
+  partialView(
+    caller: Caller,
+    doc: StoredDoc,
+    reader: RulesReader,
+    query?: ReadQuery,
+  ): Promise<StoredDoc | null>;
+  /** The writes as the server commits them, with the fields it sets itself (notification times). */
+  stamp(mutations: Mutation[]): Mutation[];
   /** Runs inside the write transaction with the changes it would commit; throws PermissionDenied to refuse. */
   checkWrite(caller: Caller, changes: Change[], tx: TxReader): Promise<void>;
   /**

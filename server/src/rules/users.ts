@@ -1,14 +1,18 @@
+import { canonicalAddress } from "../../../protocol/addresses";
 import type { StoredDoc } from "../storage/types";
 import type { Actor } from "./actor";
 import { type CollectionRules, docId, equalityValue } from "./collection";
-import { hasOnlyKeys, isNonEmptyText, isNumber, isOptional, isText, listField } from "./fields";
-import { isTripMember } from "./trips";
+import { hasOnlyKeys, isNonEmptyText, isNumber, isOptional, isText } from "./fields";
+import { hasJoined } from "./ties";
 import type { ReadQuery, RulesReader } from "./types";
 
 const TEXT_FIELDS = ["upiId", "currency", "currencyCode", "name"];
 const PROFILE_FIELDS = [...TEXT_FIELDS, "email", "updatedAt"];
 
-/** The two accounts meet in a trip: one owns it and the other is shared, or both are shared. */
+/**
+ * Both accounts have joined one trip. The caller's trips are the ones it owns or is shared with;
+ * the profile's account counts only where it joined itself.
+ */
 async function areTripMates(
   reader: RulesReader,
   actor: Actor,
@@ -16,13 +20,14 @@ async function areTripMates(
 ): Promise<boolean> {
   const address = profile.data.email;
   if (!reader.query || !isNonEmptyText(address)) return false;
-  const owned = await reader.query("trips", [{ field: "userId", op: "==", value: actor.uid }]);
-  if (owned.some((t) => listField(t.data, "sharedWithEmails").includes(address))) return true;
-  const shared = await reader.query("trips", [
-    { field: "sharedWithEmails", op: "array-contains", value: actor.address },
-  ]);
-  const mate = { uid: docId(profile.path), address, isAdmin: false };
-  return shared.some((t) => isTripMember(t.data, mate));
+  const mate = { uid: docId(profile.path), address: canonicalAddress(address) };
+  const trips = [
+    ...(await reader.query("trips", [{ field: "userId", op: "==", value: actor.uid }])),
+    ...(await reader.query("trips", [
+      { field: "sharedWithEmails", op: "array-contains", value: actor.address },
+    ])),
+  ];
+  return trips.some((t) => hasJoined(t.data, actor) && hasJoined(t.data, mate));
 }
 
 function isLookup(doc: StoredDoc, query: ReadQuery | undefined): boolean {

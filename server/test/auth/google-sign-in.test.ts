@@ -12,6 +12,7 @@ import {
   sessionCookie,
   startAccounts,
   startMailbox,
+  verifyByLink,
 } from "./harness";
 import {
   CLIENT_ID,
@@ -236,7 +237,7 @@ describe("Google ID tokens (the phone path)", () => {
     });
     const seen = mailbox.mails.length;
     await post(h.app, AUTH_ROUTES.verificationMail, undefined, sessionCookie(reg));
-    await h.app.inject({ url: pathOf((await mailbox.next(verifiedEmail, seen)).link) });
+    await verifyByLink(h.app, (await mailbox.next(verifiedEmail, seen)).link);
     const joined = await idTokenSignIn(
       await op.mint(person({ email: verifiedEmail.toUpperCase() })),
     );

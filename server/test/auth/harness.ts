@@ -6,6 +6,7 @@ import { SMTPServer } from "smtp-server";
 import { CSRF_HEADER, SESSION_COOKIE } from "../../../protocol/auth";
 import { type AccountSettings, type AccountsModule, createAccounts } from "../../src/auth/index";
 import { DEFAULT_RATE_LIMITS, type RateLimitConfig } from "../../src/auth/rate-limit";
+import type { LockoutConfig } from "../../src/auth/sign-in-lockout";
 import { tokenLink } from "../support/mails";
 import { freePort } from "../support/postgres";
 
@@ -81,6 +82,7 @@ export const GENEROUS_LIMITS: RateLimitConfig = {
 export async function startAccounts(
   overrides: Partial<AccountSettings> = {},
   rateLimits: RateLimitConfig = GENEROUS_LIMITS,
+  lockout?: LockoutConfig,
 ): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), "tallvane-accounts-"));
   const clock = { now: Date.now() };
@@ -102,6 +104,7 @@ export async function startAccounts(
   const accounts = await createAccounts({
     settings,
     rateLimits,
+    ...(lockout ? { lockout } : {}),
     now: () => clock.now,
     onAccountDeleted: async (uid) => {
       deleted.push(uid);
@@ -143,8 +146,37 @@ export function post(app: FastifyInstance, url: string, payload: unknown, cookie
   return app.inject({ method: "POST", url, headers: browser(cookie), payload: payload as object });
 }
 
+/** A POST from another client address than the default loopback one. */
+export function postFrom(
+  app: FastifyInstance,
+  remoteAddress: string,
+  url: string,
+  payload: unknown,
+) {
+  return app.inject({
+    method: "POST",
+    url,
+    headers: browser(),
+    payload: payload as object,
+    remoteAddress,
+  });
+}
+
 /** The path and query of a mail link, for `inject`. */
 export function pathOf(link: string): string {
   const url = new URL(link);
   return `${url.pathname}${url.search}`;
+}
+
+/** Opens a verification link and presses its button, as a person does; answers the result page. */
+export async function verifyByLink(app: FastifyInstance, link: string) {
+  const page = await app.inject({ url: pathOf(link) });
+  if (page.statusCode !== 200) return page;
+  const token = new URL(link).searchParams.get("token") ?? "";
+  return app.inject({
+    method: "POST",
+    url: new URL(link).pathname,
+    headers: { origin: ORIGIN, "content-type": "application/x-www-form-urlencoded" },
+    payload: new URLSearchParams({ token }).toString(),
+  });
 }

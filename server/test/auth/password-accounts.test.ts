@@ -17,6 +17,7 @@ import {
   sessionCookie,
   startAccounts,
   startMailbox,
+  verifyByLink,
 } from "./harness";
 
 const PASSWORD = "correct horse 1";
@@ -45,7 +46,7 @@ async function verifiedAccount(email = freshEmail()) {
   const seen = mailbox.mails.length;
   expect((await post(h.app, AUTH_ROUTES.verificationMail, undefined, cookie)).statusCode).toBe(200);
   const mail = await mailbox.next(email, seen);
-  expect((await h.app.inject({ url: pathOf(mail.link) })).statusCode).toBe(200);
+  expect((await verifyByLink(h.app, mail.link)).statusCode).toBe(200);
   return { email, cookie };
 }
 
@@ -87,12 +88,20 @@ describe("password accounts", () => {
     // A refused sign-in of an unverified address brings a fresh link.
     const resent = await mailbox.next(email, seen);
 
-    const page = await h.app.inject({ url: pathOf(mail.link) });
+    // Opening the link, as a mail scanner does, verifies nothing: the page asks first.
+    for (let i = 0; i < 2; i++) {
+      const page = await h.app.inject({ url: pathOf(mail.link) });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('<form method="post" action="/auth/verify-email">');
+      expect(page.headers["content-security-policy"]).toContain("default-src 'none'");
+    }
+    expect((await signIn(email)).statusCode).toBe(403);
+    const page = await verifyByLink(h.app, mail.link);
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain("Email verified");
-    expect(page.headers["content-security-policy"]).toContain("default-src 'none'");
-    expect((await h.app.inject({ url: pathOf(mail.link) })).statusCode).toBe(400);
-    expect((await h.app.inject({ url: pathOf(resent.link) })).statusCode).toBe(400);
+    expect(page.body).toContain('href="/"');
+    expect((await verifyByLink(h.app, mail.link)).statusCode).toBe(400);
+    expect((await verifyByLink(h.app, resent.link)).statusCode).toBe(400);
 
     const ok = await signIn(email.toUpperCase());
     expect(ok.statusCode).toBe(200);
@@ -360,7 +369,7 @@ describe("mail without SMTP", () => {
       await post(local.app, AUTH_ROUTES.verificationMail, undefined, sessionCookie(reg));
       const [mail] = outboxMails(local.dataDir);
       const link = tokenLink(mail as string);
-      expect((await local.app.inject({ url: pathOf(link) })).statusCode).toBe(200);
+      expect((await verifyByLink(local.app, link)).statusCode).toBe(200);
       expect(
         (await post(local.app, AUTH_ROUTES.signIn, { email, password: PASSWORD })).statusCode,
       ).toBe(200);

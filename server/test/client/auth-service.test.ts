@@ -13,7 +13,7 @@ import type { NativeBridge } from "../../../src/platform/native-bridge";
 import { loadSettings } from "../../src/config";
 import { type RunningServer, startServer } from "../../src/server";
 import { CLIENT_ID, type OpenIdProvider, startOpenIdProvider } from "../auth/openid-provider";
-import { outboxMails, pageLink } from "../support/mails";
+import { confirmLink, outboxMails, pageLink } from "../support/mails";
 import { freePort } from "../support/postgres";
 import { browserFetch } from "./cookie-jar";
 
@@ -93,7 +93,7 @@ function linkIn(mail: string, page: string): string {
 async function verify(server: Server, email: string) {
   const mail = outboxMails(server.dataDir).find((m) => m.includes(email));
   if (!mail) throw new Error(`no mail for ${email}`);
-  const response = await fetch(linkIn(mail, AUTH_PAGES.verifyEmail));
+  const response = await confirmLink(linkIn(mail, AUTH_PAGES.verifyEmail));
   expect(response.ok).toBe(true);
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { NotificationRecord } from "../../../src/store/notifications";
-import { type Device, quietLogs, useStoreWorld } from "./store-world";
+import { type Device, newTrip, quietLogs, useStoreWorld } from "./store-world";
 
 const ADMIN = "admin1@example.test";
 
@@ -30,7 +30,10 @@ describe("broadcasts and the notification listener", () => {
   it("delivers personal notifications and the administrator's broadcasts to one listener", async () => {
     const inbox = deliveries(ann);
     try {
-      await admin.store.addNotification(ann.email, "New Member", "Admin joined", "invite");
+      const trip = await ann.store.saveTrip(newTrip(ann));
+      await ann.store.shareTrip(trip.id, admin.email);
+      await admin.store.joinTrip(trip.id);
+      await admin.store.addNotification(ann.email, "New Member", "Admin joined", "invite", trip.id);
       const time = Date.now();
       const id = await admin.store.addBroadcast("Hello", "To everyone", time);
       const records = await inbox.until((r) => r.some((n) => n.id === id));

@@ -44,15 +44,18 @@ describe("profiles", () => {
   it("finds a trip mate's profile by address, and nobody else's", async () => {
     await ann.store.saveUserProfile({ upiId: "ann@upi" });
     bob.storage.setItem(`user_profile_${bob.user.uid}`, JSON.stringify({ upiId: "bob@upi" }));
-    const logs = quietLogs();
     expect(await bob.store.getUserProfileByEmail(ann.email)).toBeNull();
-    expect(logs.lines()).toContain("Error querying user by email:");
     expect(await bob.store.getUserProfileByEmail("")).toBeNull();
     expect(await bob.store.getUserProfileByEmail(bob.email)).toEqual({ upiId: "bob@upi" });
 
-    const trip = await ann.store.saveTrip(newTrip(ann));
-    await ann.store.shareTrip(trip.id, bob.email);
+    await bob.store.saveUserProfile({ upiId: "bob@upi" });
+    const trip = await bob.store.saveTrip(newTrip(bob));
+    await bob.store.shareTrip(trip.id, ann.email);
+    // Listed by the owner, Ann has not joined yet.
+    expect(await bob.store.getUserProfileByEmail(ann.email)).toBeNull();
+    expect(await ann.store.joinTrip(trip.id)).toBe(true);
     expect(await bob.store.getUserProfileByEmail(ann.email)).toMatchObject({ upiId: "ann@upi" });
+    expect(await ann.store.getUserProfileByEmail(bob.email)).toMatchObject({ upiId: "bob@upi" });
   });
 });
 
@@ -65,10 +68,13 @@ describe("notifications", () => {
   }
 
   it("marks and deletes several at once, all or none", async () => {
+    const trip = await bob.store.saveTrip(newTrip(bob));
+    await bob.store.shareTrip(trip.id, ann.email);
+    expect(await ann.store.joinTrip(trip.id)).toBe(true);
     for (const n of [1, 2, 3]) {
-      expect(await bob.store.addNotification(ann.email, "New Member", `m${n}`, "invite")).toBe(
-        true,
-      );
+      expect(
+        await bob.store.addNotification(ann.email, "New Member", `m${n}`, "invite", trip.id),
+      ).toBe(true);
     }
     const [first, second, third] = [...(await inbox(ann)).keys()];
     if (!first || !second || !third) throw new Error("three notifications expected");

@@ -62,7 +62,7 @@ describe("with the server stopped and started again", () => {
     expect(await alone.updateTrip("local_7", { title: "absent" })).toBe(true);
     expect(await alone.saveUserProfile({ upiId: "x" })).toBe(false);
     expect(await alone.getUserProfile()).toBeNull();
-    expect(await alone.addNotification("x", "t", "m", "invite")).toBe(false);
+    expect(await alone.addNotification("x", "t", "m", "invite", "trip")).toBe(false);
     expect(await alone.markNotificationsRead(["a"])).toBe(false);
   });
 });

@@ -45,11 +45,14 @@ describe("the trash", () => {
     expect((await ann.store.getTrips()).map((t) => t.id)).toContain(trip.id);
   });
 
-  it("tells every shared account but the actor, naming a legacy trip by its name", async () => {
+  it("tells every account that joined but the actor, naming a legacy trip by its name", async () => {
     const trip = await ann.store.saveTrip(
       newTrip(ann, { title: undefined, name: "Old name", sharedWithEmails: [ann.email] }),
     );
     await ann.store.shareTrip(trip.id, bob.email);
+    await bob.store.joinTrip(trip.id);
+    // Listed only: never opened the trip, so no trip mate to tell.
+    await ann.store.shareTrip(trip.id, "cat@example.test");
     await ann.store.deleteTrip(trip.id);
 
     const notices = async (device: Device) =>
@@ -66,7 +69,7 @@ describe("the trash", () => {
         }),
       ]),
     );
-    expect(await notices(ann)).toEqual([]);
+    expect((await notices(ann)).filter((n) => n.type === "delete_trip")).toEqual([]);
 
     expect(await bob.store.permanentDeleteTrip(trip.id)).toBe(true);
     expect(await stored(trip)).not.toBeNull();

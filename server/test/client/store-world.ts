@@ -14,7 +14,7 @@ import { WsDatabase } from "../../../src/platform/ws-database";
 import { DataService } from "../../../src/store/data-service";
 import { loadSettings, type Settings } from "../../src/config";
 import { type RunningServer, startServer } from "../../src/server";
-import { outboxMails, pageLink } from "../support/mails";
+import { confirmLink, outboxMails, pageLink } from "../support/mails";
 import { freePort } from "../support/postgres";
 import { browserFetch } from "./cookie-jar";
 
@@ -141,7 +141,7 @@ export class StoreWorld {
       if (!found) throw new Error(`no verification mail for ${email}`);
       return found;
     });
-    const response = await fetch(link);
+    const response = await confirmLink(link);
     if (!response.ok) throw new Error(`verification failed: ${response.status}`);
   }
 }

@@ -122,7 +122,7 @@ describe("limits", () => {
     await hasty.close();
   });
 
-  it("caps the join-code lookups of an account across its connections, queries and listeners", async () => {
+  it("caps the join-code lookups of an account across its connections, and takes none by listener", async () => {
     const token = small.issuer.issue("guesser");
     const [one, two] = [
       await DocsClient.connect(small.wsUrl, { token }),
@@ -144,7 +144,7 @@ describe("limits", () => {
         collection: "trips",
         filters: [{ field: "joinCode", op: "==", value: "AB26" }],
       }),
-    ).rejects.toMatchObject({ code: "resource-exhausted" });
+    ).rejects.toMatchObject({ code: "permission-denied" });
     // Other queries of the account are not held back, and other accounts have their own budget.
     expect(
       await codeOf(

@@ -6,6 +6,10 @@ import { TestIssuer } from "../support/test-issuer";
 import { messageData, newTripPath, tripData } from "../support/trips";
 
 const SAM = "sam@example.test";
+const OLGA = "olga@example.test";
+
+/** Notifications pass only between accounts that joined one trip: this one. */
+const MATES_TRIP = newTripPath();
 
 const invite = (userId: string) => ({
   userId,
@@ -14,6 +18,7 @@ const invite = (userId: string) => ({
   type: "invite",
   createdAt: Date.now(),
   isRead: false,
+  tripId: MATES_TRIP.slice("trips/".length),
 });
 
 /** Returns once the server has handled every change committed before it: changes reach listeners in commit order. */
@@ -41,6 +46,16 @@ describe.each(["sqlite", "postgres"])("live listeners on %s", (engine) => {
     docs = await startDocsServer({ databaseUrl });
     olga = await DocsClient.connect(docs.wsUrl, { token: docs.issuer.issue("olga") });
     sam = await DocsClient.connect(docs.wsUrl, { token: docs.issuer.issue("sam", SAM) });
+    await sam.call({
+      type: "set",
+      path: MATES_TRIP,
+      data: tripData("sam", [OLGA], { creatorEmail: SAM }),
+    });
+    await olga.call({
+      type: "update",
+      path: MATES_TRIP,
+      fields: { sharedMembers: { op: "arrayUnion", values: [{ email: OLGA, name: "Olga" }] } },
+    });
   });
   afterAll(async () => {
     await olga?.close();
@@ -101,7 +116,7 @@ describe.each(["sqlite", "postgres"])("live listeners on %s", (engine) => {
     await olga.call({
       type: "add",
       collection: "notifications",
-      data: invite("someone@else.test"),
+      data: invite(OLGA),
     });
     await inbox.until((d) => d.length === 1);
     await sam.call({ type: "delete", path: writes[0]?.path ?? "" });

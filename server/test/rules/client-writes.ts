@@ -19,6 +19,19 @@ export function updateTrip(changes: JsonObject, path = TRIP): Mutation {
   return update(path, Object.fromEntries(Object.entries(changes).map(([k, v]) => [k, set(v)])));
 }
 
+/** An audit entry as the app writes it, in the name `user`. */
+export function auditEntry(user: string, action = "UPDATE"): JsonObject {
+  return { id: `log_${user}`, timestamp: NOW, user, action, message: "changed an expense" };
+}
+
+/** New expenses and their audit entries, appended element by element. */
+export function appendToTrip(additions: Record<string, JsonValue[]>): Mutation {
+  return update(
+    TRIP,
+    Object.fromEntries(Object.entries(additions).map(([k, v]) => [k, union(...v)])),
+  );
+}
+
 export function saveTrip(role: Role, userId = role.uid): Mutation {
   const data = {
     title: "New",
@@ -83,11 +96,12 @@ export function removeSharedEmail(address: string, trip = tripData): Mutation {
     sharedWithEmails: remove(address),
     ...(entry ? { sharedMembers: remove(entry) } : {}),
     ...(member ? { members: remove(member) } : {}),
+    revokedEmails: union(address),
   });
 }
 
 export function shareTrip(address: string): Mutation {
-  return update(TRIP, { sharedWithEmails: union(address) });
+  return update(TRIP, { sharedWithEmails: union(address), revokedEmails: remove(address) });
 }
 
 export function sendMessage(role: Role, extra: JsonObject = {}, tripPath = TRIP): Mutation {
@@ -124,6 +138,7 @@ export function addNotification(
     type,
     createdAt: NOW,
     isRead: false,
+    tripId: TRIP.slice("trips/".length),
     ...extra,
   };
   return { kind: "set", path: "notifications/newNote", data, precondition: { mustNotExist: true } };

@@ -55,7 +55,10 @@ describe.each(Object.entries(engines))("rules inside real commits on %s", (_, op
     expect(rules.canQuery(role.caller, "trips", byCode)).toBe(true);
     const results = await db.query("trips", byCode);
     const query: ReadQuery = { collection: "trips", filters: byCode };
-    for (const doc of results) expect(await rules.canRead(role.caller, doc, db, query)).toBe(true);
+    for (const doc of results) {
+      expect(await rules.canRead(role.caller, doc, db, query)).toBe(false);
+      expect(await rules.partialView(role.caller, doc, db, query)).not.toBeNull();
+    }
     const grants = rules.afterQuery(role.caller, "trips", byCode, results);
     if (grants.length > 0) await db.commit(grants);
     return results;
@@ -63,24 +66,28 @@ describe.each(Object.entries(engines))("rules inside real commits on %s", (_, op
 
   beforeAll(async () => {
     db = await open();
-    await commitAs(ROLES.owner, [{ kind: "set", path: TRIP, data: tripData }]);
+    // The trip as stored, with a sharing entry its account wrote itself.
+    await db.commit([{ kind: "set", path: TRIP, data: tripData }]);
     await commitAs(ROLES.owner, [client.saveUserProfile(ROLES.owner, { upiId: "olga@upi" })]);
   });
   afterAll(async () => {
     await db?.close();
   });
 
-  it("keeps the grant of a code lookup, which then lets the account read, join and chat", async () => {
+  it("keeps the grant of a code lookup, which lets the account see the trip's lookup view, then join, read and chat", async () => {
     const { joiner } = ROLES;
     const trip = await db.get(TRIP);
-    expect(trip && (await rules.canRead(joiner.caller, trip, db))).toBe(false);
+    expect(trip && (await rules.partialView(joiner.caller, trip, db))).toBeNull();
 
     expect(await findByCode(joiner)).toHaveLength(1);
     expect((await db.get(grantPath(joiner.uid, TRIP_ID)))?.data).toMatchObject({ uid: joiner.uid });
     const found = await db.get(TRIP);
-    expect(found && (await rules.canRead(joiner.caller, found, db))).toBe(true);
+    expect(found && (await rules.canRead(joiner.caller, found, db))).toBe(false);
+    expect(found && (await rules.partialView(joiner.caller, found, db))).not.toBeNull();
 
     await commitAs(joiner, [client.joinTrip(joiner)]);
+    const joinedTrip = await db.get(TRIP);
+    expect(joinedTrip && (await rules.canRead(joiner.caller, joinedTrip, db))).toBe(true);
     await commitAs(joiner, [client.sendMessage(joiner)]);
     const joined = (await db.get(TRIP))?.data;
     expect(joined?.sharedWithEmails).toContain(joiner.clientAddress);

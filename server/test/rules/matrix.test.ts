@@ -2,13 +2,15 @@ import { describe, expect, it } from "vitest";
 import { createAccessRules } from "../../src/rules/index";
 import { PermissionDenied, type ReadQuery } from "../../src/rules/types";
 import { planCommit } from "../../src/storage/mutations";
-import type { Filter, Mutation } from "../../src/storage/types";
+import type { Filter, JsonObject, Mutation } from "../../src/storage/types";
 import * as client from "./client-writes";
 import {
+  expense,
   FRIEND,
   JOIN_CODE,
   MESSAGE,
   NOW,
+  payment,
   ROLE_NAMES,
   ROLES,
   type Role,
@@ -17,11 +19,15 @@ import {
   SIGNED_IN,
   TRIP,
   TRIP_ID,
+  tripData,
   world,
 } from "./world";
 
 type Request =
-  { query: string; filters: Filter[] } | { read: string; via?: ReadQuery } | { write: Mutation[] };
+  | { query: string; filters: Filter[] }
+  | { read: string; via?: ReadQuery }
+  | { see: string; via?: ReadQuery }
+  | { write: Mutation[] };
 
 interface Row {
   name: string;
@@ -39,6 +45,12 @@ async function isAllowed(role: Role, request: Request): Promise<boolean> {
     if (!doc) throw new Error(`No fixture at ${request.read}`);
     return rules.canRead(role.caller, doc, db, request.via);
   }
+  if ("see" in request) {
+    const doc = db.byPath.get(request.see);
+    if (!doc) throw new Error(`No fixture at ${request.see}`);
+    if (await rules.canRead(role.caller, doc, db, request.via)) return true;
+    return (await rules.partialView(role.caller, doc, db, request.via)) !== null;
+  }
   const loaded = new Map(request.write.map((m) => [m.path, db.byPath.get(m.path) ?? null]));
   const changes = planCommit(request.write, loaded, NOW);
   try {
@@ -55,6 +67,8 @@ const query =
   (collection: string, ...filters: Filter[]) =>
   () => ({ query: collection, filters });
 const read = (path: string, via?: ReadQuery) => () => ({ read: path, via });
+/** The whole document or the part its caller may see. */
+const see = (path: string, via?: ReadQuery) => () => ({ see: path, via });
 const write =
   (build: (role: Role) => Mutation | Mutation[]) =>
   (role: Role): Request => {
@@ -64,6 +78,8 @@ const write =
 const but = (...excluded: RoleName[]) => SIGNED_IN.filter((r) => !excluded.includes(r));
 const MEMBERS: RoleName[] = ["owner", "shared"];
 const CAN_READ_TRIP: RoleName[] = ["owner", "shared", "joiner"];
+const LOG = tripData.auditLog as JsonObject[];
+const SHARING = tripData.sharedMembers as JsonObject[];
 const byCode = (code: string): ReadQuery => ({
   collection: "trips",
   filters: [eq("joinCode", code)],
@@ -101,16 +117,45 @@ const trips: Row[] = [
   },
   { name: "read the whole collection", request: query("trips"), allowed: [] },
   { name: "query by another field", request: query("trips", eq("isDeleted", false)), allowed: [] },
-  { name: "get the trip", request: read(TRIP), allowed: CAN_READ_TRIP },
+  { name: "get the whole trip", request: read(TRIP), allowed: MEMBERS },
+  { name: "see the trip with a grant", request: see(TRIP), allowed: CAN_READ_TRIP },
   {
-    name: "read the trip found by its code",
+    name: "read the whole trip found by its code",
     request: read(TRIP, byCode(JOIN_CODE)),
+    allowed: MEMBERS,
+  },
+  {
+    name: "see the trip found by its code",
+    request: see(TRIP, byCode(JOIN_CODE)),
     allowed: SIGNED_IN,
   },
   {
-    name: "read the trip in another code's result",
-    request: read(TRIP, byCode("ZZ99")),
+    name: "see the trip in another code's result",
+    request: see(TRIP, byCode("ZZ99")),
     allowed: CAN_READ_TRIP,
+  },
+  {
+    name: "add another account's sharing entry",
+    request: write(() =>
+      client.updateTrip({
+        sharedMembers: [...SHARING, { email: "new@example.com", name: "New" }],
+      }),
+    ),
+    allowed: [],
+  },
+  {
+    name: "create a trip with another account's sharing entry",
+    request: write((r) => ({
+      kind: "set",
+      path: "trips/bait",
+      data: { title: "Bait", userId: r.uid, sharedMembers: [{ email: FRIEND, name: "Fay" }] },
+    })),
+    allowed: [],
+  },
+  {
+    name: "remove a member for good",
+    request: write(() => client.removeSharedEmail(FRIEND)),
+    allowed: ["owner"],
   },
   {
     name: "create a trip of one's own",
@@ -123,9 +168,55 @@ const trips: Row[] = [
     allowed: ["owner"],
   },
   {
-    name: "save expenses and the log",
-    request: write(() => client.updateTrip({ expenses: [], auditLog: [] })),
+    name: "save expenses with an entry of one's own",
+    request: write((r) =>
+      client.updateTrip({ expenses: [], auditLog: [...LOG, client.auditEntry(r.displayName)] }),
+    ),
     allowed: MEMBERS,
+  },
+  {
+    name: "append an expense and its entry",
+    request: write((r) =>
+      client.appendToTrip({
+        expenses: [expense("exp_9", ROLES.owner.uid, [])],
+        auditLog: [client.auditEntry(r.displayName, "ADD")],
+      }),
+    ),
+    allowed: MEMBERS,
+  },
+  {
+    name: "record a payment with its entry",
+    request: write((r) =>
+      client.appendToTrip({
+        payments: [payment("pay_2", "m_1_2", ROLES.owner.uid)],
+        auditLog: [client.auditEntry(r.displayName, "SETTLE")],
+      }),
+    ),
+    allowed: MEMBERS,
+  },
+  {
+    name: "empty the audit log",
+    request: write(() => client.updateTrip({ auditLog: [] })),
+    allowed: [],
+  },
+  {
+    name: "rewrite an audit entry",
+    request: write((r) =>
+      client.updateTrip({
+        auditLog: [{ ...LOG[0], message: "nothing" }, client.auditEntry(r.displayName)],
+      }),
+    ),
+    allowed: [],
+  },
+  {
+    name: "log in another member's name",
+    request: write(() => client.appendToTrip({ auditLog: [client.auditEntry("Olga")] })),
+    allowed: ["owner"],
+  },
+  {
+    name: "log an entry without a name",
+    request: write(() => client.appendToTrip({ auditLog: [{ id: "log_x", action: "ADD" }] })),
+    allowed: [],
   },
   {
     name: "save pot deposits",
@@ -224,6 +315,20 @@ const trips: Row[] = [
     ),
     allowed: CAN_READ_TRIP,
   },
+  {
+    name: "claim with the member's payments",
+    request: write((r) =>
+      client.claimMember(r, "m_1_1", { payments: [payment("pay_1", r.uid, ROLES.owner.uid)] }),
+    ),
+    allowed: CAN_READ_TRIP,
+  },
+  {
+    name: "claim and redirect another member's payment",
+    request: write((r) =>
+      client.claimMember(r, "m_1_1", { payments: [payment("pay_1", "m_1_1", r.uid)] }),
+    ),
+    allowed: MEMBERS,
+  },
   { name: "leave", request: write((r) => client.leaveTrip(r)), allowed: CAN_READ_TRIP },
   {
     name: "revoke another account",
@@ -290,8 +395,16 @@ const users: Row[] = [
   },
   { name: "look up without an address", request: query("users"), allowed: [] },
   {
-    name: "read a trip mate's profile found by address",
+    name: "read the owner's profile found by address",
     request: read("users/uOwner", ownerLookup),
+    allowed: MEMBERS,
+  },
+  {
+    name: "read a joined member's profile found by address",
+    request: read("users/uFriend", {
+      collection: "users",
+      filters: [eq("email", FRIEND)],
+    }),
     allowed: MEMBERS,
   },
   {
@@ -366,14 +479,33 @@ const notifications: Row[] = [
   },
   { name: "read a broadcast", request: read("notifications/broadcast"), allowed: SIGNED_IN },
   {
-    name: "notify the owner of a join",
+    name: "notify the owner of a join by the creator's address",
     request: write(() => client.addNotification(ROLES.owner.clientAddress, "New Member", "invite")),
-    allowed: SIGNED_IN,
+    allowed: ["shared"],
   },
   {
-    name: "notify a deletion",
+    name: "notify the owner by uid",
+    request: write(() => client.addNotification(ROLES.owner.uid, "Member Claimed", "invite")),
+    allowed: MEMBERS,
+  },
+  {
+    name: "notify a joined member of a deletion",
     request: write(() => client.addNotification(FRIEND, "Trip Deleted", "delete_trip")),
-    allowed: SIGNED_IN,
+    allowed: MEMBERS,
+  },
+  {
+    name: "notify about a trip the recipient is not in",
+    request: write(() =>
+      client.addNotification(FRIEND, "New Member", "invite", { tripId: "trip2" }),
+    ),
+    allowed: [],
+  },
+  {
+    name: "notify naming no trip",
+    request: write(() =>
+      client.addNotification(ROLES.owner.uid, "New Member", "invite", { tripId: null }),
+    ),
+    allowed: [],
   },
   {
     name: "notify with a made-up title",

@@ -39,7 +39,7 @@ export function makeRole(
   displayName: string,
   emailVerified = true,
 ): Role {
-  const caller: Identity = { uid, email, emailVerified, sessionId: `s_${uid}` };
+  const caller: Identity = { uid, email, emailVerified, displayName, sessionId: `s_${uid}` };
   const clientAddress = accountAddress({ uid, email }, SETTINGS.placeholderMailDomain);
   return { name, caller, uid, clientAddress, displayName };
 }
@@ -91,12 +91,20 @@ export const tripData: JsonObject = {
     expense("exp_3", POT_ID, []),
   ],
   potDeposits: [{ id: "dep_1", amount: 30, paidBy: "m_1_1", date: "2025-06-01" }],
+  payments: [payment("pay_1", "m_1_1", owner.uid)],
   auditLog: [
     { id: "log_1", timestamp: NOW, user: "Olga", action: "CREATE", message: "created the trip" },
   ],
   sharedWithEmails: [ROLES.shared.clientAddress, FRIEND],
-  sharedMembers: [{ email: FRIEND, name: "Fay" }],
+  sharedMembers: [
+    { email: ROLES.shared.clientAddress, name: "Sam" },
+    { email: FRIEND, name: "Fay" },
+  ],
 };
+
+export function payment(id: string, from: string, to: string): JsonObject {
+  return { id, from, to, amount: 10, date: "2025-06-03", createdAt: NOW - HOUR };
+}
 
 export function expense(id: string, paidBy: string, exclude: string[]): JsonObject {
   const base = { title: id, amount: 60, category: "Food", date: "2025-06-02", note: "" };
@@ -129,6 +137,7 @@ const fixtureDocs: Record<string, JsonObject> = {
       { email: ROLES[r].clientAddress, upiId: "x@upi" },
     ]),
   ),
+  "users/uFriend": { email: FRIEND, upiId: "fay@upi" },
   "notifications/toOwner": notification(owner.uid, "invite", "New Member", NOW - HOUR),
   "notifications/toOwnerAddress": notification(
     owner.clientAddress,

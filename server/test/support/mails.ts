@@ -25,3 +25,15 @@ export function tokenLink(raw: string): string {
 export function pageLink(raw: string, page: string): string | null {
   return mailText(raw).match(new RegExp(`https?://[^\\s"<>]*${page}[^\\s"<>]*`))?.[0] ?? null;
 }
+
+/** Opens a verification link and presses the page's button, as a person does. */
+export async function confirmLink(link: string): Promise<Response> {
+  const opened = await fetch(link);
+  if (!opened.ok) return opened;
+  const url = new URL(link);
+  return fetch(`${url.origin}${url.pathname}`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ token: url.searchParams.get("token") ?? "" }).toString(),
+  });
+}

@@ -9,7 +9,9 @@ import { claimCandidates } from "../trips/member-claim";
 import { joinedCopy } from "./join-local";
 
 export interface JoinStore {
+  /** Until the account joins, a trip found by its code holds only its title and member names. */
   getTripByCode(code: string): Promise<Trip | null>;
+  getTrip(tripId: string): Promise<Trip | null>;
   joinTrip(tripId: string): Promise<boolean>;
   claimMember(tripId: string, memberId: string): Promise<boolean>;
   shareTrip(tripId: string, address: string): Promise<boolean>;
@@ -41,7 +43,10 @@ export function createJoinDialog(deps: JoinDialogDeps) {
   const dialog = () => byId("modal-join-trip-code");
   const field = () => byId<HTMLInputElement>("input-join-code");
 
-  /** Claims the chosen member or joins as a new one; false when the store call did not succeed. */
+  /**
+   * Claims the chosen member or joins as a new one: whether the store call succeeded, and the
+   * trip to show made from a given copy of it; null when the question was closed.
+   */
   async function link(store: JoinStore, trip: Trip, account: Account, name: string) {
     const viewer = { uid: account.uid, address: account.address, displayName: account.displayName };
     const candidates = claimCandidates(trip, viewer);
@@ -54,9 +59,12 @@ export function createJoinDialog(deps: JoinDialogDeps) {
     if (answer !== NEW_MEMBER) {
       const claimed = await store.claimMember(trip.id, answer);
       if (!claimed) console.error("[JoinByCode] claimMember failed");
-      const local = structuredClone(trip);
-      applyClaim(local, answer, account, name);
-      return { ok: claimed, local: joinedCopy(local, account, name, false) };
+      const claim = (base: Trip) => {
+        const local = structuredClone(base);
+        applyClaim(local, answer, account, name);
+        return joinedCopy(local, account, name, false);
+      };
+      return { ok: claimed, shown: claim };
     }
     let ok = false;
     try {
@@ -71,7 +79,10 @@ export function createJoinDialog(deps: JoinDialogDeps) {
         console.error("[JoinByCode] shareTrip fallback error:", error);
       }
     }
-    return { ok, local: joinedCopy(structuredClone(trip), account, name, true) };
+    return {
+      ok,
+      shown: (base: Trip) => joinedCopy(structuredClone(base), account, name, true),
+    };
   }
 
   function showJoined(host: JoinHost, trip: Trip, uid: string): void {
@@ -103,10 +114,12 @@ export function createJoinDialog(deps: JoinDialogDeps) {
     const name = user.displayName || addressName(address);
     const linked = await link(store, trip, account, name);
     if (!linked) return;
+    // The trip as found by its code holds only names; once joined, the whole trip is readable.
+    const whole = linked.ok ? await store.getTrip(trip.id) : null;
     dialog()?.classList.add("hidden");
     if (linked.ok) deps.ui.toast("Successfully joined the trip!", "success");
     else deps.ui.toast("Joined trip (may need to refresh to sync)", "warning");
-    showJoined(host, linked.local, user.uid);
+    showJoined(host, linked.shown(whole ?? trip), user.uid);
   }
 
   async function submit(host: JoinHost): Promise<void> {
