@@ -84,11 +84,7 @@ export function readTripCsv(text: string, fileName: string, ids: ImportIds): Imp
   if (lines === 0) throw new CsvImportError("The file has no expense lines.");
   const dates = [...builder.expenses, ...builder.payments].map((x) => x.date).sort();
   return {
-    title:
-      fileName
-        .replace(/\.csv$/i, "")
-        .replace(/[_]+/g, " ")
-        .trim() || "Imported trip",
+    title: titleOf(fileName),
     startDate: dates[0] ?? "",
     endDate: dates[dates.length - 1] ?? "",
     members: builder.usesPot ? [...people, { id: POT_ID, name: POT_NAME, isPot: true }] : people,
@@ -97,6 +93,12 @@ export function readTripCsv(text: string, fileName: string, ids: ImportIds): Imp
     lines,
     total: builder.expenses.reduce((sum, e) => sum + e.amount, 0),
   };
+}
+
+/** The trip's name from the file's: this app's export suffix and the extension go. */
+function titleOf(fileName: string): string {
+  const stem = fileName.replace(/\.csv$/i, "").replace(/_Expenses$/, "");
+  return stem.replace(/_+/g, " ").trim() || "Imported trip";
 }
 
 function personValues(b: Builder, line: CsvLine, first: number): Map<MemberId, number> {

@@ -96,7 +96,7 @@ describe("the trip CSV", () => {
   });
 
   it("imports back as a trip with the same figures", () => {
-    const imported = readTripCsv(csv, "Goa,_2026.csv", ids());
+    const imported = readTripCsv(csv, "Goa,_2026_Expenses.csv", ids());
     expect(imported.title).toBe("Goa, 2026");
     expect(imported.members.map((m) => m.name)).toEqual([
       'Ann "the planner"',

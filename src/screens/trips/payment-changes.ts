@@ -90,18 +90,20 @@ export interface PaymentItem {
   amount: string;
 }
 
-/** The timeline's payments: latest date first, equal dates in stored order. */
+const newestFirst = (a: Payment, b: Payment) => {
+  const x = a.date ?? "";
+  const y = b.date ?? "";
+  return x < y ? 1 : x > y ? -1 : readAmount(b.createdAt) - readAmount(a.createdAt);
+};
+
+/** The timeline's payments: latest date first, on one date the latest recorded first. */
 export function paymentItems(trip: Trip, currency: string): PaymentItem[] {
   const members = trip.members ?? [];
-  return [...(trip.payments ?? [])]
-    .sort((a, b) =>
-      (a.date ?? "") < (b.date ?? "") ? 1 : (a.date ?? "") > (b.date ?? "") ? -1 : 0,
-    )
-    .map((p) => ({
-      id: p.id,
-      payer: nameOf(members, p.from),
-      title: `${nameOf(members, p.from)} paid ${nameOf(members, p.to)}`,
-      date: p.date,
-      amount: formatMoney(currency, readAmount(p.amount)),
-    }));
+  return [...(trip.payments ?? [])].sort(newestFirst).map((p) => ({
+    id: p.id,
+    payer: nameOf(members, p.from),
+    title: `${nameOf(members, p.from)} paid ${nameOf(members, p.to)}`,
+    date: p.date,
+    amount: formatMoney(currency, readAmount(p.amount)),
+  }));
 }
