@@ -61,7 +61,7 @@ test("an expense split by shares and one split by exact amounts", async ({ brows
     ["Asha", "10"],
     ["Bob", "15"],
     ["Chen", "25"],
-  ]) {
+  ] as const) {
     await expect(page.getByRole("spinbutton", { name: `Amount for ${name}` })).toHaveValue(value);
   }
   await asha.close();

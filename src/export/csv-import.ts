@@ -1,4 +1,5 @@
 import { SETTLE_TOLERANCE } from "../model/money";
+import { recordId } from "../model/record-ids";
 import {
   type Expense,
   type Member,
@@ -36,18 +37,13 @@ export interface ImportedTrip {
   total: number;
 }
 
-export interface ImportIds {
-  now: number;
-  /** A few random letters for payment ids. */
-  random(): string;
-}
-
 interface Builder {
   people: Member[];
   expenses: Expense[];
   payments: Payment[];
   usesPot: boolean;
-  ids: ImportIds;
+  /** When the import was made, for the new records' ids. */
+  now: number;
 }
 
 const FIRST_PERSON = { ours: CSV_COLUMNS.length, foreign: FOREIGN_COLUMNS.length };
@@ -57,7 +53,7 @@ const sameWords = (cells: readonly string[], words: readonly string[]) =>
   words.every((w, i) => (cells[i] ?? "").toLowerCase() === w.toLowerCase());
 
 /** A new trip from a Tallvane CSV or the CSV other expense apps export. */
-export function readTripCsv(text: string, fileName: string, ids: ImportIds): ImportedTrip {
+export function readTripCsv(text: string, fileName: string, now: number): ImportedTrip {
   const [header, ...rows] = csvLines(text);
   if (!header) throw new CsvImportError("The file is empty.");
   const ours = sameWords(header.cells, CSV_COLUMNS);
@@ -71,8 +67,8 @@ export function readTripCsv(text: string, fileName: string, ids: ImportIds): Imp
   if (names.length === 0 || names.some((n) => n === "")) {
     throw new CsvImportError("Line 1: every column after the first ones must name a person.");
   }
-  const people = names.map((name, i) => ({ id: `m_${ids.now}_${i}`, name }));
-  const builder: Builder = { people, expenses: [], payments: [], usesPot: false, ids };
+  const people = names.map((name) => ({ id: recordId("m", now), name }));
+  const builder: Builder = { people, expenses: [], payments: [], usesPot: false, now };
   let lines = 0;
   for (const line of rows) {
     if (!ours && line.cells[0] === "" && line.cells[1]?.toLowerCase() === TOTAL_LINE) continue;
@@ -112,18 +108,18 @@ function personValues(b: Builder, line: CsvLine, first: number): Map<MemberId, n
 
 function addPayment(b: Builder, line: CsvLine, from: MemberId, to: MemberId, amount: number) {
   b.payments.push({
-    id: `pay_${b.ids.now}_${b.ids.random()}`,
+    id: recordId("pay", b.now),
     from,
     to,
     amount,
     date: dateCell(line),
-    createdAt: b.ids.now,
+    createdAt: b.now,
   });
 }
 
 function addExpense(b: Builder, line: CsvLine, fields: Partial<Expense>): void {
   b.expenses.push({
-    id: `exp_${b.ids.now}_${b.expenses.length}`,
+    id: recordId("exp", b.now),
     title: readText(line.cells[1] ?? ""),
     amount: 0,
     category: readText(line.cells[2] ?? "") || "Other",

@@ -20,10 +20,10 @@ describe("settling up", () => {
     const { payment, entry } = settleItems(
       { from: "a", to: "b", amount: 12.5, date: "2026-02-01" },
       members,
-      { ...context, random: "x1y2" },
+      context,
     );
     expect(payment).toEqual({
-      id: "pay_1700000000000_x1y2",
+      id: expect.stringMatching(/^pay_1700000000000_./),
       from: "a",
       to: "b",
       amount: 12.5,

@@ -1,5 +1,6 @@
 import { readAmount } from "../../model/balances";
 import { formatMoney, SETTLE_TOLERANCE } from "../../model/money";
+import { recordId } from "../../model/record-ids";
 import type { AuditEntry, Member, MemberId, Millis, Payment, Trip } from "../../model/trip";
 import { upiLink } from "../account/payment-link";
 import { auditEntry, auditMessages } from "./audit-log";
@@ -29,10 +30,10 @@ export interface PaymentInput {
 export function settleItems(
   input: PaymentInput,
   members: readonly Member[],
-  context: { actor: string; currency: string; now: Millis; random: string },
+  context: { actor: string; currency: string; now: Millis },
 ): { payment: Payment; entry: AuditEntry } {
   const payment: Payment = {
-    id: `pay_${context.now}_${context.random}`,
+    id: recordId("pay", context.now),
     from: input.from,
     to: input.to,
     amount: input.amount,

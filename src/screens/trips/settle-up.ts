@@ -18,8 +18,6 @@ interface Row {
   owed: number;
 }
 
-const randomLetters = () => Math.random().toString(36).slice(2, 8);
-
 /** "Settle up" on a "Who owes whom" row: records what one person paid the other. */
 export function createSettleUp(ctx: TripContext, afterWrite: AfterWrite) {
   const { document } = ctx;
@@ -92,7 +90,6 @@ export function createSettleUp(ctx: TripContext, afterWrite: AfterWrite) {
         actor: actorName(ctx.currentUser()),
         currency: ctx.currency(),
         now,
-        random: randomLetters(),
       },
     );
     await whileBusy(
