@@ -88,6 +88,9 @@ test("settling up a row shrinks it, then removes it, on another member's screen 
   await bob.page.locator("#modal-claim-member .claim-member", { hasText: "Bob" }).click();
   await expect(bob.dashboard).toBeVisible();
 
+  expect(
+    await bob.page.evaluate(() => window.dataService.saveUserProfile({ upiId: "bob@upi" })),
+  ).toBe(true);
   await bob.addExpense({ title: "Pizza night", amount: "60" });
   await bob.toast("Expense added!");
   await bob.tab("Balances");
@@ -109,7 +112,10 @@ test("settling up a row shrinks it, then removes it, on another member's screen 
   await expect(dialog).toBeHidden();
 
   await asha.page.getByRole("button", { name: "Settle up: Chen pays Bob" }).click();
+  const upi = asha.page.getByRole("link", { name: "Pay with UPI" });
+  await expect(upi).toHaveAttribute("href", "upi://pay?pa=bob%40upi&pn=Bob&cu=INR&am=20.00");
   await asha.page.locator("#settle-up-amount").fill("5");
+  await expect(upi).toHaveAttribute("href", "upi://pay?pa=bob%40upi&pn=Bob&cu=INR&am=5.00");
   await asha.page.locator("#btn-record-payment").click();
   await asha.toast("Payment recorded!");
   await expect(asha.settlements()).toHaveText(["Asha→Bob₹20.00", "Chen→Bob₹15.00"]);
