@@ -197,5 +197,29 @@ test("a trip exported as CSV imports as a new trip with the same balances", asyn
   await expect(asha.card("Goa trip")).toHaveCount(2);
   await asha.tab("Balances");
   await expect(asha.settlements()).toHaveText(settled);
+
+  // Another app's export: nets per person, two payers on one line, a settle-up line.
+  await page.locator("#btn-back").click();
+  await page.locator("#input-import-csv").setInputFiles({
+    name: "Flatmates.csv",
+    mimeType: "text/csv",
+    buffer: Buffer.from(
+      [
+        "Date,Description,Category,Cost,Currency,Asha,Bob,Chen",
+        '2025-04-01,"Rent, April",Home,900.00,INR,600.00,-300.00,-300.00',
+        "2025-04-02,Groceries,Food,90.00,INR,30.00,30.00,-60.00",
+        "2025-04-03,Bob paid Asha,Payment,100.00,INR,-100.00,100.00,0.00",
+        "",
+        ",Total balance,,,INR,530.00,-170.00,-360.00",
+      ].join("\n"),
+    ),
+  });
+  await expect(page.locator("#import-csv-preview")).toHaveText(
+    /Trip\s*Flatmates\s*Members\s*3\s*Lines\s*3\s*Total\s*₹990\.00/,
+  );
+  await page.locator("#btn-confirm-import-csv").click();
+  await expect(page.locator("#header-title")).toHaveText("Flatmates");
+  await asha.tab("Balances");
+  await expect(asha.settlements()).toHaveText(["Chen→Asha₹360.00", "Bob→Asha₹170.00"]);
   await asha.close();
 });
