@@ -73,9 +73,8 @@ export function readTripCsv(text: string, fileName: string, now: number): Import
   for (const line of rows) {
     if (!ours && line.cells[0] === "" && line.cells[1]?.toLowerCase() === TOTAL_LINE) continue;
     checkWidth(line, header.cells.length);
-    if (ours) readOurLine(builder, line, first);
-    else readForeignLine(builder, line, first);
-    lines++;
+    const made = ours ? readOurLine(builder, line, first) : readForeignLine(builder, line, first);
+    if (made) lines++;
   }
   if (lines === 0) throw new CsvImportError("The file has no expense lines.");
   const dates = [...builder.expenses, ...builder.payments].map((x) => x.date).sort();
@@ -131,7 +130,7 @@ function addExpense(b: Builder, line: CsvLine, fields: Partial<Expense>): void {
   });
 }
 
-function readOurLine(b: Builder, line: CsvLine, first: number): void {
+function readOurLine(b: Builder, line: CsvLine, first: number): true {
   const amount = amountCell(line, 3, CSV_COLUMNS[3]);
   const payerName = readText(line.cells[5] ?? "");
   const payer = payerName === POT_NAME ? POT_ID : b.people.find((p) => p.name === payerName)?.id;
@@ -146,7 +145,7 @@ function readOurLine(b: Builder, line: CsvLine, first: number): void {
       throw new CsvImportError(`Line ${line.number}: a payment needs a person who received it.`);
     }
     addPayment(b, line, payer, to, amount);
-    return;
+    return true;
   }
   if (payer === POT_ID) b.usesPot = true;
   const mode = (Object.keys(SPLIT_WORDS) as (keyof typeof SPLIT_WORDS)[]).find(
@@ -160,7 +159,7 @@ function readOurLine(b: Builder, line: CsvLine, first: number): void {
   if (mode === "equal") {
     const exclude = b.people.filter((p) => !values.has(p.id)).map((p) => p.id);
     addExpense(b, line, { amount, paidBy: payer, exclude });
-    return;
+    return true;
   }
   const given = [...values].filter(([, v]) => v > 0);
   addExpense(b, line, {
@@ -168,6 +167,7 @@ function readOurLine(b: Builder, line: CsvLine, first: number): void {
     paidBy: payer,
     splits: { mode: mode satisfies SplitMode, values: Object.fromEntries(given) },
   });
+  return true;
 }
 
 /**
@@ -175,7 +175,7 @@ function readOurLine(b: Builder, line: CsvLine, first: number): void {
  * an expense of what they paid, split in exact amounts so every person's share comes out as the
  * line says: people owing share their debts, payers keep the rest of the cost in proportion.
  */
-function readForeignLine(b: Builder, line: CsvLine, first: number): void {
+function readForeignLine(b: Builder, line: CsvLine, first: number): boolean {
   const cost = amountCell(line, 3, FOREIGN_COLUMNS[3]);
   const nets = [...personValues(b, line, first)].filter(([, v]) => v !== 0);
   const payers = nets.filter(([, v]) => v > 0);
@@ -195,10 +195,11 @@ function readForeignLine(b: Builder, line: CsvLine, first: number): void {
       );
     }
     addPayment(b, line, from[0], to[0], from[1]);
-    return;
+    return true;
   }
   if (payers.length === 0) {
-    if (cost === 0) return;
+    // A line of nothing at all stands for no expense.
+    if (cost === 0) return false;
     throw new CsvImportError(`Line ${line.number}: no person column shows who paid.`);
   }
   if (credit > cost + slack) {
@@ -214,16 +215,19 @@ function readForeignLine(b: Builder, line: CsvLine, first: number): void {
     payers.map(([, v]) => v + (kept * v) / credit),
     cost,
   );
+  const sharers = [...owed.keys()];
   payers.forEach(([payer], i) => {
     const amount = paid[i] ?? 0;
-    const ids = [...owed.keys()];
     const parts = centParts(
-      ids.map((id) => ((owed.get(id) ?? 0) * amount) / whole),
+      sharers.map((id) => ((owed.get(id) ?? 0) * amount) / whole),
       amount,
     );
-    const values = Object.fromEntries(
-      ids.map((id, at) => [id, parts[at] ?? 0]).filter(([, v]) => (v as number) > 0),
-    );
+    const values: Record<MemberId, number> = {};
+    sharers.forEach((id, at) => {
+      const part = parts[at] ?? 0;
+      if (part > 0) values[id] = part;
+    });
     addExpense(b, line, { amount, paidBy: payer, splits: { mode: "amounts", values } });
   });
+  return true;
 }

@@ -126,12 +126,13 @@ const FOREIGN = [
   '2024-01-02,"Dinner, drinks",Food and drink,90.00,INR,60.00,-30.00,-30.00',
   '2024-01-03,Hotel,Hotel,"1,200.00",INR,200.00,200.00,-400.00',
   "2024-01-04,Bob paid Ann,Payment,10.00,INR,-10.00,10.00,0.00",
+  "2024-01-05,Nothing owed,General,0.00,INR,0.00,0.00,0.00",
   "",
   ",Total balance,,,INR,250.00,180.00,-430.00",
 ].join("\n");
 
 describe("the CSV other expense apps export", () => {
-  it("becomes members, one expense per payer in exact amounts, and a payment", () => {
+  it("becomes members, one expense per payer in exact amounts, and a payment; an empty line nothing", () => {
     const imported = readTripCsv(FOREIGN, "Trip.csv", NOW);
     expect(imported.members.map((m) => m.name)).toEqual(["Ann", "Bob", "Cy, Jr."]);
     const [ann, bob, cy] = imported.members.map((m) => m.id);
