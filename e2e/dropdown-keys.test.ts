@@ -86,5 +86,5 @@ test("an expense's category, payer and exclusion are chosen with keys alone", as
     { title: "Ferry tickets", category: "Other", paidBy: "m_seed_0", exclude: ["m_seed_1"] },
   ]);
   await asha.tab("Balances");
-  await expect(asha.settlements()).toHaveText(["Asha→Bob₹45.00Settle up"]);
+  await expect(asha.settlements()).toHaveText(["Asha→Bob₹45.00"]);
 });

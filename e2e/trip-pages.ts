@@ -256,8 +256,9 @@ export class TripScreens {
     }
   }
 
+  /** Each "Who owes whom" row's words, without its Settle up button. */
   settlements(): Locator {
-    return this.page.locator("#settlement-list .settlement-item");
+    return this.page.locator("#settlement-list .settlement-line");
   }
 
   async confirm(): Promise<void> {

@@ -60,10 +60,7 @@ test("a shared user claims a member, pays only as that member, and both screens 
   await expect(bob.expenseItem("Pizza night").locator(".expense-more")).toHaveCount(0);
   await expect(asha.expenseItem("Pizza night")).toContainText("Paid by Bob");
   await asha.tab("Balances");
-  await expect(asha.settlements()).toHaveText([
-    "Asha→Bob₹20.00Settle up",
-    "Chen→Bob₹20.00Settle up",
-  ]);
+  await expect(asha.settlements()).toHaveText(["Asha→Bob₹20.00", "Chen→Bob₹20.00"]);
   await asha.tab("Expenses");
 
   // An update that arrives behind an open dialog is drawn once the dialog closes.

@@ -60,10 +60,7 @@ test("a trip with a pot: expenses, edits, deletion, top-ups and the figures that
   await expect(asha.expenseItem("Hotel breakfast")).toContainText("Excluded: Chen");
 
   await asha.tab("Balances");
-  await expect(asha.settlements()).toHaveText([
-    "Chen→Asha₹30.00Settle up",
-    "Bob→Asha₹15.00Settle up",
-  ]);
+  await expect(asha.settlements()).toHaveText(["Chen→Asha₹30.00", "Bob→Asha₹15.00"]);
   await expect(page.locator("#contribution-table tbody tr")).toHaveText([
     "Asha₹90.00+₹45.00",
     "Bob₹30.00-₹15.00",
@@ -102,10 +99,7 @@ test("a trip with a pot: expenses, edits, deletion, top-ups and the figures that
   await asha.toast("Expense updated!");
   await expect(asha.expenseItem("Uber to the airport")).toContainText("₹120.00");
   await asha.tab("Balances");
-  await expect(asha.settlements()).toHaveText([
-    "Chen→Asha₹40.00Settle up",
-    "Bob→Asha₹25.00Settle up",
-  ]);
+  await expect(asha.settlements()).toHaveText(["Chen→Asha₹40.00", "Bob→Asha₹25.00"]);
 
   // Delete, after a question.
   await asha.tab("Expenses");

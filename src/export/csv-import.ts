@@ -1,4 +1,5 @@
 import { SETTLE_TOLERANCE } from "../model/money";
+import { recordId } from "../model/record-ids";
 import {
   type Expense,
   type Member,
@@ -36,18 +37,13 @@ export interface ImportedTrip {
   total: number;
 }
 
-export interface ImportIds {
-  now: number;
-  /** A few random letters for payment ids. */
-  random(): string;
-}
-
 interface Builder {
   people: Member[];
   expenses: Expense[];
   payments: Payment[];
   usesPot: boolean;
-  ids: ImportIds;
+  /** When the import was made, for the new records' ids. */
+  now: number;
 }
 
 const FIRST_PERSON = { ours: CSV_COLUMNS.length, foreign: FOREIGN_COLUMNS.length };
@@ -57,7 +53,7 @@ const sameWords = (cells: readonly string[], words: readonly string[]) =>
   words.every((w, i) => (cells[i] ?? "").toLowerCase() === w.toLowerCase());
 
 /** A new trip from a Tallvane CSV or the CSV other expense apps export. */
-export function readTripCsv(text: string, fileName: string, ids: ImportIds): ImportedTrip {
+export function readTripCsv(text: string, fileName: string, now: number): ImportedTrip {
   const [header, ...rows] = csvLines(text);
   if (!header) throw new CsvImportError("The file is empty.");
   const ours = sameWords(header.cells, CSV_COLUMNS);
@@ -71,24 +67,19 @@ export function readTripCsv(text: string, fileName: string, ids: ImportIds): Imp
   if (names.length === 0 || names.some((n) => n === "")) {
     throw new CsvImportError("Line 1: every column after the first ones must name a person.");
   }
-  const people = names.map((name, i) => ({ id: `m_${ids.now}_${i}`, name }));
-  const builder: Builder = { people, expenses: [], payments: [], usesPot: false, ids };
+  const people = names.map((name) => ({ id: recordId("m", now), name }));
+  const builder: Builder = { people, expenses: [], payments: [], usesPot: false, now };
   let lines = 0;
   for (const line of rows) {
     if (!ours && line.cells[0] === "" && line.cells[1]?.toLowerCase() === TOTAL_LINE) continue;
     checkWidth(line, header.cells.length);
-    if (ours) readOurLine(builder, line, first);
-    else readForeignLine(builder, line, first);
-    lines++;
+    const made = ours ? readOurLine(builder, line, first) : readForeignLine(builder, line, first);
+    if (made) lines++;
   }
   if (lines === 0) throw new CsvImportError("The file has no expense lines.");
   const dates = [...builder.expenses, ...builder.payments].map((x) => x.date).sort();
   return {
-    title:
-      fileName
-        .replace(/\.csv$/i, "")
-        .replace(/[_]+/g, " ")
-        .trim() || "Imported trip",
+    title: titleOf(fileName),
     startDate: dates[0] ?? "",
     endDate: dates[dates.length - 1] ?? "",
     members: builder.usesPot ? [...people, { id: POT_ID, name: POT_NAME, isPot: true }] : people,
@@ -97,6 +88,12 @@ export function readTripCsv(text: string, fileName: string, ids: ImportIds): Imp
     lines,
     total: builder.expenses.reduce((sum, e) => sum + e.amount, 0),
   };
+}
+
+/** The trip's name from the file's: this app's export suffix and the extension go. */
+function titleOf(fileName: string): string {
+  const stem = fileName.replace(/\.csv$/i, "").replace(/_Expenses$/, "");
+  return stem.replace(/_+/g, " ").trim() || "Imported trip";
 }
 
 function personValues(b: Builder, line: CsvLine, first: number): Map<MemberId, number> {
@@ -110,18 +107,18 @@ function personValues(b: Builder, line: CsvLine, first: number): Map<MemberId, n
 
 function addPayment(b: Builder, line: CsvLine, from: MemberId, to: MemberId, amount: number) {
   b.payments.push({
-    id: `pay_${b.ids.now}_${b.ids.random()}`,
+    id: recordId("pay", b.now),
     from,
     to,
     amount,
     date: dateCell(line),
-    createdAt: b.ids.now,
+    createdAt: b.now,
   });
 }
 
 function addExpense(b: Builder, line: CsvLine, fields: Partial<Expense>): void {
   b.expenses.push({
-    id: `exp_${b.ids.now}_${b.expenses.length}`,
+    id: recordId("exp", b.now),
     title: readText(line.cells[1] ?? ""),
     amount: 0,
     category: readText(line.cells[2] ?? "") || "Other",
@@ -133,7 +130,7 @@ function addExpense(b: Builder, line: CsvLine, fields: Partial<Expense>): void {
   });
 }
 
-function readOurLine(b: Builder, line: CsvLine, first: number): void {
+function readOurLine(b: Builder, line: CsvLine, first: number): true {
   const amount = amountCell(line, 3, CSV_COLUMNS[3]);
   const payerName = readText(line.cells[5] ?? "");
   const payer = payerName === POT_NAME ? POT_ID : b.people.find((p) => p.name === payerName)?.id;
@@ -148,7 +145,7 @@ function readOurLine(b: Builder, line: CsvLine, first: number): void {
       throw new CsvImportError(`Line ${line.number}: a payment needs a person who received it.`);
     }
     addPayment(b, line, payer, to, amount);
-    return;
+    return true;
   }
   if (payer === POT_ID) b.usesPot = true;
   const mode = (Object.keys(SPLIT_WORDS) as (keyof typeof SPLIT_WORDS)[]).find(
@@ -162,7 +159,7 @@ function readOurLine(b: Builder, line: CsvLine, first: number): void {
   if (mode === "equal") {
     const exclude = b.people.filter((p) => !values.has(p.id)).map((p) => p.id);
     addExpense(b, line, { amount, paidBy: payer, exclude });
-    return;
+    return true;
   }
   const given = [...values].filter(([, v]) => v > 0);
   addExpense(b, line, {
@@ -170,6 +167,7 @@ function readOurLine(b: Builder, line: CsvLine, first: number): void {
     paidBy: payer,
     splits: { mode: mode satisfies SplitMode, values: Object.fromEntries(given) },
   });
+  return true;
 }
 
 /**
@@ -177,7 +175,7 @@ function readOurLine(b: Builder, line: CsvLine, first: number): void {
  * an expense of what they paid, split in exact amounts so every person's share comes out as the
  * line says: people owing share their debts, payers keep the rest of the cost in proportion.
  */
-function readForeignLine(b: Builder, line: CsvLine, first: number): void {
+function readForeignLine(b: Builder, line: CsvLine, first: number): boolean {
   const cost = amountCell(line, 3, FOREIGN_COLUMNS[3]);
   const nets = [...personValues(b, line, first)].filter(([, v]) => v !== 0);
   const payers = nets.filter(([, v]) => v > 0);
@@ -197,10 +195,11 @@ function readForeignLine(b: Builder, line: CsvLine, first: number): void {
       );
     }
     addPayment(b, line, from[0], to[0], from[1]);
-    return;
+    return true;
   }
   if (payers.length === 0) {
-    if (cost === 0) return;
+    // A line of nothing at all stands for no expense.
+    if (cost === 0) return false;
     throw new CsvImportError(`Line ${line.number}: no person column shows who paid.`);
   }
   if (credit > cost + slack) {
@@ -216,16 +215,19 @@ function readForeignLine(b: Builder, line: CsvLine, first: number): void {
     payers.map(([, v]) => v + (kept * v) / credit),
     cost,
   );
+  const sharers = [...owed.keys()];
   payers.forEach(([payer], i) => {
     const amount = paid[i] ?? 0;
-    const ids = [...owed.keys()];
     const parts = centParts(
-      ids.map((id) => ((owed.get(id) ?? 0) * amount) / whole),
+      sharers.map((id) => ((owed.get(id) ?? 0) * amount) / whole),
       amount,
     );
-    const values = Object.fromEntries(
-      ids.map((id, at) => [id, parts[at] ?? 0]).filter(([, v]) => (v as number) > 0),
-    );
+    const values: Record<MemberId, number> = {};
+    sharers.forEach((id, at) => {
+      const part = parts[at] ?? 0;
+      if (part > 0) values[id] = part;
+    });
     addExpense(b, line, { amount, paidBy: payer, splits: { mode: "amounts", values } });
   });
+  return true;
 }

@@ -4,10 +4,7 @@ import { type Expense, POT_ID, type Trip } from "../model/trip";
 import { tripCsv } from "./csv-export";
 import { CsvImportError, readTripCsv } from "./csv-import";
 
-const ids = () => {
-  let n = 0;
-  return { now: 1_700_000_000_000, random: () => `r${n++}` };
-};
+const NOW = 1_700_000_000_000;
 const spend = (over: Partial<Expense>): Expense => ({
   id: `e_${over.title}`,
   title: "x",
@@ -96,7 +93,7 @@ describe("the trip CSV", () => {
   });
 
   it("imports back as a trip with the same figures", () => {
-    const imported = readTripCsv(csv, "Goa,_2026.csv", ids());
+    const imported = readTripCsv(csv, "Goa,_2026_Expenses.csv", NOW);
     expect(imported.title).toBe("Goa, 2026");
     expect(imported.members.map((m) => m.name)).toEqual([
       'Ann "the planner"',
@@ -129,13 +126,14 @@ const FOREIGN = [
   '2024-01-02,"Dinner, drinks",Food and drink,90.00,INR,60.00,-30.00,-30.00',
   '2024-01-03,Hotel,Hotel,"1,200.00",INR,200.00,200.00,-400.00',
   "2024-01-04,Bob paid Ann,Payment,10.00,INR,-10.00,10.00,0.00",
+  "2024-01-05,Nothing owed,General,0.00,INR,0.00,0.00,0.00",
   "",
   ",Total balance,,,INR,250.00,180.00,-430.00",
 ].join("\n");
 
 describe("the CSV other expense apps export", () => {
-  it("becomes members, one expense per payer in exact amounts, and a payment", () => {
-    const imported = readTripCsv(FOREIGN, "Trip.csv", ids());
+  it("becomes members, one expense per payer in exact amounts, and a payment; an empty line nothing", () => {
+    const imported = readTripCsv(FOREIGN, "Trip.csv", NOW);
     expect(imported.members.map((m) => m.name)).toEqual(["Ann", "Bob", "Cy, Jr."]);
     const [ann, bob, cy] = imported.members.map((m) => m.id);
     expect(imported.expenses.map((e) => [e.title, e.paidBy, e.amount, e.splits])).toEqual([
@@ -169,7 +167,7 @@ describe("the CSV other expense apps export", () => {
     ]);
     expect(imported.payments).toEqual([
       {
-        id: "pay_1700000000000_r0",
+        id: expect.stringMatching(/^pay_1700000000000_./),
         from: bob,
         to: ann,
         amount: 10,
@@ -185,7 +183,7 @@ describe("the CSV other expense apps export", () => {
   it("keeps each person's net when the payers' shares do not divide evenly", () => {
     const text =
       "Date,Description,Category,Cost,Currency,A,B,C\n2024-01-01,Odd,Food,10.00,EUR,3.34,3.33,-6.67";
-    const imported = readTripCsv(text, "odd.csv", ids());
+    const imported = readTripCsv(text, "odd.csv", NOW);
     const { balances } = calculateBalances(imported.members, imported.expenses);
     expect(Object.values(balances).map((v) => Math.round(v * 100) / 100)).toEqual([
       3.34, 3.33, -6.67,
@@ -251,7 +249,7 @@ const bad: [name: string, text: string, message: string][] = [
 
 describe("a file that cannot become a trip", () => {
   it.each(bad)("%s", (_name, text, message) => {
-    expect(() => readTripCsv(text, "f.csv", ids())).toThrow(CsvImportError);
-    expect(() => readTripCsv(text, "f.csv", ids())).toThrow(message);
+    expect(() => readTripCsv(text, "f.csv", NOW)).toThrow(CsvImportError);
+    expect(() => readTripCsv(text, "f.csv", NOW)).toThrow(message);
   });
 });

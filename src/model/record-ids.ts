@@ -1,8 +1,11 @@
 import { newId } from "../../protocol/ids";
 import type { Millis } from "./trip";
 
-/** The kinds of records a device makes inside a trip: expenses, deposits, log entries, members. */
-export type RecordKind = "exp" | "dep" | "log" | "m";
+/**
+ * The kinds of records a device makes inside a trip: expenses, deposits, payments, log entries,
+ * members.
+ */
+export type RecordKind = "exp" | "dep" | "pay" | "log" | "m";
 
 const RANDOM_LENGTH = 10;
 

@@ -39,8 +39,6 @@ export function importedTripRecord(
   };
 }
 
-const randomLetters = () => Math.random().toString(36).slice(2, 8);
-
 /** "Import CSV" on the home screen: a file becomes a new trip once its preview is confirmed. */
 export function createCsvImportDialog(ctx: TripContext) {
   const { document } = ctx;
@@ -71,7 +69,7 @@ export function createCsvImportDialog(ctx: TripContext) {
 
   async function readFile(file: File): Promise<void> {
     try {
-      preview(readTripCsv(await file.text(), file.name, { now: ctx.now(), random: randomLetters }));
+      preview(readTripCsv(await file.text(), file.name, ctx.now()));
     } catch (error) {
       if (!(error instanceof CsvImportError)) console.error("CSV import failed:", error);
       ctx.alert(error instanceof CsvImportError ? error.message : IMPORT_TEXTS.unreadable);

@@ -20,10 +20,10 @@ describe("settling up", () => {
     const { payment, entry } = settleItems(
       { from: "a", to: "b", amount: 12.5, date: "2026-02-01" },
       members,
-      { ...context, random: "x1y2" },
+      context,
     );
     expect(payment).toEqual({
-      id: "pay_1700000000000_x1y2",
+      id: expect.stringMatching(/^pay_1700000000000_./),
       from: "a",
       to: "b",
       amount: 12.5,
@@ -72,20 +72,22 @@ describe("settling up", () => {
       payments: [
         { id: "p1", from: "a", to: "b", amount: 10, date: "2026-02-01", createdAt: 1 },
         { id: "p2", from: "a", to: "b", amount: 4, date: "2026-02-03", createdAt: 2 },
+        { id: "p3", from: "b", to: "a", amount: 1, date: "2026-02-01", createdAt: 3 },
       ],
       auditLog: [],
     };
     const change = withoutPayment(trip, "p1", context);
-    expect(change?.payments.map((p) => p.id)).toEqual(["p2"]);
+    expect(change?.payments.map((p) => p.id)).toEqual(["p2", "p3"]);
     expect(change?.auditLog.map((e) => [e.action, e.message])).toEqual([
       ["DELETE", "deleted the payment of ₹10.00 from Ann to Bob"],
     ]);
     expect(withoutPayment(trip, "gone", context)).toBeNull();
     const before = calculateBalances(members, trip.expenses ?? [], trip.payments);
     const after = calculateBalances(members, trip.expenses ?? [], change?.payments);
-    expect([before.balances.a, after.balances.a]).toEqual([4, -6]);
+    expect([before.balances.a, after.balances.a]).toEqual([3, -7]);
     expect(paymentItems(trip, "₹").map((p) => [p.title, p.date, p.amount])).toEqual([
       ["Ann paid Bob", "2026-02-03", "₹4.00"],
+      ["Bob paid Ann", "2026-02-01", "₹1.00"],
       ["Ann paid Bob", "2026-02-01", "₹10.00"],
     ]);
   });

@@ -1,5 +1,6 @@
 import { readAmount } from "../../model/balances";
 import { formatMoney, SETTLE_TOLERANCE } from "../../model/money";
+import { recordId } from "../../model/record-ids";
 import type { AuditEntry, Member, MemberId, Millis, Payment, Trip } from "../../model/trip";
 import { upiLink } from "../account/payment-link";
 import { auditEntry, auditMessages } from "./audit-log";
@@ -29,10 +30,10 @@ export interface PaymentInput {
 export function settleItems(
   input: PaymentInput,
   members: readonly Member[],
-  context: { actor: string; currency: string; now: Millis; random: string },
+  context: { actor: string; currency: string; now: Millis },
 ): { payment: Payment; entry: AuditEntry } {
   const payment: Payment = {
-    id: `pay_${context.now}_${context.random}`,
+    id: recordId("pay", context.now),
     from: input.from,
     to: input.to,
     amount: input.amount,
@@ -90,18 +91,20 @@ export interface PaymentItem {
   amount: string;
 }
 
-/** The timeline's payments: latest date first, equal dates in stored order. */
+const newestFirst = (a: Payment, b: Payment) => {
+  const x = a.date ?? "";
+  const y = b.date ?? "";
+  return x < y ? 1 : x > y ? -1 : readAmount(b.createdAt) - readAmount(a.createdAt);
+};
+
+/** The timeline's payments: latest date first, on one date the latest recorded first. */
 export function paymentItems(trip: Trip, currency: string): PaymentItem[] {
   const members = trip.members ?? [];
-  return [...(trip.payments ?? [])]
-    .sort((a, b) =>
-      (a.date ?? "") < (b.date ?? "") ? 1 : (a.date ?? "") > (b.date ?? "") ? -1 : 0,
-    )
-    .map((p) => ({
-      id: p.id,
-      payer: nameOf(members, p.from),
-      title: `${nameOf(members, p.from)} paid ${nameOf(members, p.to)}`,
-      date: p.date,
-      amount: formatMoney(currency, readAmount(p.amount)),
-    }));
+  return [...(trip.payments ?? [])].sort(newestFirst).map((p) => ({
+    id: p.id,
+    payer: nameOf(members, p.from),
+    title: `${nameOf(members, p.from)} paid ${nameOf(members, p.to)}`,
+    date: p.date,
+    amount: formatMoney(currency, readAmount(p.amount)),
+  }));
 }

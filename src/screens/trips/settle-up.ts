@@ -18,14 +18,12 @@ interface Row {
   owed: number;
 }
 
-const randomLetters = () => Math.random().toString(36).slice(2, 8);
-
 /** "Settle up" on a "Who owes whom" row: records what one person paid the other. */
 export function createSettleUp(ctx: TripContext, afterWrite: AfterWrite) {
   const { document } = ctx;
   const dialog = () => byId(document, DIALOG_ID);
   const amountField = () => byId<HTMLInputElement>(document, "settle-up-amount");
-  const upiButton = () => byId<HTMLButtonElement>(document, "btn-settle-upi");
+  const upiLink = () => byId<HTMLAnchorElement>(document, "btn-settle-upi");
   let row: Row | null = null;
   let trip: Trip | null = null;
   let upi: { id: string; payee: string } | null = null;
@@ -39,7 +37,10 @@ export function createSettleUp(ctx: TripContext, afterWrite: AfterWrite) {
     dialog()?.classList.add("hidden");
   }
 
-  function showWarning(): void {
+  /** The warning against paying more than the row, and the UPI link's amount, follow the field. */
+  function followAmount(): void {
+    const link = upiLink();
+    if (link && upi) link.href = settleUpiLink(upi.id, upi.payee, typed());
     const line = byId(document, "settle-up-warning");
     if (!line || !row) return;
     const warning = overpayWarning(typed(), row.owed, nameOf(row.from), ctx.currency());
@@ -50,13 +51,14 @@ export function createSettleUp(ctx: TripContext, afterWrite: AfterWrite) {
   /** The receiver's payment address, offered only for rupees. */
   async function offerUpi(forRow: Row): Promise<void> {
     upi = null;
-    upiButton()?.classList.add("hidden");
+    upiLink()?.classList.add("hidden");
     if (ctx.currencyCode?.() !== "INR") return;
     const email = trip?.members?.find((m) => m.id === forRow.to)?.email;
     const profile = email ? await ctx.store?.getUserProfileByEmail(email) : null;
     if (!profile?.upiId || row !== forRow) return;
     upi = { id: profile.upiId, payee: nameOf(forRow.to) };
-    upiButton()?.classList.remove("hidden");
+    followAmount();
+    upiLink()?.classList.remove("hidden");
   }
 
   function open(host: TripHost, next: Row): void {
@@ -68,7 +70,7 @@ export function createSettleUp(ctx: TripContext, afterWrite: AfterWrite) {
     const field = amountField();
     if (field) field.value = next.owed.toFixed(2);
     setDateField(byId<HTMLInputElement>(document, "settle-up-date"), localDateText(ctx.now()));
-    showWarning();
+    followAmount();
     dialog()?.classList.remove("hidden");
     field?.focus();
     void offerUpi(next);
@@ -92,7 +94,6 @@ export function createSettleUp(ctx: TripContext, afterWrite: AfterWrite) {
         actor: actorName(ctx.currentUser()),
         currency: ctx.currency(),
         now,
-        random: randomLetters(),
       },
     );
     await whileBusy(
@@ -119,10 +120,7 @@ export function createSettleUp(ctx: TripContext, afterWrite: AfterWrite) {
       const { from, to, owed } = button?.dataset ?? {};
       if (from && to && owed) open(host, { from, to, owed: Number(owed) });
     });
-    amountField()?.addEventListener("input", showWarning);
-    upiButton()?.addEventListener("click", () => {
-      if (upi) ctx.window.location.href = settleUpiLink(upi.id, upi.payee, typed());
-    });
+    amountField()?.addEventListener("input", followAmount);
     byId(document, "btn-close-settle-up")?.addEventListener("click", close);
     closeOnEscape(dialog(), close);
     byId(document, "settle-up-form")?.addEventListener("submit", (event) => {
