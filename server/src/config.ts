@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { DEFAULT_DRIVE_HOSTS, DEFAULT_PHOTOS_HOSTS } from "../../protocol/link-hosts";
+import { originsOf } from "./local-origins";
 
 /** Deployment settings, from the environment or a `tallvane.config.json` beside the working folder. */
 export interface Settings {
@@ -14,7 +15,10 @@ export interface Settings {
   databaseUrl: string | null;
   smtpUrl: string | null;
   mailFrom: string;
-  /** Origins allowed to call the API and open the WebSocket; the public URL's origin is always allowed. */
+  /**
+   * Origins allowed to call the API and open the WebSocket; the public URL's origin is always
+   * allowed, and on a loopback public URL so are the other loopback names of its port.
+   */
   allowedOrigins: string[];
   adminEmail: string | null;
   googleClientId: string | null;
@@ -121,7 +125,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     databaseUrl: s.DATABASE_URL || null,
     smtpUrl: s.SMTP_URL || null,
     mailFrom: s.MAIL_FROM ?? "Tallvane <no-reply@localhost>",
-    allowedOrigins: [new URL(publicUrl).origin, ...list(s.ALLOWED_ORIGINS)],
+    allowedOrigins: [...originsOf(publicUrl), ...list(s.ALLOWED_ORIGINS)],
     adminEmail: s.ADMIN_EMAIL || null,
     googleClientId: s.GOOGLE_CLIENT_ID || null,
     googleClientSecret: s.GOOGLE_CLIENT_SECRET || null,

@@ -1,4 +1,5 @@
 import { loadSettings } from "./config";
+import { openAdvice } from "./local-origins";
 import { log } from "./log";
 import { startServer } from "./server";
 
@@ -9,8 +10,9 @@ async function main(argv: string[]): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const server = await startServer(loadSettings());
-  log.info(`Tallvane is running on ${server.url}`);
+  const settings = loadSettings();
+  const server = await startServer(settings);
+  for (const line of openAdvice(settings, Number(new URL(server.url).port))) log.info(line);
   // A shutdown stops taking connections, answers the requests under way, lets the commits
   // finish, closes the sockets with "going away" and the storage, then exits.
   const stop = (signal: NodeJS.Signals) => {
