@@ -161,7 +161,7 @@ test("a shared account leaves by its card's Leave button: cancel keeps the trip,
   await bob.reload();
   await page.locator("#btn-shared-trips").click();
   await expect(page.locator("#shared-trips-list")).toHaveText(
-    "✈️No trips have been shared with you yet.",
+    "✈️No trips have been shared with you yet.Join with a code",
   );
   await expect(bob.card("Goa 🏖️")).toHaveCount(0);
 

@@ -64,7 +64,7 @@ test("swiping trip cards, trashing, restoring and deleting for good", async ({
   await expect(trash).toContainText("Deletes permanently in 15 days");
   await expect(page.locator("#btn-empty-trash")).toBeVisible();
   await trash.locator("button", { hasText: "Restore" }).click();
-  await expect(page.locator("#trash-list")).toHaveText("🗑️Trash is empty.");
+  await expect(page.locator("#trash-list")).toHaveText("🗑️Trash is empty.Back to trips");
   await expect(page.locator("#btn-empty-trash")).toBeHidden();
 
   await page.locator("#btn-back").click();
@@ -88,10 +88,10 @@ test("swiping trip cards, trashing, restoring and deleting for good", async ({
   await expect(page.locator("#confirm-title")).toHaveText("Empty Trash");
   await asha.confirm();
   await asha.toast("Trash emptied successfully");
-  await expect(page.locator("#trash-list")).toHaveText("🗑️Trash is empty.");
+  await expect(page.locator("#trash-list")).toHaveText("🗑️Trash is empty.Back to trips");
   await asha.reload();
   await page.locator("#btn-trash-bin").click();
-  await expect(page.locator("#trash-list")).toHaveText("🗑️Trash is empty.");
+  await expect(page.locator("#trash-list")).toHaveText("🗑️Trash is empty.Back to trips");
   await asha.close();
 });
 

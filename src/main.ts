@@ -6,6 +6,7 @@ import { CURRENCIES, CurrencySetting, currencyGetters } from "./access/currency"
 import { bindExportButtons } from "./export/export-buttons";
 import { createExportService, type ExportService } from "./export/export-service";
 import { installAlertPopup } from "./kit/alert-popup";
+import { installDismissal } from "./kit/dismissal";
 import { createUi, type Ui } from "./kit/ui";
 import { settleServiceWorkers } from "./platform/app-worker";
 import { type SessionTransport, TOKEN_KEY } from "./platform/auth-requests";
@@ -47,6 +48,7 @@ declare global {
 
 // Every alert of the app goes to the popup, from before the controller starts.
 installAlertPopup(window);
+installDismissal(window);
 
 /** The phone build's page is local, so it names its server; the web build is served by it. */
 const serverUrl: string = import.meta.env.VITE_SERVER_URL || window.location.origin;

@@ -169,10 +169,23 @@ function onMenuKey(dropdown: HTMLElement, parts: DropdownParts, event: KeyboardE
   items[next]?.focus();
 }
 
+let valueIds = 0;
+
+/** The trigger's name is its label followed by the shown choice ("Paid By Alice"). */
+function nameWithValue(trigger: HTMLElement, value: HTMLElement | null): void {
+  const labelledBy = trigger.getAttribute("aria-labelledby");
+  if (!value || !labelledBy) return;
+  if (!value.id) value.id = `dropdown-value-${++valueIds}`;
+  if (!labelledBy.split(" ").includes(value.id)) {
+    trigger.setAttribute("aria-labelledby", `${labelledBy} ${value.id}`);
+  }
+}
+
 function setUp(document: Document, dropdown: HTMLElement): void {
   const parts = partsOf(dropdown);
   if (!parts) return;
   const { trigger, menu } = parts;
+  nameWithValue(trigger, parts.label);
   if (trigger.tagName !== "BUTTON") {
     if (!trigger.hasAttribute("role")) trigger.setAttribute("role", "button");
     if (!trigger.hasAttribute("tabindex")) trigger.tabIndex = 0;

@@ -104,6 +104,18 @@ describe("breakdown", () => {
     ]);
   });
 
+  it("keeps two members of the same name apart", () => {
+    const sams: Member[] = [
+      { id: "s1", name: "Sam" },
+      { id: "s2", name: "Sam" },
+    ];
+    const expenses = [spend("Food", 10, "s1"), spend("Food", 20, "s2"), spend("Food", 5, "s1")];
+    expect(breakdown(expenses, sams)[0]?.payers).toEqual([
+      { name: "Sam", amount: 15 },
+      { name: "Sam", amount: 20 },
+    ]);
+  });
+
   it("hands the six bar colours out again from the seventh category", () => {
     const expenses = ["a", "b", "c", "d", "e", "f", "g"].map((c, i) => spend(c, 70 - i, "a"));
     expect(barOf(expenses)[6]?.colour).toBe("#38bdf8");

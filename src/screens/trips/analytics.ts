@@ -109,18 +109,22 @@ export function breakdown(
   expenses: readonly Expense[],
   members: readonly Member[],
 ): BreakdownCategory[] {
-  const groups = new Map<string, Map<string, number>>();
+  // Keyed by member id: two members may share a name. Payers no longer listed are one "Unknown".
+  const groups = new Map<string, Map<string, Insight>>();
   for (const e of expenses) {
     const category = categoryOf(e);
-    const payers = groups.get(category) ?? new Map<string, number>();
+    const payers = groups.get(category) ?? new Map<string, Insight>();
     groups.set(category, payers);
-    const payer = members.find((m) => m.id === e.paidBy)?.name ?? "Unknown";
-    payers.set(payer, (payers.get(payer) ?? 0) + readAmount(e.amount));
+    const member = members.find((m) => m.id === e.paidBy);
+    const key = member ? `member:${member.id}` : "unknown";
+    const line = payers.get(key) ?? { name: member?.name ?? "Unknown", amount: 0 };
+    line.amount += readAmount(e.amount);
+    payers.set(key, line);
   }
   return [...groups]
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([category, payers]) => {
-      const list = [...payers].map(([name, amount]) => ({ name, amount }));
+      const list = [...payers.values()];
       return { category, total: list.reduce((sum, p) => sum + p.amount, 0), payers: list };
     });
 }

@@ -11,10 +11,10 @@ import {
 import { creatorBackfill, homeSummary, splitTrips, todayBadge, type Viewer } from "./home-figures";
 import { RollingCounters } from "./rolling-counter";
 import { byId, type TripContext, type TripHost } from "./trip-deps";
-import { EMPTY_OWN_LIST, EMPTY_SHARED_LIST, renderTripsList } from "./trip-list";
+import { EMPTY_OWN_LIST, EMPTY_SHARED_LIST, renderTripsList, SHARED_LIST_ID } from "./trip-list";
 
+export { SHARED_LIST_ID };
 export const OWN_LIST_ID = "trips-list";
-export const SHARED_LIST_ID = "shared-trips-list";
 
 const tickerLine = (line: TickerLine) =>
   html`<div class="spark-line">${line.before}${line.amount ? html`<b>${line.amount}</b>` : nothing}${line.after}</div>`;

@@ -39,7 +39,7 @@ function expenseItem(item: TimelineItem, options: TimelineOptions) {
     <div class="expense-amount money ${item.longAmount ? "small" : ""}">${item.amount}</div>
     ${
       options.owner
-        ? html`<button class="expense-more" type="button" data-expense-id=${item.id} aria-label="Expense actions">⋮</button>`
+        ? html`<button class="expense-more" type="button" data-expense-id=${item.id} aria-label=${`Actions for ${item.title}`}>⋮</button>`
         : nothing
     }
   </div>`;

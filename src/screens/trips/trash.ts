@@ -4,7 +4,7 @@ import { draw } from "../../kit/page";
 import type { Trip } from "../../model/trip";
 import { trashDaysLeft, trashDaysText } from "./trash-days";
 import { byId, type TripContext } from "./trip-deps";
-import { emptyState } from "./trip-list";
+import { BACK_TO_TRIPS, emptyState } from "./trip-list";
 
 const clockIcon = html`<svg class="icon" aria-hidden="true"><use href="#i-clock"></use></svg>`;
 const turningSign = html`<span class="spin" style="display: inline-block" aria-hidden="true">↻</span>`;
@@ -25,7 +25,7 @@ export function createTrashScreen(ctx: TripContext): TrashScreen {
     emptyButton?.classList.toggle("hidden", trips.length === 0);
     if (!list) return;
     if (trips.length === 0) {
-      draw(list, emptyState("🗑️", "Trash is empty."));
+      draw(list, emptyState("🗑️", "Trash is empty.", BACK_TO_TRIPS));
       return;
     }
     const now = ctx.now();

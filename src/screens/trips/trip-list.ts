@@ -7,8 +7,20 @@ import { tripTotal } from "./home-figures";
 import { type CardFigures, type CardList, cardFigures } from "./trip-card";
 import { byId } from "./trip-deps";
 
+export const SHARED_LIST_ID = "shared-trips-list";
+
 export const EMPTY_OWN_LIST = "No trips yet. Create one to get started!";
 export const EMPTY_SHARED_LIST = "No trips have been shared with you yet.";
+
+/** An empty list's next step: the label and the id of the control that takes it. */
+export interface EmptyAction {
+  label: string;
+  opens: string;
+}
+
+export const CREATE_TRIP: EmptyAction = { label: "Create a trip", opens: "btn-create-trip" };
+export const JOIN_WITH_CODE: EmptyAction = { label: "Join with a code", opens: "btn-join-trip" };
+export const BACK_TO_TRIPS: EmptyAction = { label: "Back to trips", opens: "btn-back" };
 
 const BADGE_CLASS = {
   Upcoming: "status-upcoming",
@@ -23,8 +35,8 @@ const icon = (name: string) =>
 export const loadingPlaceholder = () =>
   html`${[0, 1, 2].map(() => html`<div class="skeleton list-placeholder"></div>`)}`;
 
-export const emptyState = (sign: string, message: string) =>
-  html`<div class="empty-state"><div class="empty-icon">${sign}</div><p>${message}</p></div>`;
+export const emptyState = (sign: string, message: string, action: EmptyAction) =>
+  html`<div class="empty-state"><div class="empty-icon" aria-hidden="true">${sign}</div><p>${message}</p><button class="btn btn-primary btn-sm empty-action" type="button" data-opens=${action.opens}>${action.label}</button></div>`;
 
 function budgetBlock(figures: CardFigures) {
   const budget = figures.budget;
@@ -66,8 +78,12 @@ function tripCard(trip: Trip, figures: CardFigures) {
         <span class="trip-card-third ${third.overspent ? "text-danger" : ""}">${third.text}</span>
       </div>
     </div>
+    <button class="trip-card-menu" type="button" aria-label=${`Actions for ${figures.title}`} aria-expanded="false">⋮</button>
   </div>`;
 }
+
+export const emptyActionOf = (listId: string) =>
+  listId === SHARED_LIST_ID ? JOIN_WITH_CODE : CREATE_TRIP;
 
 export interface TripListOptions {
   currency: string;
@@ -95,7 +111,7 @@ export function renderTripsList(
     return 0;
   }
   if (trips.length === 0) {
-    draw(container, emptyState("✈️", emptyMessage));
+    draw(container, emptyState("✈️", emptyMessage, emptyActionOf(containerId)));
     return 0;
   }
   const today = localDateText(options.now);

@@ -66,14 +66,28 @@ export function createTripScreens(deps: TripScreenDeps) {
       if (header) header.textContent = SHARED_TITLE;
     });
     for (const listId of [OWN_LIST_ID, SHARED_LIST_ID]) {
-      byId(document, listId)?.addEventListener("click", (event) => {
+      const list = byId(document, listId);
+      list?.addEventListener("click", (event) => {
         const target = event.target as Element;
         if (target.closest(".swipe-actions")) return;
         const card = target.closest<HTMLElement>(".trip-card");
         if (card?.dataset.tripId) void host.loadTrip(card.dataset.tripId);
       });
+      // The card is a button to assistive technology, so it answers the keys a button does.
+      list?.addEventListener("keydown", (event) => {
+        const card = event.target as HTMLElement;
+        if ((event.key !== "Enter" && event.key !== " ") || !card.classList.contains("trip-card"))
+          return;
+        event.preventDefault();
+        if (card.dataset.tripId) void host.loadTrip(card.dataset.tripId);
+      });
       swipe.initSwipeToDelete(host, listId);
     }
+    // An empty list's next step presses the control that takes it.
+    document.addEventListener("click", (event) => {
+      const action = (event.target as Element).closest<HTMLElement>(".empty-action[data-opens]");
+      if (action?.dataset.opens) byId(document, action.dataset.opens)?.click();
+    });
   }
 
   const bind = (host: TripHost) => {
