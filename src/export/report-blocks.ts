@@ -83,12 +83,12 @@ function potBlocks(trip: Trip, money: (n: number) => string): ReportBlock[] {
   const depositColumns: TableColumn[] = [
     { label: "Date", width: "30%", cellClass: "rp-date" },
     { label: "Deposited By", width: "40%" },
-    { label: "Amount", width: "30%", align: "right", cellClass: "rp-green" },
+    { label: "Amount", width: "30%", align: "right", cellClass: "rp-money rp-green" },
   ];
   const spentColumns: TableColumn[] = [
     { label: "Date", width: "30%", cellClass: "rp-date" },
     { label: "Item", width: "40%" },
-    { label: "Amount", width: "30%", align: "right", cellClass: "rp-red" },
+    { label: "Amount", width: "30%", align: "right", cellClass: "rp-money rp-red" },
   ];
   return [
     {
@@ -150,8 +150,8 @@ function potBlocks(trip: Trip, money: (n: number) => string): ReportBlock[] {
 function contributionsBlock(trip: Trip, summary: ReportSummary, currency: string): ReportBlock {
   const columns: TableColumn[] = [
     { label: "Name", width: "44%" },
-    { label: "Paid", width: "28%" },
-    { label: "Balance", width: "28%", align: "right" },
+    { label: "Paid", width: "28%", cellClass: "rp-money" },
+    { label: "Balance", width: "28%", align: "right", cellClass: "rp-money" },
   ];
   return {
     kind: "table",
@@ -178,12 +178,12 @@ function expensesBlock(trip: Trip, money: (n: number) => string): ReportBlock {
     return split === null ? title : html`${title}<span class="rp-split">${split}</span>`;
   };
   const columns: TableColumn[] = [
-    { label: "#", width: "5%" },
-    { label: "Date", width: "20%", cellClass: "rp-date" },
-    { label: "Item", width: "21%", cellClass: "rp-strong" },
-    { label: "Category", width: "19%", align: "center" },
-    { label: "Paid By", width: "19%" },
-    { label: "Amount", width: "16%", align: "right", cellClass: "rp-green" },
+    { label: "#", width: "4%" },
+    { label: "Date", width: "18%", cellClass: "rp-date" },
+    { label: "Item", width: "23%", cellClass: "rp-strong" },
+    { label: "Category", width: "13%", align: "center" },
+    { label: "Paid By", width: "22%" },
+    { label: "Amount", width: "20%", align: "right", cellClass: "rp-money rp-green" },
   ];
   return {
     kind: "table",
@@ -218,7 +218,7 @@ function settlementsBlock(summary: ReportSummary, money: (n: number) => string):
     { label: "Payer", width: "30%" },
     { label: "Action", width: "18%", align: "center" },
     { label: "Payee", width: "30%" },
-    { label: "Amount", width: "22%", align: "right", cellClass: "rp-green" },
+    { label: "Amount", width: "22%", align: "right", cellClass: "rp-money rp-green" },
   ];
   return {
     kind: "table",

@@ -135,7 +135,7 @@ export function createDashboard(ctx: TripContext): Dashboard {
           ? html`<div class="empty-inline">All settled up!</div>`
           : html`${rows.map(
               (r) =>
-                html`<div class="settlement-item"><span class="settlement-line"><span class="settle-from">${r.from}</span><span class="arrow">→</span><span class="settle-to">${r.to}</span><span class="money">${r.amount}</span></span><button class="btn btn-secondary btn-sm settle-up-btn" type="button" data-from=${r.fromId} data-to=${r.toId} data-owed=${r.owed} aria-label=${`Settle up: ${r.from} pays ${r.to}`}>Settle up</button></div>`,
+                html`<div class="settlement-item"><span class="settlement-line"><span class="settle-names"><span class="settle-from">${r.from}</span><span class="arrow">→</span><span class="settle-to">${r.to}</span></span><span class="money">${r.amount}</span></span><button class="btn btn-secondary btn-sm settle-up-btn" type="button" data-from=${r.fromId} data-to=${r.toId} data-owed=${r.owed} aria-label=${`Settle up: ${r.from} pays ${r.to}`}>Settle up</button></div>`,
             )}`,
       );
     }

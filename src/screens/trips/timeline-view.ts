@@ -32,7 +32,7 @@ function expenseItem(item: TimelineItem, options: TimelineOptions) {
     ${avatar(item.payer, style, item.paidByPot)}
     <div class="expense-body">
       <div class="expense-title">${item.title}</div>
-      <div class="expense-meta">${item.paidByText} <span class="expense-date">• ${item.date}</span></div>
+      <div class="expense-meta"><span class="expense-payer">${item.paidByText}</span> <span class="expense-date">• ${item.date}</span></div>
       ${item.excludedText ? html`<div class="expense-excluded">${item.excludedText}</div>` : nothing}
       ${item.splitText ? html`<div class="expense-split">${item.splitText}</div>` : nothing}
     </div>
