@@ -159,7 +159,9 @@ test("long titles, payer names and amounts keep to their card on a phone and nev
     const trip = window.app.currentTrip;
     if (!trip) throw new Error("no trip");
     const expenses = (trip.expenses ?? []).map((e, i) =>
-      i === 0 ? { ...e, title: "Dinner at the harbour view", amount: 1234567.89 } : e,
+      i === 0
+        ? { ...e, title: "Dinner at the harbour view", amount: 1234567.89, paidBy: "m_seed_1" }
+        : e,
     );
     await window.dataService.updateTrip(trip.id, { expenses });
   });
