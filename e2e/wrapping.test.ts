@@ -199,8 +199,29 @@ test("long titles, payer names and amounts keep to their card on a phone and nev
       await page.screenshot({ path: info.outputPath(`balances-${theme}-${width}.png`) });
     }
   }
-  await page.setViewportSize({ width: 420, height: 844 });
+  await page.setViewportSize({ width: 390, height: 844 });
   await asha.tab("Balances");
+  const broken = await page.locator(".settle-names").evaluateAll((all) =>
+    all.flatMap((names) => {
+      const room = names.clientWidth;
+      const faults: string[] = [];
+      const walker = document.createTreeWalker(names, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const word of (node.textContent ?? "").matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index ?? 0);
+          range.setEnd(node, (word.index ?? 0) + word[0].length);
+          const rects = [...range.getClientRects()];
+          const width = rects.reduce((sum, r) => sum + r.width, 0);
+          if (new Set(rects.map((r) => Math.round(r.top))).size > 1 && width <= room)
+            faults.push(word[0]);
+        }
+      }
+      return faults;
+    }),
+  );
+  expect(broken).toEqual([]);
+  await page.setViewportSize({ width: 420, height: 844 });
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(420);
   await asha.close();
 });
