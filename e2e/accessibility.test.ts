@@ -1,10 +1,17 @@
-import AxeBuilder from "@axe-core/playwright";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
+import type { AxeResults } from "axe-core";
 import { AccountScreens } from "./accounts";
 import { CommunityPages } from "./community-pages";
 import { expect, test } from "./fixtures";
 import { TripScreens } from "./trip-pages";
 
+// Evaluated rather than added as a script tag, which the page's content policy would refuse.
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+  "utf8",
+);
 const THEMES = ["dark", "light"] as const;
 /** Rules below "serious" that this app holds to as well. */
 const ALSO_REQUIRED = new Set(["heading-order"]);
@@ -13,8 +20,17 @@ const ALSO_REQUIRED = new Set(["heading-order"]);
 async function findings(page: Page, screen: string): Promise<string[]> {
   const found: string[] = [];
   for (const theme of THEMES) {
-    await page.evaluate((t) => document.documentElement.setAttribute("data-theme", t), theme);
-    const result = await new AxeBuilder({ page }).analyze();
+    // Colours are read once the theme's transitions have run out.
+    await page.evaluate(async (t) => {
+      document.documentElement.setAttribute("data-theme", t);
+      await new Promise(requestAnimationFrame);
+      const fading = document.getAnimations().filter((a) => a instanceof CSSTransition);
+      await Promise.all(fading.map((a) => a.finished.catch(() => null)));
+    }, theme);
+    if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
+    const result = await page.evaluate(() =>
+      (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run(),
+    );
     for (const v of result.violations) {
       if (v.impact !== "serious" && v.impact !== "critical" && !ALSO_REQUIRED.has(v.id)) continue;
       const where = v.nodes.map((n) => `${n.target.join(" ")}: ${n.failureSummary ?? ""}`);

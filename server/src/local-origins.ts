@@ -27,7 +27,7 @@ export function openAdvice(
   const url = new URL(settings.publicUrl);
   if (url.port === "0") url.port = String(boundPort);
   const address = url.href.replace(/\/$/, "");
-  const lines = [`Tallvane is running: open ${address}`];
+  const lines = [`Tallvane is running on ${address}`];
   if (!isLoopback(url.hostname)) return lines;
   const host = settings.host.replace(/^\[|\]$/g, "");
   if (ANY_INTERFACE.includes(host)) {

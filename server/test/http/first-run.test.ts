@@ -90,26 +90,23 @@ describe("the loopback origins and the start-up advice", () => {
     [
       { publicUrl: "http://localhost:0", host: "127.0.0.1" },
       4321,
-      ["Tallvane is running: open http://localhost:4321"],
+      ["Tallvane is running on http://localhost:4321"],
     ],
     [
       { publicUrl: "https://money.example.org", host: "0.0.0.0" },
       8080,
-      ["Tallvane is running: open https://money.example.org"],
+      ["Tallvane is running on https://money.example.org"],
     ],
     [
       { publicUrl: "http://localhost:8080", host: "0.0.0.0" },
       8080,
-      [
-        "Tallvane is running: open http://localhost:8080",
-        expect.stringContaining("ALLOWED_ORIGINS"),
-      ],
+      ["Tallvane is running on http://localhost:8080", expect.stringContaining("ALLOWED_ORIGINS")],
     ],
     [
       { publicUrl: "http://localhost:8080", host: "192.168.1.20" },
       8080,
       [
-        "Tallvane is running: open http://localhost:8080",
+        "Tallvane is running on http://localhost:8080",
         "It listens on 192.168.1.20 only: set PUBLIC_URL to http://192.168.1.20:8080.",
       ],
     ],
