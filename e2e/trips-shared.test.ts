@@ -118,7 +118,11 @@ test("two members adding ten expenses each at the same moment keep all twenty", 
     await screen.openTrip("Shared flat", list);
     await expect(screen.page.locator("#dash-total")).toHaveText("₹310");
     await screen.tab("History");
-    await expect(screen.page.locator("#history-log .history-entry")).toHaveCount(21);
+    // The history comes 15 entries at a time as it scrolls.
+    const entries = screen.page.locator("#history-log .history-entry");
+    await expect(entries).toHaveCount(15);
+    await entries.last().scrollIntoViewIfNeeded();
+    await expect(entries).toHaveCount(21);
   }
   await asha.close();
   await bob.close();
