@@ -223,6 +223,7 @@ async function cpuPerWrite(counts: number[]): Promise<Map<number, number>> {
     service,
     intern: (doc) => live.intern(doc),
     snapshot: () => void delivered++,
+    changes: () => false,
     failed: () => {},
   };
   const results = new Map<number, number>();

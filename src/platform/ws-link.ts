@@ -1,5 +1,12 @@
+import { applyChange } from "../../protocol/doc-change";
 import { CLOSE_CODES } from "../../protocol/errors";
-import type { ClientFrame, ListenTarget, ServerFrame, WireDoc } from "../../protocol/frames";
+import type {
+  ChangeFrame,
+  ClientFrame,
+  ListenTarget,
+  ServerFrame,
+  WireDoc,
+} from "../../protocol/frames";
 import { DatabaseError, unavailable } from "./database-error";
 import type { SocketFactory, SocketHandle } from "./ws-socket";
 
@@ -45,7 +52,11 @@ interface Pending {
 }
 
 interface Subscription {
+  /** Changes when the listener is started again after its copy fell behind. */
+  listenId: string;
   target: ListenTarget;
+  /** A document listener's copy, which change frames are applied to. */
+  held: WireDoc | null;
   onSnapshot(docs: WireDoc[]): void;
   onError(error: DatabaseError): void;
 }
@@ -94,19 +105,27 @@ export class WsLink {
     onSnapshot: Subscription["onSnapshot"],
     onError: Subscription["onError"],
   ): () => void {
-    const listenId = `l${++this.#counter}`;
-    this.#subs.set(listenId, { target, onSnapshot, onError });
-    if (this.#phase === "open") this.#sendListen(listenId, target);
+    const sub: Subscription = {
+      listenId: `l${++this.#counter}`,
+      target,
+      held: null,
+      onSnapshot,
+      onError,
+    };
+    this.#subs.set(sub.listenId, sub);
+    if (this.#phase === "open") this.#sendListen(sub.listenId, target);
     else if (this.#phase === "idle" && Date.now() >= this.#nextAttemptAt) this.#connect();
     else this.#scheduleReconnect();
     return () => {
-      if (!this.#subs.delete(listenId)) return;
-      if (this.#phase === "open") {
-        this.#socket?.send(
-          JSON.stringify({ type: "unlisten", id: `r${++this.#counter}`, listenId }),
-        );
-      }
+      if (this.#subs.get(sub.listenId) !== sub) return;
+      this.#subs.delete(sub.listenId);
+      this.#sendUnlisten(sub.listenId);
     };
+  }
+
+  #sendUnlisten(listenId: string): void {
+    if (this.#phase !== "open") return;
+    this.#socket?.send(JSON.stringify({ type: "unlisten", id: `r${++this.#counter}`, listenId }));
   }
 
   /** Drops the connection and what it carried for the previous account; listeners move along. */
@@ -173,8 +192,31 @@ export class WsLink {
     }, afterMs);
   }
 
+  /** Document listeners take changes: the whole document comes once, then what each write did. */
   #sendListen(listenId: string, target: ListenTarget): void {
-    this.#socket?.send(JSON.stringify({ type: "listen", id: listenId, target }));
+    const changes = "doc" in target ? { changes: true } : {};
+    this.#socket?.send(JSON.stringify({ type: "listen", id: listenId, target, ...changes }));
+  }
+
+  #snapshot(sub: Subscription, docs: WireDoc[]): void {
+    if ("doc" in sub.target) sub.held = docs[0] ?? null;
+    sub.onSnapshot(docs);
+  }
+
+  /** Applies a change to the listener's copy; a copy that is not the change's start is read again. */
+  #change(frame: ChangeFrame): void {
+    const sub = this.#subs.get(frame.listenId);
+    if (!sub) return;
+    const doc = applyChange(sub.held, frame);
+    if (doc !== undefined) {
+      this.#snapshot(sub, doc ? [doc] : []);
+      return;
+    }
+    this.#subs.delete(sub.listenId);
+    this.#sendUnlisten(sub.listenId);
+    sub.listenId = `l${++this.#counter}`;
+    this.#subs.set(sub.listenId, sub);
+    this.#sendListen(sub.listenId, sub.target);
   }
 
   #connect(): void {
@@ -217,8 +259,13 @@ export class WsLink {
         if (frame.uid === null && !token) this.#options.onSessionEnded?.();
         return;
       }
-      case "snapshot":
-        this.#subs.get(frame.listenId)?.onSnapshot(frame.docs);
+      case "snapshot": {
+        const sub = this.#subs.get(frame.listenId);
+        if (sub) this.#snapshot(sub, frame.docs);
+        return;
+      }
+      case "change":
+        this.#change(frame);
         return;
       case "result":
         if (frame.id === AUTH_ID) this.#opened(socket);
