@@ -12,6 +12,7 @@ const helpers = new Set([
   "delivery.ts",
   "browser.ts",
   "dashboard-trips.ts",
+  "wire-peers.ts",
 ]);
 const wanted = process.argv.slice(2);
 const benches = readdirSync(here)
