@@ -7,7 +7,8 @@ import { startDocsServer } from "../server/test/support/docs-server";
 import { tripData } from "../server/test/support/trips";
 import { type Child, childArgs, serveParent, startChild } from "./child";
 import { percentile, sleep } from "./delivery";
-import { collect, now, serveFloor, serveListeners, startListeners } from "./wire-peers";
+import { collect, now, serveListeners, startListeners } from "./listeners";
+import { serveFloor } from "./wire-floor";
 
 /**
  * What a listening device receives when others add expenses to a trip of 2,000: bytes per
