@@ -246,9 +246,9 @@ async function cpuPerWrite(
       bytes += live.snapshotFrame(listener.listenId, docs).length;
     },
     changes: (listener, changes) => {
-      const frames = live.changeFrames(listener.listenId, changes);
-      for (const frame of frames ?? []) bytes += frame.length;
-      return frames !== null;
+      const frame = live.changeFrame(listener.listenId, changes);
+      bytes += frame?.length ?? 0;
+      return frame !== null;
     },
     failed: () => {},
   };

@@ -321,10 +321,9 @@ export class DocsConnection implements ListenerHost {
   }
 
   changes(listener: LiveListener, changes: readonly Change[]): boolean {
-    const frames = this.deps.live.changeFrames(listener.listenId, changes);
-    if (!frames) return false;
-    for (const frame of frames) this.send(frame);
-    return true;
+    const frame = this.deps.live.changeFrame(listener.listenId, changes);
+    if (frame) this.send(frame);
+    return frame !== null;
   }
 
   failed(listener: LiveListener, error: unknown): void {

@@ -16,7 +16,7 @@ export interface ListenerHost {
   /** The object every listener shares for this version of the document. */
   intern(doc: StoredDoc): StoredDoc;
   snapshot(listener: LiveListener, docs: Iterable<StoredDoc>): void;
-  /** Sends these changes as change frames; false when a snapshot has to carry them instead. */
+  /** Sends these changes in a change frame; false when a snapshot has to carry them instead. */
   changes(listener: LiveListener, changes: readonly Change[]): boolean;
   /** The listener has stopped for good; the host tells the client and forgets it. */
   failed(listener: LiveListener, error: unknown): void;

@@ -53,9 +53,9 @@ export class LiveHub {
     return this.encoder.frame(listenId, docs);
   }
 
-  /** The frames of these changes for one listener, or null when a snapshot must carry them. */
-  changeFrames(listenId: string, changes: readonly Change[]): Buffer[] | null {
-    return this.changes.frames(listenId, changes);
+  /** The frame of these changes for one listener, or null when a snapshot must carry them. */
+  changeFrame(listenId: string, changes: readonly Change[]): Buffer | null {
+    return this.changes.frame(listenId, changes);
   }
 
   /** Registers before the first read, so no change between the read and the registration is lost. */

@@ -12,6 +12,8 @@ class ListenerCopy {
   doc: WireDoc | null = null;
   /** How each frame after the first came: "change" or "snapshot". */
   readonly kinds: string[] = [];
+  /** Changes that did not start from the copy, or did not fit it. */
+  missed = 0;
   private read = 0;
   private first = true;
 
@@ -29,8 +31,8 @@ class ListenerCopy {
       } else if (frame.type === "change" && frame.listenId === this.listenId) {
         this.kinds.push("change");
         const doc = applyChange(this.doc, frame);
-        if (doc === undefined) throw new Error(`A change from ${frame.from} missed the copy`);
-        this.doc = doc;
+        if (doc === undefined) this.missed++;
+        else this.doc = doc;
       }
     }
     this.read = this.client.frames.length;
@@ -44,8 +46,11 @@ const element = fc.oneof(
 const fieldValue = fc.oneof(fc.string(), fc.integer(), fc.record({ a: fc.string() }));
 const field = fc.constantFrom("title", "note", "extra");
 
-/** One step of writes: the frames it sends, given whether the trip exists. */
-type Step = (path: string, exists: boolean) => Write[][];
+/**
+ * One step of writes, given whether the trip exists: its requests (each one write or a batch),
+ * one after the other, or all at once so that one commit group holds them.
+ */
+type Step = (path: string, exists: boolean) => { requests: Write[][]; atOnce?: boolean };
 const up = (path: string, fields: Extract<Write, { op: "update" }>["fields"]): Write => ({
   op: "update",
   path,
@@ -57,9 +62,9 @@ const create = (path: string, extra: JsonObject = {}): Write => ({
   data: tripData("olga", [], extra),
 });
 const whenExists =
-  (make: (path: string) => Write[][]): Step =>
+  (make: (path: string) => Write[][], atOnce = false): Step =>
   (path, exists) =>
-    exists ? make(path) : [[create(path)]];
+    exists ? { requests: make(path), atOnce } : { requests: [[create(path)]] };
 
 const steps: fc.Arbitrary<Step> = fc.oneof(
   fc
@@ -88,6 +93,22 @@ const steps: fc.Arbitrary<Step> = fc.oneof(
       whenExists((p) => [[{ op: "set", path: p, data: tripData("olga", [], { expenses }) }]]),
     ),
   fc.constant(whenExists((p) => [[{ op: "delete", path: p }]])),
+  fc
+    .array(fc.tuple(field, fieldValue, element), { minLength: 2, maxLength: 4 })
+    .map((edits) =>
+      whenExists(
+        (p) =>
+          edits.map(([name, value, e], i) => [
+            up(
+              p,
+              i % 2
+                ? { [name]: { op: "set", value } }
+                : { expenses: { op: "arrayUnion", values: [e] } },
+            ),
+          ]),
+        true,
+      ),
+    ),
 );
 
 let pg: ThrowawayPostgres;
@@ -129,8 +150,9 @@ describe.each(["sqlite", "postgres"])("document changes on %s", (engine) => {
     else await write([create(path, { mark })]);
     await olga.waitFor(() => {
       copy.catchUp();
-      return copy.doc?.data.mark === mark;
+      return copy.missed > 0 || copy.doc?.data.mark === mark;
     });
+    expect(copy.missed).toBe(0);
   }
 
   async function listened(path: string): Promise<ListenerCopy> {
@@ -149,10 +171,10 @@ describe.each(["sqlite", "postgres"])("document changes on %s", (engine) => {
         const copy = await listened(path);
         let exists = true;
         for (const step of plan) {
-          for (const writes of step(path, exists)) {
-            await write(writes);
-            exists = writes.at(-1)?.op !== "delete";
-          }
+          const { requests, atOnce } = step(path, exists);
+          if (atOnce) await Promise.all(requests.map(write));
+          else for (const writes of requests) await write(writes);
+          exists = requests.at(-1)?.at(-1)?.op !== "delete";
         }
         await caughtUp(copy, path, exists);
         const { doc } = await olga.call({ type: "get", path });
