@@ -1,13 +1,7 @@
-import { applyChange } from "../../protocol/doc-change";
 import { CLOSE_CODES } from "../../protocol/errors";
-import type {
-  ChangeFrame,
-  ClientFrame,
-  ListenTarget,
-  ServerFrame,
-  WireDoc,
-} from "../../protocol/frames";
+import type { ChangeFrame, ClientFrame, ListenTarget, ServerFrame } from "../../protocol/frames";
 import { DatabaseError, unavailable } from "./database-error";
+import { LinkListener } from "./ws-listener";
 import type { SocketFactory, SocketHandle } from "./ws-socket";
 
 type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
@@ -51,16 +45,6 @@ interface Pending {
   expiry?: ReturnType<typeof setTimeout>;
 }
 
-interface Subscription {
-  /** Changes when the listener is started again after its copy fell behind. */
-  listenId: string;
-  target: ListenTarget;
-  /** A document listener's copy, which change frames are applied to. */
-  held: WireDoc | null;
-  onSnapshot(docs: WireDoc[]): void;
-  onError(error: DatabaseError): void;
-}
-
 const DEFAULT_RETRY_MS = [500, 1000, 2000, 4000, 8000, 16_000, 30_000];
 const AUTH_ID = "auth";
 
@@ -78,7 +62,7 @@ export class WsLink {
   #nextAttemptAt = 0;
   #waiting: Array<{ resolve(): void; reject(error: Error): void }> = [];
   readonly #pending = new Map<string, Pending>();
-  readonly #subs = new Map<string, Subscription>();
+  readonly #subs = new Map<string, LinkListener>();
   #counter = 0;
   #reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   #connectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -102,18 +86,12 @@ export class WsLink {
 
   subscribe(
     target: ListenTarget,
-    onSnapshot: Subscription["onSnapshot"],
-    onError: Subscription["onError"],
+    onSnapshot: LinkListener["onSnapshot"],
+    onError: LinkListener["onError"],
   ): () => void {
-    const sub: Subscription = {
-      listenId: `l${++this.#counter}`,
-      target,
-      held: null,
-      onSnapshot,
-      onError,
-    };
+    const sub = new LinkListener(`l${++this.#counter}`, target, onSnapshot, onError);
     this.#subs.set(sub.listenId, sub);
-    if (this.#phase === "open") this.#sendListen(sub.listenId, target);
+    if (this.#phase === "open") this.#socket?.send(sub.listenFrame());
     else if (this.#phase === "idle" && Date.now() >= this.#nextAttemptAt) this.#connect();
     else this.#scheduleReconnect();
     return () => {
@@ -192,31 +170,15 @@ export class WsLink {
     }, afterMs);
   }
 
-  /** Document listeners take changes: the whole document comes once, then what each write did. */
-  #sendListen(listenId: string, target: ListenTarget): void {
-    const changes = "doc" in target ? { changes: true } : {};
-    this.#socket?.send(JSON.stringify({ type: "listen", id: listenId, target, ...changes }));
-  }
-
-  #snapshot(sub: Subscription, docs: WireDoc[]): void {
-    if ("doc" in sub.target) sub.held = docs[0] ?? null;
-    sub.onSnapshot(docs);
-  }
-
-  /** Applies a change to the listener's copy; a copy that is not the change's start is read again. */
+  /** A listener whose copy missed a change listens again, under a new id. */
   #change(frame: ChangeFrame): void {
     const sub = this.#subs.get(frame.listenId);
-    if (!sub) return;
-    const doc = applyChange(sub.held, frame);
-    if (doc !== undefined) {
-      this.#snapshot(sub, doc ? [doc] : []);
-      return;
-    }
+    if (!sub || sub.change(frame)) return;
     this.#subs.delete(sub.listenId);
     this.#sendUnlisten(sub.listenId);
     sub.listenId = `l${++this.#counter}`;
     this.#subs.set(sub.listenId, sub);
-    this.#sendListen(sub.listenId, sub.target);
+    this.#socket?.send(sub.listenFrame());
   }
 
   #connect(): void {
@@ -259,11 +221,9 @@ export class WsLink {
         if (frame.uid === null && !token) this.#options.onSessionEnded?.();
         return;
       }
-      case "snapshot": {
-        const sub = this.#subs.get(frame.listenId);
-        if (sub) this.#snapshot(sub, frame.docs);
+      case "snapshot":
+        this.#subs.get(frame.listenId)?.snapshot(frame.docs);
         return;
-      }
       case "change":
         this.#change(frame);
         return;
@@ -303,7 +263,7 @@ export class WsLink {
     this.#failures = 0;
     this.#nextAttemptAt = 0;
     for (const [id, entry] of this.#pending) this.#transmit(socket, id, entry);
-    for (const [listenId, sub] of this.#subs) this.#sendListen(listenId, sub.target);
+    for (const sub of this.#subs.values()) socket.send(sub.listenFrame());
     const waiting = this.#waiting;
     this.#waiting = [];
     for (const w of waiting) w.resolve();
