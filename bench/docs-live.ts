@@ -51,7 +51,8 @@ const rssNow = () => {
 async function serve(kind: ChildKind): Promise<void> {
   const answers = { memory: rssNow };
   if (kind === "docs") {
-    const docs = await startDocsServer();
+    // Every client of the benchmark comes from this one machine.
+    const docs = await startDocsServer({ limits: { maxUnsignedConnectionsPerAddress: CLIENTS } });
     const tokens = Array.from({ length: CLIENTS + 1 }, (_, i) =>
       docs.issuer.issue(i === 0 ? "owner" : `client${i - 1}`, i === 0 ? null : address(i - 1)),
     );

@@ -33,6 +33,12 @@ interface ServerReady {
   writerTokens: string[];
 }
 
+const ONE_MACHINE = {
+  requestsPerSecond: 10_000,
+  requestBurst: 10_000,
+  maxUnsignedConnectionsPerAddress: LISTENERS + 32,
+};
+
 const address = (i: number) => `listener${i}@example.test`;
 const writerAddress = (i: number) => `writer${i}@example.test`;
 
@@ -67,9 +73,8 @@ function trip(): JsonObject {
 async function serveServer(kind: Kind): Promise<void> {
   const path = `trips/${newId()}`;
   if (kind === "floor") return serveFloor(trip(), path);
-  const docs = await startDocsServer({
-    limits: { requestsPerSecond: 10_000, requestBurst: 10_000 },
-  });
+  // Every client of the benchmark comes from this one machine, and its writers are quick.
+  const docs = await startDocsServer({ limits: ONE_MACHINE });
   const owner = await DocsClient.connect(docs.wsUrl, { token: docs.issuer.issue("owner") });
   await owner.call({ type: "set", path, data: trip() });
   await owner.close();
