@@ -79,13 +79,13 @@ interface Delivery {
   /** Median acknowledgement of the writes while the listeners listen. */
   ack: number;
   deliveries: number;
-  /** Server RSS growth per connection, from half the clients to all of them. */
+  /** Server RSS growth per connection, from no clients to all of them. */
   perConnection: number;
 }
 
 /**
- * Starts the clients in two halves, reading the server's memory after each, then sends ROUNDS
- * writes GAP_MS apart and times each frame that carries one (two listeners per client see it).
+ * Starts the clients, reading the server's memory before and after, then sends ROUNDS writes
+ * GAP_MS apart and times each frame that carries one (two listeners per client see it).
  */
 async function deliver(
   server: Child<ChildReady>,
@@ -93,12 +93,9 @@ async function deliver(
   write: (round: number) => Promise<void>,
 ): Promise<Delivery> {
   const { wsUrl } = server.ready;
-  const half = CLIENTS / 2;
-  const first = await startListeners(here, PROCESSES / 2, wsUrl, clients.slice(0, half), KEY);
-  const atHalf = await server.ask<number>("memory");
-  const second = await startListeners(here, PROCESSES / 2, wsUrl, clients.slice(half), KEY);
-  const perConnection = ((await server.ask<number>("memory")) - atHalf) / half;
-  const processes = [...first, ...second];
+  const before = await server.ask<number>("memory");
+  const processes = await startListeners(here, PROCESSES, wsUrl, clients, KEY);
+  const perConnection = ((await server.ask<number>("memory")) - before) / CLIENTS;
   const sentAt = new Map<string, number>();
   const acks: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -326,7 +323,10 @@ async function main(): Promise<void> {
       `  ${label.padEnd(14)} ${ms(figure)}   floor ${ms(floor)}   ratio ${(figure / floor).toFixed(2)}x   floor + commit ${ms(floor + docs.commit)}`,
     );
   }
-  console.log(`  deliveries timed: ${docs.deliveries} (docs), ${bare.deliveries} (floor)`);
+  const sent = ROUNDS * CLIENTS * 2;
+  console.log(
+    `  deliveries timed: ${docs.deliveries} of ${sent} (docs: a busy listener's snapshots merge), ${bare.deliveries} (floor)`,
+  );
   console.log(
     "  floor: a bare ws server in its own process passing on the same frames the docs server\n" +
       "  sends for a write (change and snapshot), without rules, storage or commit",
@@ -344,7 +344,9 @@ async function main(): Promise<void> {
       "  ops, frames built, not sent); floor: the same frames built in a plain loop",
   );
 
-  console.log("\nServer RSS per idle connection (after garbage collection)");
+  console.log(
+    "\nServer RSS per idle connection (growth from no clients to all, after garbage collection)",
+  );
   const ratio = docs.perConnection / bare.perConnection;
   console.log(
     `  docs, 3 listeners ${kib(docs.perConnection)}   bare ws ${kib(bare.perConnection)}   ratio ${ratio.toFixed(2)}x`,
