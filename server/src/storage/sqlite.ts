@@ -56,6 +56,47 @@ const pruneSteps = (now: number): Statement[] => [
   { mode: "run", sql: PRUNE_BEYOND_CAP, args: [IDEMPOTENCY_LIMITS.keysInTotal - 1] },
 ];
 
+/** Documents kept as the last groups committed them. */
+const HOT_DOCS = 64;
+
+/**
+ * The documents the last groups wrote, as committed. The writer thread is the file's one writer,
+ * so a document written again (a busy trip) is taken from here instead of being read and parsed
+ * at every group; a group's writes count only once its COMMIT is done.
+ */
+class HotDocs {
+  private readonly docs = new Map<string, StoredDoc | null>();
+  private pending: Change[] = [];
+
+  has(path: string): boolean {
+    return this.docs.has(path);
+  }
+
+  get(path: string): StoredDoc | null | undefined {
+    return this.docs.get(path);
+  }
+
+  writing(changes: Change[]): void {
+    this.pending = changes;
+  }
+
+  committed(): void {
+    for (const { path, after } of this.pending) {
+      this.docs.delete(path);
+      this.docs.set(path, after);
+    }
+    this.pending = [];
+    for (const path of this.docs.keys()) {
+      if (this.docs.size <= HOT_DOCS) break;
+      this.docs.delete(path);
+    }
+  }
+
+  rolledBack(): void {
+    this.pending = [];
+  }
+}
+
 /**
  * The write connection's side of a group commit, run by its own thread: statements that answer
  * nothing go with the next one that does, and every caller is answered after the durable COMMIT.
@@ -78,20 +119,32 @@ function sqliteDriver(writer: SqliteWriter, hub: ChangeHub): TxDriver {
     for (const e of removed) hold(DROP_ENTRY, [e.collection, e.field, e.kind, e.value, e.path]);
     for (const e of added) hold(ADD_ENTRY, [e.collection, e.field, e.kind, e.value, e.path]);
   };
+  const hot = new HotDocs();
   let lastPrune = 0;
   return {
     begin: control("BEGIN IMMEDIATE"),
     savepoint: control("SAVEPOINT item"),
     release: control("RELEASE item"),
     rollbackToSavepoint: () => writer.hold({ mode: "exec", sql: "ROLLBACK TO item; RELEASE item" }),
-    commit: async () => void (await writer.send([{ mode: "run", sql: "COMMIT" }])),
-    rollback: async () => void (await writer.send([{ mode: "rollback" }])),
+    async commit() {
+      await writer.send([{ mode: "run", sql: "COMMIT" }]);
+      hot.committed();
+    },
+    async rollback() {
+      hot.rolledBack();
+      await writer.send([{ mode: "rollback" }]);
+    },
     async load(paths) {
-      const rows = await writer.send(paths.map((p) => ({ mode: "get", sql: GET_DOC, args: [p] })));
-      return new Map(paths.map((p, i) => [p, rows[i] ? toDoc(rows[i] as DocRow) : null]));
+      const missing = paths.filter((p) => !hot.has(p));
+      const rows = await writer.send(
+        missing.map((p) => ({ mode: "get", sql: GET_DOC, args: [p] })),
+      );
+      const read = new Map(missing.map((p, i) => [p, rows[i] ? toDoc(rows[i] as DocRow) : null]));
+      return new Map(paths.map((p) => [p, hot.get(p) ?? read.get(p) ?? null]));
     },
     writeAll(changes: Change[]) {
       for (const change of changes) write(change);
+      hot.writing(changes);
     },
     async findResult({ owner, key }) {
       const [row] = await writer.send([{ mode: "get", sql: FIND_KEY, args: [owner, key] }]);
