@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import { DOC_COLUMNS, type EngineReads, engineSurface } from "./engine";
 import { GroupCommitter, type TxDriver } from "./group";
+import { HotDocs } from "./hot-docs";
 import { ChangeHub } from "./hub";
 import { decodeWritten, encodeWritten, IDEMPOTENCY_LIMITS } from "./idempotency";
 import { indexDiff } from "./indexing";
@@ -55,47 +56,6 @@ const pruneSteps = (now: number): Statement[] => [
   { mode: "run", sql: PRUNE_EXPIRED, args: [now - IDEMPOTENCY_LIMITS.ttlMs] },
   { mode: "run", sql: PRUNE_BEYOND_CAP, args: [IDEMPOTENCY_LIMITS.keysInTotal - 1] },
 ];
-
-/** Documents kept as the last groups committed them. */
-const HOT_DOCS = 64;
-
-/**
- * The documents the last groups wrote, as committed. The writer thread is the file's one writer,
- * so a document written again (a busy trip) is taken from here instead of being read and parsed
- * at every group; a group's writes count only once its COMMIT is done.
- */
-class HotDocs {
-  private readonly docs = new Map<string, StoredDoc | null>();
-  private pending: Change[] = [];
-
-  has(path: string): boolean {
-    return this.docs.has(path);
-  }
-
-  get(path: string): StoredDoc | null | undefined {
-    return this.docs.get(path);
-  }
-
-  writing(changes: Change[]): void {
-    this.pending = changes;
-  }
-
-  committed(): void {
-    for (const { path, after } of this.pending) {
-      this.docs.delete(path);
-      this.docs.set(path, after);
-    }
-    this.pending = [];
-    for (const path of this.docs.keys()) {
-      if (this.docs.size <= HOT_DOCS) break;
-      this.docs.delete(path);
-    }
-  }
-
-  rolledBack(): void {
-    this.pending = [];
-  }
-}
 
 /**
  * The write connection's side of a group commit, run by its own thread: statements that answer
