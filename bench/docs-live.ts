@@ -2,9 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { getHeapSpaceStatistics } from "node:v8";
 import WebSocket, { WebSocketServer } from "ws";
-import type { ClientFrame, ListenTarget, ServerFrame, WireDoc } from "../protocol/frames";
+import type { WireDoc } from "../protocol/frames";
 import { newId } from "../protocol/ids";
 import { LIMITS } from "../protocol/limits";
 import { sqlCounters } from "../server/src/auth/counters";
@@ -19,43 +18,41 @@ import { openSqlite } from "../server/src/storage/sqlite";
 import { DocsClient } from "../server/test/support/docs-client";
 import { startDocsServer } from "../server/test/support/docs-server";
 import { tripData } from "../server/test/support/trips";
-import { childArgs, serveParent, startChild } from "./child";
-import { type Delays, sleep, summarize, timeRounds } from "./delivery";
+import { type Child, childArgs, serveParent, startChild } from "./child";
+import { percentile, sleep } from "./delivery";
+import { collect, type ListeningClient, now, serveListeners, startListeners } from "./listeners";
 
 /**
- * Live delivery: commit-to-listener delay against a raw `ws` rebroadcast, CPU per write as query
- * listeners grow a hundredfold, and memory per idle connection against a bare `ws` server. The
- * servers run in child processes so the clients' work and memory are not counted as theirs.
+ * Live delivery: write-to-listener delay against a raw `ws` rebroadcast of the same bytes, the
+ * CPU of delivering one write as the listeners of the written trip grow, and the server's RSS
+ * per idle connection against a bare `ws` server. Servers and listening clients each run in
+ * processes of their own; the writer runs here.
  */
 const CLIENTS = 300;
+const PROCESSES = 4;
 const ROUNDS = 40;
+const GAP_MS = 20;
 const SETTINGS = { adminEmail: null, placeholderMailDomain: "no-email.test" };
+const KEY = '"round-(\\d+)"';
+const here = fileURLToPath(import.meta.url);
 
 type ChildKind = "docs" | "bare";
 type ChildReady = { wsUrl: string; tokens: string[] };
 
 const address = (i: number) => `client${i}@example.test`;
-/** The floor's writer sends the snapshot frame itself; the bare server passes on only those. */
-const SNAPSHOT = Buffer.from('{"type":"snapshot"');
-/**
- * Heap and external memory, without the heap's code spaces: code the JIT compiles while the
- * clients connect comes at random moments, does not grow with connections, and swayed the
- * figure by up to a KiB per connection from run to run.
- */
-const heapNow = () => {
+
+/** Resident memory after collecting garbage: what the connections cost the machine. */
+const rssNow = () => {
   for (let i = 0; i < 3; i++) (globalThis as { gc?: () => void }).gc?.();
-  const m = process.memoryUsage();
-  const code = getHeapSpaceStatistics()
-    .filter((space) => space.space_name.startsWith("code_"))
-    .reduce((sum, space) => sum + space.space_used_size, 0);
-  return m.heapUsed - code + m.external;
+  return process.memoryUsage().rss;
 };
 
 /** Child side: a docs server (SQLite, the real rules) or a bare ws server that rebroadcasts. */
 async function serve(kind: ChildKind): Promise<void> {
-  const answers = { memory: heapNow };
+  const answers = { memory: rssNow };
   if (kind === "docs") {
-    const docs = await startDocsServer();
+    // Every client of the benchmark comes from this one machine.
+    const docs = await startDocsServer({ limits: { maxUnsignedConnectionsPerAddress: CLIENTS } });
     const tokens = Array.from({ length: CLIENTS + 1 }, (_, i) =>
       docs.issuer.issue(i === 0 ? "owner" : `client${i - 1}`, i === 0 ? null : address(i - 1)),
     );
@@ -64,12 +61,9 @@ async function serve(kind: ChildKind): Promise<void> {
   }
   const wss = new WebSocketServer({ host: "127.0.0.1", port: 0, maxPayload: LIMITS.maxFrameBytes });
   wss.on("connection", (socket) => {
-    socket.on("message", (data, isBinary) => {
-      const frame = data as Buffer;
-      if (isBinary || !frame.subarray(0, SNAPSHOT.length).equals(SNAPSHOT)) return;
-      // Each client has two listeners the write touches: two text frames, as on the docs server.
-      for (const client of wss.clients)
-        if (client !== socket) for (let k = 0; k < 2; k++) client.send(frame, { binary: false });
+    socket.on("message", (data: Buffer, isBinary) => {
+      if (isBinary || !data.includes('"listenId"')) return;
+      for (const client of wss.clients) if (client !== socket) client.send(data, { binary: false });
     });
   });
   await new Promise((r) => wss.once("listening", r));
@@ -77,63 +71,65 @@ async function serve(kind: ChildKind): Promise<void> {
   serveParent({ wsUrl: `ws://127.0.0.1:${port}`, tokens: [] }, { answers });
 }
 
-const startServerChild = (kind: ChildKind) =>
-  startChild<ChildReady>(fileURLToPath(import.meta.url), [kind]);
-const rounds = Array.from({ length: ROUNDS }, (_, i) => i);
+const startServerChild = (kind: ChildKind) => startChild<ChildReady>(here, [kind]);
 
-function open(url: string): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url);
-    socket.once("open", () => resolve(socket)).once("error", reject);
-  });
-}
-
-/** Sends the frames and waits for each one's answer: its result, or its listener's first snapshot. */
-function exchange(socket: WebSocket, frames: ClientFrame[]): Promise<void> {
-  const waiting = new Set(frames.map((f) => f.id));
-  return new Promise((resolve, reject) => {
-    const receive = (data: WebSocket.RawData) => {
-      const frame = JSON.parse(data.toString()) as ServerFrame;
-      if (frame.type === "error") reject(new Error(`${frame.code}: ${frame.message}`));
-      if (frame.type === "result") waiting.delete(frame.id);
-      if (frame.type === "snapshot") waiting.delete(frame.listenId);
-      if (waiting.size > 0) return;
-      socket.off("message", receive);
-      resolve();
-    };
-    socket.on("message", receive);
-    for (const frame of frames) socket.send(JSON.stringify(frame));
-  });
-}
-
-/**
- * A listening client as plain as the floor's: a bare socket, signed in, its listeners started,
- * and nothing of a test client's bookkeeping (parsing and keeping every frame) while it is timed.
- */
-async function listeningClient(url: string, token: string, targets: ListenTarget[]) {
-  const socket = await open(url);
-  await exchange(socket, [{ type: "auth", id: "auth", token }]);
-  await exchange(
-    socket,
-    targets.map((target, k) => ({ type: "listen", id: `l${k}`, target })),
-  );
-  return socket;
-}
-
-/**
- * 300 clients with a trip listener, a shared-trips query and the trip's chat; writes to the trip.
- * The commit time is the writer's acknowledgement before any listener exists: with them, the
- * acknowledgement waits in the one client process behind the snapshots it is timing.
- */
-async function docsDelivery(): Promise<{
-  delays: Delays;
-  commit: number;
+interface Delivery {
+  p50: number;
+  p99: number;
+  /** Median acknowledgement of the writes while the listeners listen. */
+  ack: number;
+  deliveries: number;
+  /** Server RSS growth per connection, from no clients to all of them. */
   perConnection: number;
-  tripDoc: WireDoc;
-}> {
-  const child = await startServerChild("docs");
-  const [ownerToken, ...tokens] = child.ready.tokens;
-  const owner = await DocsClient.connect(child.ready.wsUrl, { token: ownerToken });
+}
+
+/**
+ * Starts the clients, reading the server's memory before and after, then sends ROUNDS writes
+ * GAP_MS apart and times each frame that carries one (two listeners per client see it).
+ */
+async function deliver(
+  server: Child<ChildReady>,
+  clients: ListeningClient[],
+  write: (round: number) => Promise<void>,
+): Promise<Delivery> {
+  const { wsUrl } = server.ready;
+  const before = await server.ask<number>("memory");
+  const processes = await startListeners(here, PROCESSES, wsUrl, clients, KEY);
+  const perConnection = ((await server.ask<number>("memory")) - before) / CLIENTS;
+  const sentAt = new Map<string, number>();
+  const acks: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const at = now();
+    sentAt.set(String(round), at);
+    await write(round);
+    acks.push(now() - at);
+    await sleep(GAP_MS);
+  }
+  const report = await collect(processes, ROUNDS * CLIENTS * 2);
+  for (const child of processes) await child.stop();
+  const delays = report.arrivals
+    .map(([key, at]) => at - (sentAt.get(key) ?? Number.NaN))
+    .sort((a, b) => a - b);
+  acks.sort((a, b) => a - b);
+  return {
+    p50: percentile(delays, 0.5),
+    p99: percentile(delays, 0.99),
+    ack: percentile(acks, 0.5),
+    deliveries: delays.length,
+    perConnection,
+  };
+}
+
+/**
+ * 300 clients with a trip listener (taking changes, as the app's), a shared-trips query and the
+ * trip's chat; the owner writes the trip. Also answers the frames the floor must send.
+ */
+async function docsDelivery(): Promise<
+  Delivery & { commit: number; frames: (round: number) => string[] }
+> {
+  const server = await startServerChild("docs");
+  const [ownerToken, ...tokens] = server.ready.tokens;
+  const owner = await DocsClient.connect(server.ready.wsUrl, { token: ownerToken });
   const trip = `trips/${newId()}`;
   await owner.call({
     type: "set",
@@ -147,62 +143,89 @@ async function docsDelivery(): Promise<{
     await owner.call({
       type: "update",
       path: trip,
-      fields: { round: { op: "set", value: round } },
+      fields: { note: { op: "set", value: `round-${round}` } },
     });
   };
-  const alone = summarize([await timeRounds([], 0, rounds, write)]);
-  const sockets: WebSocket[] = [];
-  let half = 0;
-  for (const [i, token] of tokens.entries()) {
-    if (i === CLIENTS / 2) half = await child.ask<number>("memory");
-    const socket = await listeningClient(child.ready.wsUrl, token, [
-      { doc: trip },
-      {
-        collection: "trips",
-        filters: [{ field: "sharedWithEmails", op: "array-contains", value: address(i) }],
-      },
-      { collection: `${trip}/messages` },
-    ]);
-    sockets.push(socket);
+  const commits: number[] = [];
+  for (let round = -20; round < 0; round++) {
+    const at = now();
+    await write(round);
+    commits.push(now() - at);
   }
-  const perConnection = ((await child.ask<number>("memory")) - half) / (CLIENTS / 2);
-  const tripDoc = (await owner.call({ type: "get", path: trip })).doc;
-  if (!tripDoc) throw new Error("The trip is gone");
-  const samples = await timeRounds(sockets, CLIENTS * 2, rounds, write);
-  for (const socket of sockets) socket.close();
+  const clients = tokens.map((token, i) => ({
+    token,
+    listens: [
+      { type: "listen", id: "l0", target: { doc: trip }, changes: true },
+      {
+        type: "listen",
+        id: "l1",
+        target: {
+          collection: "trips",
+          filters: [{ field: "sharedWithEmails", op: "array-contains", value: address(i) }],
+        },
+      },
+      { type: "listen", id: "l2", target: { collection: `${trip}/messages` } },
+    ],
+  }));
+  const result = await deliver(server, clients, write);
+  const doc = (await owner.call({ type: "get", path: trip })).doc as WireDoc;
   await owner.close();
-  await child.stop();
-  return { delays: summarize([samples]), commit: alone.commit, perConnection, tripDoc };
+  await server.stop();
+  const frames = (round: number) => {
+    const at = doc.version + round + 1;
+    const data = { ...doc.data, note: `round-${round}` };
+    const ops = [{ op: "set", field: "note", value: `round-${round}` }];
+    return [
+      JSON.stringify({
+        type: "change",
+        listenId: "l0",
+        path: trip,
+        from: at - 1,
+        to: at,
+        updateTime: Date.now(),
+        ops,
+      }),
+      JSON.stringify({ type: "snapshot", listenId: "l1", docs: [{ ...doc, data, version: at }] }),
+    ];
+  };
+  return {
+    ...result,
+    commit: percentile(
+      commits.sort((a, b) => a - b),
+      0.5,
+    ),
+    frames,
+  };
 }
 
 /**
- * The floor: a bare ws server passing each frame it gets on to every other client twice. The
- * writer sends the very snapshot frame the docs server would send (the trip with its round, the
- * same listener id length), so both deliver the same bytes in the same number of text frames.
+ * The floor: a bare ws server passing every frame it gets on to every other client. The writer
+ * sends the very frames the docs server sends for a write (the trip listener's change, the query
+ * listener's snapshot), so both deliver the same bytes in the same number of text frames; the
+ * floor has no commit (the docs figure's commit is printed beside it).
  */
-async function bareDelivery(tripDoc: WireDoc): Promise<{ delays: Delays; perConnection: number }> {
-  const child = await startServerChild("bare");
-  const sockets: WebSocket[] = [];
-  let half = 0;
-  for (let i = 0; i < CLIENTS; i++) {
-    if (i === CLIENTS / 2) half = await child.ask<number>("memory");
-    const socket = await open(child.ready.wsUrl);
-    for (let k = 0; k < 3; k++) socket.send(JSON.stringify({ type: "listen", id: `l${k}` }));
-    sockets.push(socket);
-  }
-  const writer = await open(child.ready.wsUrl);
-  const perConnection = ((await child.ask<number>("memory")) - half) / (CLIENTS / 2);
-  const samples = await timeRounds(sockets, CLIENTS * 2, rounds, async (round) => {
-    const doc = { ...tripDoc, data: { ...tripDoc.data, round } };
-    writer.send(JSON.stringify({ type: "snapshot", listenId: "l0", docs: [doc] }));
+async function bareDelivery(frames: (round: number) => string[]): Promise<Delivery> {
+  const server = await startServerChild("bare");
+  const writer = new WebSocket(server.ready.wsUrl);
+  await new Promise((resolve) => writer.once("open", resolve));
+  const clients = Array.from({ length: CLIENTS }, () => ({ token: null, listens: [] }));
+  const result = await deliver(server, clients, async (round) => {
+    for (const frame of frames(round)) writer.send(frame);
   });
-  for (const s of [writer, ...sockets]) s.close();
-  await child.stop();
-  return { delays: summarize([samples]), perConnection };
+  writer.close();
+  await server.stop();
+  return result;
 }
 
-/** CPU per write through the service and the live hub, with `counts` active query listeners. */
-async function cpuPerWrite(counts: number[]): Promise<Map<number, number>> {
+/**
+ * CPU per write of delivering it to `count` listeners of the written trip (document listeners
+ * taking changes, each of its own client), through the rules and the real frame encoders; the
+ * frames are built but not sent. The floor builds the same frames in a plain loop: the change
+ * encoded once, one frame per listener.
+ */
+async function cpuPerWrite(
+  counts: number[],
+): Promise<Map<number, { figure: number; floor: number }>> {
   const dir = mkdtempSync(join(tmpdir(), "tallvane-bench-"));
   const storage = openSqlite(join(dir, "bench.db"));
   const accounts = openSqliteSql(join(dir, "accounts.db"));
@@ -210,66 +233,74 @@ async function cpuPerWrite(counts: number[]): Promise<Map<number, number>> {
   const counters = sqlCounters(accounts, Date.now);
   const service = new DocsService(storage, createAccessRules(SETTINGS), LIMITS, counters);
   const live = new LiveHub(storage);
-  const caller = (i: number): Identity => ({
-    uid: `u${i}`,
-    email: null,
-    emailVerified: false,
-    sessionId: `s${i}`,
-  });
-  const trips = Array.from({ length: 1000 }, () => `trips/${newId()}`);
-  await storage.commit(trips.map((path, i) => ({ kind: "set", path, data: tripData(`u${i}`) })));
-  let delivered = 0;
+  const owner: Identity = { uid: "owner", email: null, emailVerified: false, sessionId: "s" };
+  const trip = `trips/${newId()}`;
+  await storage.commit([{ kind: "set", path: trip, data: tripData("owner") }]);
+  let bytes = 0;
   const host: ListenerHost = {
     service,
     intern: (doc) => live.intern(doc),
-    snapshot: () => void delivered++,
+    snapshot: (listener, docs) => {
+      bytes += live.snapshotFrame(listener.listenId, docs).length;
+    },
+    changes: (listener, changes) => {
+      const frame = live.changeFrame(listener.listenId, changes);
+      bytes += frame?.length ?? 0;
+      return frame !== null;
+    },
     failed: () => {},
   };
-  const results = new Map<number, number>();
-  let listening = 0;
-  const measureWrites = async () => {
-    const writes = 2000;
+  const writes = 200;
+  const measureWrites = async (listeners: number) => {
     const before = process.cpuUsage();
-    let n = 0;
-    await Promise.all(
-      Array.from({ length: 32 }, async () => {
-        while (n < writes) {
-          const k = n++ % trips.length;
-          const fields = { note: { op: "set" as const, value: n } };
-          await service.write(caller(k), [{ kind: "update", path: trips[k] ?? "", fields }]);
-        }
-      }),
-    );
-    await sleep(50);
+    for (let n = 0; n < writes; n++) {
+      const fields = { note: { op: "set" as const, value: n } };
+      await service.write(owner, [{ kind: "update", path: trip, fields }]);
+    }
+    while (bytes === 0 && listeners > 0) await sleep(1);
+    await sleep(20);
     const used = process.cpuUsage(before);
     return (used.user + used.system) / 1000 / writes;
   };
-  await measureWrites();
-  for (const count of counts) {
-    for (let from = listening; from < count; from += 1000) {
-      await Promise.all(
-        Array.from({ length: Math.min(1000, count - from) }, (_, k) => {
-          const i = from + k;
-          const filters = [{ field: "userId", op: "==" as const, value: `u${i}` }];
-          const listener = new LiveListener(
-            `l${i}`,
-            { kind: "query", collection: "trips", parent: null, filters },
-            caller(i),
-            host,
-          );
-          live.add(listener);
-          return listener.start();
-        }),
-      );
+  const floorPerWrite = (listeners: number) => {
+    const before = process.cpuUsage();
+    for (let n = 0; n < writes; n++) {
+      const change = {
+        path: trip,
+        from: n,
+        to: n + 1,
+        updateTime: Date.now(),
+        ops: [{ op: "set", field: "note", value: n }],
+      };
+      const body = Buffer.from(JSON.stringify(change).slice(1));
+      for (let i = 0; i < listeners; i++) {
+        bytes += Buffer.concat([Buffer.from(`{"type":"change","listenId":"l${i}",`), body]).length;
+      }
     }
-    listening = count;
-    results.set(count, await measureWrites());
+    const used = process.cpuUsage(before);
+    return (used.user + used.system) / 1000 / writes;
+  };
+  const results = new Map<number, { figure: number; floor: number }>();
+  const base = await measureWrites(0);
+  let listening = 0;
+  for (const count of counts) {
+    const started: Promise<void>[] = [];
+    for (; listening < count; listening++) {
+      const watch = { kind: "doc" as const, path: trip, parent: null };
+      const listener = new LiveListener(`l${listening}`, watch, owner, host, true);
+      live.add(listener);
+      started.push(listener.start());
+    }
+    await Promise.all(started);
+    bytes = 0;
+    const figure = (await measureWrites(count)) - base;
+    results.set(count, { figure, floor: floorPerWrite(count) });
   }
   live.close();
   await storage.close();
   await accounts.close();
   rmSync(dir, { recursive: true, force: true });
-  console.log(`  (${delivered} snapshots delivered to the counting listeners)`);
+  console.log(`  (a write alone, no listeners: ${base.toFixed(3)} ms CPU)`);
   return results;
 }
 
@@ -278,34 +309,44 @@ const kib = (v: number) => `${(v / 1024).toFixed(1)} KiB`.padStart(10);
 
 async function main(): Promise<void> {
   console.log(
-    `Live delivery: ${CLIENTS} clients x 3 listeners, ${ROUNDS} writes to one shared trip`,
+    `Live delivery: ${CLIENTS} clients x 3 listeners in ${PROCESSES} client processes, ${ROUNDS} writes to one shared trip`,
   );
   const docs = await docsDelivery();
-  const bare = await bareDelivery(docs.tripDoc);
-  const { delays: d, commit } = docs;
-  const { delays: f } = bare;
-  console.log(`  commit (acknowledged write, no listeners, median) ${ms(commit)}`);
-  console.log(`  acknowledgement with the listeners (median)     ${ms(d.commit)}`);
+  const bare = await bareDelivery(docs.frames);
+  console.log(`  commit (acknowledged write, no listeners, median) ${ms(docs.commit)}`);
+  console.log(`  acknowledgement with the listeners (median)     ${ms(docs.ack)}`);
   for (const [label, figure, floor] of [
-    ["median delay", d.median, f.median],
-    ["p99 delay", d.p99, f.p99],
+    ["median delay", docs.p50, bare.p50],
+    ["p99 delay", docs.p99, bare.p99],
   ] as const) {
-    const aim = 2 * floor + commit;
     console.log(
-      `  ${label.padEnd(14)} ${ms(figure)}   raw ws ${ms(floor)}   ratio ${(figure / floor).toFixed(2)}x   against 2x raw + commit ${(figure / aim).toFixed(2)}x`,
+      `  ${label.padEnd(14)} ${ms(figure)}   floor ${ms(floor)}   ratio ${(figure / floor).toFixed(2)}x   floor + commit ${ms(floor + docs.commit)}`,
     );
   }
-  console.log(`  deliveries timed: ${d.samples} (docs), ${f.samples} (raw ws)`);
-
-  console.log("\nCPU per write as active query listeners grow");
-  const cpu = await cpuPerWrite([1000, 100_000]);
-  const small = cpu.get(1000) ?? Number.NaN;
-  const large = cpu.get(100_000) ?? Number.NaN;
+  const sent = ROUNDS * CLIENTS * 2;
   console.log(
-    `  1,000 listeners ${ms(small)}   100,000 listeners ${ms(large)}   ratio ${(large / small).toFixed(2)}x (aim: within 2x)`,
+    `  deliveries timed: ${docs.deliveries} of ${sent} (docs: a busy listener's snapshots merge), ${bare.deliveries} (floor)`,
+  );
+  console.log(
+    "  floor: a bare ws server in its own process passing on the same frames the docs server\n" +
+      "  sends for a write (change and snapshot), without rules, storage or commit",
   );
 
-  console.log("\nMemory per idle connection (server heap without code, and external memory)");
+  console.log("\nCPU per write of delivering it as the listeners of the written trip grow");
+  const cpu = await cpuPerWrite([100, 1000, 10_000]);
+  for (const [count, { figure, floor }] of cpu) {
+    console.log(
+      `  ${String(count).padStart(6)} listeners ${ms(figure)}   floor ${ms(floor)}   ratio ${(figure / floor).toFixed(2)}x   per listener ${((figure * 1000) / count).toFixed(2)} µs`,
+    );
+  }
+  console.log(
+    "  figure: CPU of a write with the listeners minus a write without them (rules, change\n" +
+      "  ops, frames built, not sent); floor: the same frames built in a plain loop",
+  );
+
+  console.log(
+    "\nServer RSS per idle connection (growth from no clients to all, after garbage collection)",
+  );
   const ratio = docs.perConnection / bare.perConnection;
   console.log(
     `  docs, 3 listeners ${kib(docs.perConnection)}   bare ws ${kib(bare.perConnection)}   ratio ${ratio.toFixed(2)}x`,
@@ -313,9 +354,9 @@ async function main(): Promise<void> {
 }
 
 const args = childArgs();
-if (args) {
-  await serve(args[0] as ChildKind);
-} else {
+if (args?.[0] === "listeners") await serveListeners(JSON.parse(args[1] ?? "{}"));
+else if (args) await serve(args[0] as ChildKind);
+else {
   await main();
   process.exit(0);
 }

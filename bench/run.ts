@@ -12,6 +12,8 @@ const helpers = new Set([
   "delivery.ts",
   "browser.ts",
   "dashboard-trips.ts",
+  "listeners.ts",
+  "wire-floor.ts",
 ]);
 const wanted = process.argv.slice(2);
 const benches = readdirSync(here)

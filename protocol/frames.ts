@@ -1,3 +1,4 @@
+import type { ChangeFrame } from "./doc-change";
 import type { ErrorCode } from "./errors";
 
 /** The frames of the document WebSocket (`/ws`): JSON text, one object per message. */
@@ -55,7 +56,8 @@ export type ClientFrame =
   | (WriteRequest<"update"> & Omit<Extract<Write, { op: "update" }>, "op">)
   | (WriteRequest<"delete"> & Omit<Extract<Write, { op: "delete" }>, "op">)
   | (WriteRequest<"batch"> & { writes: Write[] })
-  | (Request<"listen"> & { target: ListenTarget })
+  /** With `changes`, a document listener gets change frames after its first snapshot. */
+  | (Request<"listen"> & { target: ListenTarget; changes?: boolean })
   | (Request<"unlisten"> & { listenId: string });
 
 export type RequestType = ClientFrame["type"];
@@ -120,4 +122,6 @@ export interface ReadyFrame {
   uid: string | null;
 }
 
-export type ServerFrame = ResultFrame | SnapshotFrame | ErrorFrame | ReadyFrame;
+export type { ChangeFrame };
+
+export type ServerFrame = ResultFrame | SnapshotFrame | ChangeFrame | ErrorFrame | ReadyFrame;

@@ -1,6 +1,7 @@
 import { CLOSE_CODES } from "../../protocol/errors";
-import type { ClientFrame, ListenTarget, ServerFrame, WireDoc } from "../../protocol/frames";
+import type { ChangeFrame, ClientFrame, ListenTarget, ServerFrame } from "../../protocol/frames";
 import { DatabaseError, unavailable } from "./database-error";
+import { LinkListener } from "./ws-listener";
 import type { SocketFactory, SocketHandle } from "./ws-socket";
 
 type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
@@ -44,12 +45,6 @@ interface Pending {
   expiry?: ReturnType<typeof setTimeout>;
 }
 
-interface Subscription {
-  target: ListenTarget;
-  onSnapshot(docs: WireDoc[]): void;
-  onError(error: DatabaseError): void;
-}
-
 const DEFAULT_RETRY_MS = [500, 1000, 2000, 4000, 8000, 16_000, 30_000];
 const AUTH_ID = "auth";
 
@@ -67,7 +62,7 @@ export class WsLink {
   #nextAttemptAt = 0;
   #waiting: Array<{ resolve(): void; reject(error: Error): void }> = [];
   readonly #pending = new Map<string, Pending>();
-  readonly #subs = new Map<string, Subscription>();
+  readonly #subs = new Map<string, LinkListener>();
   #counter = 0;
   #reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   #connectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -91,22 +86,24 @@ export class WsLink {
 
   subscribe(
     target: ListenTarget,
-    onSnapshot: Subscription["onSnapshot"],
-    onError: Subscription["onError"],
+    onSnapshot: LinkListener["onSnapshot"],
+    onError: LinkListener["onError"],
   ): () => void {
-    const listenId = `l${++this.#counter}`;
-    this.#subs.set(listenId, { target, onSnapshot, onError });
-    if (this.#phase === "open") this.#sendListen(listenId, target);
+    const sub = new LinkListener(`l${++this.#counter}`, target, onSnapshot, onError);
+    this.#subs.set(sub.listenId, sub);
+    if (this.#phase === "open") this.#socket?.send(sub.listenFrame());
     else if (this.#phase === "idle" && Date.now() >= this.#nextAttemptAt) this.#connect();
     else this.#scheduleReconnect();
     return () => {
-      if (!this.#subs.delete(listenId)) return;
-      if (this.#phase === "open") {
-        this.#socket?.send(
-          JSON.stringify({ type: "unlisten", id: `r${++this.#counter}`, listenId }),
-        );
-      }
+      if (this.#subs.get(sub.listenId) !== sub) return;
+      this.#subs.delete(sub.listenId);
+      this.#sendUnlisten(sub.listenId);
     };
+  }
+
+  #sendUnlisten(listenId: string): void {
+    if (this.#phase !== "open") return;
+    this.#socket?.send(JSON.stringify({ type: "unlisten", id: `r${++this.#counter}`, listenId }));
   }
 
   /** Drops the connection and what it carried for the previous account; listeners move along. */
@@ -173,8 +170,15 @@ export class WsLink {
     }, afterMs);
   }
 
-  #sendListen(listenId: string, target: ListenTarget): void {
-    this.#socket?.send(JSON.stringify({ type: "listen", id: listenId, target }));
+  /** A listener whose copy missed a change listens again, under a new id. */
+  #change(frame: ChangeFrame): void {
+    const sub = this.#subs.get(frame.listenId);
+    if (!sub || sub.change(frame)) return;
+    this.#subs.delete(sub.listenId);
+    this.#sendUnlisten(sub.listenId);
+    sub.listenId = `l${++this.#counter}`;
+    this.#subs.set(sub.listenId, sub);
+    this.#socket?.send(sub.listenFrame());
   }
 
   #connect(): void {
@@ -218,7 +222,10 @@ export class WsLink {
         return;
       }
       case "snapshot":
-        this.#subs.get(frame.listenId)?.onSnapshot(frame.docs);
+        this.#subs.get(frame.listenId)?.snapshot(frame.docs);
+        return;
+      case "change":
+        this.#change(frame);
         return;
       case "result":
         if (frame.id === AUTH_ID) this.#opened(socket);
@@ -256,7 +263,7 @@ export class WsLink {
     this.#failures = 0;
     this.#nextAttemptAt = 0;
     for (const [id, entry] of this.#pending) this.#transmit(socket, id, entry);
-    for (const [listenId, sub] of this.#subs) this.#sendListen(listenId, sub.target);
+    for (const sub of this.#subs.values()) socket.send(sub.listenFrame());
     const waiting = this.#waiting;
     this.#waiting = [];
     for (const w of waiting) w.resolve();

@@ -3,7 +3,7 @@ import { CLOSE_CODES } from "../../../protocol/errors";
 import type { ResultFrame } from "../../../protocol/frames";
 import type { Limits } from "../../../protocol/limits";
 import type { Identity } from "../http/identity";
-import type { StoredDoc } from "../storage/types";
+import type { Change, StoredDoc } from "../storage/types";
 import { DocsError, invalid, toClientError } from "./errors";
 import { type ListenerHost, LiveListener } from "./listener";
 import type { LiveHub } from "./live";
@@ -301,7 +301,7 @@ export class DocsConnection implements ListenerHost {
           };
     if (watch.kind === "query")
       this.deps.service.assertListen(caller, watch.collection, watch.filters);
-    const listener = new LiveListener(request.id, watch, caller, this);
+    const listener = new LiveListener(request.id, watch, caller, this, request.changes);
     this.listeners = [...this.listeners, listener];
     this.deps.live.add(listener);
     try {
@@ -318,6 +318,12 @@ export class DocsConnection implements ListenerHost {
 
   snapshot(listener: LiveListener, docs: Iterable<StoredDoc>): void {
     this.send(this.deps.live.snapshotFrame(listener.listenId, docs));
+  }
+
+  changes(listener: LiveListener, changes: readonly Change[]): boolean {
+    const frame = this.deps.live.changeFrame(listener.listenId, changes);
+    if (frame) this.send(frame);
+    return frame !== null;
   }
 
   failed(listener: LiveListener, error: unknown): void {

@@ -16,6 +16,8 @@ export interface ListenerHost {
   /** The object every listener shares for this version of the document. */
   intern(doc: StoredDoc): StoredDoc;
   snapshot(listener: LiveListener, docs: Iterable<StoredDoc>): void;
+  /** Sends these changes in a change frame; false when a snapshot has to carry them instead. */
+  changes(listener: LiveListener, changes: readonly Change[]): boolean;
   /** The listener has stopped for good; the host tells the client and forgets it. */
   failed(listener: LiveListener, error: unknown): void;
 }
@@ -25,6 +27,11 @@ const DIRTY = 1;
 const ACCESS_CHANGED = 2;
 const RUNNING = 4;
 const STOPPED = 8;
+/** The client takes a document's changes instead of a snapshot after each. */
+const CHANGES = 16;
+
+/** Changes a slow listener may owe before its next send is a snapshot instead. */
+const MAX_STEPS = 64;
 
 const STAND_IN_ID = "_access";
 
@@ -52,13 +59,20 @@ export class LiveListener {
    * way. STOPPED: for good.
    */
   private state = 0;
+  /** With CHANGES: changes applied since the last send, in commit order; null sends a snapshot. */
+  private steps: Change[] | null = null;
+  /** The version the client holds since the last send: 0 for no document, -1 before the first. */
+  private sentVersion = -1;
 
   constructor(
     readonly listenId: string,
     readonly watch: Watch,
     private readonly caller: Identity,
     private readonly host: ListenerHost,
-  ) {}
+    takesChanges = false,
+  ) {
+    if (takesChanges && watch.kind === "doc") this.mark(CHANGES);
+  }
 
   /** Reads the first result under the rules and sends it; throws when it is refused. */
   async start(): Promise<void> {
@@ -71,6 +85,7 @@ export class LiveListener {
     const heard = this.buffered ?? [];
     this.buffered = null;
     for (const change of heard) this.apply(change);
+    this.steps = null;
     this.mark(DIRTY);
     this.flush();
   }
@@ -120,6 +135,8 @@ export class LiveListener {
       return;
     }
     this.mark(DIRTY);
+    if (this.steps && this.steps.length < MAX_STEPS) this.steps.push(change);
+    else this.steps = null;
   }
 
   /**
@@ -161,7 +178,7 @@ export class LiveListener {
       // Changes that arrived during the check are checked before anything is sent.
       if (this.unchecked || this.has(ACCESS_CHANGED) || !this.has(DIRTY)) continue;
       this.clear(DIRTY);
-      this.host.snapshot(this, this.docs.values());
+      this.send();
     }
   }
 
@@ -170,6 +187,29 @@ export class LiveListener {
     const { watch } = this;
     const path = watch.kind === "doc" ? watch.path : `${watch.collection}/${STAND_IN_ID}`;
     return { path, data: {}, version: 0, updateTime: 0 };
+  }
+
+  /** The changes since the last send when they lead from it to the current result, else a snapshot. */
+  private send(): void {
+    const steps = this.steps;
+    const current = this.docs.first()?.version ?? 0;
+    if (this.has(CHANGES)) this.steps = [];
+    const sentAsChanges =
+      steps !== null &&
+      steps.length > 0 &&
+      this.chains(steps, current) &&
+      this.host.changes(this, steps);
+    if (!sentAsChanges) this.host.snapshot(this, this.docs.values());
+    this.sentVersion = current;
+  }
+
+  private chains(steps: readonly Change[], current: number): boolean {
+    let version = this.sentVersion;
+    for (const { before, after } of steps) {
+      if (!before || before.version !== version) return false;
+      version = after?.version ?? 0;
+    }
+    return version === current;
   }
 
   /** The paths to check now, each once. */

@@ -1,4 +1,5 @@
-import type { StorageEngine, StoredDoc } from "../storage/types";
+import type { Change, StorageEngine, StoredDoc } from "../storage/types";
+import { ChangeEncoder } from "./change-wire";
 import { DocInterner } from "./interner";
 import type { LiveListener } from "./listener";
 import { ListenerIndex } from "./registry";
@@ -13,13 +14,14 @@ const FLUSH_BATCH = 48;
 
 /**
  * Routes every committed change, local or (with PostgreSQL) from another instance, to the
- * listeners it touches; each touched listener sends one snapshot per commit, encoded once for
- * all listeners with the same id and result.
+ * listeners it touches; each touched listener sends one snapshot or its changes per commit, each
+ * encoded once for all listeners.
  */
 export class LiveHub {
   private readonly index = new ListenerIndex<LiveListener>();
   private readonly docs = new DocInterner();
   private readonly encoder = new SnapshotEncoder();
+  private readonly changes = new ChangeEncoder(this.encoder);
   /** Touched listeners in commit order; one touched again keeps its place and sends both. */
   private readonly pending = new Set<LiveListener>();
   private flushScheduled = false;
@@ -49,6 +51,11 @@ export class LiveHub {
 
   snapshotFrame(listenId: string, docs: Iterable<StoredDoc>): Buffer {
     return this.encoder.frame(listenId, docs);
+  }
+
+  /** The frame of these changes for one listener, or null when a snapshot must carry them. */
+  changeFrame(listenId: string, changes: readonly Change[]): Buffer | null {
+    return this.changes.frame(listenId, changes);
   }
 
   /** Registers before the first read, so no change between the read and the registration is lost. */

@@ -21,7 +21,7 @@ export type Request =
       mutations: Mutation[];
       idempotencyKey?: string;
     }
-  | { type: "listen"; id: string; subscription: Subscription }
+  | { type: "listen"; id: string; subscription: Subscription; changes: boolean }
   | { type: "unlisten"; id: string; listenId: string };
 
 const REQUEST_ID = /^[\x21-\x7e]{1,64}$/;
@@ -212,7 +212,15 @@ export function parseRequest(frame: unknown, limits: Limits): Request {
       };
     }
     case "listen":
-      return { type: "listen", id, subscription: parseSubscription(f.target, limits) };
+      if (f.changes !== undefined && typeof f.changes !== "boolean") {
+        throw invalid('A listen frame\'s "changes" is true or false.');
+      }
+      return {
+        type: "listen",
+        id,
+        subscription: parseSubscription(f.target, limits),
+        changes: f.changes === true,
+      };
     case "unlisten":
       if (typeof f.listenId !== "string") throw invalid("An unlisten frame names its listenId.");
       return { type: "unlisten", id, listenId: f.listenId };

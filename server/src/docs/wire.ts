@@ -50,6 +50,11 @@ export class SnapshotEncoder {
     return frame;
   }
 
+  /** The size of the document as a snapshot carries it. */
+  docBytes(doc: StoredDoc): number {
+    return this.encode(doc).bytes.length;
+  }
+
   private encode(doc: StoredDoc): Encoded {
     let encoded = this.encoded.get(doc);
     if (!encoded) {

@@ -1,11 +1,13 @@
 import Database from "better-sqlite3";
 import { DOC_COLUMNS, type EngineReads, engineSurface } from "./engine";
 import { GroupCommitter, type TxDriver } from "./group";
+import { HotDocs } from "./hot-docs";
 import { ChangeHub } from "./hub";
 import { decodeWritten, encodeWritten, IDEMPOTENCY_LIMITS } from "./idempotency";
 import { indexDiff } from "./indexing";
 import { collectionOf } from "./paths";
 import { migrate } from "./sqlite-schema";
+import { SqliteWriter, type Statement } from "./sqlite-writer";
 import type { Change, StorageEngine, StoredDoc } from "./types";
 
 interface DocRow {
@@ -32,84 +34,93 @@ function connect(file: string, readonly: boolean): Database.Database {
   return db;
 }
 
-/** Drops keys past their time, then the oldest beyond the total cap. */
-function keyPruner(db: Database.Database): (now: number) => void {
-  const expired = db.prepare("DELETE FROM idempotency_keys WHERE created_at < ?");
-  const beyondCap = db.prepare(`DELETE FROM idempotency_keys WHERE created_at <
-    (SELECT created_at FROM idempotency_keys ORDER BY created_at DESC LIMIT 1 OFFSET ?)`);
-  return (now) => {
-    expired.run(now - IDEMPOTENCY_LIMITS.ttlMs);
-    beyondCap.run(IDEMPOTENCY_LIMITS.keysInTotal - 1);
-  };
-}
+const GET_DOC = `SELECT ${DOC_COLUMNS} FROM documents d WHERE d.path = ?`;
+const UPSERT = `INSERT INTO documents VALUES (?, ?, ?, ?, ?)
+  ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
+  update_time = excluded.update_time`;
+const DELETE_DOC = "DELETE FROM documents WHERE path = ?";
+const ADD_ENTRY = "INSERT OR IGNORE INTO doc_index VALUES (?, ?, ?, ?, ?)";
+const DROP_ENTRY =
+  "DELETE FROM doc_index WHERE collection = ? AND field = ? AND kind = ? AND value = ? AND path = ?";
+const FIND_KEY = "SELECT written FROM idempotency_keys WHERE owner = ? AND key = ?";
+const SAVE_KEY = "INSERT INTO idempotency_keys VALUES (?, ?, ?, ?)";
+const TRIM_OWNER = `DELETE FROM idempotency_keys WHERE owner = @owner
+  AND (created_at, key) <= (SELECT created_at, key FROM idempotency_keys WHERE owner = @owner
+    ORDER BY created_at DESC, key DESC LIMIT 1 OFFSET @keep)`;
+const PRUNE_EXPIRED = "DELETE FROM idempotency_keys WHERE created_at < ?";
+const PRUNE_BEYOND_CAP = `DELETE FROM idempotency_keys WHERE created_at <
+  (SELECT created_at FROM idempotency_keys ORDER BY created_at DESC LIMIT 1 OFFSET ?)`;
 
-/** The write connection's side of a group commit. */
-function sqliteDriver(db: Database.Database, hub: ChangeHub): TxDriver {
-  const getDoc = db.prepare(`SELECT ${DOC_COLUMNS} FROM documents d WHERE d.path = ?`);
-  const upsert =
-    db.prepare(`INSERT INTO documents VALUES (@path, @collection, @data, @version, @updateTime)
-    ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
-    update_time = excluded.update_time`);
-  const deleteDoc = db.prepare("DELETE FROM documents WHERE path = ?");
-  const addEntry = db.prepare("INSERT OR IGNORE INTO doc_index VALUES (?, ?, ?, ?, ?)");
-  const dropEntry = db.prepare(
-    "DELETE FROM doc_index WHERE collection = ? AND field = ? AND kind = ? AND value = ? AND path = ?",
-  );
-  const findKey = db
-    .prepare("SELECT written FROM idempotency_keys WHERE owner = ? AND key = ?")
-    .pluck();
-  const saveKey = db.prepare("INSERT INTO idempotency_keys VALUES (?, ?, ?, ?)");
-  const trimOwner = db.prepare(`DELETE FROM idempotency_keys WHERE owner = @owner
-    AND (created_at, key) <= (SELECT created_at, key FROM idempotency_keys WHERE owner = @owner
-      ORDER BY created_at DESC, key DESC LIMIT 1 OFFSET @keep)`);
-  const pruneKeys = keyPruner(db);
-  const control = (sql: string) => {
-    const statement = db.prepare(sql);
-    return () => void statement.run();
-  };
-  const read = (path: string) => {
-    const row = getDoc.get(path) as DocRow | undefined;
-    return row ? toDoc(row) : null;
+/** Drops keys past their time, then the oldest beyond the total cap. */
+const pruneSteps = (now: number): Statement[] => [
+  { mode: "run", sql: PRUNE_EXPIRED, args: [now - IDEMPOTENCY_LIMITS.ttlMs] },
+  { mode: "run", sql: PRUNE_BEYOND_CAP, args: [IDEMPOTENCY_LIMITS.keysInTotal - 1] },
+];
+
+/**
+ * The write connection's side of a group commit, run by its own thread: statements that answer
+ * nothing go with the next one that does, and every caller is answered after the durable COMMIT.
+ */
+function sqliteDriver(writer: SqliteWriter, hub: ChangeHub): TxDriver {
+  const hold = (sql: string, args: unknown[] = []) => writer.hold({ mode: "run", sql, args });
+  const control = (sql: string) => () => hold(sql);
+  const read = async (path: string) => {
+    const [row] = await writer.send([{ mode: "get", sql: GET_DOC, args: [path] }]);
+    return row ? toDoc(row as DocRow) : null;
   };
   const write = ({ before, after, path }: Change) => {
     if (after) {
-      upsert.run({ ...after, collection: collectionOf(path), data: JSON.stringify(after.data) });
+      const data = JSON.stringify(after.data);
+      hold(UPSERT, [path, collectionOf(path), data, after.version, after.updateTime]);
     } else {
-      deleteDoc.run(path);
+      hold(DELETE_DOC, [path]);
     }
     const { removed, added } = indexDiff({ path, before, after });
-    for (const e of removed) dropEntry.run(e.collection, e.field, e.kind, e.value, e.path);
-    for (const e of added) addEntry.run(e.collection, e.field, e.kind, e.value, e.path);
+    for (const e of removed) hold(DROP_ENTRY, [e.collection, e.field, e.kind, e.value, e.path]);
+    for (const e of added) hold(ADD_ENTRY, [e.collection, e.field, e.kind, e.value, e.path]);
   };
+  const hot = new HotDocs();
   let lastPrune = 0;
   return {
     begin: control("BEGIN IMMEDIATE"),
     savepoint: control("SAVEPOINT item"),
     release: control("RELEASE item"),
-    rollbackToSavepoint: () => void db.exec("ROLLBACK TO item; RELEASE item"),
-    commit: control("COMMIT"),
-    rollback: () => {
-      if (db.inTransaction) db.exec("ROLLBACK");
+    rollbackToSavepoint: () => writer.hold({ mode: "exec", sql: "ROLLBACK TO item; RELEASE item" }),
+    async commit() {
+      await writer.send([{ mode: "run", sql: "COMMIT" }]);
+      hot.committed();
     },
-    load: (paths) => new Map(paths.map((p) => [p, read(p)])),
+    async rollback() {
+      hot.rolledBack();
+      await writer.send([{ mode: "rollback" }]);
+    },
+    async load(paths) {
+      const missing = paths.filter((p) => !hot.has(p));
+      const rows = await writer.send(
+        missing.map((p) => ({ mode: "get", sql: GET_DOC, args: [p] })),
+      );
+      const read = new Map(missing.map((p, i) => [p, rows[i] ? toDoc(rows[i] as DocRow) : null]));
+      return new Map(paths.map((p) => [p, hot.get(p) ?? read.get(p) ?? null]));
+    },
     writeAll(changes: Change[]) {
       for (const change of changes) write(change);
+      hot.writing(changes);
     },
-    findResult({ owner, key }) {
-      const text = findKey.get(owner, key) as string | undefined;
-      return text === undefined ? null : decodeWritten(text);
+    async findResult({ owner, key }) {
+      const [row] = await writer.send([{ mode: "get", sql: FIND_KEY, args: [owner, key] }]);
+      return row ? decodeWritten((row as { written: string }).written) : null;
     },
     saveResults(records, now) {
-      for (const r of records) saveKey.run(r.owner, r.key, encodeWritten(r.written), now);
+      for (const r of records) hold(SAVE_KEY, [r.owner, r.key, encodeWritten(r.written), now]);
       for (const owner of new Set(records.map((r) => r.owner))) {
-        trimOwner.run({ owner, keep: IDEMPOTENCY_LIMITS.keysPerOwner });
+        hold(TRIM_OWNER, [{ owner, keep: IDEMPOTENCY_LIMITS.keysPerOwner }]);
       }
     },
-    reader: { get: async (path) => read(path) },
+    reader: { get: read },
     beforeCommit(_committed, now) {
       if (now - lastPrune < IDEMPOTENCY_LIMITS.pruneEveryMs) return;
       lastPrune = now;
-      pruneKeys(now);
+      for (const step of pruneSteps(now)) writer.hold(step);
     },
     afterCommit: (committed) => {
       for (const changes of committed) hub.emit(changes);
@@ -118,15 +129,21 @@ function sqliteDriver(db: Database.Database, hub: ChangeHub): TxDriver {
   };
 }
 
-/** Documents in one SQLite file: WAL, a full sync at every commit, one writer, one reader. */
+/**
+ * Documents in one SQLite file: WAL, a full sync at every commit, one writer (in its own thread),
+ * one reader. Migrations and the first prune of keys run on a connection of their own before the
+ * writer starts.
+ */
 export function openSqlite(file: string): StorageEngine {
-  const writer = connect(file, false);
-  migrate(writer);
-  keyPruner(writer)(Date.now());
+  const setup = connect(file, false);
+  migrate(setup);
+  for (const step of pruneSteps(Date.now())) setup.prepare(step.sql).run(...(step.args ?? []));
+  setup.close();
+  const writer = new SqliteWriter(file);
   const reader = connect(file, true);
   const hub = new ChangeHub();
   const committer = new GroupCommitter(sqliteDriver(writer, hub));
-  const getDoc = reader.prepare(`SELECT ${DOC_COLUMNS} FROM documents d WHERE d.path = ?`);
+  const getDoc = reader.prepare(GET_DOC);
   const listCollection = reader.prepare(
     `SELECT ${DOC_COLUMNS} FROM documents d WHERE d.collection = ? ORDER BY d.path`,
   );
@@ -155,8 +172,8 @@ export function openSqlite(file: string): StorageEngine {
         indexStatement(plan.values.length).all(collection, plan.field, plan.kind, ...plan.values),
       ),
   };
-  return engineSurface("sqlite", reads, committer, hub, () => {
+  return engineSurface("sqlite", reads, committer, hub, async () => {
     reader.close();
-    writer.close();
+    await writer.close();
   });
 }

@@ -167,11 +167,21 @@ export class DocsClient {
     return answer.result as ResultPayloads[T];
   }
 
-  /** Starts a listener and waits for its first snapshot; a refusal throws. */
-  async listen(target: ListenTarget, id = this.newRequestId()): Promise<ListenHandle> {
+  /**
+   * Starts a listener and waits for its first snapshot; a refusal throws. With `changes` a
+   * document listener gets change frames after it (they are in `frames`, not in the handle).
+   */
+  async listen(
+    target: ListenTarget,
+    id = this.newRequestId(),
+    changes = false,
+  ): Promise<ListenHandle> {
     const handle = new ListenHandle(id, this);
     this.listens.set(id, handle);
-    const answer = await this.request({ type: "listen", target }, id);
+    const answer = await this.request(
+      { type: "listen", target, ...(changes ? { changes } : {}) },
+      id,
+    );
     if (answer.type === "error") throw new CallError(answer);
     return handle;
   }

@@ -1,0 +1,239 @@
+import { fileURLToPath } from "node:url";
+import { deflateRawSync } from "node:zlib";
+import type { JsonObject } from "../protocol/frames";
+import { newId } from "../protocol/ids";
+import { DocsClient } from "../server/test/support/docs-client";
+import { startDocsServer } from "../server/test/support/docs-server";
+import { tripData } from "../server/test/support/trips";
+import { type Child, childArgs, serveParent, startChild } from "./child";
+import { percentile, sleep } from "./delivery";
+import { collect, now, serveListeners, startListeners } from "./listeners";
+import { serveFloor } from "./wire-floor";
+
+/**
+ * What a listening device receives when others add expenses to a trip of 2,000: bytes per
+ * delivered change, and the delay from a write's sending to its arrival at each of 300 listeners
+ * with 1, 6 and 32 writers. The server, the floor and the listeners each run in processes of
+ * their own; the writers run here.
+ */
+const EXPENSES = 2000;
+const LISTENERS = 300;
+const PROCESSES = 4;
+const WRITES = 64;
+const GAP_MS = 20;
+const here = fileURLToPath(import.meta.url);
+/** Each expense a writer adds is named by its key; listeners time its first arrival. */
+const KEY = '"key":"(p\\d+w\\d+r\\d+)"';
+
+type Kind = "docs" | "floor";
+interface ServerReady {
+  wsUrl: string;
+  trip: string;
+  listenerTokens: string[];
+  writerTokens: string[];
+}
+
+const ONE_MACHINE = {
+  requestsPerSecond: 10_000,
+  requestBurst: 10_000,
+  maxUnsignedConnectionsPerAddress: LISTENERS + 32,
+};
+
+const address = (i: number) => `listener${i}@example.test`;
+const writerAddress = (i: number) => `writer${i}@example.test`;
+
+function expense(key: string, i: number): JsonObject {
+  return {
+    key,
+    id: newId(),
+    title: `Dinner at the harbour ${i}`,
+    amount: 42.5 + (i % 100),
+    currency: "EUR",
+    category: "Food",
+    paidBy: "owner",
+    date: "2026-05-02",
+    note: "",
+    exclude: [],
+    splitType: "equal",
+    createdAt: 1_750_000_000_000 + i,
+    createdBy: "owner",
+  };
+}
+
+function trip(): JsonObject {
+  const shared = [
+    ...Array.from({ length: LISTENERS }, (_, i) => address(i)),
+    ...Array.from({ length: 32 }, (_, i) => writerAddress(i)),
+  ];
+  const expenses = Array.from({ length: EXPENSES }, (_, i) => expense(`seed${i}`, i));
+  return tripData("owner", shared, { expenses });
+}
+
+/** Child side: the docs server (SQLite, the real rules) with the trip, or the floor. */
+async function serveServer(kind: Kind): Promise<void> {
+  const path = `trips/${newId()}`;
+  if (kind === "floor") return serveFloor(trip(), path);
+  // Every client of the benchmark comes from this one machine, and its writers are quick.
+  const docs = await startDocsServer({ limits: ONE_MACHINE });
+  const owner = await DocsClient.connect(docs.wsUrl, { token: docs.issuer.issue("owner") });
+  await owner.call({ type: "set", path, data: trip() });
+  await owner.close();
+  const ready: ServerReady = {
+    wsUrl: docs.wsUrl,
+    trip: path,
+    listenerTokens: Array.from({ length: LISTENERS }, (_, i) =>
+      docs.issuer.issue(`l${i}`, address(i)),
+    ),
+    writerTokens: Array.from({ length: 32 }, (_, i) =>
+      docs.issuer.issue(`w${i}`, writerAddress(i)),
+    ),
+  };
+  serveParent(ready, { close: () => docs.close() });
+}
+
+interface Phase {
+  p50: number;
+  p99: number;
+  ack: number;
+  bytesPerChange: number;
+  delivered: number;
+}
+
+/** `writers` writers add WRITES expenses in all, each waiting for its answer and GAP_MS. */
+async function phase(
+  server: ServerReady,
+  clients: Child<unknown>[],
+  writers: number,
+  id: number,
+): Promise<Phase> {
+  const sockets = await Promise.all(
+    Array.from({ length: writers }, (_, w) =>
+      DocsClient.connect(server.wsUrl, { token: server.writerTokens[w] ?? "floor" }),
+    ),
+  );
+  const sentAt = new Map<string, number>();
+  const acks: number[] = [];
+  await Promise.all(
+    sockets.map(async (socket, w) => {
+      for (let r = 0; r < Math.ceil(WRITES / writers); r++) {
+        const key = `p${id}w${w}r${r}`;
+        const values = [expense(key, r)];
+        const at = now();
+        sentAt.set(key, at);
+        await socket.call({
+          type: "update",
+          path: server.trip,
+          fields: { expenses: { op: "arrayUnion", values } },
+        });
+        acks.push(now() - at);
+        await sleep(GAP_MS);
+      }
+    }),
+  );
+  for (const socket of sockets) await socket.close();
+  const report = await collect(clients, writers * Math.ceil(WRITES / writers) * LISTENERS);
+  const delays = report.arrivals
+    .map(([key, at]) => at - (sentAt.get(key) ?? Number.NaN))
+    .sort((a, b) => a - b);
+  const { bytes } = report;
+  acks.sort((a, b) => a - b);
+  return {
+    p50: percentile(delays, 0.5),
+    p99: percentile(delays, 0.99),
+    ack: percentile(acks, 0.5),
+    bytesPerChange: bytes / Math.max(1, delays.length),
+    delivered: delays.length,
+  };
+}
+
+async function run(kind: Kind, changes: boolean, writerCounts: number[]): Promise<Phase[]> {
+  const server = await startChild<ServerReady>(here, ["server", kind]);
+  const listen = { type: "listen", id: "l0", target: { doc: server.ready.trip } };
+  const listens = [changes ? { ...listen, changes } : listen];
+  const listeners = Array.from({ length: LISTENERS }, (_, i) => ({
+    token: server.ready.listenerTokens[i] ?? "floor",
+    listens,
+  }));
+  const clients = await startListeners(here, PROCESSES, server.ready.wsUrl, listeners, KEY);
+  const results: Phase[] = [];
+  for (const [i, writers] of writerCounts.entries()) {
+    results.push(await phase(server.ready, clients, writers, i));
+  }
+  for (const client of clients) await client.stop();
+  await server.stop();
+  return results;
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(9);
+const kib = (v: number) => `${(v / 1024).toFixed(2)} KiB`.padStart(11);
+
+/** CPU of permessage-deflate per frame: each socket compresses its own frames, none are shared. */
+function deflateCost(label: string, frame: Buffer): void {
+  const start = process.cpuUsage();
+  const rounds = 20;
+  let size = 0;
+  for (let i = 0; i < rounds; i++) size = deflateRawSync(frame).length;
+  const used = process.cpuUsage(start);
+  const cpu = (used.user + used.system) / 1000 / rounds;
+  console.log(
+    `  ${label.padEnd(22)} ${kib(frame.length)} -> ${kib(size)}   ${ms(cpu)} CPU per socket, ${ms(cpu * LISTENERS)} for ${LISTENERS} listeners`,
+  );
+}
+
+async function main(): Promise<void> {
+  const doc = trip();
+  const snapshotBytes = Buffer.byteLength(JSON.stringify({ type: "snapshot", docs: [doc] }));
+  console.log(
+    `Wire: a trip of ${EXPENSES} expenses (${kib(snapshotBytes).trim()} as a snapshot), ${LISTENERS} listeners in ${PROCESSES} client processes, ${WRITES} writes a run`,
+  );
+  const writerCounts = [1, 6, 32];
+  const changes = await run("docs", true, writerCounts);
+  const snapshots = await run("docs", false, [1]);
+  const floor = await run("floor", true, writerCounts);
+  console.log("\nBytes per delivered change (one expense added)");
+  console.log(`  changes   ${kib(changes[0]?.bytesPerChange ?? Number.NaN)}`);
+  console.log(
+    `  snapshots ${kib(snapshots[0]?.bytesPerChange ?? Number.NaN)} (listeners that do not ask for changes)`,
+  );
+  console.log(`  floor     ${kib(floor[0]?.bytesPerChange ?? Number.NaN)} (the same change frame)`);
+  console.log("\nDelivery, write sent to arrival at each listener");
+  const rows: Array<[string, Phase | undefined, Phase | undefined]> = [
+    ...writerCounts.map((w, i): [string, Phase | undefined, Phase | undefined] => [
+      `${w} writer${w > 1 ? "s" : ""}, changes`,
+      changes[i],
+      floor[i],
+    ]),
+    ["1 writer, snapshots", snapshots[0], floor[0]],
+  ];
+  for (const [label, figure, base] of rows) {
+    if (!figure || !base) continue;
+    console.log(
+      `  ${label.padEnd(20)} p50 ${ms(figure.p50)} p99 ${ms(figure.p99)}   floor p50 ${ms(base.p50)} p99 ${ms(base.p99)}   p99 ratio ${(figure.p99 / base.p99).toFixed(2)}x   ack ${ms(figure.ack)} (floor ${ms(base.ack).trim()})   ${figure.delivered} deliveries`,
+    );
+  }
+  console.log(
+    "  floor: a bare ws server in its own process that adds the expense to the trip in memory,\n" +
+      "  writes the whole trip row to SQLite (WAL, synchronous=FULL, write connection in a worker\n" +
+      "  thread, group commit), then sends the same change frame, encoded once, to every listener",
+  );
+  console.log("\npermessage-deflate (not negotiated: change frames are small, snapshots rare)");
+  deflateCost("first snapshot", Buffer.from(JSON.stringify({ type: "snapshot", docs: [doc] })));
+  const change = {
+    type: "change",
+    listenId: "l0",
+    path: "trips/x",
+    from: 1,
+    to: 2,
+    updateTime: Date.now(),
+    ops: [{ op: "arrayUnion", field: "expenses", values: [expense("k", 1)] }],
+  };
+  deflateCost("change frame", Buffer.from(JSON.stringify(change)));
+}
+
+const args = childArgs();
+if (args?.[0] === "server") await serveServer(args[1] as Kind);
+else if (args?.[0] === "listeners") await serveListeners(JSON.parse(args[1] ?? "{}"));
+else {
+  await main();
+  process.exit(0);
+}
