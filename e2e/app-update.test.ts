@@ -14,19 +14,27 @@ test.use({
   },
 });
 
+/** Writes `file` of the served build anew; its compressed copies would still tell the old bytes. */
+function rewrite(site: string, file: string, change: (text: string) => string): void {
+  const path = join(site, file);
+  const text = readFileSync(path, "utf8");
+  const changed = change(text);
+  expect(changed).not.toBe(text);
+  writeFileSync(path, changed);
+  for (const copy of [`${path}.br`, `${path}.gz`]) rmSync(copy, { force: true });
+}
+
 /** Publishes a new build: its page carries `build`, and its worker lists the page's new revision. */
 function publish(site: string, build: string): void {
-  const page = join(site, "index.html");
-  const html = readFileSync(page, "utf8");
-  writeFileSync(page, html.replace("<title>", `<meta name="build" content="${build}"><title>`));
-  const worker = join(site, "service-worker.js");
-  const script = readFileSync(worker, "utf8");
-  const updated = script.replace(
-    /("revision":")[0-9a-f]+(","url":"index\.html")/,
-    `$1${build.padEnd(32, "0")}$2`,
+  rewrite(site, "index.html", (html) =>
+    html.replace("<title>", `<meta name="build" content="${build}"><title>`),
   );
-  expect(updated).not.toBe(script);
-  writeFileSync(worker, updated);
+  rewrite(site, "service-worker.js", (script) =>
+    script.replace(
+      /("revision":")[0-9a-f]+(","url":"index\.html")/,
+      `$1${build.padEnd(32, "0")}$2`,
+    ),
+  );
 }
 
 const buildOf = (page: Page) =>
