@@ -13,6 +13,19 @@ test("the other device of a deleted account signs out at once and shows the logi
   await expect(laptop.page.locator("#view-login")).toBeVisible();
   await laptop.toast("You were signed out. Please sign in again.");
   await expect(laptop.dashboard).toBeHidden();
+  for (const [size, width, height] of [
+    ["phone", 390, 844],
+    ["desktop", 1280, 800],
+  ] as const) {
+    await laptop.page.setViewportSize({ width, height });
+    for (const colorScheme of ["light", "dark"] as const) {
+      await laptop.page.emulateMedia({ colorScheme });
+      await laptop.page.screenshot({
+        path: test.info().outputPath(`signed-out-${size}-${colorScheme}.png`),
+        animations: "disabled",
+      });
+    }
+  }
 
   await laptop.page.reload();
   await expect(laptop.page.locator("#view-login")).toBeVisible();

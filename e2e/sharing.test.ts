@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { newAddress } from "./accounts";
 import { CommunityPages, openTripId, serverGet } from "./community-pages";
 import { expect, test } from "./fixtures";
-import { swipe, TripScreens } from "./trip-pages";
+import { seedTrip, swipe, TripScreens } from "./trip-pages";
 
 test("the owner shares by e-mail, the other account sees the trip, and a revoke ends its access on the server", async ({
   browser,
@@ -73,6 +73,34 @@ test("an account registered with capitals receives the share the dialog stores i
   await expect(mia.card("Porto", "#shared-trips-list")).toContainText("By Ann");
   await ann.close();
   await mia.close();
+});
+
+test("a trip shared with an account appears on its Shared With Me list live, and leaves it when access ends", async ({
+  browser,
+  server,
+}) => {
+  const ann = await TripScreens.signUp(browser, server, "Ann Owner");
+  const bob = await TripScreens.signUp(browser, server, "Bob");
+  await bob.page.locator("#btn-shared-trips").click();
+  await expect(bob.page.locator("#header-title")).toHaveText("Shared With Me");
+  // Still there at the end only if the page was never reloaded.
+  await bob.page.evaluate(() => Object.assign(window, { sameVisit: true }));
+
+  const tripId = await seedTrip(ann.page, { title: "Lima", expenses: 1 });
+  const share = (add: boolean) =>
+    ann.page.evaluate(
+      ([id, to, add]) =>
+        add ? window.dataService.shareTrip(id, to) : window.dataService.removeSharedEmail(id, to),
+      [tripId, bob.email, add] as const,
+    );
+  expect(await share(true)).toBe(true);
+  await expect(bob.card("Lima", "#shared-trips-list")).toContainText("By Ann");
+
+  expect(await share(false)).toBe(true);
+  await expect(bob.card("Lima", "#shared-trips-list")).toHaveCount(0);
+  expect(await bob.page.evaluate(() => "sameVisit" in window)).toBe(true);
+  await ann.close();
+  await bob.close();
 });
 
 /** The sharing fields and member entries of a trip as the server holds them, read by `page`. */

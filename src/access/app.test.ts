@@ -58,6 +58,10 @@ function start(
       calls.push(`notifications ${user.uid}`);
       return () => calls.push("notifications cancelled");
     },
+    followTrips: () => {
+      calls.push("followTrips");
+      return () => calls.push("followTrips stopped");
+    },
   };
   let app: App | null = null;
   app = new App({
@@ -220,7 +224,7 @@ describe("the sign-in state handler", () => {
     expect(t.shown("notification-menu-wrapper")).toBe(true);
     expect(t.shown("btn-delete-account")).toBe(del);
     expect(t.shown("btn-admin-dashboard")).toBe(admin);
-    expect(t.calls).toEqual(["notifications u1", "loadHome"]);
+    expect(t.calls).toEqual(["notifications u1", "loadHome", "followTrips"]);
     expect(t.visibleViews()).toEqual(["home"]);
   });
 
@@ -251,7 +255,7 @@ describe("the sign-in state handler", () => {
       expect(t.shown(id), id).toBe(false);
     }
     expect(t.shown("notification-menu-wrapper")).toBe(false);
-    expect(t.calls).toEqual(["notifications cancelled"]);
+    expect(t.calls).toEqual(["notifications cancelled", "followTrips stopped"]);
     expect(tripListener).toBe(false);
     expect(t.app.currentTrip).toBeNull();
     expect(t.visibleViews()).toEqual(["login"]);

@@ -48,6 +48,8 @@ export interface AppScreens {
   loadChatsList(app: App): Promise<void>;
   /** Starts the account's notification listener and answers its cancel function. */
   initNotificationListener(app: App, user: AuthUser): (() => void) | null;
+  /** Starts following the account's trip lists on the server; answers the function that stops. */
+  followTrips(app: App): () => void;
   /** The trip screens' further entry points. */
   openCreateTrip?(app: App): void;
   openUpdateTrip?(app: App, tripId: string): Promise<void>;
@@ -93,6 +95,7 @@ export class App {
   chatUnsubscribe: (() => void) | null = null;
   currentChatTripId: string | null = null;
   notificationUnsubscribe: (() => void) | null = null;
+  #tripsFollower: (() => void) | null = null;
   needsRefresh = false;
   /** Held so the preloaded avatar pictures stay fetched for the page's life. */
   avatarImages: HTMLImageElement[] = [];
@@ -308,6 +311,7 @@ export class App {
     if (!user?.emailVerified) {
       applySignedOut(this.#document);
       this.#cancelNotifications();
+      this.#stopFollowingTrips();
       // The next account must not see the last one's trip.
       this.currentTrip = null;
       this.trips = [];
@@ -318,6 +322,8 @@ export class App {
     applySignedIn(this.#document, user, this.isAdmin(user));
     this.initNotificationListener(user);
     await this.loadHome();
+    this.#stopFollowingTrips();
+    this.#tripsFollower = this.#deps.screens?.followTrips?.(this) ?? null;
     // The lists were just loaded; showing "home" need not load them again.
     this.#show("home", false);
   }
@@ -331,6 +337,11 @@ export class App {
 
   #signedIn(): boolean {
     return this.#deps.auth.getCurrentUser()?.emailVerified === true;
+  }
+
+  #stopFollowingTrips(): void {
+    this.#tripsFollower?.();
+    this.#tripsFollower = null;
   }
 
   #cancelNotifications(): void {

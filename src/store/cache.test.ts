@@ -3,6 +3,7 @@ import type { Trip } from "../model/trip";
 import { createLocalStorage } from "../platform/local-storage";
 import {
   activeTrips,
+  appendCachedTrip,
   cacheAfterListing,
   changeCachedTrip,
   getVisibleCachedTrips,
@@ -22,6 +23,14 @@ describe("the local trip cache", () => {
     const storage = createLocalStorage(null);
     if (text !== null) storage.setItem(TRIP_CACHE_KEY, text);
     expect(readTripCache(storage)).toEqual([]);
+  });
+
+  it("keeps one copy of a trip appended after a listing already brought it", () => {
+    const storage = createLocalStorage(null);
+    writeTripCache(storage, [trip("a"), trip("b", { title: "listed" })]);
+    appendCachedTrip(storage, trip("b", { title: "saved" }));
+    appendCachedTrip(storage, trip("c"));
+    expect(readTripCache(storage)).toEqual([trip("a"), trip("b", { title: "saved" }), trip("c")]);
   });
 
   it("shows an account its own and its shared trips only, and nobody's without an account", () => {

@@ -55,8 +55,9 @@ export function changeCachedTrip(
   return true;
 }
 
+/** A trip the followed listing cached first is replaced, not listed twice. */
 export function appendCachedTrip(storage: KeyValuePort, trip: Trip): void {
-  writeTripCache(storage, [...readTripCache(storage), trip]);
+  writeTripCache(storage, [...readTripCache(storage).filter((t) => t.id !== trip.id), trip]);
 }
 
 export function removeCachedTrip(storage: KeyValuePort, tripId: string): void {

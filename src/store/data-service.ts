@@ -1,7 +1,7 @@
 import type { Trip } from "../model/trip";
 import { activeTrips, getVisibleCachedTrips, readTripCache } from "./cache";
 import { createContext, type DataServiceDeps, type StoreContext } from "./context";
-import { getTrips } from "./listing";
+import { getTrips, listenToTrips } from "./listing";
 import { claimMember, joinTrip, leaveTrip } from "./membership";
 import { type ChatMessage, listenToMessages, sendMessage } from "./messages";
 import {
@@ -64,6 +64,7 @@ export class DataService {
   }
 
   getTrips = () => getTrips(this.#ctx);
+  listenToTrips = (onTrips: (trips: Trip[]) => void) => listenToTrips(this.#ctx, onTrips);
   getTrashTrips = () => getTrashTrips(this.#ctx);
   getTrip = (tripId: string, bypass = false) => getTrip(this.#ctx, tripId, bypass);
   listenToTrip = (tripId: string, onChange: (trip: Trip) => void) =>

@@ -1,6 +1,6 @@
 import { isTripVisibleTo, type Trip } from "../model/trip";
 import { isUnavailable } from "../platform/database-error";
-import type { DatabasePort, DocSnapshot } from "../platform/database-port";
+import type { DatabasePort, DocSnapshot, Filter } from "../platform/database-port";
 import {
   activeTrips,
   cacheAfterListing,
@@ -15,11 +15,34 @@ const READ_ERROR = "Error reading from Firebase:";
 /** Names in the alerts of a failed listing query: "Debug - Owned trips error: …". */
 type Listing = "trips" | "trash";
 
+const ownedBy = (account: Account): Filter[] => [{ field: "userId", op: "==", value: account.uid }];
+const sharedWith = (account: Account): Filter[] => [
+  { field: "sharedWithEmails", op: "array-contains", value: account.address },
+];
+
 /**
- * The account's trips from the owned and the shared query, owned first, each once, followed by
- * the cached trips the listing cannot bring back (see `cacheAfterListing`). Null when the
- * database cannot be reached or fails otherwise: the caller falls back to the cache.
+ * The account's trips from the owned and the shared results, owned first, each once, followed by
+ * the cached trips the listing cannot bring back (see `cacheAfterListing`). A result that could
+ * not be had (null) keeps what it would have listed as last known instead of dropping it.
  */
+function mergeListing(
+  ctx: StoreContext,
+  account: Account,
+  owned: DocSnapshot[] | null,
+  shared: DocSnapshot[] | null,
+): { listed: Trip[]; cache: Trip[] } {
+  const merged = new Map<string, Trip>();
+  for (const doc of [...(owned ?? []), ...(shared ?? [])]) {
+    if (!merged.has(doc.id)) merged.set(doc.id, tripFromDoc(doc));
+  }
+  const keep = (t: Trip) =>
+    (owned === null && t.userId === account.uid) ||
+    (shared === null && (t.sharedWithEmails ?? []).includes(account.address));
+  const cache = cacheAfterListing(readTripCache(ctx.storage), [...merged.values()], keep);
+  return { listed: cache.filter((t) => isTripVisibleTo(t, account, ctx.domain)), cache };
+}
+
+/** The listing by the two queries; null when the database cannot be reached or fails otherwise. */
 async function listAccountTrips(
   ctx: StoreContext,
   db: DatabasePort,
@@ -28,10 +51,8 @@ async function listAccountTrips(
 ): Promise<{ listed: Trip[]; cache: Trip[] } | null> {
   try {
     const [owned, shared] = await Promise.allSettled([
-      db.query("trips", [{ field: "userId", op: "==", value: account.uid }]),
-      db.query("trips", [
-        { field: "sharedWithEmails", op: "array-contains", value: account.address },
-      ]),
+      db.query("trips", ownedBy(account)),
+      db.query("trips", sharedWith(account)),
     ]);
     for (const result of [owned, shared]) {
       if (result.status === "rejected" && isUnavailable(result.reason)) throw result.reason;
@@ -39,18 +60,9 @@ async function listAccountTrips(
     const docsOf = (result: PromiseSettledResult<DocSnapshot[]>, kind: string) => {
       if (result.status === "fulfilled") return result.value;
       ctx.alert(`Debug - ${kind} ${listing} error: ${errorMessage(result.reason)}`);
-      return [];
+      return null;
     };
-    const merged = new Map<string, Trip>();
-    for (const doc of [...docsOf(owned, "Owned"), ...docsOf(shared, "Shared")]) {
-      if (!merged.has(doc.id)) merged.set(doc.id, tripFromDoc(doc));
-    }
-    // What a failed query would have listed stays as last known instead of vanishing.
-    const keep = (t: Trip) =>
-      (owned.status === "rejected" && t.userId === account.uid) ||
-      (shared.status === "rejected" && (t.sharedWithEmails ?? []).includes(account.address));
-    const cache = cacheAfterListing(readTripCache(ctx.storage), [...merged.values()], keep);
-    return { listed: cache.filter((t) => isTripVisibleTo(t, account, ctx.domain)), cache };
+    return mergeListing(ctx, account, docsOf(owned, "Owned"), docsOf(shared, "Shared"));
   } catch (error) {
     console.error(READ_ERROR, error);
     return null;
@@ -73,4 +85,45 @@ export async function getTrips(ctx: StoreContext): Promise<Trip[]> {
   const account = ctx.account();
   if (!account) return [];
   return activeTrips(await accountTrips(ctx, account, "trips"));
+}
+
+/**
+ * Follows the account's owned and shared trips on the server: once both have answered, and after
+ * every change to either (a trip shared with the account, or its access removed), `onTrips` hears
+ * the active trips and the cache is kept as a listing keeps it. Answers the function that stops.
+ */
+export function listenToTrips(ctx: StoreContext, onTrips: (trips: Trip[]) => void): () => void {
+  const account = ctx.account();
+  const db = ctx.db;
+  if (!account || !db) return () => {};
+  let owned: DocSnapshot[] | undefined;
+  let shared: DocSnapshot[] | undefined;
+  const report = () => {
+    if (!owned || !shared) return;
+    const { listed, cache } = mergeListing(ctx, account, owned, shared);
+    writeTripCache(ctx.storage, cache);
+    onTrips(activeTrips(listed));
+  };
+  const stopped = (error: unknown) => console.error(READ_ERROR, error);
+  const stops = [
+    db.listen(
+      { collection: "trips", filters: ownedBy(account) },
+      (docs) => {
+        owned = docs;
+        report();
+      },
+      stopped,
+    ),
+    db.listen(
+      { collection: "trips", filters: sharedWith(account) },
+      (docs) => {
+        shared = docs;
+        report();
+      },
+      stopped,
+    ),
+  ];
+  return () => {
+    for (const stop of stops) stop();
+  };
 }

@@ -9,7 +9,6 @@ import type { Settings } from "../config";
 import { log } from "../log";
 import { registerSecurityHeaders } from "./security-headers";
 import { staticDeliveryOptions } from "./static-delivery";
-import { workerHeaders } from "./worker-headers";
 
 /** Settings the client reads at start; nothing secret belongs here. */
 export function clientConfig(settings: Settings) {
@@ -43,7 +42,6 @@ export async function buildApp(
   const servesPage = existsSync(settings.staticDir);
   if (servesPage) {
     await app.register(fastifyStatic, staticDeliveryOptions(settings.staticDir));
-    app.addHook("onSend", workerHeaders);
   }
   // The page handles its own views; unknown page paths get the app, anything else a JSON 404.
   app.setNotFoundHandler((request, reply) => {

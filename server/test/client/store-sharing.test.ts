@@ -221,3 +221,25 @@ describe("leaving and revoking", () => {
     expect((await stored(trip)).sharedWithEmails).toEqual([bob.email]);
   });
 });
+
+describe("the followed trip lists", () => {
+  it("hear a trip shared with the account, and its removal, with the cache kept alike", async () => {
+    const trip = await ann.store.saveTrip(newTrip(ann));
+    const heard: string[][] = [];
+    const stop = cat.store.listenToTrips((trips) => heard.push(trips.map((t) => t.id)));
+    try {
+      await vi.waitFor(() => expect(heard).toHaveLength(1));
+      expect(heard[0]).not.toContain(trip.id);
+
+      expect(await ann.store.shareTrip(trip.id, cat.email)).toBe(true);
+      await vi.waitFor(() => expect(heard.at(-1)).toContain(trip.id));
+      expect(cat.store.getCachedTripsFiltered().map((t) => t.id)).toContain(trip.id);
+
+      expect(await ann.store.removeSharedEmail(trip.id, cat.email)).toBe(true);
+      await vi.waitFor(() => expect(heard.at(-1)).not.toContain(trip.id));
+      expect(cat.store.getCachedTripsFiltered().map((t) => t.id)).not.toContain(trip.id);
+    } finally {
+      stop();
+    }
+  });
+});

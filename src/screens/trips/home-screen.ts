@@ -15,12 +15,16 @@ import { EMPTY_OWN_LIST, EMPTY_SHARED_LIST, renderTripsList, SHARED_LIST_ID } fr
 
 export { SHARED_LIST_ID };
 export const OWN_LIST_ID = "trips-list";
+/** The views that show the trip lists. */
+const LIST_VIEWS = new Set(["home", "shared"]);
 
 const tickerLine = (line: TickerLine) =>
   html`<div class="spark-line">${line.before}${line.amount ? html`<b>${line.amount}</b>` : nothing}${line.after}</div>`;
 
 export interface HomeScreen {
   loadHome(host: TripHost): Promise<void>;
+  /** Keeps `host.trips` and the lists in step with the server; answers the function that stops. */
+  followTrips(host: TripHost): () => void;
   renderHomeTrips(host: TripHost): void;
   /** `ui.renderTripsList`: the shared list's cards name the creator, the own list's the budget. */
   renderTripsList(
@@ -123,5 +127,14 @@ export function createHomeScreen(ctx: TripContext): HomeScreen {
     renderHomeTrips(host);
   }
 
-  return { loadHome, renderHomeTrips, renderTripsList: listTrips };
+  function followTrips(host: TripHost): () => void {
+    const stop = ctx.store?.listenToTrips((trips) => {
+      if (sameContent(trips, host.trips)) return;
+      host.trips = trips;
+      if (LIST_VIEWS.has(host.currentView)) renderHomeTrips(host);
+    });
+    return stop ?? (() => {});
+  }
+
+  return { loadHome, followTrips, renderHomeTrips, renderTripsList: listTrips };
 }

@@ -17,6 +17,7 @@ export interface TripStore {
   getCachedTripsFiltered(): Trip[];
   getCachedTrip(tripId: string): Trip | null;
   getTrips(): Promise<Trip[]>;
+  listenToTrips(onTrips: (trips: Trip[]) => void): () => void;
   getTrip(tripId: string, bypass?: boolean): Promise<Trip | null | undefined>;
   listenToTrip(tripId: string, onChange: (trip: Trip) => void): (() => void) | null;
   saveTrip(trip: Omit<Trip, "id">): Promise<Trip>;

@@ -108,6 +108,7 @@ export function createTripScreens(deps: TripScreenDeps) {
     /** Entry points of `App`; each gets the controller. */
     screens: {
       loadHome: (host: TripHost) => home.loadHome(host),
+      followTrips: (host: TripHost) => home.followTrips(host),
       renderHomeTrips: (host: TripHost) => home.renderHomeTrips(host),
       loadTrip: (host: TripHost, tripId: string) => opener.loadTrip(host, tripId),
       renderDashboard: (_host: TripHost, trip: Trip) => dashboard.renderDashboard(trip),
