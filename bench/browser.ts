@@ -4,6 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
+import { loadSettings } from "../server/src/config";
+import { type RunningServer, startServer } from "../server/src/server";
+import { freePort } from "../server/test/support/postgres";
 
 const root = join(import.meta.dirname, "..");
 
@@ -69,4 +72,36 @@ export async function moduleScript(entry: string, name: string): Promise<string>
     if (chunk && chunk.type === "chunk") return chunk.code;
   }
   throw new Error(`bundling ${entry} gave no script`);
+}
+
+export interface BenchServer extends RunningServer {
+  dataDir: string;
+  /** Closes the server and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+/** A real server of the built client on a free port, with a data folder of its own. */
+export async function startBenchServer(staticDir: string): Promise<BenchServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "tallvane-bench-"));
+  const port = await freePort();
+  const server = await startServer(
+    loadSettings({
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      LOG_LEVEL: "warn",
+      PUBLIC_URL: `http://localhost:${port}`,
+      DATA_DIR: dataDir,
+      STATIC_DIR: staticDir,
+    }),
+  );
+  return {
+    ...server,
+    // The public address, so the page's origin is the one sign-in expects.
+    url: `http://localhost:${port}`,
+    dataDir,
+    stop: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,16 +1,10 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { createVerifiedAccount, newAddress, PASSWORD } from "../e2e/accounts";
 import type { TestServer } from "../e2e/fixtures";
 import { AUTH_ROUTES, CSRF_HEADER } from "../protocol/auth";
-import { loadSettings } from "../server/src/config";
-import { startServer } from "../server/src/server";
-import { freePort } from "../server/test/support/postgres";
 import type { Trip } from "../src/model/trip";
 import { TRIP_CACHE_KEY } from "../src/store/cache";
-import { buildClient, launchChromium, moduleScript, phonePage } from "./browser";
+import { buildClient, launchChromium, moduleScript, phonePage, startBenchServer } from "./browser";
 import { benchTrip, type NewTrip, type Owner } from "./dashboard-trips";
 import { printTable, type Timing } from "./measure";
 
@@ -239,22 +233,11 @@ function timeOpens(page: Page, trips: Trip[], rounds: number, cacheKey: string):
 async function main(): Promise<void> {
   const client = await buildClient();
   const balancesScript = await moduleScript("src/model/balances.ts", "benchBalances");
-  const dataDir = mkdtempSync(join(tmpdir(), "tallvane-bench-"));
-  const port = await freePort();
-  const server = await startServer(
-    loadSettings({
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      LOG_LEVEL: "warn",
-      PUBLIC_URL: `http://localhost:${port}`,
-      DATA_DIR: dataDir,
-      STATIC_DIR: client.dir,
-    }),
-  );
+  const server = await startBenchServer(client.dir);
   const browser = await launchChromium();
   try {
     const page = await phonePage(browser);
-    const owner = await signIn(page, { ...server, dataDir }, newAddress("bench"));
+    const owner = await signIn(page, server, newAddress("bench"));
     await page.addScriptTag({ content: balancesScript });
     const trips = await saveTrips(page, {
       empty: benchTrip(owner, 0, true),
@@ -303,8 +286,7 @@ async function main(): Promise<void> {
     ]);
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
     client.remove();
   }
 }

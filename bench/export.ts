@@ -1,13 +1,10 @@
-import { mkdtempSync, rmSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { statSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { longTrip } from "../e2e/export-trips";
-import { loadSettings } from "../server/src/config";
-import { startServer } from "../server/src/server";
 import { calculateBalances } from "../src/model/balances";
 import type { PageRenderer } from "../src/platform/page-renderer";
-import { buildClient, launchChromium, moduleScript, phonePage } from "./browser";
+import { buildClient, launchChromium, moduleScript, phonePage, startBenchServer } from "./browser";
 
 /**
  * Export costs in Chromium against a private build of the app: the PDF and the receipt for
@@ -62,16 +59,7 @@ async function librariesLoaded(page: Page): Promise<void> {
 
 async function main(): Promise<void> {
   const client = await buildClient();
-  const dataDir = mkdtempSync(join(tmpdir(), "tallvane-bench-"));
-  const server = await startServer(
-    loadSettings({
-      PORT: "0",
-      HOST: "127.0.0.1",
-      LOG_LEVEL: "warn",
-      DATA_DIR: dataDir,
-      STATIC_DIR: client.dir,
-    }),
-  );
+  const server = await startBenchServer(client.dir);
   const browser = await launchChromium();
   try {
     const page = await phonePage(browser);
@@ -160,8 +148,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
     client.remove();
   }
 }

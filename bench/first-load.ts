@@ -1,13 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { precompressFolder } from "../scripts/precompress";
-import { loadSettings } from "../server/src/config";
-import { startServer } from "../server/src/server";
-import { freePort } from "../server/test/support/postgres";
-import { buildClient, chromiumPath, launchChromium } from "./browser";
+import { buildClient, chromiumPath, launchChromium, startBenchServer } from "./browser";
 
 /**
  * A cold load of the login page from the real server, from an empty cache: the bytes on the
@@ -145,19 +141,8 @@ async function main(): Promise<void> {
   const client = await buildClient();
   writeFloorPage(client.dir);
   await precompressFolder(client.dir);
-  const dataDir = mkdtempSync(join(tmpdir(), "tallvane-bench-"));
-  const port = await freePort();
-  const server = await startServer(
-    loadSettings({
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      LOG_LEVEL: "warn",
-      PUBLIC_URL: `http://localhost:${port}`,
-      DATA_DIR: dataDir,
-      STATIC_DIR: client.dir,
-    }),
-  );
-  const base = `http://localhost:${port}`;
+  const server = await startBenchServer(client.dir);
+  const base = server.url;
   try {
     const app = await coldLoad(`${base}/`);
     const floor = await coldLoad(`${base}/${FLOOR_PAGE}`);
@@ -178,8 +163,7 @@ async function main(): Promise<void> {
     printScore("login page", await lighthouseScore(`${base}/`));
     printScore("floor: static login", await lighthouseScore(`${base}/${FLOOR_PAGE}`));
   } finally {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
     client.remove();
   }
 }

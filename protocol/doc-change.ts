@@ -1,5 +1,5 @@
 import type { WireDoc } from "./frames";
-import type { JsonObject, JsonValue } from "./json";
+import { type JsonObject, type JsonValue, put } from "./json";
 
 /**
  * One step of a document's change as a listener receives it. `arrayUnion` appends the elements
@@ -24,16 +24,6 @@ export interface ChangeFrame {
   to: number | null;
   updateTime: number;
   ops: DocOp[];
-}
-
-/** Assigns without ever reaching a prototype, whatever the field's name. */
-function put(target: JsonObject, key: string, value: JsonValue): void {
-  Object.defineProperty(target, key, {
-    value,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
 }
 
 function listOf(data: JsonObject, field: string): JsonValue[] | null {

@@ -1,4 +1,4 @@
-import { isRecord, jsonEqual } from "../../../protocol/json";
+import { isRecord, jsonEqual, put } from "../../../protocol/json";
 import { assertJson } from "./json";
 import { collectionOf } from "./paths";
 import {
@@ -11,16 +11,6 @@ import {
   StorageError,
   type StoredDoc,
 } from "./types";
-
-/** Assigns without ever reaching a prototype, whatever the key. */
-function put(target: JsonObject, key: string, value: JsonValue): void {
-  Object.defineProperty(target, key, {
-    value,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
-}
 
 /** Nested records merge field by field; anything else (lists included) replaces. */
 export function deepMerge(base: JsonObject, patch: JsonObject): JsonObject {
