@@ -7,6 +7,7 @@ import { bindExportButtons } from "./export/export-buttons";
 import { createExportService, type ExportService } from "./export/export-service";
 import { installAlertPopup } from "./kit/alert-popup";
 import { installDismissal } from "./kit/dismissal";
+import { anyDialogOpen } from "./kit/page";
 import { createUi, type Ui } from "./kit/ui";
 import { settleServiceWorkers } from "./platform/app-worker";
 import { type SessionTransport, TOKEN_KEY } from "./platform/auth-requests";
@@ -15,10 +16,12 @@ import { readClientConfig } from "./platform/client-config";
 import { loadFlatpickr } from "./platform/date-picker";
 import { downloadFile } from "./platform/file-download";
 import { createHttpAuth } from "./platform/http-auth";
+import { createIdbOutbox } from "./platform/idb-outbox";
 import { idlePrefetch } from "./platform/idle-prefetch";
 import { loadJsPdfWriter } from "./platform/jspdf-writer";
 import { lateLibrary } from "./platform/late-library";
 import { createLocalStorage } from "./platform/local-storage";
+import { createMemoryOutbox } from "./platform/memory-outbox";
 import { loadQrCodeStyling } from "./platform/qr-code-styling";
 import { loadSnapdomRenderer } from "./platform/snapdom-renderer";
 import { WsDatabase } from "./platform/ws-database";
@@ -32,6 +35,7 @@ import { createShareScreens } from "./screens/account/share-screens";
 import { createChatScreens } from "./screens/chat/chat-screens";
 import { createTripScreens } from "./screens/trips/trip-screens";
 import { createDataService, type DataService } from "./store/data-service";
+import { TripSession } from "./store/trip-session";
 
 declare global {
   interface Window {
@@ -100,11 +104,16 @@ async function start(): Promise<void> {
   const config = await configRead;
   const dataService = createDataService({
     db,
+    outbox: "indexedDB" in window ? createIdbOutbox() : createMemoryOutbox(),
     storage,
     currentUser: () => authService.getCurrentUser(),
     alert: (message) => window.alert(message),
     placeholderMailDomain: config.placeholderMailDomain ?? undefined,
     events: window,
+  });
+  const tripSession = new TripSession({
+    store: dataService,
+    dialogOpen: () => anyDialogOpen(document),
   });
   const currency = new CurrencySetting(storage);
   Object.assign(window, { authService, dataService, CURRENCIES, ...currencyGetters(currency) });
@@ -127,6 +136,7 @@ async function start(): Promise<void> {
     document,
     window,
     store: dataService,
+    session: tripSession,
     ui,
     currentUser: () => authService.getCurrentUser(),
     currency: () => currency.symbol,
@@ -180,6 +190,7 @@ async function start(): Promise<void> {
     window,
     auth: authService,
     store: dataService,
+    session: tripSession,
     ui,
     storage,
     currency,

@@ -1,10 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { anyDialogOpen } from "../kit/page";
 import { createUi } from "../kit/ui";
 import type { Trip } from "../model/trip";
 import type { AuthUser } from "../platform/auth-port";
 import { AuthState } from "../platform/auth-state";
 import { createLocalStorage } from "../platform/local-storage";
+import { createMemoryOutbox } from "../platform/memory-outbox";
+import { WsDatabase } from "../platform/ws-database";
+import { writeTripCache } from "../store/cache";
+import { createDataService } from "../store/data-service";
+import { TripSession } from "../store/trip-session";
 import { App, type AppScreens } from "./app";
 import { CurrencySetting } from "./currency";
 import { VIEWS } from "./navigation";
@@ -48,7 +54,21 @@ function start(
   const state = new AuthState(storage);
   const calls: string[] = [];
   let backButton: (() => void) | null = null;
+  const idle = async () => {};
   const screens: AppScreens = {
+    openCreateTrip: () => {},
+    openUpdateTrip: idle,
+    addMemberInput: () => {},
+    handleCreateTrip: idle,
+    handleAddExpense: idle,
+    handleTopUpPot: idle,
+    loadTrash: idle,
+    emptyTrash: idle,
+    initSwipeToDelete: () => {},
+    loadProfile: idle,
+    openChatRoom: () => {},
+    renderNotifications: () => {},
+    loadAdminBroadcasts: idle,
     loadHome: async () => void calls.push("loadHome"),
     renderHomeTrips: () => void calls.push("renderHomeTrips"),
     loadTrip: async (_app, id) => void calls.push(`loadTrip ${id}`),
@@ -63,6 +83,25 @@ function start(
       return () => calls.push("followTrips stopped");
     },
   };
+  // The network is down: the database never answers, its listeners wait.
+  const db = new WsDatabase({
+    url: "ws://offline.test/ws",
+    socket: () => ({ send() {}, close() {} }),
+  });
+  const store = createDataService({
+    db,
+    outbox: createMemoryOutbox(),
+    storage,
+    currentUser: () => state.user,
+    alert: () => {},
+  });
+  const session = new TripSession({ store, dialogOpen: () => anyDialogOpen(document) });
+  /** Opens `trip` as the trip screens do: from the cache, then its live listener. */
+  const open = (trip: Trip) => {
+    writeTripCache(storage, [trip]);
+    session.open(trip.id);
+    session.follow();
+  };
   let app: App | null = null;
   app = new App({
     window,
@@ -70,7 +109,9 @@ function start(
       getCurrentUser: () => state.user,
       onAuthStateChange: (handler) => state.subscribe(handler),
     },
-    store: null,
+    store,
+    session,
+    bindings: [],
     ui: createUi(document, { currentTrip: () => app?.currentTrip }),
     storage,
     currency: new CurrencySetting(storage),
@@ -93,6 +134,8 @@ function start(
   const settle = () => new Promise((resolve) => window.setTimeout(resolve, 0));
   return {
     app,
+    session,
+    open,
     window,
     happyDOM: page.happyDOM,
     document,
@@ -106,7 +149,13 @@ function start(
   };
 }
 
-const trip = (id: string, userId: string): Trip => ({ id, userId, title: "Goa", members: [] });
+const trip = (id: string, userId: string): Trip => ({
+  id,
+  userId,
+  title: "Goa",
+  members: [],
+  sharedWithEmails: ["asha@example.test"],
+});
 
 describe("views without a signed-in account", () => {
   it("keeps the first view until the sign-in state is known, then shows login", async () => {
@@ -162,13 +211,13 @@ describe("navigate while signed in", () => {
   ] as const)("%s: title %s, back %s, trip kept %s", async (view, title, back, kept, loads) => {
     const t = await signedIn();
     const open = trip("t1", "u1");
-    t.app.currentTrip = open;
+    t.open(open);
     element(t.document, "header-title").textContent = "Goa";
     t.app.navigate(view);
     expect(t.visibleViews()).toEqual([view]);
     expect(t.title()).toBe(title);
     expect(t.shown("btn-back")).toBe(back);
-    expect(t.app.currentTrip).toBe(kept ? open : null);
+    expect(t.app.currentTrip).toEqual(kept ? open : null);
     expect(t.calls).toEqual(loads);
   });
 
@@ -183,13 +232,14 @@ describe("navigate while signed in", () => {
     const t = await signedIn();
     const cancelled: string[] = [];
     t.app.navigate("dashboard");
-    t.app.tripListenerUnsubscribe = () => cancelled.push("trip");
+    t.open(trip("t1", "u1"));
     t.app.navigate("dashboard");
-    expect(cancelled).toEqual([]);
+    expect(t.session.following).toBe(true);
 
     t.app.navigate("chat-room");
-    expect(cancelled).toEqual(["trip"]);
-    expect(t.app.tripListenerUnsubscribe).toBeNull();
+    expect(t.session.following).toBe(false);
+    expect(t.app.currentTrip?.id).toBe("t1");
+    cancelled.push("trip");
 
     t.app.chatUnsubscribe = () => cancelled.push("chat");
     t.app.currentChatTripId = "t1";
@@ -240,12 +290,8 @@ describe("the sign-in state handler", () => {
     const t = start();
     t.state.set(account());
     await t.settle();
-    t.app.currentTrip = trip("t1", "u1");
+    t.open(trip("t1", "u1"));
     t.app.navigate("dashboard");
-    let tripListener = true;
-    t.app.tripListenerUnsubscribe = () => {
-      tripListener = false;
-    };
     t.document.getElementById("profile-dropdown")?.classList.remove("hidden");
     t.calls.length = 0;
 
@@ -256,7 +302,7 @@ describe("the sign-in state handler", () => {
     }
     expect(t.shown("notification-menu-wrapper")).toBe(false);
     expect(t.calls).toEqual(["notifications cancelled", "followTrips stopped"]);
-    expect(tripListener).toBe(false);
+    expect(t.session.following).toBe(false);
     expect(t.app.currentTrip).toBeNull();
     expect(t.visibleViews()).toEqual(["login"]);
   });
@@ -267,7 +313,7 @@ describe("back buttons", () => {
     const t = start();
     t.state.set(account());
     await t.settle();
-    t.app.currentTrip = trip("t1", ownerUid);
+    t.open(trip("t1", ownerUid));
     t.app.navigate("dashboard");
     t.calls.length = 0;
     return t;
@@ -330,7 +376,7 @@ describe("return to the foreground", () => {
     const t = start();
     t.state.set(account());
     await t.settle();
-    if (open) t.app.currentTrip = trip("t1", "u1");
+    if (open) t.open(trip("t1", "u1"));
     t.calls.length = 0;
     setPage(t, visible, online);
     expect(t.calls).toEqual(expected);
@@ -354,7 +400,7 @@ describe("the dialog watcher", () => {
     t.state.set(account());
     await vi.waitFor(() => expect(t.calls).toContain("loadHome"));
     await vi.runOnlyPendingTimersAsync();
-    t.app.currentTrip = trip("t1", "u1");
+    t.open(trip("t1", "u1"));
     t.calls.length = 0;
     const overlay = (id: string) => element(t.document, id);
     // The watcher answers in a microtask; a later task has seen it.

@@ -31,15 +31,22 @@ export interface AppAuth {
   onAuthStateChange(handler: AuthStateHandler): () => void;
 }
 
+/** The open-trip session as the controller drives it. */
+export interface AppSession {
+  readonly current: Trip | null;
+  open(tripId: string, shown?: Trip | null): Trip | null;
+  follow(): void;
+  stopFollowing(): void;
+  close(): void;
+  dialogsClosed(): void;
+}
+
 /** The part of `dataService` the controller itself calls. */
 export interface AppStore {
   saveUserProfile(fields: { currency: string; currencyCode: string }): Promise<boolean>;
 }
 
-/**
- * Entry points the screen modules provide; each gets the controller. Missing ones do nothing,
- * so the shell runs before every screen exists.
- */
+/** Entry points the screen modules provide; each gets the controller. */
 export interface AppScreens {
   loadHome(app: App): Promise<void>;
   renderHomeTrips(app: App): void;
@@ -51,36 +58,36 @@ export interface AppScreens {
   /** Starts following the account's trip lists on the server; answers the function that stops. */
   followTrips(app: App): () => void;
   /** The trip screens' further entry points. */
-  openCreateTrip?(app: App): void;
-  openUpdateTrip?(app: App, tripId: string): Promise<void>;
-  addMemberInput?(app: App): void;
-  handleCreateTrip?(app: App): Promise<void>;
-  handleAddExpense?(app: App): Promise<void>;
-  handleTopUpPot?(app: App): Promise<void>;
-  loadTrash?(app: App): Promise<void>;
-  emptyTrash?(app: App): Promise<void>;
-  initSwipeToDelete?(app: App, listId: string): void;
+  openCreateTrip(app: App): void;
+  openUpdateTrip(app: App, tripId: string): Promise<void>;
+  addMemberInput(app: App): void;
+  handleCreateTrip(app: App): Promise<void>;
+  handleAddExpense(app: App): Promise<void>;
+  handleTopUpPot(app: App): Promise<void>;
+  loadTrash(app: App): Promise<void>;
+  emptyTrash(app: App): Promise<void>;
+  initSwipeToDelete(app: App, listId: string): void;
   /** The payment details; QR-only shows just the code. */
-  loadProfile?(app: App, qrOnly: boolean): Promise<void>;
-  openChatRoom?(app: App, trip: Trip): void;
-  renderNotifications?(app: App, notifications: readonly ShownNotification[]): void;
-  loadAdminBroadcasts?(app: App): Promise<void>;
+  loadProfile(app: App, qrOnly: boolean): Promise<void>;
+  openChatRoom(app: App, trip: Trip): void;
+  renderNotifications(app: App, notifications: readonly ShownNotification[]): void;
+  loadAdminBroadcasts(app: App): Promise<void>;
 }
 
 export interface AppDeps {
   window: Window;
   auth: AppAuth;
-  /** Absent until the app has a database client. */
-  store: AppStore | null;
+  store: AppStore;
+  session: AppSession;
   ui: Ui;
   storage: KeyValuePort;
   currency: CurrencySetting;
   native: NativeBridge;
   loadDatePicker: DatePickerLoader;
   adminEmail: string | null;
-  screens?: Partial<AppScreens>;
+  screens: AppScreens;
   /** Each wires the controls of one screen; run by `bindEvents`. */
-  bindings?: ((app: App) => void)[];
+  bindings: ((app: App) => void)[];
 }
 
 const DIALOG_WATCH_DELAY_MS = 500;
@@ -88,10 +95,8 @@ const DATE_PICKER_DELAY_MS = 100;
 
 /** The application controller: start-up, sign-in state, views and the shared screen state. */
 export class App {
-  currentTrip: Trip | null = null;
   trips: Trip[] = [];
   currentView = "home";
-  tripListenerUnsubscribe: (() => void) | null = null;
   chatUnsubscribe: (() => void) | null = null;
   currentChatTripId: string | null = null;
   notificationUnsubscribe: (() => void) | null = null;
@@ -110,6 +115,11 @@ export class App {
     this.#document = deps.window.document;
     this.init();
     this.initBatteryManager();
+  }
+
+  /** The open trip, as its session reports it. */
+  get currentTrip(): Trip | null {
+    return this.#deps.session.current;
   }
 
   get ui(): Ui {
@@ -149,7 +159,7 @@ export class App {
       onChosen: async (currency) => {
         try {
           // The choice stays on the device whatever the profile save reports.
-          await this.#deps.store?.saveUserProfile({
+          await this.#deps.store.saveUserProfile({
             currency: currency.symbol,
             currencyCode: currency.code,
           });
@@ -171,7 +181,7 @@ export class App {
     this.#deps.native.app?.onBackButton(() => this.#phoneBack());
     document.addEventListener("visibilitychange", () => this.#returnToForeground());
     wireConnectionBadge(this.#window);
-    for (const bind of this.#deps.bindings ?? []) bind(this);
+    for (const bind of this.#deps.bindings) bind(this);
   }
 
   navigate(view: string): void {
@@ -201,81 +211,86 @@ export class App {
   }
 
   async loadHome(): Promise<void> {
-    await this.#deps.screens?.loadHome?.(this);
+    await this.#deps.screens.loadHome(this);
   }
 
   renderHomeTrips(): void {
-    this.#deps.screens?.renderHomeTrips?.(this);
+    this.#deps.screens.renderHomeTrips(this);
+  }
+
+  /** Shows `trip` on the dashboard until its stored record arrives, and follows it. */
+  openTrip(trip: Trip): void {
+    this.#deps.session.open(trip.id, trip);
+    this.#deps.session.follow();
   }
 
   async loadTrip(tripId: string): Promise<void> {
-    await this.#deps.screens?.loadTrip?.(this, tripId);
+    await this.#deps.screens.loadTrip(this, tripId);
   }
 
   renderDashboard(trip: Trip): void {
-    this.#deps.screens?.renderDashboard?.(this, trip);
+    this.#deps.screens.renderDashboard(this, trip);
   }
 
   openCreateTrip(): void {
-    this.#deps.screens?.openCreateTrip?.(this);
+    this.#deps.screens.openCreateTrip(this);
   }
 
   async openUpdateTrip(tripId: string): Promise<void> {
-    await this.#deps.screens?.openUpdateTrip?.(this, tripId);
+    await this.#deps.screens.openUpdateTrip(this, tripId);
   }
 
   addMemberInput(): void {
-    this.#deps.screens?.addMemberInput?.(this);
+    this.#deps.screens.addMemberInput(this);
   }
 
   async handleCreateTrip(): Promise<void> {
-    await this.#deps.screens?.handleCreateTrip?.(this);
+    await this.#deps.screens.handleCreateTrip(this);
   }
 
   async handleAddExpense(): Promise<void> {
-    await this.#deps.screens?.handleAddExpense?.(this);
+    await this.#deps.screens.handleAddExpense(this);
   }
 
   async handleTopUpPot(): Promise<void> {
-    await this.#deps.screens?.handleTopUpPot?.(this);
+    await this.#deps.screens.handleTopUpPot(this);
   }
 
   async loadTrash(): Promise<void> {
-    await this.#deps.screens?.loadTrash?.(this);
+    await this.#deps.screens.loadTrash(this);
   }
 
   async emptyTrash(): Promise<void> {
-    await this.#deps.screens?.emptyTrash?.(this);
+    await this.#deps.screens.emptyTrash(this);
   }
 
   initSwipeToDelete(listId: string): void {
-    this.#deps.screens?.initSwipeToDelete?.(this, listId);
+    this.#deps.screens.initSwipeToDelete(this, listId);
   }
 
   async loadProfile(qrOnly = false): Promise<void> {
-    await this.#deps.screens?.loadProfile?.(this, qrOnly);
+    await this.#deps.screens.loadProfile(this, qrOnly);
   }
 
   async loadChatsList(): Promise<void> {
-    await this.#deps.screens?.loadChatsList?.(this);
+    await this.#deps.screens.loadChatsList(this);
   }
 
   openChatRoom(trip: Trip): void {
-    this.#deps.screens?.openChatRoom?.(this, trip);
+    this.#deps.screens.openChatRoom(this, trip);
   }
 
   renderNotifications(notifications: readonly ShownNotification[]): void {
-    this.#deps.screens?.renderNotifications?.(this, notifications);
+    this.#deps.screens.renderNotifications(this, notifications);
   }
 
   async loadAdminBroadcasts(): Promise<void> {
-    await this.#deps.screens?.loadAdminBroadcasts?.(this);
+    await this.#deps.screens.loadAdminBroadcasts(this);
   }
 
   initNotificationListener(user: AuthUser): void {
     this.#cancelNotifications();
-    this.notificationUnsubscribe =
-      this.#deps.screens?.initNotificationListener?.(this, user) ?? null;
+    this.notificationUnsubscribe = this.#deps.screens.initNotificationListener(this, user) ?? null;
   }
 
   #show(view: string, loadLists: boolean): void {
@@ -289,10 +304,7 @@ export class App {
     this.#window.scrollTo(0, 0);
 
     const cancel = listenersToCancel(name);
-    if (cancel.trip && this.tripListenerUnsubscribe) {
-      this.tripListenerUnsubscribe();
-      this.tripListenerUnsubscribe = null;
-    }
+    if (cancel.trip) this.#deps.session.stopFollowing();
     if (cancel.chat && this.chatUnsubscribe) {
       this.chatUnsubscribe();
       this.chatUnsubscribe = null;
@@ -302,7 +314,7 @@ export class App {
     const rule = headerRule(name);
     if (rule.title !== null) setHeaderTitle(document, rule.title);
     byId(document, "btn-back")?.classList.toggle("hidden", !rule.backButton);
-    if (rule.forgetTrip) this.currentTrip = null;
+    if (rule.forgetTrip) this.#deps.session.close();
     if (rule.load === "home" && loadLists) void this.loadHome();
     if (rule.load === "chats") void this.loadChatsList();
   }
@@ -313,7 +325,7 @@ export class App {
       this.#cancelNotifications();
       this.#stopFollowingTrips();
       // The next account must not see the last one's trip.
-      this.currentTrip = null;
+      this.#deps.session.close();
       this.trips = [];
       this.needsRefresh = false;
       this.navigate("login");
@@ -330,6 +342,7 @@ export class App {
 
   /** A trip that changed behind a dialog is redrawn once the last dialog has closed. */
   #refreshAfterDialogs(): void {
+    this.#deps.session.dialogsClosed();
     if (!this.needsRefresh || !this.currentTrip) return;
     this.needsRefresh = false;
     this.renderDashboard(this.currentTrip);

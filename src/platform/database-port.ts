@@ -40,6 +40,11 @@ export interface SetOptions {
   precondition?: Precondition;
 }
 
+export interface BatchOptions {
+  /** 1 to 128 of `A-Z a-z 0-9 _ : -`, one per logical write. */
+  idempotencyKey?: string;
+}
+
 /**
  * The new data of the document, or null to leave it as it is. `current` is null when the
  * document does not exist.
@@ -76,8 +81,11 @@ export interface DatabasePort {
     precondition?: Precondition,
   ): Promise<void>;
   delete(path: string, precondition?: Precondition): Promise<void>;
-  /** All writes take effect or none does. */
-  batch(writes: Write[]): Promise<void>;
+  /**
+   * All writes take effect or none does. With a key, a resend of the same batch (after a lost
+   * answer, a reload) is applied at most once.
+   */
+  batch(writes: Write[], options?: BatchOptions): Promise<void>;
   /** Reads the newest document, applies `edit` and writes it back unless it changed meanwhile,
    * in which case it reads and applies again, a bounded number of times. */
   transact(path: string, edit: TransactEdit): Promise<TransactResult>;

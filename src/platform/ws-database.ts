@@ -2,6 +2,7 @@ import type { JsonObject, WireDoc, WrittenDoc } from "../../protocol/frames";
 import { newId } from "../../protocol/ids";
 import { DatabaseError } from "./database-error";
 import type {
+  BatchOptions,
   DatabasePort,
   DocSnapshot,
   FieldUpdate,
@@ -84,8 +85,8 @@ export class WsDatabase implements DatabasePort {
     await this.#write({ type: "delete", path, ...(precondition ? { precondition } : {}) });
   }
 
-  async batch(writes: Write[]): Promise<void> {
-    await this.#write({ type: "batch", writes });
+  async batch(writes: Write[], options: BatchOptions = {}): Promise<void> {
+    await this.#write({ type: "batch", writes }, options.idempotencyKey);
   }
 
   transact(path: string, edit: TransactEdit): Promise<TransactResult> {
@@ -110,8 +111,8 @@ export class WsDatabase implements DatabasePort {
   }
 
   /** Every write carries its own idempotency key, so a resend after a lost answer applies once. */
-  #write(frame: WriteFrame): Promise<Writes> {
-    const keyed: WriteFrame = { ...frame, idempotencyKey: `w_${newId()}` };
+  #write(frame: WriteFrame, key = `w_${newId()}`): Promise<Writes> {
+    const keyed: WriteFrame = { ...frame, idempotencyKey: key };
     return this.#link.request<Writes>(keyed, true);
   }
 }

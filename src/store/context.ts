@@ -8,8 +8,14 @@ import {
 } from "../model/trip";
 import type { DatabasePort, DocSnapshot, JsonObject } from "../platform/database-port";
 import type { KeyValuePort } from "../platform/key-value-port";
+import type { OutboxPort } from "../platform/outbox-port";
+import { Outbox } from "./outbox";
 
-export interface DataServiceDeps {
+/** With a server, its database and the outbox where trip writes wait for it; or neither. */
+export type DataServiceDeps = DataServiceBase &
+  ({ db: DatabasePort; outbox: OutboxPort } | { db: null; outbox?: never });
+
+interface DataServiceBase {
   /**
    * The document database, null only when the app is built or configured without a server. A
    * server that cannot be reached leaves it present but disconnected: its reads fail over to the
@@ -37,6 +43,8 @@ export interface Account {
 
 export interface StoreContext {
   db: DatabasePort | null;
+  /** Present exactly when `db` is. */
+  outbox: Outbox | null;
   storage: KeyValuePort;
   alert(message: string): void;
   now(): number;
@@ -47,8 +55,13 @@ export interface StoreContext {
 
 export function createContext(deps: DataServiceDeps): StoreContext {
   const domain = deps.placeholderMailDomain ?? PLACEHOLDER_MAIL_DOMAIN;
+  const uid = () => deps.currentUser()?.uid ?? null;
+  const db = deps.db;
   return {
-    db: deps.db,
+    db,
+    outbox: deps.db
+      ? new Outbox({ port: deps.outbox, db: deps.db, uid, newKey: () => `w_${deps.db?.newId()}` })
+      : null,
     storage: deps.storage,
     alert: deps.alert,
     now: deps.now ?? Date.now,

@@ -1,4 +1,4 @@
-import type { Trip } from "../model/trip";
+import type { AuditEntry, Trip } from "../model/trip";
 import { activeTrips, getVisibleCachedTrips, readTripCache } from "./cache";
 import { createContext, type DataServiceDeps, type StoreContext } from "./context";
 import { getTrips, listenToTrips } from "./listing";
@@ -14,6 +14,7 @@ import {
   type NotificationRecord,
   type NotificationType,
 } from "./notifications";
+import type { Outbox } from "./outbox";
 import {
   getUserProfile,
   getUserProfileByEmail,
@@ -22,15 +23,16 @@ import {
 } from "./profiles";
 import { ensureJoinCode, getTripByCode, removeSharedEmail, shareTrip } from "./sharing";
 import { deleteTrip, emptyTrash, getTrashTrips, permanentDeleteTrip, recoverTrip } from "./trash";
+import type { EditCall, TripWrite } from "./trip-writes";
 import {
   appendToTrip,
   changeTrip,
   getTrip,
   listenToTrip,
   type NewTrip,
+  queueTripWrite,
   saveTrip,
   type TripAdditions,
-  type TripEdit,
   updateTrip,
 } from "./trips";
 
@@ -73,7 +75,15 @@ export class DataService {
   updateTrip = (tripId: string, changes: Partial<Trip>) => updateTrip(this.#ctx, tripId, changes);
   appendToTrip = (tripId: string, additions: TripAdditions) =>
     appendToTrip(this.#ctx, tripId, additions);
-  changeTrip = (tripId: string, edit: TripEdit) => changeTrip(this.#ctx, tripId, edit);
+  changeTrip = (tripId: string, edit: EditCall, audit?: AuditEntry) =>
+    changeTrip(this.#ctx, tripId, edit, audit);
+  /** Keeps a trip write on the device and sends it; see `queueTripWrite`. */
+  queueTripWrite = (write: TripWrite) => queueTripWrite(this.#ctx, write);
+
+  /** The writes that wait for the server, null without one. */
+  get outbox(): Outbox | null {
+    return this.#ctx.outbox;
+  }
   deleteTrip = (tripId: string) => deleteTrip(this.#ctx, tripId);
   recoverTrip = (tripId: string) => recoverTrip(this.#ctx, tripId);
   permanentDeleteTrip = (tripId: string) => permanentDeleteTrip(this.#ctx, tripId);

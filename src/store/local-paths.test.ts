@@ -98,12 +98,11 @@ describe("the store on the device alone", () => {
     expect(await store.appendToTrip(saved.id, { expenses: [extra] })).toBe(true);
     expect(await store.appendToTrip(saved.id, { expenses: [extra] })).toBe(true);
     expect(store.getCachedTrip(saved.id)?.expenses?.map((e) => e.id)).toEqual(["e1", "e2"]);
-    const renamed = (t: Trip) => {
-      const first = t.expenses?.[0];
-      if (first) first.title = "renamed";
-    };
+    const first = store.getCachedTrip(saved.id)?.expenses?.[0];
+    const renamed = { name: "replaceExpense", args: { expense: { ...first, title: "renamed" } } };
     expect(await store.changeTrip(saved.id, renamed)).toBe(true);
-    expect(await store.changeTrip(saved.id, () => false)).toBe(true);
+    const absent = { name: "removeExpense", args: { expenseId: "gone" } };
+    expect(await store.changeTrip(saved.id, absent)).toBe(true);
     expect(store.getCachedTrip(saved.id)?.expenses?.[0]?.title).toBe("renamed");
     expect(await store.deleteTrip(saved.id)).toBe(true);
     expect((await store.getTrashTrips()).map((t) => t.id)).toEqual([saved.id]);

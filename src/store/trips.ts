@@ -1,38 +1,31 @@
-import { jsonEqual } from "../../protocol/json";
-import { isTripVisibleTo, LOCAL_TRIP_PREFIX, type Trip } from "../model/trip";
-import { isUnavailable } from "../platform/database-error";
-import type { FieldUpdate, JsonValue } from "../platform/database-port";
-import { appendCachedTrip, changeCachedTrip, readTripCache } from "./cache";
+import { type AuditEntry, isTripVisibleTo, LOCAL_TRIP_PREFIX, type Trip } from "../model/trip";
+import type { JsonObject, JsonValue } from "../platform/database-port";
+import { appendCachedTrip, changeCachedTrip, readTripCache, removeCachedTrip } from "./cache";
 import {
   type Account,
   accountName,
-  errorMessage,
+  isLocalTripId,
   remoteFor,
   type StoreContext,
-  succeeded,
-  tripData,
   tripFromDoc,
-  tripOf,
   tripPath,
 } from "./context";
+import type { Settlement } from "./outbox";
 import { generateJoinCode } from "./sharing";
+import {
+  applyWrite,
+  createdTrip,
+  createWrite,
+  type EditCall,
+  type TripAdditions,
+  type TripWrite,
+} from "./trip-writes";
 
 export type NewTrip = Omit<Trip, "id">;
-/** The lists whose elements are added one by one, so concurrent additions all survive. */
-export type TripAdditions = Partial<
-  Pick<Trip, "expenses" | "potDeposits" | "payments" | "auditLog">
->;
-/** Changes the newest stored trip in place; answering false leaves it as it is. */
-export type TripEdit = (trip: Trip) => unknown;
-
-const UPDATE_ERROR = "Firebase update error:";
+export type { EditCall, TripAdditions };
 
 const visibleTo = (ctx: StoreContext, account: Account) => (trip: Trip) =>
   isTripVisibleTo(trip, account, ctx.domain);
-
-/** Whether the remote write `work` went through; a failure is logged and told to the user. */
-const written = (ctx: StoreContext, work: () => Promise<unknown>) =>
-  succeeded(UPDATE_ERROR, work, (error) => ctx.alert(`Database Error: ${errorMessage(error)}`));
 
 export async function getTrip(ctx: StoreContext, tripId: string, bypass = false) {
   const account = ctx.account();
@@ -76,8 +69,45 @@ export function listenToTrip(
 }
 
 /**
- * Waits for the write, so a trip is cached only once it is stored. Where the database cannot be
- * reached the trip is kept on this device as a "local_" trip.
+ * Keeps the write on the device (the outbox), applies it to the cache and starts sending it.
+ * Answers once it is kept, with what becomes of it; null when it could not even be kept. Trips
+ * on this device alone and a store without a server take it in the cache only.
+ */
+export async function queueTripWrite(
+  ctx: StoreContext,
+  write: TripWrite,
+): Promise<Promise<Settlement> | null> {
+  const account = ctx.account();
+  if (!account) return null;
+  let settled: Promise<Settlement> = Promise.resolve("sent");
+  if (ctx.outbox && !isLocalTripId(write.tripId)) {
+    try {
+      ({ settled } = await ctx.outbox.enqueue(write));
+    } catch (error) {
+      console.error("The write could not be kept on this device:", error);
+      return null;
+    }
+  }
+  if (write.kind === "create") appendCachedTrip(ctx.storage, createdTrip(write));
+  else
+    changeCachedTrip(
+      ctx.storage,
+      write.tripId,
+      (t) => applyWrite(t, write),
+      visibleTo(ctx, account),
+    );
+  return settled;
+}
+
+/** Whether the write was kept and not refused: sent, or waiting for the connection. */
+async function kept(ctx: StoreContext, write: TripWrite): Promise<boolean> {
+  const settled = await queueTripWrite(ctx, write);
+  return settled !== null && (await settled) !== "refused";
+}
+
+/**
+ * With a server, the trip gets its id at once and waits in the outbox until the server has it;
+ * without one it lives on this device as a "local_" trip.
  */
 export async function saveTrip(ctx: StoreContext, trip: NewTrip): Promise<Trip> {
   const account = ctx.account();
@@ -90,101 +120,34 @@ export async function saveTrip(ctx: StoreContext, trip: NewTrip): Promise<Trip> 
   trip.expenses ??= [];
   trip.sharedWithEmails ??= [];
   trip.joinCode ??= generateJoinCode();
-  let saved: Trip = { ...trip, id: `${LOCAL_TRIP_PREFIX}${now}` };
-  if (ctx.db) {
-    const id = ctx.db.newId();
-    try {
-      await ctx.db.set(tripPath(id), tripData(trip), { precondition: { mustNotExist: true } });
-      saved = { ...trip, id };
-    } catch (error) {
-      if (!isUnavailable(error)) {
-        console.error("Error saving to Firebase:", error);
-        throw new Error(`Failed to save trip: ${errorMessage(error)}`);
-      }
-      console.warn("Firebase write error:", error);
-    }
+  const id = ctx.db ? ctx.db.newId() : `${LOCAL_TRIP_PREFIX}${now}`;
+  const saved: Trip = { ...trip, id };
+  const settled = await queueTripWrite(ctx, createWrite(saved));
+  if (!settled) throw new Error("Failed to save trip: it could not be kept on this device.");
+  if ((await settled) === "refused") {
+    removeCachedTrip(ctx.storage, id);
+    throw new Error("Failed to save trip: the server refused it.");
   }
-  appendCachedTrip(ctx.storage, saved);
   return saved;
 }
 
-export async function updateTrip(
-  ctx: StoreContext,
-  tripId: string,
-  changes: Partial<Trip>,
-): Promise<boolean> {
-  const account = ctx.account();
-  if (!account) return false;
-  changeCachedTrip(ctx.storage, tripId, (t) => ({ ...t, ...changes }), visibleTo(ctx, account));
-  const db = remoteFor(ctx, tripId);
-  if (!db) return true;
-  const fields: Record<string, FieldUpdate> = {};
+export function updateTrip(ctx: StoreContext, tripId: string, changes: Partial<Trip>) {
+  const fields: JsonObject = {};
   for (const [name, value] of Object.entries(changes)) {
-    if (name !== "id") fields[name] = { op: "set", value: (value ?? null) as JsonValue };
+    if (name !== "id") fields[name] = (value ?? null) as JsonValue;
   }
-  return written(ctx, () => db.update(tripPath(tripId), fields));
+  return kept(ctx, { kind: "set", tripId, fields });
 }
 
-/** Adds each element that no equal element holds yet, as the database's array-union does. */
-function unionLists(trip: Trip, additions: TripAdditions): Trip {
-  const next: Record<string, unknown> = { ...trip };
-  for (const [name, items] of Object.entries(additions)) {
-    const list = [...((next[name] as JsonValue[] | undefined) ?? [])];
-    for (const item of (items ?? []) as object[] as JsonValue[]) {
-      if (!list.some((v) => jsonEqual(v, item))) list.push(item);
-    }
-    next[name] = list;
-  }
-  return next as unknown as Trip;
-}
-
-/** New expenses, deposits, payments and log entries, element by element: nobody's concurrent ones are lost. */
-export async function appendToTrip(
-  ctx: StoreContext,
-  tripId: string,
-  additions: TripAdditions,
-): Promise<boolean> {
-  const account = ctx.account();
-  if (!account) return false;
-  changeCachedTrip(ctx.storage, tripId, (t) => unionLists(t, additions), visibleTo(ctx, account));
-  const db = remoteFor(ctx, tripId);
-  if (!db) return true;
-  const fields: Record<string, FieldUpdate> = {};
-  for (const [name, items] of Object.entries(additions)) {
-    if (items?.length)
-      fields[name] = { op: "arrayUnion", values: items as object[] as JsonValue[] };
-  }
-  if (Object.keys(fields).length === 0) return true;
-  return written(ctx, () => db.update(tripPath(tripId), fields));
-}
-
-function edited(trip: Trip, edit: TripEdit): Trip | null {
-  const copy = structuredClone(trip);
-  return edit(copy) === false ? null : copy;
+/** New expenses, deposits and log entries, element by element: nobody's concurrent ones are lost. */
+export function appendToTrip(ctx: StoreContext, tripId: string, additions: TripAdditions) {
+  return kept(ctx, { kind: "append", tripId, additions });
 }
 
 /**
- * Applies `edit` to the newest stored trip and writes it unless the trip changed meanwhile, then
- * again on the newer one; the cache takes the stored result.
+ * Applies the named edit to the newest stored trip and writes it unless the trip changed
+ * meanwhile, then again on the newer one; `audit` is logged only where the edit applied.
  */
-export async function changeTrip(
-  ctx: StoreContext,
-  tripId: string,
-  edit: TripEdit,
-): Promise<boolean> {
-  const account = ctx.account();
-  if (!account) return false;
-  const admits = visibleTo(ctx, account);
-  changeCachedTrip(ctx.storage, tripId, (t) => edited(t, edit) ?? t, admits);
-  const db = remoteFor(ctx, tripId);
-  if (!db) return true;
-  return written(ctx, async () => {
-    const result = await db.transact(tripPath(tripId), (data) => {
-      const trip = data ? edited(tripOf(tripId, data), edit) : null;
-      return trip ? tripData(trip) : null;
-    });
-    if (!result.data) throw new Error("The trip does not exist.");
-    const stored = tripOf(tripId, result.data);
-    changeCachedTrip(ctx.storage, tripId, () => stored, admits);
-  });
+export function changeTrip(ctx: StoreContext, tripId: string, edit: EditCall, audit?: AuditEntry) {
+  return kept(ctx, { kind: "change", tripId, edit, ...(audit ? { audit } : {}) });
 }

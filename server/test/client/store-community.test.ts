@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createLocalStorage } from "../../../src/platform/local-storage";
+import { createMemoryOutbox } from "../../../src/platform/memory-outbox";
 import { DataService } from "../../../src/store/data-service";
 import type { ChatMessage } from "../../../src/store/messages";
 import type { UserProfile } from "../../../src/store/profiles";
@@ -144,6 +145,7 @@ describe("messages", () => {
     const storage = createLocalStorage(null);
     const guest = new DataService({
       db: ann.db,
+      outbox: createMemoryOutbox(),
       storage,
       currentUser: () => null,
       alert: () => {},

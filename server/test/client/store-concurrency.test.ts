@@ -38,12 +38,11 @@ it("keeps all 50 expenses two accounts add at once and the edit a third makes in
   const [annAdds, bobAdds, edited] = await Promise.all([
     addMany(ann, trip.id, 1000),
     addMany(bob, trip.id, 2000),
-    cat.store.changeTrip(trip.id, (t: Trip) => {
-      const target = t.expenses?.find((e) => e.id === "exp_1");
-      if (!target) return false;
-      Object.assign(target, { title: "Seed, edited", amount: 44 });
-      t.auditLog = [...(t.auditLog ?? []), { ...entry("log_3", "Cat", "edited"), action: "EDIT" }];
-    }),
+    cat.store.changeTrip(
+      trip.id,
+      { name: "replaceExpense", args: { expense: { ...seed, title: "Seed, edited", amount: 44 } } },
+      { ...entry("log_3", "Cat", "edited"), action: "EDIT" },
+    ),
   ]);
 
   expect([...annAdds, ...bobAdds, edited].every(Boolean)).toBe(true);

@@ -8,7 +8,7 @@ const stage = useStoreWorld(["Ann"]);
 const [ann] = stage.devices;
 
 describe("with the server stopped and started again", () => {
-  it("falls back to the cache, fails writes at once, keeps new trips local, and resumes listeners", async () => {
+  it("falls back to the cache, keeps writes on the device, sends them once back, and resumes listeners", async () => {
     const stored = await ann.store.saveTrip(newTrip(ann, { title: "Stored" }));
     expect(await ann.store.saveUserProfile({ upiId: "ann@upi" })).toBe(true);
     expect(await ann.store.getTrips()).toHaveLength(1);
@@ -21,31 +21,31 @@ describe("with the server stopped and started again", () => {
 
     expect((await ann.store.getTrips()).map((t) => t.id)).toEqual([stored.id]);
     expect(logs.lines()).toContain("Error reading from Firebase:");
-    expect(ann.alerts).toEqual([]);
     expect(await ann.store.getTrip(stored.id)).toMatchObject({ title: "Stored" });
 
-    expect(await ann.store.updateTrip(stored.id, { title: "Offline edit" })).toBe(false);
-    expect(ann.alerts).toEqual([expect.stringMatching(/^Database Error: .*cannot be reached/)]);
+    expect(await ann.store.updateTrip(stored.id, { title: "Offline edit" })).toBe(true);
     expect(ann.store.getCachedTrip(stored.id)?.title).toBe("Offline edit");
-
-    ann.clock.now = 1_700_000_000_000;
     const offline = await ann.store.saveTrip(newTrip(ann, { title: "Made offline" }));
-    ann.clock.now = null;
-    expect(offline.id).toBe("local_1700000000000");
-    expect(ann.store.listenToTrip(offline.id, () => {})).toBeNull();
+    expect(offline.id).not.toMatch(/^local_/);
+    const extra = { id: "exp_off", title: "Taxi", amount: 9, category: "Transport", paidBy: "x" };
+    const added = { ...extra, date: "2026-05-02", note: "", exclude: [] };
+    expect(await ann.store.appendToTrip(offline.id, { expenses: [added] })).toBe(true);
+    expect(ann.store.outbox?.waiting().map((w) => w.write.kind)).toEqual([
+      "set",
+      "create",
+      "append",
+    ]);
     expect(await ann.store.getUserProfile()).toEqual({ upiId: "ann@upi" });
+    expect(ann.alerts).toEqual([]);
 
     await stage.world.resume();
-    await vi.waitFor(() => expect(ann.db.connected).toBe(true), { timeout: 5000 });
-    expect(await ann.store.updateTrip(stored.id, { title: "Back online" })).toBe(true);
-    await vi.waitFor(() => expect(seen.at(-1)?.title).toBe("Back online"));
-
+    await vi.waitFor(() => expect(seen.at(-1)?.title).toBe("Offline edit"), { timeout: 10_000 });
+    await vi.waitFor(() => expect(ann.store.outbox?.waiting()).toEqual([]), { timeout: 10_000 });
+    const uploaded = await ann.db.get(`trips/${offline.id}`);
+    expect(uploaded?.data).toMatchObject({ title: "Made offline", expenses: [added] });
     const listed = await ann.store.getTrips();
     expect(listed.map((t) => t.id).sort()).toEqual([offline.id, stored.id].sort());
-    expect(ann.store.readTripCache().map((t) => t.id)).toContain(offline.id);
-    expect(await ann.db.get(`trips/${offline.id}`).catch((e) => e.code)).toBe("invalid-argument");
-    expect(await ann.store.updateTrip(offline.id, { title: "Still local" })).toBe(true);
-    expect(ann.store.getCachedTrip(offline.id)?.title).toBe("Still local");
+    expect(ann.alerts).toEqual([]);
   });
 
   it("works on the device alone when built without a server", async () => {

@@ -82,7 +82,7 @@ describe("the trash", () => {
     await stage.world.pause();
     const logs = quietLogs();
     const local = await ann.store.saveTrip(newTrip(ann));
-    expect(local.id).toMatch(/^local_/);
+    expect(ann.store.outbox?.waiting(local.id)).toHaveLength(1);
     ann.clock.now = Date.now() - DAY;
     await ann.store.deleteTrip(local.id);
     ann.clock.now = null;

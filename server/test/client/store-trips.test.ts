@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Trip } from "../../../src/model/trip";
+import { createMemoryOutbox } from "../../../src/platform/memory-outbox";
 import { TRIP_CACHE_KEY } from "../../../src/store/cache";
 import { DataService } from "../../../src/store/data-service";
 import { type Device, newTrip, quietLogs, useStoreWorld } from "./store-world";
@@ -43,6 +44,7 @@ describe("listing", () => {
     // The server knows this account by its own address, so a query for another one is refused.
     const misnamed = new DataService({
       db: ann.db,
+      outbox: createMemoryOutbox(),
       storage: ann.storage,
       currentUser: () => ({ ...ann.user, email: "someone.else@example.test" }),
       alert: (m) => ann.alerts.push(m),
@@ -60,6 +62,7 @@ describe("listing", () => {
   it("answers nothing without a signed-in account", async () => {
     const signedOut = new DataService({
       db: ann.db,
+      outbox: createMemoryOutbox(),
       storage: ann.storage,
       currentUser: () => null,
       alert: () => {},
@@ -97,15 +100,17 @@ describe("saving and updating", () => {
     expect(ann.store.readTripCache().at(-1)).toEqual(saved);
   });
 
-  it("raises the write's failure and leaves the cache alone", async () => {
-    const logs = quietLogs();
+  it("raises the write's refusal, leaves the cache alone and keeps the refused trip to be seen", async () => {
     const before = ann.storage.getItem(TRIP_CACHE_KEY);
-    const broken = { ...newTrip(ann), "bad.field": 1 } as Omit<Trip, "id">;
+    const broken = { ...newTrip(ann, { title: "Broken" }), "bad.field": 1 } as Omit<Trip, "id">;
 
     await expect(ann.store.saveTrip(broken)).rejects.toThrow(/^Failed to save trip: .+/);
 
     expect(ann.storage.getItem(TRIP_CACHE_KEY)).toBe(before);
-    expect(logs.lines()).toContain("Error saving to Firebase:");
+    expect(ann.store.outbox?.refused().at(-1)).toMatchObject({
+      label: 'Trip "Broken"',
+      refused: { code: "invalid-argument" },
+    });
   });
 
   it("updates named fields in the cache and the database, and reports a refused update", async () => {
@@ -118,10 +123,11 @@ describe("saving and updating", () => {
     });
     expect(ann.store.getCachedTrip(trip.id)).toMatchObject({ title: "Porto", budget: 300 });
 
-    const logs = quietLogs();
     expect(await ann.store.updateTrip(trip.id, { userId: bob.user.uid })).toBe(false);
-    expect(ann.alerts.at(-1)).toMatch(/^Database Error: .+/);
-    expect(logs.lines()).toContain("Firebase update error:");
+    expect(ann.store.outbox?.refused().at(-1)).toMatchObject({
+      label: "Trip details",
+      refused: { code: "permission-denied" },
+    });
     // The cache keeps the change; the screens roll back themselves.
     expect(ann.store.readTripCache().find((t) => t.id === trip.id)?.userId).toBe(bob.user.uid);
   });

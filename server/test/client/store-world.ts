@@ -9,6 +9,7 @@ import type { AuthUser } from "../../../src/platform/auth-port";
 import { createHttpAuth, type HttpAuth } from "../../../src/platform/http-auth";
 import type { KeyValuePort } from "../../../src/platform/key-value-port";
 import { createLocalStorage } from "../../../src/platform/local-storage";
+import { createMemoryOutbox } from "../../../src/platform/memory-outbox";
 import { nodeSocket } from "../../../src/platform/node-socket";
 import { WsDatabase } from "../../../src/platform/ws-database";
 import { DataService } from "../../../src/store/data-service";
@@ -124,6 +125,7 @@ export class StoreWorld {
     const clock: Device["clock"] = { now: null };
     const store = new DataService({
       db,
+      outbox: createMemoryOutbox(),
       storage,
       currentUser: () => service.getCurrentUser(),
       alert: (m) => alerts.push(m),

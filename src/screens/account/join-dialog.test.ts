@@ -12,7 +12,7 @@ import { createJoinDialog, type JoinHost } from "./join-dialog";
 const ME = { uid: "u9", email: "mia@x.test", displayName: "Mia Lee", emailVerified: true };
 
 let storage: KeyValuePort;
-let host: JoinHost & { views: string[]; drawn: Trip[] };
+let host: JoinHost & { drawn: Trip[] };
 let alerts: string[];
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
@@ -65,13 +65,8 @@ beforeEach(async () => {
   storage = createLocalStorage(null);
   alerts = [];
   host = {
-    currentTrip: null,
-    views: [],
     drawn: [],
-    navigate(view) {
-      this.views.push(view);
-    },
-    renderDashboard(trip) {
+    openTrip(trip) {
       this.drawn.push(trip);
     },
   };
@@ -115,9 +110,6 @@ describe("joining by code", () => {
     expect(shown?.members?.[1]).toEqual({ id: "u9", name: "Mia Lee", email: "mia@x.test" });
     expect(shown?.expenses?.[0]?.paidBy).toBe("u9");
     expect(shown?.sharedMembers).toEqual([{ email: "mia@x.test", name: "Mia Lee" }]);
-    expect(host.currentTrip).toBe(shown);
-    expect(host.views).toEqual(["dashboard"]);
-    expect(byId("btn-share-trip").classList).toContain("hidden");
     expect(toasts()).toEqual(["Successfully joined the trip!"]);
     expect(readTripCache(storage)[0]?.members?.[1]?.id).toBe("u9");
   });
@@ -132,7 +124,7 @@ describe("joining by code", () => {
     await vi.waitFor(() => expect(byId("modal-claim-member").classList).not.toContain("hidden"));
     byId("btn-close-claim").click();
     await vi.waitFor(() => expect(field().value).toBe(""));
-    expect(host.views).toEqual([]);
+    expect(host.drawn).toEqual([]);
     expect(byId("modal-join-trip-code").classList).toContain("hidden");
     expect(readTripCache(storage)).toEqual([trip]);
   });

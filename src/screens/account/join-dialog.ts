@@ -4,7 +4,6 @@ import { type AccountRef, accountAddress, normalizeJoinCode, type Trip } from ".
 import { type Account, errorMessage } from "../../store/context";
 import { applyClaim } from "../../store/membership";
 import { askClaimMember, NEW_MEMBER } from "../trips/claim-dialog";
-import { showExpensesTab } from "../trips/dashboard-tabs";
 import { claimCandidates } from "../trips/member-claim";
 import { joinedCopy } from "./join-local";
 
@@ -18,9 +17,8 @@ export interface JoinStore {
 }
 
 export interface JoinHost {
-  currentTrip: Trip | null;
-  navigate(view: string): void;
-  renderDashboard(trip: Trip): void;
+  /** Opens the trip on the dashboard, shown as given until the store reports it. */
+  openTrip(trip: Trip): void;
 }
 
 export interface JoinDialogDeps {
@@ -85,16 +83,6 @@ export function createJoinDialog(deps: JoinDialogDeps) {
     };
   }
 
-  function showJoined(host: JoinHost, trip: Trip, uid: string): void {
-    host.navigate("dashboard");
-    host.currentTrip = trip;
-    const header = byId("header-title");
-    if (header) header.textContent = trip.title ?? trip.name ?? "";
-    host.renderDashboard(trip);
-    byId("btn-share-trip")?.classList.toggle("hidden", trip.userId !== uid);
-    showExpensesTab(document);
-  }
-
   async function attempt(host: JoinHost, code: string): Promise<void> {
     const user = deps.currentUser();
     if (!user) throw new Error("Not logged in");
@@ -119,7 +107,7 @@ export function createJoinDialog(deps: JoinDialogDeps) {
     dialog()?.classList.add("hidden");
     if (linked.ok) deps.ui.toast("Successfully joined the trip!", "success");
     else deps.ui.toast("Joined trip (may need to refresh to sync)", "warning");
-    showJoined(host, linked.shown(whole ?? trip), user.uid);
+    host.openTrip(linked.shown(whole ?? trip));
   }
 
   async function submit(host: JoinHost): Promise<void> {

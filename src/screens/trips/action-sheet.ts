@@ -1,6 +1,5 @@
-import { actorName } from "../../model/actor";
 import { withDeletedExpense } from "./expense-changes";
-import type { AfterWrite, ExpenseDialog } from "./expense-dialog";
+import type { ExpenseDialog } from "./expense-dialog";
 import { EXPENSE_TEXTS } from "./expense-form";
 import { byId, type TripContext, type TripHost } from "./trip-deps";
 
@@ -16,11 +15,7 @@ export interface ActionSheet {
   bind(host: TripHost): void;
 }
 
-export function createActionSheet(
-  ctx: TripContext,
-  expenseDialog: ExpenseDialog,
-  afterWrite: AfterWrite,
-): ActionSheet {
+export function createActionSheet(ctx: TripContext, expenseDialog: ExpenseDialog): ActionSheet {
   const { document, window } = ctx;
   let activeExpenseId: string | null = null;
   const sheet = () => byId(document, SHEET_ID);
@@ -45,45 +40,26 @@ export function createActionSheet(
     if (!(await ctx.ui.confirm("Delete this expense?", "Delete Expense", "Delete"))) return;
     const trip = host.currentTrip;
     if (!trip) return;
-    const kept = { expenses: trip.expenses ?? [], auditLog: trip.auditLog ?? [] };
-    const actor = actorName(ctx.currentUser());
-    const now = ctx.now();
-    const change = withDeletedExpense(trip, expenseId, actor, now);
-    trip.expenses = change.expenses;
-    trip.auditLog = change.auditLog;
-
+    const entry = withDeletedExpense(trip, expenseId, ctx.actor(), ctx.now()).auditLog.at(-1);
     const item = [
       ...document.querySelectorAll<HTMLElement>("#expenses-timeline .expense-item"),
     ].find((element) => element.dataset.expenseId === expenseId);
-    if (item) {
-      item.classList.add("removing");
-      window.setTimeout(() => {
-        if (host.currentTrip === trip) host.renderDashboard(trip);
-      }, REMOVE_MS);
-    } else {
-      host.renderDashboard(trip);
-    }
-
-    const rollBack = (message: string) => {
-      ctx.ui.toast(message, "error");
-      trip.expenses = kept.expenses;
-      trip.auditLog = kept.auditLog;
-      if (host.currentTrip === trip) host.renderDashboard(trip);
-    };
+    item?.classList.add("removing");
+    // The item slides out before the session's report redraws the list without it.
+    await new Promise((resolve) => window.setTimeout(resolve, item ? REMOVE_MS : 0));
     try {
-      // Removed from the newest stored trip, so a concurrent change by someone else stays.
-      const saved =
-        (await ctx.store?.changeTrip(trip.id, (stored) => {
-          if (!stored.expenses?.some((e) => e.id === expenseId)) return false;
-          const next = withDeletedExpense(stored, expenseId, actor, now);
-          stored.expenses = next.expenses;
-          stored.auditLog = next.auditLog;
-        })) ?? false;
-      if (saved) afterWrite(host, trip.id);
-      else rollBack(EXPENSE_TEXTS.deleteFailed);
+      const kept =
+        entry !== undefined &&
+        trip.expenses?.some((e) => e.id === expenseId) === true &&
+        (await ctx.session.deleteExpense(expenseId, entry));
+      if (!kept) {
+        item?.classList.remove("removing");
+        ctx.ui.toast(EXPENSE_TEXTS.deleteFailed, "error");
+      }
     } catch (error) {
       console.error("Error deleting expense:", error);
-      rollBack(EXPENSE_TEXTS.deleteError);
+      item?.classList.remove("removing");
+      ctx.ui.toast(EXPENSE_TEXTS.deleteError, "error");
     }
   }
 

@@ -6,6 +6,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createUi, type Ui } from "../../kit/ui";
 import { calculateBalances } from "../../model/balances";
 import type { AuditEntry, Expense, Trip } from "../../model/trip";
+import { createLocalStorage } from "../../platform/local-storage";
+import { createDataService } from "../../store/data-service";
+import { TripSession } from "../../store/trip-session";
 import { createDashboard, type Dashboard } from "./dashboard";
 import { activateTab, bindTabs } from "./dashboard-tabs";
 import { historyTemplate } from "./history";
@@ -69,10 +72,17 @@ let ui: Ui;
 beforeEach(() => {
   document.body.innerHTML = BODY;
   ui = createUi(document, { currentTrip: () => null });
+  const store = createDataService({
+    db: null,
+    storage: createLocalStorage(null),
+    currentUser: () => null,
+    alert: () => {},
+  });
   const ctx = tripContext({
     document,
     window,
-    store: null,
+    store,
+    session: new TripSession({ store, dialogOpen: () => false }),
     ui,
     currentUser: () => null,
     currency: () => "₹",

@@ -1,5 +1,4 @@
 import { setDateField } from "../../kit/page";
-import { actorName } from "../../model/actor";
 import { localDateText } from "../../model/dates";
 import type { Expense, Trip } from "../../model/trip";
 import { addExpenseItems, withEditedExpense } from "./expense-changes";
@@ -24,10 +23,7 @@ export interface ExpenseDialog {
   bind(host: TripHost): void;
 }
 
-/** Called once a write of the open trip succeeded; settles the open copy on the stored one. */
-export type AfterWrite = (host: TripHost, tripId: string) => void;
-
-export function createExpenseDialog(ctx: TripContext, afterWrite: AfterWrite): ExpenseDialog {
+export function createExpenseDialog(ctx: TripContext): ExpenseDialog {
   const { document } = ctx;
   const field = (id: string) => byId<HTMLInputElement>(document, id);
   const setValue = (id: string, value: string) => {
@@ -110,20 +106,8 @@ export function createExpenseDialog(ctx: TripContext, afterWrite: AfterWrite): E
       .filter((item) => item.classList.contains("selected"))
       .map((item) => item.dataset.value ?? "");
 
-  /** The store's answer to a save that was already drawn. */
-  async function write(host: TripHost, trip: Trip, save: () => Promise<boolean>): Promise<void> {
-    try {
-      if (await save()) afterWrite(host, trip.id);
-      else ctx.ui.toast(EXPENSE_TEXTS.saveFailed, "error");
-    } catch (error) {
-      console.error("Error saving expense:", error);
-      ctx.ui.toast(EXPENSE_TEXTS.saveError, "error");
-    }
-  }
-
   async function handleAddExpense(host: TripHost): Promise<void> {
     const trip = host.currentTrip;
-    const store = ctx.store;
     if (!trip) return;
     const button = byId<HTMLButtonElement>(document, "btn-save-expense");
     const restore = () => {
@@ -140,7 +124,6 @@ export function createExpenseDialog(ctx: TripContext, afterWrite: AfterWrite): E
       const refusal = exclusionProblem(excluded(), members) ?? split.problem();
       if (refusal) {
         ctx.ui.toast(refusal, "error");
-        restore();
         return;
       }
       const now = ctx.now();
@@ -154,43 +137,30 @@ export function createExpenseDialog(ctx: TripContext, afterWrite: AfterWrite): E
         );
         if (problem) {
           ctx.alert(problem);
-          restore();
           return;
         }
       }
-      const actor = actorName(ctx.currentUser());
-      trip.auditLog ??= [];
-      let save: (() => Promise<boolean>) | null = null;
+      const actor = ctx.actor();
+      let kept = true;
       if (editingId) {
+        // Applied to the newest stored trip, so a concurrent change by someone else stays.
         const change = withEditedExpense(trip, expense, actor, now);
-        if (change) {
-          trip.expenses = change.expenses;
-          trip.auditLog = change.auditLog;
-          // Applied to the newest stored trip, so a concurrent change by someone else stays.
-          save = () =>
-            store?.changeTrip(trip.id, (stored) => {
-              const next = withEditedExpense(stored, expense, actor, now);
-              if (!next) return false;
-              stored.expenses = next.expenses;
-              stored.auditLog = next.auditLog;
-            }) ?? Promise.resolve(false);
-        }
+        const entry = change?.auditLog.at(-1);
+        if (entry) kept = await ctx.session.editExpense(expense, entry);
       } else {
         const items = addExpenseItems(expense, actor, ctx.currency(), now);
-        trip.expenses = [...(trip.expenses ?? []), items.expense];
-        trip.auditLog = [...trip.auditLog, items.entry];
-        save = () =>
-          store?.appendToTrip(trip.id, { expenses: [items.expense], auditLog: [items.entry] }) ??
-          Promise.resolve(false);
+        kept = await ctx.session.addExpense(items.expense, items.entry);
+      }
+      if (!kept) {
+        ctx.ui.toast(EXPENSE_TEXTS.saveFailed, "error");
+        return;
       }
       dialog()?.classList.add("hidden");
-      host.renderDashboard(trip);
       ctx.ui.toast(editingId ? EXPENSE_TEXTS.updated : EXPENSE_TEXTS.added, "success");
-      restore();
-      if (save) void write(host, trip, save);
     } catch (error) {
       console.error("Error saving expense", error);
       ctx.ui.toast(EXPENSE_TEXTS.saveCrashed, "error");
+    } finally {
       restore();
     }
   }

@@ -15,7 +15,6 @@ export const EXPENSE_TEXTS = {
   added: "Expense added!",
   updated: "Expense updated!",
   saveFailed: "Failed to save expense on server.",
-  saveError: "Error saving expense.",
   saveCrashed: "Error saving expense",
   deleteFailed: "Failed to delete expense on server.",
   deleteError: "Error deleting expense.",

@@ -1,5 +1,6 @@
-import { anyDialogOpen, draw, sameContent } from "../../kit/page";
+import { draw as drawPlaceholder } from "../../kit/page";
 import { accountAddress, type Trip } from "../../model/trip";
+import type { SessionReport } from "../../store/trip-session";
 import { askClaimMember, NEW_MEMBER } from "./claim-dialog";
 import { showExpensesTab } from "./dashboard-tabs";
 import { claimCandidates, ownerClaim } from "./member-claim";
@@ -10,15 +11,14 @@ export const TRIP_NOT_FOUND = "Trip not found or access denied";
 
 export interface TripOpener {
   loadTrip(host: TripHost, tripId: string): Promise<void>;
-  /** Handles a delivered record of the open trip as the live listener does. */
-  deliver(host: TripHost, tripId: string, trip: Trip | null): void;
+  /** Draws what the session reports from now on, for `host`. */
+  bind(host: TripHost): void;
 }
 
 export function createTripOpener(ctx: TripContext): TripOpener {
-  const { document } = ctx;
+  const { document, session, store } = ctx;
 
   function showTrip(host: TripHost, trip: Trip): void {
-    host.currentTrip = trip;
     const header = byId(document, "header-title");
     if (header) header.textContent = trip.title ?? trip.name ?? "";
     host.renderDashboard(trip);
@@ -35,32 +35,21 @@ export function createTripOpener(ctx: TripContext): TripOpener {
     showExpensesTab(document);
   }
 
-  function deliver(host: TripHost, tripId: string, trip: Trip | null): void {
-    // A late report of a trip that is no longer the one being opened changes nothing.
-    if (trip && trip.id !== tripId) return;
-    if (host.currentTrip && host.currentTrip.id !== tripId) return;
-    if (anyDialogOpen(document)) {
-      if (trip) {
-        host.currentTrip = trip;
-        host.needsRefresh = true;
-      }
-      return;
-    }
-    if (trip) {
-      if (sameContent(trip, host.currentTrip)) return;
-      if (host.currentTrip === null) enterDashboard(host, trip);
-      else showTrip(host, trip);
-    } else if (!host.currentTrip) {
+  function draw(host: TripHost, report: SessionReport): void {
+    if (report.kind === "missing") {
       ctx.ui.toast(TRIP_NOT_FOUND, "error");
       host.navigate("home");
+    } else if (report.opened) {
+      enterDashboard(host, report.trip);
+    } else {
+      showTrip(host, report.trip);
     }
   }
 
   /** Links the user to a member entry; false when the user closed the claim dialog. */
   async function claim(tripId: string): Promise<boolean> {
     const user = ctx.currentUser();
-    const store = ctx.store;
-    if (!user || !store) return true;
+    if (!user) return true;
     try {
       const trip = await store.getTrip(tripId);
       if (!trip) return true;
@@ -88,25 +77,17 @@ export function createTripOpener(ctx: TripContext): TripOpener {
 
   async function loadTrip(host: TripHost, tripId: string): Promise<void> {
     const timeline = byId(document, "expenses-timeline");
-    if (timeline) draw(timeline, timelinePlaceholder());
-    // Reports of the trip open before must not reach this one's screen.
-    host.tripListenerUnsubscribe?.();
-    host.tripListenerUnsubscribe = null;
-    if (host.currentTrip?.id !== tripId) host.currentTrip = null;
-
-    const cached = ctx.store?.getCachedTrip(tripId) ?? null;
-    if (cached) enterDashboard(host, cached);
+    if (timeline) drawPlaceholder(timeline, timelinePlaceholder());
+    const cached = session.open(tripId);
     if (!(await claim(tripId))) {
+      session.close();
       host.navigate("home");
       return;
     }
-    const store = ctx.store;
     // The user left the dashboard while the claim was in progress.
-    if (!store || (cached && host.currentView !== "dashboard")) return;
-    const stop = store.listenToTrip(tripId, (trip) => deliver(host, tripId, trip));
-    host.tripListenerUnsubscribe = stop;
-    if (!stop) deliver(host, tripId, (await store.getTrip(tripId)) ?? null);
+    if (session.tripId !== tripId || (cached && host.currentView !== "dashboard")) return;
+    session.follow();
   }
 
-  return { loadTrip, deliver };
+  return { loadTrip, bind: (host) => void session.onReport((report) => draw(host, report)) };
 }

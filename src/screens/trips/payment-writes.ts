@@ -1,32 +1,24 @@
-import type { AuditEntry, Payment } from "../../model/trip";
+import type { AuditEntry, Payment, Trip } from "../../model/trip";
+import type { TripSession } from "../../store/trip-session";
 import { withoutPayment } from "./payment-changes";
-import type { TripStore } from "./trip-deps";
 
-/** Every write of payments goes through here, so the store path is chosen in one place. */
+/** Every write of payments goes through here, so the session path is chosen in one place. */
 export function recordPayment(
-  store: TripStore | null,
-  tripId: string,
+  session: TripSession,
   items: { payment: Payment; entry: AuditEntry },
 ): Promise<boolean> {
-  return (
-    store?.appendToTrip(tripId, { payments: [items.payment], auditLog: [items.entry] }) ??
-    Promise.resolve(false)
-  );
+  return session.append({ payments: [items.payment] }, items.entry);
 }
 
 /** Removed from the newest stored trip, so a concurrent change by someone else stays. */
-export function deletePayment(
-  store: TripStore | null,
-  tripId: string,
+export async function deletePayment(
+  session: TripSession,
+  trip: Trip,
   paymentId: string,
   context: Parameters<typeof withoutPayment>[2],
 ): Promise<boolean> {
+  const entry = withoutPayment(trip, paymentId, context)?.auditLog.at(-1);
   return (
-    store?.changeTrip(tripId, (stored) => {
-      const next = withoutPayment(stored, paymentId, context);
-      if (!next) return false;
-      stored.payments = next.payments;
-      stored.auditLog = next.auditLog;
-    }) ?? Promise.resolve(false)
+    entry !== undefined && session.change({ name: "removePayment", args: { paymentId } }, entry)
   );
 }

@@ -2,7 +2,6 @@ import { html, nothing } from "lit-html";
 import { draw } from "../../kit/page";
 import { actorName } from "../../model/actor";
 import type { Trip } from "../../model/trip";
-import type { AfterWrite } from "./expense-dialog";
 import { paymentItems, SETTLE_TEXTS, withoutPayment } from "./payment-changes";
 import { deletePayment } from "./payment-writes";
 import { avatar } from "./timeline-view";
@@ -40,7 +39,7 @@ export function drawPayments(
   );
 }
 
-export function bindPaymentDeletion(ctx: TripContext, host: TripHost, afterWrite: AfterWrite) {
+export function bindPaymentDeletion(ctx: TripContext, host: TripHost) {
   byId(ctx.document, LIST_ID)?.addEventListener("click", async (event) => {
     const id = (event.target as Element).closest<HTMLElement>(".payment-delete")?.dataset.paymentId;
     const trip = host.currentTrip;
@@ -51,16 +50,11 @@ export function bindPaymentDeletion(ctx: TripContext, host: TripHost, afterWrite
       currency: ctx.currency(),
       now: ctx.now(),
     };
-    const change = withoutPayment(trip, id, context);
-    if (!change) return;
-    if (!(await deletePayment(ctx.store, trip.id, id, context))) {
+    if (!withoutPayment(trip, id, context)) return;
+    if (!(await deletePayment(ctx.session, trip, id, context))) {
       ctx.ui.toast(SETTLE_TEXTS.deleteFailed, "error");
       return;
     }
-    trip.payments = change.payments;
-    trip.auditLog = change.auditLog;
-    host.renderDashboard(host.currentTrip ?? trip);
     ctx.ui.toast(SETTLE_TEXTS.deleted, "success");
-    afterWrite(host, trip.id);
   });
 }

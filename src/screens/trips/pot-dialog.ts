@@ -1,6 +1,4 @@
 import { whileBusy } from "../../kit/busy";
-import { actorName } from "../../model/actor";
-import type { AfterWrite } from "./expense-dialog";
 import { EXPENSE_TEXTS } from "./expense-form";
 import { topUp } from "./pot-top-up";
 import { byId, type TripContext, type TripHost } from "./trip-deps";
@@ -13,7 +11,7 @@ export interface PotDialog {
   bind(host: TripHost): void;
 }
 
-export function createPotDialog(ctx: TripContext, afterWrite: AfterWrite): PotDialog {
+export function createPotDialog(ctx: TripContext): PotDialog {
   const { document } = ctx;
   const dialog = () => byId(document, DIALOG_ID);
   const form = () => byId<HTMLFormElement>(document, "top-up-pot-form");
@@ -42,7 +40,7 @@ export function createPotDialog(ctx: TripContext, afterWrite: AfterWrite): PotDi
     await whileBusy(button, "Adding...", async () => {
       const amount = Number(byId<HTMLInputElement>(document, "top-up-amount")?.value ?? 0);
       const result = topUp(amount, depositor()?.value ?? "", trip.members ?? [], {
-        actor: actorName(ctx.currentUser()),
+        actor: ctx.actor(),
         currency: ctx.currency(),
         now: ctx.now(),
       });
@@ -50,24 +48,11 @@ export function createPotDialog(ctx: TripContext, afterWrite: AfterWrite): PotDi
         ctx.ui.toast(result.message, "error");
         return;
       }
-      const kept = { potDeposits: trip.potDeposits ?? [], auditLog: trip.auditLog ?? [] };
-      trip.potDeposits = [...kept.potDeposits, ...result.deposits];
-      trip.auditLog = [...kept.auditLog, result.entry];
-      const saved =
-        (await ctx.store?.appendToTrip(trip.id, {
-          potDeposits: result.deposits,
-          auditLog: [result.entry],
-        })) ?? false;
-      if (saved) {
+      if (await ctx.session.topUp(result.deposits, result.entry)) {
         dialog()?.classList.add("hidden");
         clearForm();
-        host.renderDashboard(host.currentTrip ?? trip);
         ctx.ui.toast(EXPENSE_TEXTS.toppedUp, "success");
-        afterWrite(host, trip.id);
       } else {
-        // The dialog stays open for another try, which must not count this deposit twice.
-        trip.potDeposits = kept.potDeposits;
-        trip.auditLog = kept.auditLog;
         ctx.ui.toast(EXPENSE_TEXTS.depositFailed, "error");
       }
     });

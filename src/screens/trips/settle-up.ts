@@ -5,7 +5,6 @@ import { localDateText } from "../../model/dates";
 import type { Trip } from "../../model/trip";
 import { shownName } from "./dashboard-figures";
 import { closeOnEscape } from "./dialog-keys";
-import type { AfterWrite } from "./expense-dialog";
 import { overpayWarning, SETTLE_TEXTS, settleItems, settleUpiLink } from "./payment-changes";
 import { recordPayment } from "./payment-writes";
 import { byId, type TripContext, type TripHost } from "./trip-deps";
@@ -19,7 +18,7 @@ interface Row {
 }
 
 /** "Settle up" on a "Who owes whom" row: records what one person paid the other. */
-export function createSettleUp(ctx: TripContext, afterWrite: AfterWrite) {
+export function createSettleUp(ctx: TripContext) {
   const { document } = ctx;
   const dialog = () => byId(document, DIALOG_ID);
   const amountField = () => byId<HTMLInputElement>(document, "settle-up-amount");
@@ -76,7 +75,7 @@ export function createSettleUp(ctx: TripContext, afterWrite: AfterWrite) {
     void offerUpi(next);
   }
 
-  async function record(host: TripHost): Promise<void> {
+  async function record(): Promise<void> {
     const open = trip;
     const shown = row;
     if (!open || !shown) return;
@@ -100,16 +99,12 @@ export function createSettleUp(ctx: TripContext, afterWrite: AfterWrite) {
       byId<HTMLButtonElement>(document, "btn-record-payment"),
       "Saving...",
       async () => {
-        if (!(await recordPayment(ctx.store, open.id, items))) {
+        if (!(await recordPayment(ctx.session, items))) {
           ctx.ui.toast(SETTLE_TEXTS.saveFailed, "error");
           return;
         }
-        open.payments = [...(open.payments ?? []), items.payment];
-        open.auditLog = [...(open.auditLog ?? []), items.entry];
         close();
-        host.renderDashboard(host.currentTrip ?? open);
         ctx.ui.toast(SETTLE_TEXTS.recorded, "success");
-        afterWrite(host, open.id);
       },
     );
   }
@@ -125,7 +120,7 @@ export function createSettleUp(ctx: TripContext, afterWrite: AfterWrite) {
     closeOnEscape(dialog(), close);
     byId(document, "settle-up-form")?.addEventListener("submit", (event) => {
       event.preventDefault();
-      void record(host);
+      void record();
     });
   }
 

@@ -1,16 +1,7 @@
 import type { Kit } from "../../kit/ui";
-import type { AccountRef, AuditEntry, Expense, Payment, PotDeposit, Trip } from "../../model/trip";
-
-/** New elements of the trip's money lists, each added once, so concurrent additions all stay. */
-export type TripAdditions = {
-  expenses?: Expense[];
-  potDeposits?: PotDeposit[];
-  payments?: Payment[];
-  auditLog?: AuditEntry[];
-};
-
-/** Changes the newest stored trip in place; false leaves it as it is. */
-export type TripEdit = (trip: Trip) => boolean | undefined;
+import { actorName } from "../../model/actor";
+import type { AccountRef, Trip } from "../../model/trip";
+import type { TripSession } from "../../store/trip-session";
 
 /** The trip operations of `dataService` the trip screens use. */
 export interface TripStore {
@@ -22,8 +13,6 @@ export interface TripStore {
   listenToTrip(tripId: string, onChange: (trip: Trip) => void): (() => void) | null;
   saveTrip(trip: Omit<Trip, "id">): Promise<Trip>;
   updateTrip(tripId: string, changes: Partial<Trip>): Promise<boolean>;
-  appendToTrip(tripId: string, additions: TripAdditions): Promise<boolean>;
-  changeTrip(tripId: string, edit: TripEdit): Promise<boolean>;
   deleteTrip(tripId: string): Promise<boolean>;
   recoverTrip(tripId: string): Promise<boolean>;
   permanentDeleteTrip(tripId: string): Promise<boolean>;
@@ -38,11 +27,10 @@ export interface TripStore {
 
 /** The part of the controller `app` the trip screens read and drive. */
 export interface TripHost {
-  currentTrip: Trip | null;
+  /** The open trip as the session reports it; only the session changes it. */
+  readonly currentTrip: Trip | null;
   trips: Trip[];
   currentView: string;
-  tripListenerUnsubscribe: (() => void) | null;
-  needsRefresh: boolean;
   navigate(view: string): void;
   loadHome(): Promise<void>;
   loadTrip(tripId: string): Promise<void>;
@@ -53,8 +41,9 @@ export interface TripHost {
 export interface TripScreenDeps {
   document: Document;
   window: Window;
-  /** Null until the app has its data service. */
-  store: TripStore | null;
+  store: TripStore;
+  /** The open trip: every write of it goes through the session. */
+  session: TripSession;
   ui: Kit;
   /** The signed-in account, or null. */
   currentUser(): AccountRef | null;
@@ -70,10 +59,12 @@ export interface TripScreenDeps {
 /** `deps` with the optional parts settled. */
 export interface TripContext extends Omit<TripScreenDeps, "now"> {
   now(): number;
+  /** The name log entries carry for the signed-in account. */
+  actor(): string;
 }
 
 export function tripContext(deps: TripScreenDeps): TripContext {
-  return { ...deps, now: deps.now ?? Date.now };
+  return { ...deps, now: deps.now ?? Date.now, actor: () => actorName(deps.currentUser()) };
 }
 
 export { byId } from "../../access/shell";

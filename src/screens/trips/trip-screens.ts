@@ -5,7 +5,7 @@ import { createActionSheet } from "./action-sheet";
 import { createCsvImportDialog } from "./csv-import-dialog";
 import { createDashboard } from "./dashboard";
 import { bindTabs } from "./dashboard-tabs";
-import { type AfterWrite, createExpenseDialog } from "./expense-dialog";
+import { createExpenseDialog } from "./expense-dialog";
 import { createHomeScreen, OWN_LIST_ID, SHARED_LIST_ID } from "./home-screen";
 import { createTripOpener } from "./open-trip";
 import { bindPaymentDeletion } from "./payments-timeline";
@@ -43,16 +43,10 @@ export function createTripScreens(deps: TripScreenDeps) {
   const trash = createTrashScreen(ctx);
   const csvImport = createCsvImportDialog(ctx);
 
-  // With a live listener the stored result arrives by it; otherwise the cache holds it.
-  const afterWrite: AfterWrite = (host, tripId) => {
-    if (host.tripListenerUnsubscribe) return;
-    const stored = ctx.store?.getCachedTrip(tripId);
-    if (stored) opener.deliver(host, tripId, stored);
-  };
-  const expenseDialog = createExpenseDialog(ctx, afterWrite);
-  const actionSheet = createActionSheet(ctx, expenseDialog, afterWrite);
-  const potDialog = createPotDialog(ctx, afterWrite);
-  const settleUp = createSettleUp(ctx, afterWrite);
+  const expenseDialog = createExpenseDialog(ctx);
+  const actionSheet = createActionSheet(ctx, expenseDialog);
+  const potDialog = createPotDialog(ctx);
+  const settleUp = createSettleUp(ctx);
   const swipe = createSwipePanels(ctx, (host, tripId) => void editor.openUpdateTrip(host, tripId));
 
   function bindHome(host: TripHost): void {
@@ -91,13 +85,14 @@ export function createTripScreens(deps: TripScreenDeps) {
   }
 
   const bind = (host: TripHost) => {
+    opener.bind(host);
     bindHome(host);
     editor.bind(host);
     expenseDialog.bind(host);
     actionSheet.bind(host);
     potDialog.bind(host);
     settleUp.bind(host);
-    bindPaymentDeletion(ctx, host, afterWrite);
+    bindPaymentDeletion(ctx, host);
     trash.bind();
     csvImport.bind(host);
     bindTabs(ctx.window);

@@ -1,0 +1,239 @@
+/**
+ * The open trip, owned in one place: the last stored record, the writes still waiting laid over
+ * it, its live listener, the rollback of a write the server refused, and the rule that a report
+ * waits while a dialog is open. Screens draw what it reports and write only through it.
+ *
+ *   open(tripId, shown?)    forgets the trip open before; reports the cached copy, if any
+ *   follow()                starts the live listener (one read where there is none)
+ *   stopFollowing()         ends the listener, keeps the trip
+ *   close()                 forgets the open trip
+ *   current                 the trip as drawn: stored record plus waiting writes
+ *   pendingIds              ids of expenses and deposits not yet on the server
+ *   addExpense(expense, entry)      editExpense(expense, entry)      deleteExpense(id, entry)
+ *   topUp(deposits, entry)          deleteDeposit(id, entry)
+ *   append(additions, entry?)       change(edit, entry?)   (any list addition or named edit)
+ *   dialogsClosed()         draws a report held back while a dialog was open
+ *
+ * Every write answers true once it is kept on the device (and drawn); false when it could not be
+ * kept or no trip is open. A write the server refuses later leaves the drawn trip again.
+ */
+
+import { sameContent } from "../kit/page";
+import type { AuditEntry, Expense, PotDeposit, Trip } from "../model/trip";
+import { isLocalTripId } from "./context";
+import type { QueuedWrite, Settlement } from "./outbox";
+import {
+  applyWrite,
+  type EditCall,
+  type TripAdditions,
+  type TripWrite,
+  touchedIds,
+} from "./trip-writes";
+
+export interface SessionStore {
+  getCachedTrip(tripId: string): Trip | null;
+  getTrip(tripId: string): Promise<Trip | null | undefined>;
+  listenToTrip(tripId: string, onChange: (trip: Trip) => void): (() => void) | null;
+  queueTripWrite(write: TripWrite): Promise<Promise<Settlement> | null>;
+  readonly outbox: {
+    waiting(tripId?: string): QueuedWrite[];
+    refused(): QueuedWrite[];
+    subscribe(listener: () => void): () => void;
+  } | null;
+}
+
+/** What the renderer draws: the open trip, or word that it cannot be found. */
+export type SessionReport =
+  | { kind: "trip"; trip: Trip; pendingIds: ReadonlySet<string>; opened: boolean }
+  | { kind: "missing"; tripId: string };
+
+export interface TripSessionDeps {
+  store: SessionStore;
+  /** Whether a dialog is open: a report then waits for `dialogsClosed`. */
+  dialogOpen(): boolean;
+}
+
+export class TripSession {
+  readonly #deps: TripSessionDeps;
+  #tripId: string | null = null;
+  #stored: Trip | null = null;
+  #current: Trip | null = null;
+  #pendingIds: ReadonlySet<string> = new Set();
+  #waiting: QueuedWrite[] = [];
+  #drawn = false;
+  #held = false;
+  #stop: (() => void) | null = null;
+  readonly #renderers = new Set<(report: SessionReport) => void>();
+
+  constructor(deps: TripSessionDeps) {
+    this.#deps = deps;
+    deps.store.outbox?.subscribe(() => this.#outboxChanged());
+  }
+
+  get current(): Trip | null {
+    return this.#current;
+  }
+
+  get tripId(): string | null {
+    return this.#tripId;
+  }
+
+  /** Whether the live listener runs. */
+  get following(): boolean {
+    return this.#stop !== null;
+  }
+
+  get pendingIds(): ReadonlySet<string> {
+    return this.#pendingIds;
+  }
+
+  /** Calls `renderer` with every report from now on. */
+  onReport(renderer: (report: SessionReport) => void): () => void {
+    this.#renderers.add(renderer);
+    return () => this.#renderers.delete(renderer);
+  }
+
+  /** `shown` stands in where the cache has no copy yet (a trip just joined). */
+  open(tripId: string, shown: Trip | null = null): Trip | null {
+    this.close();
+    this.#tripId = tripId;
+    this.#stored = this.#deps.store.getCachedTrip(tripId) ?? shown;
+    this.#waiting = this.#deps.store.outbox?.waiting(tripId) ?? [];
+    this.#update();
+    return this.#current;
+  }
+
+  follow(): void {
+    const tripId = this.#tripId;
+    if (!tripId) return;
+    this.#stop?.();
+    const deliver = (trip: Trip | null) => {
+      if (this.#tripId !== tripId) return;
+      if (trip) {
+        this.#stored = trip;
+        this.#update();
+      } else if (!this.#current) {
+        this.#emit({ kind: "missing", tripId });
+      }
+    };
+    this.#stop = this.#deps.store.listenToTrip(tripId, deliver);
+    if (!this.#stop) void this.#deps.store.getTrip(tripId).then((trip) => deliver(trip ?? null));
+  }
+
+  /** Ends the live listener; the trip stays open as last reported. */
+  stopFollowing(): void {
+    this.#stop?.();
+    this.#stop = null;
+  }
+
+  close(): void {
+    this.stopFollowing();
+    this.#tripId = null;
+    this.#stored = null;
+    this.#current = null;
+    this.#waiting = [];
+    this.#pendingIds = new Set();
+    this.#drawn = false;
+    this.#held = false;
+  }
+
+  dialogsClosed(): void {
+    if (!this.#held) return;
+    this.#held = false;
+    this.#report();
+  }
+
+  addExpense(expense: Expense, entry: AuditEntry): Promise<boolean> {
+    return this.append({ expenses: [expense] }, entry);
+  }
+
+  editExpense(expense: Expense, entry: AuditEntry): Promise<boolean> {
+    return this.change({ name: "replaceExpense", args: { expense: { ...expense } } }, entry);
+  }
+
+  deleteExpense(expenseId: string, entry: AuditEntry): Promise<boolean> {
+    return this.change({ name: "removeExpense", args: { expenseId } }, entry);
+  }
+
+  topUp(deposits: PotDeposit[], entry: AuditEntry): Promise<boolean> {
+    return this.append({ potDeposits: deposits }, entry);
+  }
+
+  deleteDeposit(depositId: string, entry: AuditEntry): Promise<boolean> {
+    return this.change({ name: "removeDeposit", args: { depositId } }, entry);
+  }
+
+  append(additions: TripAdditions, entry?: AuditEntry): Promise<boolean> {
+    const tripId = this.#tripId ?? "";
+    const lists = entry
+      ? { ...additions, auditLog: [...(additions.auditLog ?? []), entry] }
+      : additions;
+    return this.#write({ kind: "append", tripId, additions: lists });
+  }
+
+  change(edit: EditCall, entry?: AuditEntry): Promise<boolean> {
+    const tripId = this.#tripId ?? "";
+    return this.#write({ kind: "change", tripId, edit, ...(entry ? { audit: entry } : {}) });
+  }
+
+  async #write(write: TripWrite): Promise<boolean> {
+    if (!this.#tripId || !this.#current) return false;
+    const settled = await this.#deps.store.queueTripWrite(write);
+    if (!settled) return false;
+    // Kept outside any queue (a trip on this device alone): it is the stored trip now.
+    const queued = this.#deps.store.outbox && !isLocalTripId(write.tripId);
+    if (!queued && this.#tripId === write.tripId && this.#stored) {
+      this.#stored = applyWrite(this.#stored, write);
+      this.#update();
+    }
+    return true;
+  }
+
+  #outboxChanged(): void {
+    const tripId = this.#tripId;
+    if (!tripId) return;
+    const waiting = this.#deps.store.outbox?.waiting(tripId) ?? [];
+    const still = new Set(waiting.map((w) => w.seq));
+    const refused = new Set(this.#deps.store.outbox?.refused().map((w) => w.seq));
+    // A write the server took is part of the stored trip until the listener brings it.
+    for (const gone of this.#waiting) {
+      if (!still.has(gone.seq) && !refused.has(gone.seq) && this.#stored) {
+        this.#stored = applyWrite(this.#stored, gone.write);
+      }
+    }
+    this.#waiting = waiting;
+    this.#update();
+  }
+
+  #update(): void {
+    if (!this.#tripId) return;
+    let trip = this.#stored;
+    if (trip) for (const queued of this.#waiting) trip = applyWrite(trip, queued.write);
+    const pendingIds = new Set(this.#waiting.flatMap((w) => touchedIds(w.write)));
+    const same =
+      this.#drawn &&
+      sameContent(trip, this.#current) &&
+      pendingIds.size === this.#pendingIds.size &&
+      [...pendingIds].every((id) => this.#pendingIds.has(id));
+    this.#current = trip;
+    this.#pendingIds = pendingIds;
+    if (same || !trip) return;
+    if (this.#drawn && this.#deps.dialogOpen()) {
+      this.#held = true;
+      return;
+    }
+    this.#report();
+  }
+
+  #report(): void {
+    const trip = this.#current;
+    if (!trip) return;
+    const opened = !this.#drawn;
+    this.#drawn = true;
+    this.#emit({ kind: "trip", trip, pendingIds: this.#pendingIds, opened });
+  }
+
+  #emit(report: SessionReport): void {
+    for (const renderer of this.#renderers) renderer(report);
+  }
+}
