@@ -191,6 +191,7 @@ async function start(): Promise<void> {
     auth: authService,
     store: dataService,
     session: tripSession,
+    writes: dataService.outbox,
     ui,
     storage,
     currency,

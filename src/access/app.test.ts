@@ -111,6 +111,7 @@ function start(
     },
     store,
     session,
+    writes: store.outbox,
     bindings: [],
     ui: createUi(document, { currentTrip: () => app?.currentTrip }),
     storage,

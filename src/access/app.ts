@@ -8,7 +8,7 @@ import type { KeyValuePort } from "../platform/key-value-port";
 import type { NativeBridge } from "../platform/native-bridge";
 import type { ShownNotification } from "../store/notifications-filter";
 import { startBatterySaver } from "./battery-saver";
-import { wireConnectionBadge } from "./connection-badge";
+import { type BadgeWrites, wireConnectionBadge } from "./connection-badge";
 import type { CurrencySetting } from "./currency";
 import { setupCurrencyPicker } from "./currency-picker";
 import {
@@ -21,6 +21,7 @@ import {
   VIEW_ID_PREFIX,
   viewNameFromId,
 } from "./navigation";
+import { type RefusedWrites, wireNotSaved } from "./not-saved";
 import { applySignedIn, applySignedOut } from "./session-chrome";
 import { byId, setHeaderTitle } from "./shell";
 import { attachDatePickers, watchDialogs } from "./start-up";
@@ -79,6 +80,8 @@ export interface AppDeps {
   auth: AppAuth;
   store: AppStore;
   session: AppSession;
+  /** The outbox of trip writes; null only without a server. */
+  writes: (RefusedWrites & BadgeWrites) | null;
   ui: Ui;
   storage: KeyValuePort;
   currency: CurrencySetting;
@@ -180,7 +183,11 @@ export class App {
     byId(document, "btn-back")?.addEventListener("click", () => this.goBack());
     this.#deps.native.app?.onBackButton(() => this.#phoneBack());
     document.addEventListener("visibilitychange", () => this.#returnToForeground());
-    wireConnectionBadge(this.#window);
+    const writes = this.#deps.writes;
+    const notSaved = writes
+      ? wireNotSaved(this.#document, writes, (message) => this.#deps.ui.toast(message, "error"))
+      : null;
+    wireConnectionBadge(this.#window, writes, () => notSaved?.show());
     for (const bind of this.#deps.bindings) bind(this);
   }
 

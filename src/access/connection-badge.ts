@@ -7,28 +7,70 @@ export interface BadgeLook {
   hidesAfterMs: number | null;
 }
 
-export function badgeLook(online: boolean): BadgeLook {
-  return online
-    ? { state: "online", text: "Synced", hidesAfterMs: BADGE_ONLINE_MS }
-    : { state: "offline", text: "Offline Mode", hidesAfterMs: null };
+/** What the badge counts: the writes still on the device and those the server refused. */
+export interface BadgeCounts {
+  waiting: number;
+  refused: number;
 }
 
-/** Shows "Offline Mode" while the device is offline and "Synced" for a moment when it is back. */
-export function wireConnectionBadge(window: Window): void {
+const plural = (count: number, word: string) => `${count} ${word}`;
+
+export function badgeLook(
+  online: boolean,
+  counts: BadgeCounts = { waiting: 0, refused: 0 },
+): BadgeLook {
+  const parts: string[] = [];
+  if (!online) parts.push("Offline Mode");
+  if (counts.waiting > 0) parts.push(plural(counts.waiting, "waiting"));
+  if (counts.refused > 0) parts.push(plural(counts.refused, "not saved"));
+  if (online && parts.length === 0) {
+    return { state: "online", text: "Synced", hidesAfterMs: BADGE_ONLINE_MS };
+  }
+  const state = online && counts.refused === 0 ? "online" : "offline";
+  return { state, text: parts.join(" · "), hidesAfterMs: null };
+}
+
+/** The outbox as the badge follows it. */
+export interface BadgeWrites {
+  waiting(): readonly unknown[];
+  refused(): readonly unknown[];
+  /** The last try to send found no connection. */
+  readonly unreachable: boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Shows "Offline Mode" while the device or the server cannot be reached, how many writes wait
+ * and how many the server refused, and "Synced" for a moment once all is sent. A tap while
+ * some were refused calls `showRefused`.
+ */
+export function wireConnectionBadge(
+  window: Window,
+  writes: BadgeWrites | null,
+  showRefused: () => void,
+): void {
   const { document } = window;
   const badge = document.getElementById("connection-status");
   if (!badge) return;
   let hideTimer: ReturnType<typeof window.setTimeout> | undefined;
+  let shownText: string | null = null;
 
-  const show = (online: boolean) => {
-    const look = badgeLook(online);
+  const show = () => {
+    const online = window.navigator.onLine && !writes?.unreachable;
+    const counts = {
+      waiting: writes?.waiting().length ?? 0,
+      refused: writes?.refused().length ?? 0,
+    };
+    const look = badgeLook(online, counts);
+    // "Synced" only follows a badge that said something else.
+    if (look.text === shownText || (look.hidesAfterMs !== null && shownText === null)) return;
+    shownText = look.hidesAfterMs === null ? look.text : null;
     badge.classList.remove("hidden");
     window.clearTimeout(hideTimer);
     hideTimer = undefined;
     badge.classList.remove("online", "offline");
     badge.classList.add(look.state, "visible");
-    const icon = document.getElementById("connection-icon");
-    if (icon) icon.textContent = "";
+    badge.classList.toggle("has-refused", counts.refused > 0);
     const text = document.getElementById("connection-text");
     if (text) text.textContent = look.text;
     if (look.hidesAfterMs !== null) {
@@ -36,7 +78,11 @@ export function wireConnectionBadge(window: Window): void {
     }
   };
 
-  window.addEventListener("online", () => show(true));
-  window.addEventListener("offline", () => show(false));
-  if (!window.navigator.onLine) show(false);
+  badge.addEventListener("click", () => {
+    if (badge.classList.contains("has-refused")) showRefused();
+  });
+  window.addEventListener("online", show);
+  window.addEventListener("offline", show);
+  writes?.subscribe(show);
+  show();
 }

@@ -80,6 +80,16 @@ export class DataService {
   /** Keeps a trip write on the device and sends it; see `queueTripWrite`. */
   queueTripWrite = (write: TripWrite) => queueTripWrite(this.#ctx, write);
 
+  /** The trips with writes still waiting for the server. */
+  waitingTripIds(): ReadonlySet<string> {
+    return new Set(this.#ctx.outbox?.waiting().map((w) => w.write.tripId));
+  }
+
+  /** Calls `listener` whenever the writes waiting for the server change; answers its stop. */
+  onWritesChange(listener: () => void): () => void {
+    return this.#ctx.outbox?.subscribe(listener) ?? (() => {});
+  }
+
   /** The writes that wait for the server, null without one. */
   get outbox(): Outbox | null {
     return this.#ctx.outbox;

@@ -9,6 +9,7 @@ import {
   writeTripCache,
 } from "./cache";
 import { type Account, errorMessage, type StoreContext, tripFromDoc } from "./context";
+import { applyWrite } from "./trip-writes";
 
 const READ_ERROR = "Error reading from Firebase:";
 
@@ -35,7 +36,17 @@ function mergeListing(
   for (const doc of [...(owned ?? []), ...(shared ?? [])]) {
     if (!merged.has(doc.id)) merged.set(doc.id, tripFromDoc(doc));
   }
+  // Writes still on the device stay visible over what the server listed.
+  const waiting = ctx.outbox?.waiting() ?? [];
+  for (const { write } of waiting) {
+    const trip = merged.get(write.tripId);
+    if (trip) merged.set(write.tripId, applyWrite(trip, write));
+  }
+  const uploading = new Set(
+    waiting.filter((w) => w.write.kind === "create").map((w) => w.write.tripId),
+  );
   const keep = (t: Trip) =>
+    uploading.has(t.id) ||
     (owned === null && t.userId === account.uid) ||
     (shared === null && (t.sharedWithEmails ?? []).includes(account.address));
   const cache = cacheAfterListing(readTripCache(ctx.storage), [...merged.values()], keep);

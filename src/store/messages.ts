@@ -6,6 +6,8 @@ export interface ChatMessage {
   senderId: string;
   senderName: string;
   timestamp: number;
+  /** Still on this device, waiting for the server. */
+  pending?: boolean;
 }
 
 export const GUEST_ID = "guest_user";
@@ -37,8 +39,19 @@ export async function sendMessage(ctx: StoreContext, tripId: string, text: strin
     timestamp: ctx.now(),
   };
   const db = remoteRoom(ctx, tripId);
-  if (db) {
-    return succeeded("Error sending message:", () => db.add(messagesPath(tripId), { ...message }));
+  const outbox = ctx.outbox;
+  if (db && outbox) {
+    // Answers once the server has it, or once it waits on the device for a connection.
+    return succeeded("Error sending message:", async () => {
+      const write = {
+        kind: "message" as const,
+        tripId,
+        messageId: db.newId(),
+        message: { ...message },
+      };
+      const { settled } = await outbox.enqueue(write);
+      if ((await settled) === "refused") throw new Error("The server refused the message.");
+    });
   }
   return succeeded("Local chat error:", async () => {
     const messages = readLocalChat(ctx, tripId);
@@ -55,14 +68,44 @@ export function listenToMessages(
 ): () => void {
   const db = remoteRoom(ctx, tripId);
   if (db) {
-    return db.listen(
+    let stored: ChatMessage[] | null = null;
+    // Own messages seen waiting, kept in view until the listener brings them.
+    const mine = new Map<string, ChatMessage>();
+    const report = () => {
+      const waiting = new Set<string>();
+      for (const { write } of ctx.outbox?.waiting(tripId) ?? []) {
+        if (write.kind !== "message") continue;
+        waiting.add(write.messageId);
+        mine.set(write.messageId, {
+          ...(write.message as unknown as ChatMessage),
+          id: write.messageId,
+        });
+      }
+      const arrived = new Set((stored ?? []).map((m) => m.id));
+      for (const [id] of mine) {
+        const refused = ctx.outbox
+          ?.refused()
+          .some((w) => w.write.kind === "message" && w.write.messageId === id);
+        if (arrived.has(id) || refused) mine.delete(id);
+      }
+      if (stored === null && mine.size === 0) return;
+      const shown = [...mine.values()].map((m) => ({ ...m, pending: waiting.has(m.id ?? "") }));
+      onMessages(byTimestamp([...(stored ?? []), ...shown]));
+    };
+    const stopOutbox = ctx.outbox?.subscribe(report);
+    const stopListening = db.listen(
       { collection: messagesPath(tripId) },
-      (docs) =>
-        onMessages(
-          byTimestamp(docs.map((d) => ({ ...(d.data as unknown as ChatMessage), id: d.id }))),
-        ),
+      (docs) => {
+        stored = docs.map((d) => ({ ...(d.data as unknown as ChatMessage), id: d.id }));
+        report();
+      },
       (error) => console.error("Error listening to messages:", error),
     );
+    report();
+    return () => {
+      stopOutbox?.();
+      stopListening();
+    };
   }
   const read = () => {
     try {

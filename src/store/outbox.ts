@@ -79,6 +79,7 @@ export class Outbox {
   readonly #refusalListeners = new Set<(write: QueuedWrite) => void>();
   readonly #waiters = new Map<number, (settlement: Settlement) => void>();
   #draining: Promise<void> | null = null;
+  #unreachable = false;
   #again = false;
   #retryPlanned = false;
 
@@ -90,6 +91,11 @@ export class Outbox {
       },
       (error) => console.error("The outbox could not be read:", error),
     );
+  }
+
+  /** Whether the last try to send found no connection; cleared by the next write taken. */
+  get unreachable(): boolean {
+    return this.#unreachable;
   }
 
   /** Resolves once the writes kept before this page started are known. */
@@ -192,6 +198,7 @@ export class Outbox {
         group.length = 1;
       }
       if (outcome.sent) {
+        this.#unreachable = false;
         for (const row of group) await this.#settle(row, "sent");
       } else if (TRANSIENT.has(outcome.code)) {
         this.#waitForConnection();
@@ -270,8 +277,11 @@ export class Outbox {
 
   async #settle(row: QueuedWrite, settlement: Settlement): Promise<void> {
     if (settlement === "sent") {
-      await this.#deps.port.remove(row.seq);
       this.#rows = this.#rows.filter((r) => r.seq !== row.seq);
+      // Left in the store it is sent again after a reload, under the same key: applied once.
+      await this.#deps.port.remove(row.seq).catch((error: unknown) => {
+        console.error("A sent write stays in the outbox:", error);
+      });
     }
     this.#waiters.get(row.seq)?.(settlement);
     this.#waiters.delete(row.seq);
@@ -280,13 +290,17 @@ export class Outbox {
 
   async #refuse(row: QueuedWrite, outcome: Extract<Outcome, { sent: false }>): Promise<void> {
     row.refused = { code: outcome.code as ErrorCode, message: outcome.message };
-    await this.#deps.port.replace(row.seq, this.#stored(row));
+    await this.#deps.port.replace(row.seq, this.#stored(row)).catch((error: unknown) => {
+      console.error("A refused write could not be marked in the outbox:", error);
+    });
     for (const listener of this.#refusalListeners) listener(row);
     await this.#settle(row, "refused");
   }
 
   /** The writes stay; the waiting callers learn they are kept, and a later try is planned. */
   #waitForConnection(): void {
+    this.#unreachable = true;
+    this.#notify();
     for (const row of this.waiting()) {
       this.#waiters.get(row.seq)?.("waiting");
       this.#waiters.delete(row.seq);

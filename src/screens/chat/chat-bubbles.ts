@@ -8,7 +8,11 @@ export interface ChatLine {
   senderId: string;
   senderName?: string | null;
   timestamp?: number | null;
+  /** Still on this device, waiting for the server. */
+  pending?: boolean;
 }
+
+export const PENDING_TIME = "Waiting to sync";
 
 /** What one message's bubble shows, free of the page. */
 export interface Bubble {
@@ -17,8 +21,9 @@ export interface Bubble {
   /** The sender's name above the bubble: others' messages that start a group only. */
   name: string | null;
   text: string;
-  /** The local time, or null for a message without a timestamp. */
+  /** The local time, or null for a message without a timestamp; a waiting message says so. */
   time: string | null;
+  pending: boolean;
 }
 
 function apart(a: ChatLine, b: ChatLine): boolean {
@@ -55,7 +60,12 @@ export function chatBubbles(
       position,
       name: !own && starts ? message.senderName || "User" : null,
       text: message.text ?? "",
-      time: typeof message.timestamp === "number" ? formatTime(message.timestamp) : null,
+      time: message.pending
+        ? PENDING_TIME
+        : typeof message.timestamp === "number"
+          ? formatTime(message.timestamp)
+          : null,
+      pending: message.pending === true,
     };
   });
 }

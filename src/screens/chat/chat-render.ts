@@ -54,6 +54,9 @@ function updateBubble(bubble: HTMLElement, want: Bubble): void {
   const document = bubble.ownerDocument;
   if (!bubble.classList.contains("msg-bubble")) bubble.classList.add("msg-bubble");
   if (bubble.classList.contains("own") !== want.own) bubble.classList.toggle("own", want.own);
+  if (bubble.classList.contains("pending") !== want.pending) {
+    bubble.classList.toggle("pending", want.pending);
+  }
   for (const position of POSITIONS) {
     const has = bubble.classList.contains(position);
     if (has !== (position === want.position)) bubble.classList.toggle(position);

@@ -171,6 +171,7 @@ export function createDashboard(ctx: TripContext): Dashboard {
         members: trip.members ?? [],
         currency,
         owner: trip.userId !== undefined && trip.userId === ctx.currentUser()?.uid,
+        pending: ctx.session.pendingIds,
         avatarStyle,
       });
     }

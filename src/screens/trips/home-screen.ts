@@ -52,6 +52,7 @@ export function createHomeScreen(ctx: TripContext): HomeScreen {
       currency: ctx.currency(),
       now: ctx.now(),
       list: containerId === SHARED_LIST_ID ? "shared" : "own",
+      waiting: ctx.store.waitingTripIds(),
     });
 
   function viewer(): Viewer | null {

@@ -17,8 +17,12 @@ export interface TimelineOptions {
   currency: string;
   /** Only the owner gets the ⋮ trigger of each expense. */
   owner: boolean;
+  /** Ids of the expenses still waiting for the server: they carry a quiet mark. */
+  pending: ReadonlySet<string>;
   avatarStyle(name: string): string;
 }
+
+export const PENDING_MARK = "Waiting to sync";
 
 export function avatar(name: string, style: string, pot: boolean) {
   if (pot) return html`<div class="avatar avatar-pot" aria-hidden="true">💰</div>`;
@@ -32,7 +36,11 @@ function expenseItem(item: TimelineItem, options: TimelineOptions) {
     ${avatar(item.payer, style, item.paidByPot)}
     <div class="expense-body">
       <div class="expense-title">${item.title}</div>
-      <div class="expense-meta"><span class="expense-payer">${item.paidByText}</span> <span class="expense-date">• ${item.date}</span></div>
+      <div class="expense-meta"><span class="expense-payer">${item.paidByText}</span> <span class="expense-date">• ${item.date}</span>${
+        options.pending.has(item.id)
+          ? html` <span class="pending-mark">• ${PENDING_MARK}</span>`
+          : nothing
+      }</div>
       ${item.excludedText ? html`<div class="expense-excluded">${item.excludedText}</div>` : nothing}
       ${item.splitText ? html`<div class="expense-split">${item.splitText}</div>` : nothing}
     </div>

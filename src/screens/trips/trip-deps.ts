@@ -6,6 +6,9 @@ import type { TripSession } from "../../store/trip-session";
 /** The trip operations of `dataService` the trip screens use. */
 export interface TripStore {
   getCachedTripsFiltered(): Trip[];
+  /** Trips with writes still waiting for the server. */
+  waitingTripIds(): ReadonlySet<string>;
+  onWritesChange(listener: () => void): () => void;
   getCachedTrip(tripId: string): Trip | null;
   getTrips(): Promise<Trip[]>;
   listenToTrips(onTrips: (trips: Trip[]) => void): () => void;

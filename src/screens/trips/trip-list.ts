@@ -4,6 +4,7 @@ import { draw } from "../../kit/page";
 import { localDateText } from "../../model/dates";
 import type { Trip } from "../../model/trip";
 import { tripTotal } from "./home-figures";
+import { PENDING_MARK } from "./timeline-view";
 import { type CardFigures, type CardList, cardFigures } from "./trip-card";
 import { byId } from "./trip-deps";
 
@@ -53,7 +54,7 @@ function budgetBlock(figures: CardFigures) {
   </div>`;
 }
 
-function tripCard(trip: Trip, figures: CardFigures) {
+function tripCard(trip: Trip, figures: CardFigures, waiting: boolean) {
   const palette = figures.paletteIndex === null ? "" : ` palette-${figures.paletteIndex}`;
   const badge = figures.date.badge;
   const third = figures.thirdStat;
@@ -66,6 +67,7 @@ function tripCard(trip: Trip, figures: CardFigures) {
           <div class="trip-card-meta">
             <span class="trip-card-members">${icon("users")}${figures.memberCount} Members</span>
             ${badge ? html`<span class="status-badge ${BADGE_CLASS[badge]}">${badge}</span>` : nothing}
+            ${waiting ? html`<span class="pending-mark">${PENDING_MARK}</span>` : nothing}
           </div>
         </div>
       </div>
@@ -89,6 +91,8 @@ export interface TripListOptions {
   currency: string;
   now: number;
   list: CardList;
+  /** Trips with writes still waiting for the server: their cards carry a quiet mark. */
+  waiting: ReadonlySet<string>;
   /** undefined: the device's. */
   locale?: string;
 }
@@ -126,7 +130,7 @@ export function renderTripsList(
       locale: options.locale,
       today,
     });
-    return tripCard(trip, figures);
+    return tripCard(trip, figures, options.waiting.has(trip.id));
   });
   draw(container, html`${cards}`);
   return sum;

@@ -84,8 +84,20 @@ export function createTripScreens(deps: TripScreenDeps) {
     });
   }
 
+  /** The cards' marks follow the writes as they leave the device. */
+  function followWaitingMarks(host: TripHost): void {
+    let marked = "";
+    ctx.store.onWritesChange(() => {
+      const now = [...ctx.store.waitingTripIds()].sort().join(" ");
+      if (now === marked) return;
+      marked = now;
+      if (host.currentView === "home" || host.currentView === "shared") host.renderHomeTrips();
+    });
+  }
+
   const bind = (host: TripHost) => {
     opener.bind(host);
+    followWaitingMarks(host);
     bindHome(host);
     editor.bind(host);
     expenseDialog.bind(host);
