@@ -70,7 +70,7 @@ describe("the store on the device alone", () => {
     expect(cached()?.sharedWithEmails).toEqual(["bob@example.test"]);
     expect(await store.removeSharedEmail(saved.id, "bob@example.test")).toBe(true);
     expect(cached()?.sharedWithEmails).toEqual([]);
-    expect(cached()?.members).toHaveLength(2);
+    expect(cached()?.members?.map((m) => m.id)).toEqual(["u1"]);
     expect(await store.removeSharedEmail("local_9", "bob@example.test")).toBe(false);
 
     const older: Trip = { ...saved, joinCode: undefined };

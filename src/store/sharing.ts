@@ -5,9 +5,10 @@ import {
   type SharedMember,
   type Trip,
 } from "../model/trip";
-import type { DatabasePort, DocSnapshot, FieldUpdate, JsonValue } from "../platform/database-port";
 import { changeCachedTrip, readTripCache } from "./cache";
-import { remoteFor, type StoreContext, succeeded, tripFromDoc, tripPath } from "./context";
+import { remoteFor, type StoreContext, tripFromDoc, tripPath } from "./context";
+import { kept } from "./trip-queue";
+import { registerTripEdit } from "./trip-writes";
 
 /** A uniform index below `n` from the cryptographic source; a code lets its holder join a trip. */
 function randomIndex(n: number): number {
@@ -71,52 +72,16 @@ export async function ensureJoinCode(ctx: StoreContext, trip: Trip): Promise<str
   return code;
 }
 
-/**
- * An owner-only change: of the cached trip without a database, else `online` once the stored trip
- * is the caller's. `logs` names a failed read and a failed write.
- */
-async function changeAsOwner(
-  ctx: StoreContext,
-  tripId: string,
-  offline: (trip: Trip) => Trip,
-  online: (db: DatabasePort, doc: DocSnapshot) => Promise<void>,
-  logs: { read: string; write: string },
-): Promise<boolean> {
+/** The owner's cached copy: sharing changes are the owner's, and an owner has the trip cached. */
+function ownCachedTrip(ctx: StoreContext, tripId: string): boolean {
   const account = ctx.account();
-  if (!account) return false;
-  const db = remoteFor(ctx, tripId);
-  if (!db) {
-    return changeCachedTrip(ctx.storage, tripId, offline, (t) => t.userId === account.uid);
-  }
-  let doc: DocSnapshot | null;
-  try {
-    doc = await db.get(tripPath(tripId));
-  } catch (error) {
-    console.error(logs.read, error);
-    return false;
-  }
-  if (!doc || doc.data.userId !== account.uid) return false;
-  const owned = doc;
-  return succeeded(logs.write, () => online(db, owned));
+  return readTripCache(ctx.storage).some((t) => t.id === tripId && t.userId === account?.uid);
 }
 
-/** Owner only; waits until the database has taken the address. */
-export function shareTrip(ctx: StoreContext, tripId: string, address: string): Promise<boolean> {
-  return changeAsOwner(
-    ctx,
-    tripId,
-    (t) => {
-      const emails = t.sharedWithEmails ?? [];
-      return emails.includes(address) ? t : { ...t, sharedWithEmails: [...emails, address] };
-    },
-    async (db) => {
-      await db.update(tripPath(tripId), {
-        sharedWithEmails: { op: "arrayUnion", values: [address] },
-        revokedEmails: { op: "arrayRemove", values: [address] },
-      });
-    },
-    { read: "Error sharing in Firebase:", write: "Firebase share error:" },
-  );
+/** Owner only; answers once the server has the address or it waits on the device for it. */
+export async function shareTrip(ctx: StoreContext, tripId: string, address: string) {
+  if (!ownCachedTrip(ctx, tripId)) return false;
+  return kept(ctx, { kind: "change", tripId, edit: { name: "addShare", args: { address } } });
 }
 
 /** The trip without the address in `sharedWithEmails` and without its `sharedMembers` entries. */
@@ -131,38 +96,33 @@ export function withoutShare(trip: Trip, address: string): Trip {
 export const sharedEntriesOf = (trip: { sharedMembers?: SharedMember[] }, address: string) =>
   (trip.sharedMembers ?? []).filter((m) => m.email === address);
 
-const removal = (values: object[]): FieldUpdate => ({
-  op: "arrayRemove",
-  values: values as JsonValue[],
+registerTripEdit("addShare", (trip, args) => {
+  const { address } = args as unknown as { address: string };
+  const emails = trip.sharedWithEmails ?? [];
+  const revoked = trip.revokedEmails ?? [];
+  if (emails.includes(address) && !revoked.includes(address)) return false;
+  if (!emails.includes(address)) trip.sharedWithEmails = [...emails, address];
+  if (revoked.includes(address)) trip.revokedEmails = revoked.filter((e) => e !== address);
+  return true;
+});
+
+registerTripEdit("removeShare", (trip, args) => {
+  const { address } = args as unknown as { address: string };
+  const next = withoutShare(trip, address);
+  next.members = (trip.members ?? []).filter((m) => m.email !== address);
+  if ((trip.sharedWithEmails ?? []).includes(address)) {
+    next.revokedEmails = [...new Set([...(trip.revokedEmails ?? []), address])];
+  }
+  if (JSON.stringify(next) === JSON.stringify(trip)) return false;
+  Object.assign(trip, next);
+  return true;
 });
 
 /**
  * Revokes the address's access, owner only; its member entry goes too, its expenses stay. The
  * address is marked revoked, so the trip's code lets it in no more until it is shared again.
  */
-export function removeSharedEmail(
-  ctx: StoreContext,
-  tripId: string,
-  address: string,
-): Promise<boolean> {
-  const failed = "Error removing share in Firebase:";
-  return changeAsOwner(
-    ctx,
-    tripId,
-    (t) => withoutShare(t, address),
-    async (db, doc) => {
-      const trip = tripFromDoc(doc);
-      const entries = sharedEntriesOf(trip, address);
-      const member = (trip.members ?? []).find((m) => m.email === address);
-      await db.update(tripPath(tripId), {
-        sharedWithEmails: { op: "arrayRemove", values: [address] },
-        ...(entries.length > 0 ? { sharedMembers: removal(entries) } : {}),
-        ...(member ? { members: removal([member]) } : {}),
-        ...((trip.sharedWithEmails ?? []).includes(address)
-          ? { revokedEmails: { op: "arrayUnion", values: [address] } }
-          : {}),
-      });
-    },
-    { read: failed, write: failed },
-  );
+export async function removeSharedEmail(ctx: StoreContext, tripId: string, address: string) {
+  if (!ownCachedTrip(ctx, tripId)) return false;
+  return kept(ctx, { kind: "change", tripId, edit: { name: "removeShare", args: { address } } });
 }

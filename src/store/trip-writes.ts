@@ -159,7 +159,10 @@ export function describeWrite(write: TripWrite): string {
       if (write.additions.payments?.length) return "Payment";
       return "Sharing";
     }
-    case "change":
-      return write.audit ? `${write.audit.user} ${write.audit.message}` : "Trip change";
+    case "change": {
+      if (write.audit) return `${write.audit.user} ${write.audit.message}`;
+      const address = (write.edit.args as { address?: unknown }).address;
+      return typeof address === "string" ? `Sharing with ${address}` : "Trip change";
+    }
   }
 }

@@ -1,31 +1,15 @@
 import { type AuditEntry, isTripVisibleTo, LOCAL_TRIP_PREFIX, type Trip } from "../model/trip";
 import type { JsonObject, JsonValue } from "../platform/database-port";
-import { appendCachedTrip, changeCachedTrip, readTripCache, removeCachedTrip } from "./cache";
-import {
-  type Account,
-  accountName,
-  isLocalTripId,
-  remoteFor,
-  type StoreContext,
-  tripFromDoc,
-  tripPath,
-} from "./context";
-import type { Settlement } from "./outbox";
+import { readTripCache, removeCachedTrip } from "./cache";
+import { accountName, remoteFor, type StoreContext, tripFromDoc, tripPath } from "./context";
 import { generateJoinCode } from "./sharing";
-import {
-  applyWrite,
-  createdTrip,
-  createWrite,
-  type EditCall,
-  type TripAdditions,
-  type TripWrite,
-} from "./trip-writes";
+import { kept, queueTripWrite } from "./trip-queue";
+import { createWrite, type EditCall, type TripAdditions } from "./trip-writes";
+
+export { queueTripWrite };
 
 export type NewTrip = Omit<Trip, "id">;
 export type { EditCall, TripAdditions };
-
-const visibleTo = (ctx: StoreContext, account: Account) => (trip: Trip) =>
-  isTripVisibleTo(trip, account, ctx.domain);
 
 export async function getTrip(ctx: StoreContext, tripId: string, bypass = false) {
   const account = ctx.account();
@@ -66,43 +50,6 @@ export function listenToTrip(
     console.error("Failed to setup trip listener:", error);
     return null;
   }
-}
-
-/**
- * Keeps the write on the device (the outbox), applies it to the cache and starts sending it.
- * Answers once it is kept, with what becomes of it; null when it could not even be kept. Trips
- * on this device alone and a store without a server take it in the cache only.
- */
-export async function queueTripWrite(
-  ctx: StoreContext,
-  write: TripWrite,
-): Promise<Promise<Settlement> | null> {
-  const account = ctx.account();
-  if (!account) return null;
-  let settled: Promise<Settlement> = Promise.resolve("sent");
-  if (ctx.outbox && !isLocalTripId(write.tripId)) {
-    try {
-      ({ settled } = await ctx.outbox.enqueue(write));
-    } catch (error) {
-      console.error("The write could not be kept on this device:", error);
-      return null;
-    }
-  }
-  if (write.kind === "create") appendCachedTrip(ctx.storage, createdTrip(write));
-  else
-    changeCachedTrip(
-      ctx.storage,
-      write.tripId,
-      (t) => applyWrite(t, write),
-      visibleTo(ctx, account),
-    );
-  return settled;
-}
-
-/** Whether the write was kept and not refused: sent, or waiting for the connection. */
-async function kept(ctx: StoreContext, write: TripWrite): Promise<boolean> {
-  const settled = await queueTripWrite(ctx, write);
-  return settled !== null && (await settled) !== "refused";
 }
 
 /**

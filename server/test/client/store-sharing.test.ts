@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { calculateBalances } from "../../../src/model/balances";
 import { JOIN_CODE_PATTERN, type Trip } from "../../../src/model/trip";
-import { type Device, newExpense, newTrip, quietLogs, useStoreWorld } from "./store-world";
+import { type Device, newExpense, newTrip, useStoreWorld } from "./store-world";
 
 const {
   devices: [ann, bob, cat],
@@ -188,9 +188,7 @@ describe("leaving and revoking", () => {
     );
     await found(cat, trip);
     await cat.store.claimMember(trip.id, "m_2_1");
-    const logs = quietLogs();
     expect(await bob.store.removeSharedEmail(trip.id, cat.email)).toBe(false);
-    expect(logs.lines()).toContain("Error removing share in Firebase:");
 
     expect(await ann.store.removeSharedEmail(trip.id, cat.email)).toBe(true);
     const after = await stored(trip);
@@ -205,9 +203,7 @@ describe("leaving and revoking", () => {
 
   it("refuses a stranger's share, in the store and in the server's rules", async () => {
     const trip = await ann.store.saveTrip(newTrip(ann));
-    const logs = quietLogs();
     expect(await cat.store.shareTrip(trip.id, cat.email)).toBe(false);
-    expect(logs.lines()).toContain("Error sharing in Firebase:");
     await found(cat, trip);
     expect(await cat.store.shareTrip(trip.id, "dan@example.test")).toBe(false);
     await expect(
