@@ -115,6 +115,13 @@ async function start(): Promise<void> {
     store: dataService,
     dialogOpen: () => anyDialogOpen(document),
   });
+  // What waits on the device is sent for the account that made it, as soon as it can be.
+  authService.onAuthStateChange((user) => {
+    if (user) void dataService.outbox?.drain();
+  });
+  window.addEventListener("online", () => void dataService.outbox?.drain());
+  // The outbox must outlive the site's evictable data.
+  void navigator.storage?.persist?.().catch(() => false);
   const currency = new CurrencySetting(storage);
   Object.assign(window, { authService, dataService, CURRENCIES, ...currencyGetters(currency) });
 

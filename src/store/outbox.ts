@@ -88,12 +88,14 @@ export class Outbox {
     this.#loaded = deps.port.list().then(
       (stored) => {
         this.#rows = stored.map(({ seq, data }) => ({ ...(data as unknown as QueuedWrite), seq }));
+        this.#notify();
       },
       (error) => console.error("The outbox could not be read:", error),
     );
+    void this.drain();
   }
 
-  /** Whether the last try to send found no connection; cleared by the next write taken. */
+  /** Whether the last try to send found no connection; cleared by the server's next answer. */
   get unreachable(): boolean {
     return this.#unreachable;
   }
@@ -289,6 +291,8 @@ export class Outbox {
   }
 
   async #refuse(row: QueuedWrite, outcome: Extract<Outcome, { sent: false }>): Promise<void> {
+    // A refusal is an answer: the server is there.
+    this.#unreachable = false;
     row.refused = { code: outcome.code as ErrorCode, message: outcome.message };
     await this.#deps.port.replace(row.seq, this.#stored(row)).catch((error: unknown) => {
       console.error("A refused write could not be marked in the outbox:", error);
