@@ -172,19 +172,19 @@ export class Outbox {
 
   /** Sends what waits, in order, until the queue is empty or the server cannot be reached. */
   drain(): Promise<void> {
-    if (this.#draining) {
-      this.#again = true;
-      return this.#draining;
-    }
-    this.#draining = (async () => {
-      await this.#loaded;
-      do {
-        this.#again = false;
-        await this.#run();
-      } while (this.#again);
-    })().finally(() => {
-      this.#draining = null;
-    });
+    this.#again = true;
+    this.#draining ??= (async () => {
+      try {
+        await this.#loaded;
+        while (this.#again) {
+          this.#again = false;
+          await this.#run();
+        }
+      } finally {
+        // In the same turn as the last look at `#again`, so no call in between is lost.
+        this.#draining = null;
+      }
+    })();
     return this.#draining;
   }
 

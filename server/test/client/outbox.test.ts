@@ -1,0 +1,203 @@
+import { describe, expect, it, vi } from "vitest";
+import type { AuditEntry, Trip } from "../../../src/model/trip";
+import type { DatabasePort } from "../../../src/platform/database-port";
+import { createMemoryOutbox } from "../../../src/platform/memory-outbox";
+import { nodeSocket } from "../../../src/platform/node-socket";
+import type { OutboxPort } from "../../../src/platform/outbox-port";
+import { WsDatabase } from "../../../src/platform/ws-database";
+import { Outbox, type QueuedWrite } from "../../../src/store/outbox";
+import { TripSession } from "../../../src/store/trip-session";
+import type { TripWrite } from "../../../src/store/trip-writes";
+import { freePort } from "../support/postgres";
+import { type Device, newExpense, newTrip, quietLogs, useStoreWorld } from "./store-world";
+
+const stage = useStoreWorld(["Ann", "Bob"]);
+const [ann, bob] = stage.devices;
+
+/** A page's outbox over `port`, sending as `device` through `db`. */
+function pageOutbox(device: Device, port: OutboxPort, db: DatabasePort = device.db) {
+  const outbox = new Outbox({
+    port,
+    db,
+    uid: () => device.user.uid,
+    newKey: () => `w_${db.newId()}`,
+    retryMs: 50,
+  });
+  const told: QueuedWrite[] = [];
+  outbox.onRefused((write) => told.push(write));
+  return { outbox, told };
+}
+
+/** A device whose network is down: its database link finds nobody on the other end. */
+async function unreachable(device: Device): Promise<WsDatabase> {
+  return new WsDatabase({
+    url: `ws://127.0.0.1:${await freePort()}/ws`,
+    socket: nodeSocket,
+    token: () => device.auth.sessionToken(),
+    retryDelaysMs: [50],
+  });
+}
+
+const stored = async (tripId: string) => {
+  const doc = await ann.db.get(`trips/${tripId}`);
+  return { ...(doc?.data as Omit<Trip, "id">), id: tripId } as Trip;
+};
+
+const log = (id: string, message: string): AuditEntry => ({
+  id,
+  timestamp: 1,
+  user: "Ann",
+  action: "EDIT",
+  message,
+});
+
+async function sharedTrip(): Promise<Trip> {
+  const trip = await ann.store.saveTrip(
+    newTrip(ann, { expenses: [newExpense("e0", 10, ann.user.uid)] }),
+  );
+  expect(await ann.store.shareTrip(trip.id, bob.email)).toBe(true);
+  return trip;
+}
+
+describe("the outbox against a server", () => {
+  it("replays in order after a reload, each write once, over what others wrote meanwhile", async () => {
+    const trip = await sharedTrip();
+    const port = createMemoryOutbox();
+    const offline = pageOutbox(ann, port, await unreachable(ann)).outbox;
+    const writes: TripWrite[] = [
+      { kind: "append", tripId: trip.id, additions: { expenses: [newExpense("a", 1, "x")] } },
+      { kind: "append", tripId: trip.id, additions: { expenses: [newExpense("b", 2, "x")] } },
+      {
+        kind: "change",
+        tripId: trip.id,
+        edit: { name: "replaceExpense", args: { expense: { ...newExpense("e0", 99, "x") } } },
+        audit: log("log_edit", 'edited expense "e0"'),
+      },
+      { kind: "set", tripId: trip.id, fields: { title: "Renamed" } },
+      { kind: "append", tripId: trip.id, additions: { expenses: [newExpense("c", 3, "x")] } },
+    ];
+    for (const write of writes) {
+      expect(await (await offline.enqueue(write)).settled).toBe("waiting");
+    }
+    expect(offline.unreachable).toBe(true);
+    // Meanwhile someone else adds an expense and renames the one being edited.
+    expect(await bob.store.appendToTrip(trip.id, { expenses: [newExpense("x", 5, "x")] })).toBe(
+      true,
+    );
+
+    const reloaded = pageOutbox(ann, port).outbox;
+    await reloaded.ready();
+    expect(reloaded.waiting()).toHaveLength(writes.length);
+    await vi.waitFor(() => expect(reloaded.waiting()).toEqual([]));
+    const after = await stored(trip.id);
+    expect(after.expenses?.map((e) => [e.id, e.amount])).toEqual([
+      ["e0", 99],
+      ["x", 5],
+      ["a", 1],
+      ["b", 2],
+      ["c", 3],
+    ]);
+    expect(after.title).toBe("Renamed");
+    expect(after.auditLog?.map((e) => e.id)).toEqual(["log_edit"]);
+    expect(await port.list()).toEqual([]);
+
+    // A further reload finds nothing to send, and a replayed edit applies once.
+    const again = pageOutbox(ann, port).outbox;
+    await again.drain();
+    expect(await again.enqueue(writes[2] as TripWrite).then((w) => w.settled)).toBe("sent");
+    expect((await stored(trip.id)).auditLog).toHaveLength(1);
+  });
+
+  it("sends a write again under its key after the answer was lost: the server applies it once", async () => {
+    const trip = await sharedTrip();
+    const memory = createMemoryOutbox();
+    // The write was taken, but the device went away before it could forget it.
+    const forgetful: OutboxPort = { ...memory, remove: () => Promise.reject(new Error("closed")) };
+    const first = pageOutbox(ann, forgetful).outbox;
+    const logs = quietLogs();
+    const write: TripWrite = { kind: "set", tripId: trip.id, fields: { budget: 5 } };
+    expect(await (await first.enqueue(write)).settled).toBe("sent");
+    expect(logs.lines()).toContain("A sent write stays in the outbox:");
+    expect(await memory.list()).toHaveLength(1);
+    expect(await ann.store.updateTrip(trip.id, { budget: 7 })).toBe(true);
+
+    const reloaded = pageOutbox(ann, memory).outbox;
+    await reloaded.ready();
+    expect(reloaded.waiting()).toHaveLength(1);
+    await vi.waitFor(() => expect(reloaded.waiting()).toEqual([]));
+    expect((await stored(trip.id)).budget).toBe(7);
+  });
+
+  it("tries again while the server is away and sends once it is back", async () => {
+    const trip = await sharedTrip();
+    const { outbox } = pageOutbox(ann, createMemoryOutbox());
+    await stage.world.pause();
+    quietLogs();
+    const write: TripWrite = {
+      kind: "append",
+      tripId: trip.id,
+      additions: { expenses: [newExpense("late", 4, "x")] },
+    };
+    expect(await (await outbox.enqueue(write)).settled).toBe("waiting");
+    expect(outbox.unreachable).toBe(true);
+    await stage.world.resume();
+    await vi.waitFor(() => expect(outbox.waiting()).toEqual([]), { timeout: 10_000 });
+    expect(outbox.unreachable).toBe(false);
+    expect((await stored(trip.id)).expenses?.map((e) => e.id)).toEqual(["e0", "late"]);
+  });
+
+  it("keeps a refused write, tells it once, sends the ones after it, and forgets it when discarded", async () => {
+    const shared = await sharedTrip();
+    const closed = await ann.store.saveTrip(newTrip(ann, { title: "Ann only" }));
+    const port = createMemoryOutbox();
+    const { outbox, told } = pageOutbox(bob, port);
+    const refused: TripWrite = {
+      kind: "append",
+      tripId: closed.id,
+      additions: { expenses: [newExpense("nope", 1, "x", { title: "Sneaky" })] },
+    };
+    const allowed: TripWrite = {
+      kind: "append",
+      tripId: shared.id,
+      additions: { expenses: [newExpense("fine", 2, "x")] },
+    };
+    const first = await outbox.enqueue(refused);
+    const second = await outbox.enqueue(allowed);
+    expect(await first.settled).toBe("refused");
+    expect(await second.settled).toBe("sent");
+    expect(told.map((w) => [w.label, w.refused?.code])).toEqual([
+      ['Expense "Sneaky"', "permission-denied"],
+    ]);
+    expect((await stored(closed.id)).expenses).toEqual([]);
+    expect((await stored(shared.id)).expenses?.map((e) => e.id)).toEqual(["e0", "fine"]);
+
+    const reloaded = pageOutbox(bob, port);
+    await reloaded.outbox.drain();
+    expect(reloaded.outbox.refused().map((w) => w.label)).toEqual(['Expense "Sneaky"']);
+    expect(reloaded.told).toEqual([]);
+    await reloaded.outbox.discard(reloaded.outbox.refused()[0]?.seq ?? 0);
+    expect(await port.list()).toEqual([]);
+  });
+});
+
+describe("the open-trip session against a server", () => {
+  it("shows a write at once and takes it back when the server refuses it", async () => {
+    const trip = await sharedTrip();
+    await bob.store.getTrips();
+    const session = new TripSession({ store: bob.store, dialogOpen: () => false });
+    const reported: string[][] = [];
+    session.onReport((report) => {
+      if (report.kind === "trip") reported.push((report.trip.expenses ?? []).map((e) => e.id));
+    });
+    session.open(trip.id);
+    expect(await ann.store.removeSharedEmail(trip.id, bob.email)).toBe(true);
+
+    const entry = log("log_bob", 'added "Taxi"');
+    expect(await session.addExpense(newExpense("bob_taxi", 8, bob.user.uid), entry)).toBe(true);
+    await vi.waitFor(() => expect(bob.store.outbox?.refused()).toHaveLength(1));
+    expect(session.current?.expenses?.map((e) => e.id)).toEqual(["e0"]);
+    expect(reported).toEqual([["e0"], ["e0", "bob_taxi"], ["e0"]]);
+    expect(session.pendingIds.size).toBe(0);
+    session.close();
+  });
+});

@@ -1,0 +1,295 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { watchDialogs } from "../../access/start-up";
+import { element, openTestPage, type TestPage } from "../../access/test-page";
+import { anyDialogOpen } from "../../kit/page";
+import { createUi } from "../../kit/ui";
+import type { Trip } from "../../model/trip";
+import type { JsonObject } from "../../platform/database-port";
+import { createLocalStorage } from "../../platform/local-storage";
+import { createMemoryOutbox } from "../../platform/memory-outbox";
+import type { OutboxPort } from "../../platform/outbox-port";
+import { WsDatabase } from "../../platform/ws-database";
+import { writeTripCache } from "../../store/cache";
+import { createDataService } from "../../store/data-service";
+import { TripSession } from "../../store/trip-session";
+import type { TripHost } from "./trip-deps";
+import { createTripScreens } from "./trip-screens";
+
+const NOW = Date.UTC(2026, 4, 2, 9, 30);
+const USER = { uid: "u1", email: "asha@example.test", displayName: "Asha", emailVerified: true };
+const TRIP: Trip = {
+  id: "t1",
+  userId: "u1",
+  title: "Goa",
+  members: [
+    { id: "u1", uid: "u1", name: "Asha", email: USER.email },
+    { id: "m2", name: "Bob" },
+    { id: "digital_pot", name: "Digital Pot", isPot: true },
+  ],
+  expenses: [
+    {
+      id: "e1",
+      title: "Dinner",
+      amount: 40,
+      category: "Food",
+      paidBy: "m2",
+      date: "2026-05-01",
+      note: "",
+      exclude: [],
+    },
+  ],
+  potDeposits: [],
+  auditLog: [],
+  sharedWithEmails: [],
+};
+
+let page: TestPage | null = null;
+afterEach(async () => {
+  await page?.close();
+  page = null;
+  vi.restoreAllMocks();
+});
+
+/**
+ * The trip screens on the real page with the real store and session, the trip open from the
+ * cache, and a network that is down: every write waits in the outbox.
+ */
+async function openTrip(port: OutboxPort = createMemoryOutbox()) {
+  page = openTestPage();
+  // The store logs each read the network could not answer.
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  // A millisecond passes with each reading, as between two taps.
+  let clock = NOW;
+  const now = () => clock++;
+  const { window, document } = page;
+  const storage = createLocalStorage(null);
+  writeTripCache(storage, [structuredClone(TRIP)]);
+  const db = new WsDatabase({
+    url: "ws://offline.test/ws",
+    socket: (_url, events) => {
+      setTimeout(() => events.close(1006), 0);
+      return { send() {}, close() {} };
+    },
+  });
+  const store = createDataService({
+    db,
+    outbox: port,
+    storage,
+    currentUser: () => USER,
+    alert: () => {},
+    now,
+  });
+  const session = new TripSession({ store, dialogOpen: () => anyDialogOpen(document) });
+  const ui = createUi(document, { currentTrip: () => session.current });
+  const screens = createTripScreens({
+    document,
+    window,
+    store,
+    session,
+    ui,
+    currentUser: () => USER,
+    currency: () => "₹",
+    alert: () => {},
+    now,
+  });
+  Object.assign(ui, screens.renderers);
+  const views: string[] = [];
+  const host: TripHost = {
+    get currentTrip() {
+      return session.current;
+    },
+    trips: [],
+    currentView: "home",
+    navigate(view) {
+      views.push(view);
+      this.currentView = view;
+    },
+    loadHome: async () => {},
+    loadTrip: (tripId) => screens.screens.loadTrip(host, tripId),
+    renderHomeTrips: () => {},
+    renderDashboard: (trip) => screens.renderers.renderDashboard(trip),
+  };
+  screens.bind(host);
+  // As the controller does: a report held while a dialog was open is drawn once it closes.
+  watchDialogs(window, () => session.dialogsClosed());
+  await host.loadTrip(TRIP.id);
+  const outbox = store.outbox;
+  if (!outbox) throw new Error("a store with a server has an outbox");
+  const field = (id: string) => element(document, id) as HTMLInputElement;
+  const toasts = () =>
+    [...document.querySelectorAll("#toast-container .toast")].map((t) => t.textContent?.trim());
+  // As the browser does once the form's own checks pass.
+  const submit = (formId: string) =>
+    element(document, formId).dispatchEvent(new window.Event("submit", { cancelable: true }));
+  const writes = () => outbox.waiting().map((w) => w.write as unknown as JsonObject);
+  return { document, session, screens, host, outbox, field, toasts, submit, writes, views };
+}
+
+type Opened = Awaited<ReturnType<typeof openTrip>>;
+
+function fillExpense(t: Opened, title: string, amount: string): void {
+  t.field("exp-title").value = title;
+  t.field("exp-amount").value = amount;
+  t.field("exp-paid-by").value = "m2";
+  t.field("exp-date").value = "2026-05-02";
+}
+
+const entry = (action: string, message: string) => ({
+  id: expect.stringMatching(/^log_/),
+  timestamp: expect.any(Number),
+  user: "Asha",
+  action,
+  message,
+});
+
+describe("writes of the open trip, with the network down", () => {
+  it("adds an expense with its log entry: drawn at once, marked, kept for the server", async () => {
+    const t = await openTrip();
+    element(t.document, "btn-add-expense").click();
+    fillExpense(t, "Taxi", "12");
+    t.submit("add-expense-form");
+    await vi.waitFor(() => expect(t.toasts()).toEqual(["Expense added!"]));
+
+    const added = { id: expect.stringMatching(/^exp_/), title: "Taxi", amount: 12, paidBy: "m2" };
+    const logged = entry("ADD", 'added ₹12.00 for "Taxi"');
+    expect(t.writes()).toEqual([
+      {
+        kind: "append",
+        tripId: "t1",
+        additions: { expenses: [expect.objectContaining(added)], auditLog: [logged] },
+      },
+    ]);
+    expect(t.session.current?.expenses?.at(-1)).toMatchObject(added);
+    expect(t.session.current?.auditLog).toEqual([logged]);
+    expect(element(t.document, "modal-add-expense").classList).toContain("hidden");
+    const item = t.document.querySelector(".expense-item .pending-mark")?.closest(".expense-item");
+    expect(item?.querySelector(".expense-title")?.textContent).toBe("Taxi");
+  });
+
+  it("edits and deletes an expense as named edits of the newest trip, each with its entry", async () => {
+    const t = await openTrip();
+    const [dinner] = TRIP.expenses ?? [];
+    if (!dinner) throw new Error("the fixture has an expense");
+    t.screens.screens.renderDashboard(t.host, TRIP);
+    const dialog = createExpenseEditor(t);
+    dialog.edit(dinner.id);
+    t.field("exp-amount").value = "44";
+    t.submit("add-expense-form");
+    await vi.waitFor(() => expect(t.toasts()).toEqual(["Expense updated!"]));
+    expect(t.session.current?.expenses?.[0]?.amount).toBe(44);
+
+    element(t.document, "btn-sheet-delete-exp").click();
+    await vi.waitFor(() =>
+      expect(element(t.document, "modal-confirm").classList).not.toContain("hidden"),
+    );
+    element(t.document, "btn-confirm-ok").click();
+    await vi.waitFor(() => expect(t.session.current?.expenses).toEqual([]));
+
+    expect(t.writes()).toEqual([
+      {
+        kind: "change",
+        tripId: "t1",
+        edit: {
+          name: "replaceExpense",
+          args: { expense: expect.objectContaining({ id: "e1", amount: 44 }) },
+        },
+        audit: entry("EDIT", 'edited expense "Dinner"'),
+      },
+      {
+        kind: "change",
+        tripId: "t1",
+        edit: { name: "removeExpense", args: { expenseId: "e1" } },
+        audit: entry("DELETE", 'deleted expense "Dinner"'),
+      },
+    ]);
+    expect(t.toasts()).toEqual(["Expense updated!"]);
+  });
+
+  it("tops up the pot with the deposit and its entry", async () => {
+    const t = await openTrip();
+    t.field("top-up-amount").value = "300";
+    t.field("top-up-paid-by").value = "m2";
+    t.submit("top-up-pot-form");
+    await vi.waitFor(() => expect(t.toasts()).toEqual(["Digital Pot topped up successfully!"]));
+    const deposit = {
+      id: expect.stringMatching(/^dep_/),
+      amount: 300,
+      paidBy: "m2",
+      date: "2026-05-02",
+    };
+    expect(t.writes()).toEqual([
+      {
+        kind: "append",
+        tripId: "t1",
+        additions: {
+          potDeposits: [deposit],
+          auditLog: [entry("ADD", "deposited ₹300.00 into the Digital Pot")],
+        },
+      },
+    ]);
+    expect(t.session.current?.potDeposits).toEqual([deposit]);
+  });
+
+  it("creates and updates trips from the editor through the outbox", async () => {
+    const t = await openTrip();
+    t.screens.screens.openCreateTrip(t.host);
+    t.field("trip-title").value = "Hampi";
+    t.field("trip-start-date").value = "2026-06-01";
+    t.field("trip-end-date").value = "2026-06-05";
+    const names = t.document.querySelectorAll<HTMLInputElement>("#members-list .member-input");
+    names.forEach((input, i) => {
+      input.value = ["Asha", "Bob"][i] ?? "";
+    });
+    await t.screens.screens.handleCreateTrip(t.host);
+    expect(t.toasts()).toEqual(["Trip created successfully!"]);
+    expect(t.writes()).toEqual([
+      expect.objectContaining({
+        kind: "create",
+        trip: expect.objectContaining({ title: "Hampi" }),
+      }),
+    ]);
+
+    await t.screens.screens.openUpdateTrip(t.host, "t1");
+    t.field("trip-title").value = "Goa again";
+    t.field("trip-start-date").value = "2026-05-01";
+    t.field("trip-end-date").value = "2026-05-09";
+    await t.screens.screens.handleCreateTrip(t.host);
+    expect(t.writes().at(-1)).toEqual(
+      expect.objectContaining({
+        kind: "set",
+        tripId: "t1",
+        fields: expect.objectContaining({ title: "Goa again" }),
+      }),
+    );
+    expect(t.views.at(-1)).toBe("home");
+  });
+
+  it("says so, keeps the dialog and draws nothing when the device cannot keep the write", async () => {
+    const full: OutboxPort = {
+      ...createMemoryOutbox(),
+      append: () =>
+        Promise.reject(new DOMException("The quota was exceeded.", "QuotaExceededError")),
+    };
+    const t = await openTrip(full);
+    element(t.document, "btn-add-expense").click();
+    fillExpense(t, "Taxi", "12");
+    t.submit("add-expense-form");
+    await vi.waitFor(() => expect(t.toasts()).toEqual(["Failed to save expense on server."]));
+    expect(element(t.document, "modal-add-expense").classList).not.toContain("hidden");
+    expect(t.session.current?.expenses).toEqual(TRIP.expenses);
+  });
+});
+
+/** Opens the editor for an expense the way its ⋮ sheet does. */
+function createExpenseEditor(t: Opened) {
+  return {
+    edit(expenseId: string) {
+      const trigger = t.document.querySelector<HTMLElement>(
+        `.expense-more[data-expense-id="${expenseId}"]`,
+      );
+      trigger?.click();
+      element(t.document, "btn-sheet-edit-exp").click();
+    },
+  };
+}
