@@ -33,7 +33,7 @@ export interface OutboxDeps {
 
 const DEFAULT_RETRY_MS = 2000;
 /** Appends to one trip queued in a row are sent as one array-union, up to this many. */
-const MAX_MERGED_APPENDS = 100;
+const MAX_MERGED_APPENDS = 500;
 /** Codes after which a later try may succeed; every other refusal is final. */
 const TRANSIENT = new Set<string>([
   "unavailable",

@@ -193,10 +193,20 @@ export class TripSession {
     const tripId = this.#tripId;
     if (!tripId) return;
     const waiting = this.#deps.store.outbox?.waiting(tripId) ?? [];
+    const before = this.#waiting;
+    // Most often writes were only added behind those already laid over the trip.
+    const grown =
+      before.length <= waiting.length && before.every((w, i) => waiting[i]?.seq === w.seq);
+    if (grown) {
+      const added = waiting.slice(before.length);
+      this.#waiting = waiting;
+      if (added.length > 0) this.#lay(added);
+      return;
+    }
     const still = new Set(waiting.map((w) => w.seq));
     const refused = new Set(this.#deps.store.outbox?.refused().map((w) => w.seq));
     // A write the server took is part of the stored trip until the listener brings it.
-    for (const gone of this.#waiting) {
+    for (const gone of before) {
       if (!still.has(gone.seq) && !refused.has(gone.seq) && this.#stored) {
         this.#stored = applyWrite(this.#stored, gone.write);
       }
@@ -205,6 +215,17 @@ export class TripSession {
     this.#update();
   }
 
+  /** New writes over the trip as drawn: a change by this device, so always reported. */
+  #lay(added: QueuedWrite[]): void {
+    let trip = this.#current;
+    if (!trip) return;
+    for (const queued of added) trip = applyWrite(trip, queued.write);
+    this.#current = trip;
+    this.#pendingIds = new Set([...this.#pendingIds, ...added.flatMap((w) => touchedIds(w.write))]);
+    this.#show();
+  }
+
+  /** The stored trip with every waiting write laid over it, reported when it differs. */
   #update(): void {
     if (!this.#tripId) return;
     let trip = this.#stored;
@@ -217,7 +238,11 @@ export class TripSession {
       [...pendingIds].every((id) => this.#pendingIds.has(id));
     this.#current = trip;
     this.#pendingIds = pendingIds;
-    if (same || !trip) return;
+    if (!same) this.#show();
+  }
+
+  #show(): void {
+    if (!this.#current) return;
     if (this.#drawn && this.#deps.dialogOpen()) {
       this.#held = true;
       return;
