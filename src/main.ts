@@ -116,8 +116,12 @@ async function start(): Promise<void> {
     dialogOpen: () => anyDialogOpen(document),
   });
   // What waits on the device is sent for the account that made it, as soon as it can be.
-  authService.onAuthStateChange((user) => {
-    if (user) void dataService.outbox?.drain();
+  authService.onAuthStateChange(async (user) => {
+    if (!user) return;
+    const moves = await dataService.uploadLocalTrips();
+    for (const { from, to } of moves) tripSession.moved(from, to);
+    if (moves.length > 0) void app?.loadHome();
+    void dataService.outbox?.drain();
   });
   window.addEventListener("online", () => void dataService.outbox?.drain());
   // The outbox must outlive the site's evictable data.

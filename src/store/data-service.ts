@@ -2,6 +2,7 @@ import type { AuditEntry, Trip } from "../model/trip";
 import { activeTrips, getVisibleCachedTrips, readTripCache } from "./cache";
 import { createContext, type DataServiceDeps, type StoreContext } from "./context";
 import { getTrips, listenToTrips } from "./listing";
+import { uploadLocalTrips } from "./local-upload";
 import { claimMember, joinTrip, leaveTrip } from "./membership";
 import { type ChatMessage, listenToMessages, sendMessage } from "./messages";
 import {
@@ -79,6 +80,9 @@ export class DataService {
     changeTrip(this.#ctx, tripId, edit, audit);
   /** Keeps a trip write on the device and sends it; see `queueTripWrite`. */
   queueTripWrite = (write: TripWrite) => queueTripWrite(this.#ctx, write);
+
+  /** Queues the account's "local_" trips for the server under new ids; answers the moves. */
+  uploadLocalTrips = () => uploadLocalTrips(this.#ctx);
 
   /** The trips with writes still waiting for the server. */
   waitingTripIds(): ReadonlySet<string> {

@@ -20,7 +20,7 @@ const messagesPath = (tripId: string) => `trips/${tripId}/messages`;
 const byTimestamp = (messages: ChatMessage[]) =>
   [...messages].sort((a, b) => a.timestamp - b.timestamp);
 
-function readLocalChat(ctx: StoreContext, tripId: string): ChatMessage[] {
+export function readLocalChat(ctx: StoreContext, tripId: string): ChatMessage[] {
   const text = ctx.storage.getItem(chatKey(tripId));
   return text ? (JSON.parse(text) as ChatMessage[]) : [];
 }

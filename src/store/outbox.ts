@@ -160,16 +160,6 @@ export class Outbox {
     this.#notify();
   }
 
-  /** Points the waiting writes of a trip at its new id. */
-  async retarget(fromId: string, toId: string): Promise<void> {
-    for (const row of this.#rows) {
-      if (row.write.tripId !== fromId) continue;
-      row.write = { ...row.write, tripId: toId };
-      await this.#deps.port.replace(row.seq, this.#stored(row));
-    }
-    this.#notify();
-  }
-
   /** Sends what waits, in order, until the queue is empty or the server cannot be reached. */
   drain(): Promise<void> {
     this.#again = true;

@@ -5,6 +5,7 @@
  *
  *   open(tripId, shown?)    forgets the trip open before; reports the cached copy, if any
  *   follow()                starts the live listener (one read where there is none)
+ *   moved(from, to)         the open trip was uploaded under a new id
  *   stopFollowing()         ends the listener, keeps the trip
  *   close()                 forgets the open trip
  *   current                 the trip as drawn: stored record plus waiting writes
@@ -118,6 +119,18 @@ export class TripSession {
     };
     this.#stop = this.#deps.store.listenToTrip(tripId, deliver);
     if (!this.#stop) void this.#deps.store.getTrip(tripId).then((trip) => deliver(trip ?? null));
+  }
+
+  /** The open trip now lives under `to` (a trip made on this device, uploaded): nothing jumps. */
+  moved(from: string, to: string): void {
+    if (this.#tripId !== from) return;
+    const following = this.following;
+    this.stopFollowing();
+    this.#tripId = to;
+    if (this.#stored) this.#stored = { ...this.#stored, id: to };
+    this.#waiting = this.#deps.store.outbox?.waiting(to) ?? [];
+    this.#update();
+    if (following) this.follow();
   }
 
   /** Ends the live listener; the trip stays open as last reported. */

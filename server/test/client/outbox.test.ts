@@ -5,6 +5,8 @@ import { createMemoryOutbox } from "../../../src/platform/memory-outbox";
 import { nodeSocket } from "../../../src/platform/node-socket";
 import type { OutboxPort } from "../../../src/platform/outbox-port";
 import { WsDatabase } from "../../../src/platform/ws-database";
+import { writeTripCache } from "../../../src/store/cache";
+import { chatKey } from "../../../src/store/messages";
 import { Outbox, type QueuedWrite } from "../../../src/store/outbox";
 import { TripSession } from "../../../src/store/trip-session";
 import type { TripWrite } from "../../../src/store/trip-writes";
@@ -177,6 +179,46 @@ describe("the outbox against a server", () => {
     expect(reloaded.told).toEqual([]);
     await reloaded.outbox.discard(reloaded.outbox.refused()[0]?.seq ?? 0);
     expect(await port.list()).toEqual([]);
+  });
+});
+
+describe("trips made on the device before it had a server", () => {
+  it("go to the server under a new id with their content and chat; the open session follows", async () => {
+    const local: Trip = {
+      ...newTrip(ann, { title: "Made offline", expenses: [newExpense("e1", 7, ann.user.uid)] }),
+      id: "local_1700000000000",
+      userId: ann.user.uid,
+    };
+    writeTripCache(ann.storage, [...ann.store.readTripCache(), local]);
+    ann.storage.setItem(
+      chatKey(local.id),
+      JSON.stringify([{ text: "hi", senderId: ann.user.uid, senderName: "Ann", timestamp: 5 }]),
+    );
+    const session = new TripSession({ store: ann.store, dialogOpen: () => false });
+    const drawn: string[] = [];
+    session.onReport((report) => {
+      if (report.kind === "trip") drawn.push(report.trip.id);
+    });
+    session.open(local.id);
+
+    const moves = await ann.store.uploadLocalTrips();
+    const [move] = moves;
+    if (!move) throw new Error("the local trip was not moved");
+    expect(move.from).toBe(local.id);
+    session.moved(move.from, move.to);
+    expect(session.current).toEqual({ ...local, id: move.to });
+    expect(drawn).toEqual([local.id, move.to]);
+    expect(ann.store.readTripCache().some((t) => t.id === local.id)).toBe(false);
+
+    await vi.waitFor(() => expect(ann.store.outbox?.waiting()).toEqual([]));
+    expect(await stored(move.to)).toMatchObject({
+      title: "Made offline",
+      expenses: local.expenses,
+    });
+    const messages = await ann.db.query(`trips/${move.to}/messages`, []);
+    expect(messages.map((m) => m.data.text)).toEqual(["hi"]);
+    expect(await ann.store.uploadLocalTrips()).toEqual([]);
+    session.close();
   });
 });
 
