@@ -163,10 +163,8 @@ test("the receipt is a JPEG 1000 px wide, started from the dashboard's button", 
   await openApp(page, server.url);
   await exported(page, downloads, "image", { id: "probe", title: "probe" });
   await page.evaluate(
-    async (t) => {
-      const owner = window.authService.getCurrentUser()?.uid;
-      localStorage.setItem("moneyfold_trips", JSON.stringify([{ ...t, userId: owner }]));
-      await window.app.loadTrip(t.id);
+    (t) => {
+      window.app.openTrip(t);
       document.getElementById("btn-export-image")?.click();
     },
     longTrip(12, "Beach Week"),
