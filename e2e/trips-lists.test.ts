@@ -147,7 +147,7 @@ test("a long history comes in pages of 15 as it scrolls, newest first, down to t
   await asha.close();
 });
 
-test("a deletion the server never takes comes back to the timeline and the history", async ({
+test("a deletion made while the server is cut off leaves at once and reaches the server when it is back", async ({
   browser,
   server,
 }) => {
@@ -170,11 +170,16 @@ test("a deletion the server never takes comes back to the timeline and the histo
   await asha.openActions("Taxi to the fort");
   await page.locator("#btn-sheet-delete-exp").click();
   await asha.confirm();
-  await asha.toast("Failed to delete expense on server.");
-  await expect(asha.timeline).toHaveCount(2);
-  await expect(asha.alert).toContainText("Database Error");
-  await page.locator("#btn-custom-alert-ok").click();
+  await expect(asha.timeline).toHaveCount(1);
+  await expect(asha.toasts.filter({ hasText: /Failed|Error/ })).toHaveCount(0);
+  await expect(page.locator("#modal-custom-alert")).toBeHidden();
   await asha.tab("History");
-  await expect(page.locator("#history-log")).not.toContainText("deleted expense");
+  await expect(page.locator("#history-log")).toContainText("deleted expense");
+
+  cut = false;
+  await expect(page.locator("#connection-text")).toHaveText("Synced", { timeout: 45_000 });
+  await asha.reload();
+  await asha.openTrip("Offline trip");
+  await expect(asha.timeline).toHaveCount(1);
   await asha.close();
 });

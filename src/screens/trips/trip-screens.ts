@@ -91,7 +91,10 @@ export function createTripScreens(deps: TripScreenDeps) {
       const now = [...ctx.store.waitingTripIds()].sort().join(" ");
       if (now === marked) return;
       marked = now;
-      if (host.currentView === "home" || host.currentView === "shared") host.renderHomeTrips();
+      if (host.currentView !== "home" && host.currentView !== "shared") return;
+      // The cache holds every write made here, waiting or not: the lists as they now are.
+      host.trips = ctx.store.getCachedTripsFiltered();
+      host.renderHomeTrips();
     });
   }
 
