@@ -78,12 +78,12 @@ export function createCsvImportDialog(ctx: TripContext) {
 
   async function confirm(host: TripHost): Promise<void> {
     const imported = pending;
-    if (!imported || !ctx.store) return;
+    if (!imported) return;
     const button = byId<HTMLButtonElement>(document, "btn-confirm-import-csv");
     await whileBusy(button, "Creating...", async () => {
       try {
         const record = importedTripRecord(imported, actorName(ctx.currentUser()), ctx.now());
-        const saved = await ctx.store?.saveTrip(record);
+        const saved = await ctx.store.saveTrip(record);
         close();
         ctx.ui.toast(IMPORT_TEXTS.imported, "success");
         await host.loadHome();

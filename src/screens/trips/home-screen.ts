@@ -119,9 +119,8 @@ export function createHomeScreen(ctx: TripContext): HomeScreen {
     listTrips(null, OWN_LIST_ID);
     listTrips(null, SHARED_LIST_ID);
     const store = ctx.store;
-    host.trips = store?.getCachedTripsFiltered() ?? [];
+    host.trips = store.getCachedTripsFiltered();
     renderHomeTrips(host);
-    if (!store) return;
     const fetched = await store.getTrips();
     if (sameContent(fetched, host.trips)) return;
     host.trips = fetched;

@@ -53,7 +53,7 @@ export function createSettleUp(ctx: TripContext) {
     upiLink()?.classList.add("hidden");
     if (ctx.currencyCode?.() !== "INR") return;
     const email = trip?.members?.find((m) => m.id === forRow.to)?.email;
-    const profile = email ? await ctx.store?.getUserProfileByEmail(email) : null;
+    const profile = email ? await ctx.store.getUserProfileByEmail(email) : null;
     if (!profile?.upiId || row !== forRow) return;
     upi = { id: profile.upiId, payee: nameOf(forRow.to) };
     followAmount();

@@ -129,8 +129,8 @@ export function createSwipePanels(
       showEmptyWhenLast(list);
     }, SETTLE_MS);
     const store = ctx.store;
-    const work = action === "leave" ? store?.leaveTrip(tripId) : store?.deleteTrip(tripId);
-    work?.catch((error: unknown) => {
+    const work = action === "leave" ? store.leaveTrip(tripId) : store.deleteTrip(tripId);
+    work.catch((error: unknown) => {
       console.error(question.log, error);
       ctx.ui.toast(question.failed, "error");
       void host.loadHome();

@@ -45,7 +45,7 @@ export function createTrashScreen(ctx: TripContext): TrashScreen {
   }
 
   async function loadTrash(): Promise<void> {
-    renderTrashList((await ctx.store?.getTrashTrips()) ?? []);
+    renderTrashList(await ctx.store.getTrashTrips());
   }
 
   function dim(button: HTMLButtonElement, busy: boolean): void {
@@ -56,7 +56,7 @@ export function createTrashScreen(ctx: TripContext): TrashScreen {
   async function restore(button: HTMLButtonElement, tripId: string): Promise<void> {
     dim(button, true);
     try {
-      await ctx.store?.recoverTrip(tripId);
+      await ctx.store.recoverTrip(tripId);
       await loadTrash();
     } finally {
       dim(button, false);
@@ -74,7 +74,7 @@ export function createTrashScreen(ctx: TripContext): TrashScreen {
     draw(button, html`${turningSign} Deleting...`);
     dim(button, true);
     try {
-      await ctx.store?.permanentDeleteTrip(tripId);
+      await ctx.store.permanentDeleteTrip(tripId);
       await loadTrash();
     } finally {
       button.replaceChildren(...label);
@@ -92,7 +92,7 @@ export function createTrashScreen(ctx: TripContext): TrashScreen {
     const button = byId<HTMLButtonElement>(document, "btn-empty-trash");
     await whileBusy(button, "Deleting...", async () => {
       try {
-        const all = (await ctx.store?.emptyTrash()) ?? false;
+        const all = await ctx.store.emptyTrash();
         await loadTrash();
         if (all) ctx.ui.toast("Trash emptied successfully", "success");
         else ctx.ui.toast("Failed to empty trash", "error");

@@ -106,7 +106,7 @@ export function createTripEditor(ctx: TripContext): TripEditor {
   }
 
   async function openUpdateTrip(host: TripHost, tripId: string): Promise<void> {
-    const trip = await ctx.store?.getTrip(tripId);
+    const trip = await ctx.store.getTrip(tripId);
     if (!trip) return;
     host.navigate("create-trip");
     clearForm();
@@ -178,7 +178,7 @@ export function createTripEditor(ctx: TripContext): TripEditor {
     const updateId = field("update-trip-id")?.value ?? "";
     const user = ctx.currentUser();
     const now = ctx.now();
-    const stored = updateId ? await ctx.store?.getTrip(updateId) : null;
+    const stored = updateId ? await ctx.store.getTrip(updateId) : null;
     const members = editorMembers(
       input,
       now,
@@ -203,10 +203,9 @@ export function createTripEditor(ctx: TripContext): TripEditor {
       try {
         const fields = tripFields(input, members);
         if (updateId) {
-          await ctx.store?.updateTrip(updateId, fields);
+          await ctx.store.updateTrip(updateId, fields);
           ctx.ui.toast(EDITOR_TEXTS.updated, "success");
         } else {
-          if (!ctx.store) throw new Error("Not logged in");
           await ctx.store.saveTrip(newTripRecord(fields, actorName(user), now));
           ctx.ui.toast(EDITOR_TEXTS.created, "success");
         }
