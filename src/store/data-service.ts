@@ -24,6 +24,7 @@ import {
 } from "./profiles";
 import { ensureJoinCode, getTripByCode, removeSharedEmail, shareTrip } from "./sharing";
 import { deleteTrip, emptyTrash, getTrashTrips, permanentDeleteTrip, recoverTrip } from "./trash";
+import { restoreCachedTrip } from "./trip-queue";
 import type { EditCall, TripWrite } from "./trip-writes";
 import {
   appendToTrip,
@@ -47,7 +48,9 @@ export class DataService {
   readonly #ctx: StoreContext;
 
   constructor(deps: DataServiceDeps) {
-    this.#ctx = createContext(deps);
+    const ctx = createContext(deps);
+    this.#ctx = ctx;
+    ctx.outbox?.onRefused((write) => void restoreCachedTrip(ctx, write.write.tripId));
   }
 
   readTripCache(): Trip[] {

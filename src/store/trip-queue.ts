@@ -1,6 +1,6 @@
 import { isTripVisibleTo } from "../model/trip";
 import { appendCachedTrip, changeCachedTrip } from "./cache";
-import { isLocalTripId, type StoreContext } from "./context";
+import { isLocalTripId, type StoreContext, tripFromDoc, tripPath } from "./context";
 import type { Settlement } from "./outbox";
 import { applyWrite, createdTrip, type TripWrite } from "./trip-writes";
 
@@ -39,4 +39,17 @@ export async function queueTripWrite(
 export async function kept(ctx: StoreContext, write: TripWrite): Promise<boolean> {
   const settled = await queueTripWrite(ctx, write);
   return settled !== null && (await settled) !== "refused";
+}
+
+/**
+ * After the server refused a write the cache drops what it laid in: it takes the stored trip
+ * again, with the writes still waiting over it, where it can still be read; one no longer
+ * readable leaves with the next listing.
+ */
+export async function restoreCachedTrip(ctx: StoreContext, tripId: string): Promise<void> {
+  const doc = await ctx.db?.get(tripPath(tripId)).catch(() => null);
+  if (!doc) return;
+  let trip = tripFromDoc(doc);
+  for (const { write } of ctx.outbox?.waiting(tripId) ?? []) trip = applyWrite(trip, write);
+  changeCachedTrip(ctx.storage, tripId, () => trip);
 }

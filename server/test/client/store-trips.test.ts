@@ -128,8 +128,10 @@ describe("saving and updating", () => {
       label: "Trip details",
       refused: { code: "permission-denied" },
     });
-    // The cache keeps the change; the screens roll back themselves.
-    expect(ann.store.readTripCache().find((t) => t.id === trip.id)?.userId).toBe(bob.user.uid);
+    // The cache takes the stored trip again.
+    await vi.waitFor(() =>
+      expect(ann.store.readTripCache().find((t) => t.id === trip.id)?.userId).toBe(ann.user.uid),
+    );
   });
 
   it("reads a trip only when visible, unless bypassed, and watches it live", async () => {
