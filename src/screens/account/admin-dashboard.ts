@@ -19,7 +19,7 @@ export interface BroadcastStore {
 export interface AdminDashboardDeps {
   document: Document;
   window: Pick<Window, "setTimeout">;
-  store: BroadcastStore | null;
+  store: BroadcastStore;
   ui: Pick<Kit, "confirm">;
   alert(message: string): void;
   now?: () => number;
@@ -54,7 +54,7 @@ export function createAdminDashboard(deps: AdminDashboardDeps) {
     if (!sure || !host.isAdmin()) return;
     button.disabled = true;
     button.style.opacity = "0.5";
-    const deleted = (await deps.store?.deleteNotifications([id])) ?? false;
+    const deleted = (await deps.store.deleteNotifications([id])) ?? false;
     if (!deleted) {
       deps.alert("Failed to delete broadcast: the database did not delete it.");
       button.disabled = false;

@@ -23,7 +23,7 @@ export interface JoinHost {
 
 export interface JoinDialogDeps {
   document: Document;
-  store: JoinStore | null;
+  store: JoinStore;
   ui: Pick<Kit, "toast">;
   alert(message: string): void;
   currentUser(): AccountRef | null;

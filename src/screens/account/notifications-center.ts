@@ -30,7 +30,7 @@ export interface NotificationCenterDeps {
   window: Pick<Window, "innerHeight">;
   storage: KeyValuePort;
   /** Null without a database: then nothing is listened to. */
-  store: NotificationStore | null;
+  store: NotificationStore;
   alert(message: string): void;
   placeholderMailDomain?: string;
   now?: () => number;
@@ -71,7 +71,7 @@ export function createNotificationCenter(deps: NotificationCenterDeps) {
     const time = now();
     const { expired, retained } = splitExpired(records, time);
     // The store logs a failed deletion; the next delivery tries again.
-    if (expired.length > 0) void deps.store?.deleteNotifications(expired);
+    if (expired.length > 0) void deps.store.deleteNotifications(expired);
     renderNotifications(
       visibleNotifications(retained, readPrefs(storage), readReadBroadcasts(storage), time),
     );
@@ -96,7 +96,7 @@ export function createNotificationCenter(deps: NotificationCenterDeps) {
     byId("bell-badge")?.classList.add("hidden");
     const marks = readMarks(shown, readReadBroadcasts(storage), now());
     writeReadBroadcasts(storage, marks.broadcasts);
-    if (marks.personal.length > 0) void deps.store?.markNotificationsRead(marks.personal);
+    if (marks.personal.length > 0) void deps.store.markNotificationsRead(marks.personal);
   }
 
   function bind(): void {

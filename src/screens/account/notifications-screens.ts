@@ -8,7 +8,7 @@ import { createNotificationCenter, type NotificationStore } from "./notification
 export interface NotificationScreensDeps {
   window: Window;
   storage: KeyValuePort;
-  store: (NotificationStore & BroadcastStore) | null;
+  store: NotificationStore & BroadcastStore;
   ui: Pick<Ui, "confirm">;
   alert(message: string): void;
   placeholderMailDomain?: string;

@@ -25,7 +25,7 @@ export interface PaymentDeps {
   setTimeout(handler: () => void, ms: number): unknown;
   user(): AuthUser | null;
   /** Absent while the app has no database. */
-  store(): ProfileStore | null;
+  store(): ProfileStore;
   currency: CurrencySetting;
   qr: LateLibrary<QrRenderer>;
   ui: Pick<Ui, "toast" | "confirm">;
@@ -52,7 +52,7 @@ export function wirePaymentDetails(deps: PaymentDeps): PaymentDetails {
 
   const readProfile = async () => {
     try {
-      return (await deps.store()?.getUserProfile()) ?? null;
+      return (await deps.store().getUserProfile()) ?? null;
     } catch (error) {
       console.error("Profile read failed", error);
       return null;
@@ -128,7 +128,7 @@ export function wirePaymentDetails(deps: PaymentDeps): PaymentDetails {
     const upiId = upiField?.value.trim() ?? "";
     await whileBusy(button(document, "btn-save-profile"), "Saving...", async () => {
       try {
-        const saved = (await deps.store()?.saveUserProfile({ upiId })) ?? false;
+        const saved = (await deps.store().saveUserProfile({ upiId })) ?? false;
         if (saved) ui.toast("Profile saved successfully!", "success");
         else ui.toast("Failed to save profile to cloud (Saved locally)", "error");
         void loadProfile(false);
@@ -147,7 +147,7 @@ export function wirePaymentDetails(deps: PaymentDeps): PaymentDetails {
     );
     if (!yes) return;
     try {
-      await deps.store()?.saveUserProfile({ upiId: "" });
+      await deps.store().saveUserProfile({ upiId: "" });
     } catch (error) {
       console.error("Profile save failed", error);
     }

@@ -17,7 +17,7 @@ export interface ProfileScreensDeps {
   window: Window;
   storage: KeyValuePort;
   auth: { getCurrentUser(): AuthUser | null };
-  store(): ProfileStore | null;
+  store(): ProfileStore;
   ui: Pick<Ui, "toast" | "confirm">;
   alert(message: string): void;
   currency: CurrencySetting;

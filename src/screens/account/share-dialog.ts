@@ -21,7 +21,7 @@ export interface ShareHost {
 
 export interface ShareDialogDeps {
   document: Document;
-  store: ShareStore | null;
+  store: ShareStore;
   ui: Pick<Kit, "toast" | "confirm">;
   links: InvitationLinks;
   out: ShareOutDeps;
@@ -82,7 +82,7 @@ export function createShareDialog(deps: ShareDialogDeps) {
   async function open(host: ShareHost): Promise<void> {
     const trip = host.currentTrip;
     if (!trip) return;
-    const code = (await deps.store?.ensureJoinCode(trip)) || null;
+    const code = (await deps.store.ensureJoinCode(trip)) || null;
     if (code) trip.joinCode = code;
     renderMembers(trip);
     const field = byId<HTMLInputElement>("share-email-input");
@@ -102,7 +102,7 @@ export function createShareDialog(deps: ShareDialogDeps) {
       button.textContent = "...";
     }
     try {
-      if (await deps.store?.shareTrip(trip.id, address)) {
+      if (await deps.store.shareTrip(trip.id, address)) {
         const emails = trip.sharedWithEmails ?? [];
         if (!emails.includes(address)) trip.sharedWithEmails = [...emails, address];
         hide();
@@ -138,7 +138,7 @@ export function createShareDialog(deps: ShareDialogDeps) {
       button.style.pointerEvents = "";
     };
     try {
-      if (!(await deps.store?.removeSharedEmail(trip.id, address))) {
+      if (!(await deps.store.removeSharedEmail(trip.id, address))) {
         deps.ui.toast("Failed to remove access.", "error");
         restore();
         return;

@@ -8,7 +8,7 @@ import { invitationLinks } from "./share-invitation";
 
 export interface ShareScreensDeps {
   window: Window;
-  store: (ShareStore & JoinStore) | null;
+  store: ShareStore & JoinStore;
   ui: Ui;
   alert(message: string): void;
   currentUser(): AccountRef | null;

@@ -32,7 +32,7 @@ export interface ChatHost {
 export interface ChatScreenDeps {
   document: Document;
   window: Pick<Window, "setTimeout">;
-  store: ChatStore | null;
+  store: ChatStore;
   ui: Pick<Kit, "toast">;
   currentUser(): { uid: string } | null;
   hosts: LinkHosts;
@@ -76,7 +76,7 @@ export function createChatScreens(deps: ChatScreenDeps) {
     const list = byId("chats-list");
     if (!list) return;
     list.replaceChildren();
-    const trips = ((await deps.store?.getTrips()) ?? []).filter((t) => !t.isDeleted);
+    const trips = ((await deps.store.getTrips()) ?? []).filter((t) => !t.isDeleted);
     if (trips.length === 0) {
       draw(list, html`<div class="empty-state"><p>No active trips available to chat.</p></div>`);
       return;
@@ -102,7 +102,7 @@ export function createChatScreens(deps: ChatScreenDeps) {
     if (!text || !tripId) return;
     // Emptied first, so a second Enter during a slow send finds nothing to send.
     input.value = "";
-    const sent = (await deps.store?.sendMessage(tripId, text)) ?? false;
+    const sent = (await deps.store.sendMessage(tripId, text)) ?? false;
     if (!sent) {
       deps.ui.toast("Failed to send message", "error");
       return;

@@ -128,12 +128,11 @@ export function createHomeScreen(ctx: TripContext): HomeScreen {
   }
 
   function followTrips(host: TripHost): () => void {
-    const stop = ctx.store?.listenToTrips((trips) => {
+    return ctx.store.listenToTrips((trips) => {
       if (sameContent(trips, host.trips)) return;
       host.trips = trips;
       if (LIST_VIEWS.has(host.currentView)) renderHomeTrips(host);
     });
-    return stop ?? (() => {});
   }
 
   return { loadHome, followTrips, renderHomeTrips, renderTripsList: listTrips };
