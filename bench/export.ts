@@ -9,11 +9,9 @@ import { buildClient, launchChromium, moduleScript, phonePage, startBenchServer 
 /**
  * Export costs in Chromium against a private build of the app: the PDF and the receipt for
  * growing trips, the PDF's cost per page and its size, and the app's renderer (SnapDOM, set up
- * as the app sets it up) against html2canvas drawing report pages. The PDF figures leave out its
- * fixed 800 ms settling wait.
+ * as the app sets it up) against html2canvas drawing report pages.
  */
 const SIZES = [20, 200, 1000];
-const SETTLE_MS = 800;
 const ratioTrip = longTrip(200, "Ratio");
 const modules = join(import.meta.dirname, "..", "node_modules");
 
@@ -74,9 +72,8 @@ async function main(): Promise<void> {
     for (const count of SIZES) {
       const pdf = await timed(page, "pdf", count);
       const image = await timed(page, "image", count);
-      const work = pdf.ms - SETTLE_MS;
       console.log(
-        `${count} | ${work.toFixed(0)} | ${pdf.pages} | ${(work / pdf.pages).toFixed(1)} | ${(pdf.bytes / 1e6).toFixed(2)} | ${(pdf.bytes / pdf.pages / 1024).toFixed(0)} | ${image.ms.toFixed(0)}`,
+        `${count} | ${pdf.ms.toFixed(0)} | ${pdf.pages} | ${(pdf.ms / pdf.pages).toFixed(1)} | ${(pdf.bytes / 1e6).toFixed(2)} | ${(pdf.bytes / pdf.pages / 1024).toFixed(0)} | ${image.ms.toFixed(0)}`,
       );
     }
 

@@ -23,8 +23,6 @@ export const PDF_FAILED = "Failed to generate PDF.";
 export const CSV_FAILED = "Failed to share the CSV file.";
 
 const OVERLAY_ID = "pdf-loading-overlay";
-/** Lets the pages' pictures arrive before they are drawn. */
-const SETTLE_MS = 800;
 const RECEIPT_QUALITY = 0.9;
 const PAGE_SCALE = 3;
 const PAGE_QUALITY = 0.95;
@@ -41,7 +39,6 @@ export interface ExportServiceDeps {
   alert(message: string): void;
   /** A browser download of `file` under `fileName`. */
   download(fileName: string, file: Blob): void;
-  wait?(ms: number): Promise<void>;
 }
 
 export interface ExportService {
@@ -60,6 +57,12 @@ function styled(document: Document, className: string): HTMLElement {
   return host;
 }
 
+/** Waits for the pictures in `root` to arrive; one that cannot is drawn as the browser shows it. */
+async function picturesArrived(root: HTMLElement): Promise<void> {
+  const pictures = [...root.querySelectorAll("img")];
+  await Promise.all(pictures.map((picture) => picture.decode().catch(() => undefined)));
+}
+
 function free(canvas: HTMLCanvasElement): void {
   canvas.width = 0;
   canvas.height = 0;
@@ -68,8 +71,6 @@ function free(canvas: HTMLCanvasElement): void {
 export function createExportService(deps: ExportServiceDeps): ExportService {
   const { document } = deps;
   const view = document.defaultView ?? globalThis;
-  const wait =
-    deps.wait ?? ((ms: number) => new Promise<void>((done) => view.setTimeout(done, ms)));
   const encodeJpeg = jpegEncoder(view);
 
   async function exportToImage(trip: Trip, summary: ReceiptSummary): Promise<void> {
@@ -133,7 +134,7 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
     try {
       document.body.append(container);
       const pages = composeReport(container, trip, reportBlocks(trip, summary, deps.currency()));
-      await wait(SETTLE_MS);
+      await picturesArrived(container);
       const pdf = writer.createDocument();
       // One canvas for every page; while a page is drawn, the one before is encoded from a copy.
       const canvas = document.createElement("canvas");
