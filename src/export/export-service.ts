@@ -136,30 +136,39 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
       const pages = composeReport(container, trip, reportBlocks(trip, summary, deps.currency()));
       await picturesArrived(container);
       const pdf = writer.createDocument();
-      // One canvas for every page; while a page is drawn, the one before is encoded from a copy.
-      const canvas = document.createElement("canvas");
+      // Two canvases in turn: a page is drawn while the one before is still taken and encoded.
+      const turns = [0, 1].map(() => ({
+        canvas: document.createElement("canvas"),
+        placed: Promise.resolve(),
+      }));
       try {
-        let drawn: Promise<void> = Promise.resolve();
+        let placed: Promise<void> = Promise.resolve();
         for (const [index, page] of pages.entries()) {
+          const turn = turns[index % turns.length];
+          if (!turn) throw new Error("No canvas for the page");
+          // The page drawn here before is in the PDF: its canvas is free and few JPEGs wait.
+          await turn.placed;
           await renderer.render(page, {
             scale: PAGE_SCALE,
             backgroundColor: PAGE_BACKGROUND,
-            canvas,
+            canvas: turn.canvas,
           });
           // A drawn page leaves the document, so later pages are styled and laid out among fewer.
           page.remove();
-          await drawn;
-          const { jpeg } = await encodeJpeg(canvas, PAGE_QUALITY);
-          drawn = jpeg.then((bytes) => {
-            if (index > 0) pdf.addPage();
-            pdf.addJpeg(bytes, 0, 0, pdf.pageWidth, pdf.pageHeight);
-          });
-          // Met where `drawn` is awaited; a page that fails to render leaves it unmet.
-          drawn.catch(() => undefined);
+          const before = placed;
+          placed = encodeJpeg(turn.canvas, PAGE_QUALITY)
+            .then(({ jpeg }) => Promise.all([jpeg, before]))
+            .then(([bytes]) => {
+              if (index > 0) pdf.addPage();
+              pdf.addJpeg(bytes, 0, 0, pdf.pageWidth, pdf.pageHeight);
+            });
+          // Met where it is awaited; a page that fails leaves the ones after it unplaced.
+          placed.catch(() => undefined);
+          turn.placed = placed;
         }
-        await drawn;
+        await placed;
       } finally {
-        free(canvas);
+        for (const turn of turns) free(turn.canvas);
       }
       const fileName = reportFileName(trip.title);
       const phone = phoneFiles(deps.native);
