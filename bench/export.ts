@@ -9,7 +9,7 @@ import { buildClient, launchChromium, moduleScript, phonePage, startBenchServer 
 /**
  * Export costs in Chromium against a private build of the app: the PDF and the receipt for
  * growing trips, the PDF's cost per page and its size, and the app's renderer (SnapDOM, set up
- * as the app sets it up) against html2canvas drawing report pages.
+ * as the app sets it up) against html2canvas and against the plain SVG painting of report pages.
  */
 const SIZES = [20, 200, 1000];
 const ratioTrip = longTrip(200, "Ratio");
@@ -113,7 +113,7 @@ async function main(): Promise<void> {
         HTMLAnchorElement.prototype.click = save;
         copy.disconnect();
         host.append(sheet);
-        if (pages.length < 8) throw new Error("too few pages copied");
+        if (pages.length < 12) throw new Error("too few pages copied");
         const background = "#f8fafc";
         // Each library draws four pages it has not drawn before, each alone in the container as in
         // an export, so neither copies more of the document than the app would give it.
@@ -136,12 +136,38 @@ async function main(): Promise<void> {
           (e) => w.html2canvas(e, { scale: 3, logging: false, backgroundColor: background }),
           4,
         );
-        return { chosen, classic };
+        // The plain way: the page's own markup and the export style sheet as one SVG picture that
+        // the browser paints, with no computed styles copied (its linked pictures stay undrawn).
+        const serializer = new XMLSerializer();
+        const plain: Draw = async (e) => {
+          const { width, height } = e.getBoundingClientRect();
+          const body = serializer.serializeToString(sheet) + serializer.serializeToString(e);
+          const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><foreignObject width="100%" height="100%"><div xmlns="http://www.w3.org/1999/xhtml">${body}</div></foreignObject></svg>`;
+          const picture = new Image();
+          // A data address, as SnapDOM uses: a blob one would taint the canvas.
+          picture.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+          await picture.decode();
+          const canvas = document.createElement("canvas");
+          canvas.width = Math.round(width * 3);
+          canvas.height = Math.round(height * 3);
+          const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+          context.fillStyle = background;
+          context.fillRect(0, 0, canvas.width, canvas.height);
+          context.scale(3, 3);
+          context.drawImage(picture, 0, 0);
+          context.getImageData(0, 0, 1, 1);
+          return canvas;
+        };
+        const floor = await time(plain, 8);
+        return { chosen, classic, floor };
       },
       [ratioTrip, calculateBalances(ratioTrip.members ?? [], ratioTrip.expenses ?? [])] as const,
     );
     console.log(
       `a report page at scale 3: SnapDOM ${ratio.chosen.toFixed(0)} ms, html2canvas ${ratio.classic.toFixed(0)} ms, ratio ${(ratio.chosen / ratio.classic).toFixed(2)}x`,
+    );
+    console.log(
+      `floor: the page's markup and export style sheet painted by the browser as one SVG picture, no styles copied: ${ratio.floor.toFixed(0)} ms; SnapDOM ${(ratio.chosen / ratio.floor).toFixed(2)}x the floor`,
     );
   } finally {
     await browser.close();
