@@ -5,7 +5,6 @@ import { draw } from "../../kit/page";
 import { actorName } from "../../model/actor";
 import { formatMoney } from "../../model/money";
 import { DEFAULT_CARD_STYLE, DEFAULT_EMOJI, type Trip } from "../../model/trip";
-import { closeOnEscape } from "./dialog-keys";
 import { byId, type TripContext, type TripHost } from "./trip-deps";
 import { newTripRecord } from "./trip-editor-logic";
 
@@ -106,7 +105,6 @@ export function createCsvImportDialog(ctx: TripContext) {
     byId(document, "btn-close-import-csv")?.addEventListener("click", close);
     byId(document, "btn-cancel-import-csv")?.addEventListener("click", close);
     byId(document, "btn-confirm-import-csv")?.addEventListener("click", () => void confirm(host));
-    closeOnEscape(dialog(), close);
   }
 
   return { bind, readFile };

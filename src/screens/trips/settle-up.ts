@@ -4,7 +4,6 @@ import { actorName } from "../../model/actor";
 import { localDateText } from "../../model/dates";
 import type { Trip } from "../../model/trip";
 import { shownName } from "./dashboard-figures";
-import { closeOnEscape } from "./dialog-keys";
 import { overpayWarning, SETTLE_TEXTS, settleItems, settleUpiLink } from "./payment-changes";
 import { recordPayment } from "./payment-writes";
 import { byId, type TripContext, type TripHost } from "./trip-deps";
@@ -117,7 +116,6 @@ export function createSettleUp(ctx: TripContext) {
     });
     amountField()?.addEventListener("input", followAmount);
     byId(document, "btn-close-settle-up")?.addEventListener("click", close);
-    closeOnEscape(dialog(), close);
     byId(document, "settle-up-form")?.addEventListener("submit", (event) => {
       event.preventDefault();
       void record();
