@@ -12,8 +12,8 @@ export interface Tally {
  * restart forgets nothing. Each key's window opens with its first event.
  */
 export interface Counters {
-  /** Counts one event and answers the tally with it. */
-  add(key: string, windowMs: number): Promise<Tally>;
+  /** Counts `events` (one unless said) and answers the tally with them. */
+  add(key: string, windowMs: number, events?: number): Promise<Tally>;
   /** The tally so far; zero when the key has none in a live window. */
   read(key: string): Promise<Tally>;
   /** Takes one event back, as when a reserved attempt turned out not to count. */
@@ -24,18 +24,19 @@ export interface Counters {
 
 export function sqlCounters(db: SqlDatabase, now: () => number): Counters {
   return {
-    async add(key, windowMs) {
+    async add(key, windowMs, events = 1) {
       const at = now();
       const row = await db.get<{ hits: number; expires_at: number }>(
-        `INSERT INTO rate_counts (key, hits, expires_at) VALUES (?, 1, ?)
+        `INSERT INTO rate_counts (key, hits, expires_at) VALUES (?, ?, ?)
          ON CONFLICT (key) DO UPDATE SET
-           hits = CASE WHEN rate_counts.expires_at > ? THEN rate_counts.hits + 1 ELSE 1 END,
+           hits = CASE WHEN rate_counts.expires_at > ? THEN rate_counts.hits + excluded.hits
+             ELSE excluded.hits END,
            expires_at = CASE WHEN rate_counts.expires_at > ? THEN rate_counts.expires_at
              ELSE excluded.expires_at END
          RETURNING hits, expires_at`,
-        [key, at + windowMs, at, at],
+        [key, events, at + windowMs, at, at],
       );
-      return { count: row?.hits ?? 1, resetAt: row?.expires_at ?? at + windowMs };
+      return { count: row?.hits ?? events, resetAt: row?.expires_at ?? at + windowMs };
     },
     async read(key) {
       const at = now();

@@ -20,9 +20,7 @@ export class SendBudget {
   async spend(uid: string, mutations: Mutation[]): Promise<void> {
     const sent = mutations.filter(isNewNotification).length;
     if (sent === 0) return;
-    const key = `notifications:${uid}`;
-    let tally = { count: 0 };
-    for (let i = 0; i < sent; i++) tally = await this.counters.add(key, HOUR_MS);
+    const tally = await this.counters.add(`notifications:${uid}`, HOUR_MS, sent);
     if (tally.count > this.limits.notificationsPerHour) {
       throw new DocsError(
         "resource-exhausted",
