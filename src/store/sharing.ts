@@ -1,3 +1,4 @@
+import { sameContent } from "../kit/page";
 import {
   JOIN_CODE_DIGITS,
   JOIN_CODE_LETTERS,
@@ -113,7 +114,7 @@ registerTripEdit("removeShare", (trip, args) => {
   if ((trip.sharedWithEmails ?? []).includes(address)) {
     next.revokedEmails = [...new Set([...(trip.revokedEmails ?? []), address])];
   }
-  if (JSON.stringify(next) === JSON.stringify(trip)) return false;
+  if (sameContent(next, trip)) return false;
   Object.assign(trip, next);
   return true;
 });
