@@ -18,12 +18,7 @@ test("two accounts chat live: messages group by sender and a Drive link is pinne
     others: ["Bob", "Chen"],
     pot: true,
   });
-  expect(
-    await ann.page.evaluate(([id, to]) => window.dataService.shareTrip(id, to), [
-      tripId,
-      bob.email,
-    ] as const),
-  ).toBe(true);
+  await ann.share(tripId, bob.email);
   await ann.reload();
   await bob.reload();
 

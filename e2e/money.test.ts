@@ -75,12 +75,7 @@ test("settling up a row shrinks it, then removes it, on another member's screen 
   const asha = await TripScreens.signUp(browser, server, "Asha");
   const bob = await TripScreens.signUp(browser, server, "Bob");
   const tripId = await seedTrip(asha.page, { title: "Flat", expenses: 0, others: ["Bob", "Chen"] });
-  expect(
-    await asha.page.evaluate(([id, to]) => window.dataService.shareTrip(id, to), [
-      tripId,
-      bob.email,
-    ] as const),
-  ).toBe(true);
+  await asha.share(tripId, bob.email);
   await asha.reload();
   await asha.openTrip("Flat");
   await bob.reload();

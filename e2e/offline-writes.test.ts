@@ -14,10 +14,7 @@ async function sharedTrip(
   const asha = await TripScreens.signUp(browser, server, "Asha");
   const bob = await TripScreens.signUp(browser, server, "Bob");
   const tripId = await seedTrip(asha.page, { title: "Shared flat", expenses: 0, others: ["Bob"] });
-  await asha.page.evaluate(([id, to]) => window.dataService.shareTrip(id, to), [
-    tripId,
-    bob.email,
-  ] as const);
+  await asha.share(tripId, bob.email);
   for (const person of [asha, bob]) {
     // The app's worker serves the reloads that follow, with or without a connection.
     await person.page.evaluate(async () => {

@@ -113,6 +113,15 @@ export class TripScreens {
     return screens;
   }
 
+  /** Shares a stored trip of this account with `address` through the app's data service. */
+  async share(tripId: string, address: string): Promise<void> {
+    const shared = await this.page.evaluate(([id, to]) => window.dataService.shareTrip(id, to), [
+      tripId,
+      address,
+    ] as const);
+    expect(shared).toBe(true);
+  }
+
   /**
    * Reloads the app and waits until the home lists are drawn for the signed-in account: the
    * home view shows before the sign-in is confirmed, so its visibility alone proves nothing.

@@ -13,12 +13,7 @@ async function sharedTrip(
     expenses: 0,
     others: ["Bob", "Chen"],
   });
-  expect(
-    await asha.page.evaluate(([id, to]) => window.dataService.shareTrip(id, to), [
-      tripId,
-      bob.email,
-    ] as const),
-  ).toBe(true);
+  await asha.share(tripId, bob.email);
   await asha.reload();
   await asha.openTrip("Shared flat");
 
