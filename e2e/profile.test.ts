@@ -158,15 +158,15 @@ test("notification preferences are kept only when saved, across a reload", async
   await expect(dialog).toBeVisible();
   await expect(settle).toBeChecked();
   await expect(marketing).not.toBeChecked();
-  await marketing.check({ force: true });
+  await marketing.check();
   await page.locator("#btn-close-notifications").click();
   await expect(dialog).toBeHidden();
   expect(await profile.stored("notificationPrefs")).toBeNull();
 
   await profile.entry("btn-notifications");
   await expect(marketing).not.toBeChecked();
-  await settle.uncheck({ force: true });
-  await marketing.check({ force: true });
+  await settle.uncheck();
+  await marketing.check();
   await page.locator("#btn-save-notifications").click();
   await expect(page.locator("#btn-save-notifications")).toHaveText("Saved! ✅");
   await expect(dialog).toBeHidden();

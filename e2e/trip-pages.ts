@@ -154,6 +154,12 @@ export class TripScreens {
     }, value);
   }
 
+  /** Ticks the editor's pot box through its drawn row, as a finger would: the box itself is hidden. */
+  async enablePot(): Promise<void> {
+    await this.page.locator("label[for='trip-enable-pot']").click();
+    await expect(this.page.locator("#trip-enable-pot")).toBeChecked();
+  }
+
   async createTrip(trip: NewTripInput): Promise<void> {
     const page = this.page;
     await page.locator("#btn-create-trip").click();
@@ -165,7 +171,7 @@ export class TripScreens {
     const inputs = page.locator("#members-list .member-input");
     for (const [i, name] of trip.members.entries()) await inputs.nth(i).fill(name);
     if (trip.budget) await page.locator("#trip-budget").fill(trip.budget);
-    if (trip.pot) await page.locator("#trip-enable-pot").check({ force: true });
+    if (trip.pot) await this.enablePot();
     await page.locator("#create-trip-submit-btn").click();
     await this.toast("Trip created successfully!");
     await expect(this.home).toBeVisible();

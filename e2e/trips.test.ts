@@ -171,7 +171,7 @@ test("the editor marks missing fields, counts members and caps the lines at ten"
   await expect(page.locator("#members-list .member-row")).toHaveCount(9);
 
   // One person and the pot make two members; the typed line becomes the creator's entry.
-  await page.locator("#trip-enable-pot").check({ force: true });
+  await asha.enablePot();
   await page.locator("#create-trip-submit-btn").click();
   await asha.toast("Trip created successfully!");
   await expect(asha.card("Hike")).toContainText("2 Members");
