@@ -1,7 +1,7 @@
 import Papa from "papaparse";
 import { readAmount } from "../model/balances";
 import { expenseParts } from "../model/splits";
-import { POT_ID, POT_NAME, type Trip } from "../model/trip";
+import { POT_ID, POT_NAME, peopleOf, type Trip } from "../model/trip";
 import { CSV_COLUMNS, PAYMENT_WORD, personHeaders, SPLIT_WORDS, safeText } from "./csv-columns";
 import { fileStem } from "./export-texts";
 
@@ -16,7 +16,7 @@ const cents = (amount: number) => amount.toFixed(2);
  */
 export function tripCsv(trip: Trip, currency: string): string {
   const members = trip.members ?? [];
-  const people = members.filter((m) => m.id !== POT_ID && !m.isPot);
+  const people = peopleOf(members);
   const ids = people.map((p) => p.id);
   const headers = personHeaders(people.map((p) => p.name));
   // Payers go by their column's header, so a repeated name still names one person.

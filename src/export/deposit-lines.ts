@@ -1,5 +1,5 @@
 import { readAmount } from "../model/balances";
-import { type Member, POT_ID, type PotDeposit } from "../model/trip";
+import { type Member, type PotDeposit, peopleOf } from "../model/trip";
 
 export const GROUP_CONTRIBUTION = "Group Contribution";
 
@@ -35,7 +35,7 @@ export function receiptDepositLines(
     groups.set(key, group);
   });
 
-  const people = members.filter((m) => m.id !== POT_ID).length;
+  const people = peopleOf(members).length;
   const lines: { at: number; line: DepositLine }[] = [];
   for (const indices of groups.values()) {
     const items = indices.map((i) => deposits[i] as Deposit);

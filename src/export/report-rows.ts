@@ -1,5 +1,5 @@
 import type { BalanceSummary } from "../model/balances";
-import { type Member, POT_ID, POT_NAME } from "../model/trip";
+import { type Member, POT_ID, POT_NAME, peopleOf } from "../model/trip";
 import { reportMoney } from "./export-texts";
 
 export interface ContributionLine {
@@ -17,19 +17,17 @@ export function contributionLines(
   summary: Pick<BalanceSummary, "contributions">,
   currency: string,
 ): ContributionLine[] {
-  return members
-    .filter((m) => m.id !== POT_ID)
-    .map((member) => {
-      const found = summary.contributions.find((c) => c.id === member.id);
-      const diff = found?.diff ?? 0;
-      const sign = diff > 0 ? "+ " : diff < 0 ? "- " : "";
-      return {
-        name: member.name,
-        paid: reportMoney(currency, found?.paid ?? 0),
-        balance: `${sign}${reportMoney(currency, Math.abs(diff))}`,
-        negative: diff < 0,
-      };
-    });
+  return peopleOf(members).map((member) => {
+    const found = summary.contributions.find((c) => c.id === member.id);
+    const diff = found?.diff ?? 0;
+    const sign = diff > 0 ? "+ " : diff < 0 ? "- " : "";
+    return {
+      name: member.name,
+      paid: reportMoney(currency, found?.paid ?? 0),
+      balance: `${sign}${reportMoney(currency, Math.abs(diff))}`,
+      negative: diff < 0,
+    };
+  });
 }
 
 export interface PayerLabel {

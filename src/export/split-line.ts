@@ -1,6 +1,6 @@
 import { readAmount } from "../model/balances";
 import { expenseParts, SPLIT_SUMMARY } from "../model/splits";
-import { type Expense, type Member, POT_ID } from "../model/trip";
+import { type Expense, type Member, peopleOf } from "../model/trip";
 
 /** "Split by shares: Ana ₹30.00, Bo ₹60.00" for a split that is not equal; null for an equal one. */
 export function splitLine(
@@ -9,7 +9,7 @@ export function splitLine(
   money: (amount: number) => string,
 ): string | null {
   if (expense.splits === undefined) return null;
-  const people = members.filter((m) => m.id !== POT_ID);
+  const people = peopleOf(members);
   const { mode, parts } = expenseParts(
     readAmount(expense.amount),
     people.map((p) => p.id),

@@ -1,6 +1,6 @@
 import { SETTLE_TOLERANCE } from "./money";
 import { customShares } from "./splits";
-import { type Expense, type Member, type MemberId, type Payment, POT_ID } from "./trip";
+import { type Expense, type Member, type MemberId, type Payment, POT_ID, peopleOf } from "./trip";
 
 export { SETTLE_TOLERANCE };
 
@@ -64,7 +64,7 @@ export function calculateBalances(
   expenses: readonly BalanceExpense[],
   payments: readonly BalancePayment[] = [],
 ): BalanceSummary {
-  const people = members.filter((m) => m.id !== POT_ID);
+  const people = peopleOf(members);
   const indexOf = new Map<MemberId, number>();
   people.forEach((p, i) => {
     if (!indexOf.has(p.id)) indexOf.set(p.id, i);

@@ -153,6 +153,11 @@ export function isTripVisibleTo(
     : false;
 }
 
+/** The members who pay shares and owe: every entry but the pot, in list order. */
+export function peopleOf<M extends { id: MemberId }>(members: readonly M[]): M[] {
+  return members.filter((m) => m.id !== POT_ID);
+}
+
 /** An entry nobody has claimed yet: no account, no address, not the pot. */
 export function isUnclaimedMember(member: Member): boolean {
   return !member.email && !member.uid && !member.isPot;

@@ -4,7 +4,7 @@ import { whileBusy } from "../../kit/busy";
 import { draw } from "../../kit/page";
 import { actorName } from "../../model/actor";
 import { formatMoney } from "../../model/money";
-import { DEFAULT_CARD_STYLE, DEFAULT_EMOJI, type Trip } from "../../model/trip";
+import { DEFAULT_CARD_STYLE, DEFAULT_EMOJI, peopleOf, type Trip } from "../../model/trip";
 import { byId, type TripContext, type TripHost } from "./trip-deps";
 import { newTripRecord } from "./trip-editor-logic";
 
@@ -57,7 +57,7 @@ export function createCsvImportDialog(ctx: TripContext) {
       draw(
         preview,
         html`<dt>Trip</dt><dd>${imported.title}</dd>
-          <dt>Members</dt><dd>${imported.members.filter((m) => !m.isPot).length}</dd>
+          <dt>Members</dt><dd>${peopleOf(imported.members).length}</dd>
           <dt>Lines</dt><dd>${imported.lines}</dd>
           <dt>Total</dt><dd class="money">${formatMoney(ctx.currency(), imported.total)}</dd>`,
       );

@@ -1,7 +1,7 @@
 import { addressName } from "../../model/actor";
 import type { BalanceSummary } from "../../model/balances";
 import { formatMoney } from "../../model/money";
-import { type Member, POT_ID, type Trip } from "../../model/trip";
+import { type Member, POT_ID, peopleOf, type Trip } from "../../model/trip";
 import { GROUP_DEPOSITOR } from "./pot-top-up";
 
 const compact = new Intl.NumberFormat("en-US", { notation: "compact", maximumFractionDigits: 1 });
@@ -115,7 +115,7 @@ export function paidByChoices(trip: Trip, viewer: DashboardViewer): PaidByChoice
 }
 
 export function exclusionChoices(trip: Trip): Choice[] {
-  return (trip.members ?? []).filter((m) => m.id !== POT_ID).map(choiceOf);
+  return peopleOf(trip.members ?? []).map(choiceOf);
 }
 
 export function depositorChoices(trip: Trip): Choice[] {

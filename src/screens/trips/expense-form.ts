@@ -5,6 +5,7 @@ import {
   type Member,
   type Millis,
   POT_ID,
+  peopleOf,
 } from "../../model/trip";
 
 export { CATEGORY_KEYWORDS, suggestCategory } from "./category-keywords";
@@ -29,7 +30,7 @@ export function exclusionProblem(
   excluded: readonly string[],
   members: readonly Member[],
 ): string | null {
-  const people = members.filter((m) => m.id !== POT_ID).length;
+  const people = peopleOf(members).length;
   return excluded.length >= people ? EXPENSE_TEXTS.excludeEveryone : null;
 }
 

@@ -1,7 +1,7 @@
 import { readAmount } from "../../model/balances";
 import { formatMoney } from "../../model/money";
 import { expenseParts, SPLIT_SUMMARY } from "../../model/splits";
-import { type Expense, type Member, POT_ID } from "../../model/trip";
+import { type Expense, type Member, POT_ID, peopleOf } from "../../model/trip";
 import { shownName } from "./dashboard-figures";
 
 export const TIMELINE_PAGE_SIZE = 15;
@@ -89,7 +89,7 @@ export function timelineItem(
       ? null
       : expenseParts(
           amount,
-          members.filter((m) => m.id !== POT_ID).map((m) => m.id),
+          peopleOf(members).map((m) => m.id),
           expense,
         ).mode;
   return {

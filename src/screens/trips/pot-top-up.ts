@@ -4,8 +4,8 @@ import {
   type AuditEntry,
   type Member,
   type Millis,
-  POT_ID,
   type PotDeposit,
+  peopleOf,
 } from "../../model/trip";
 import { auditEntry, auditMessages } from "./audit-log";
 import { EXPENSE_TEXTS } from "./expense-form";
@@ -28,7 +28,7 @@ export function topUp(
   const date = utcDateText(now);
 
   if (depositor === GROUP_DEPOSITOR) {
-    const people = members.filter((m) => m.id !== POT_ID);
+    const people = peopleOf(members);
     if (people.length === 0) return { ok: false, message: EXPENSE_TEXTS.noGroupMembers };
     // Unrounded on purpose: the parts sum back to what was entered.
     const part = amount / people.length;

@@ -1,7 +1,7 @@
 import { formatMoney, SETTLE_TOLERANCE } from "../../model/money";
 import { splitModeOf } from "../../model/splits";
 import type { Expense, ExpenseSplits, Member, MemberId, SplitMode } from "../../model/trip";
-import { POT_ID } from "../../model/trip";
+import { peopleOf } from "../../model/trip";
 
 /** The split control's choice; "equal" writes no `splits`. */
 export type SplitChoice = "equal" | SplitMode;
@@ -13,7 +13,7 @@ export const SPLIT_TEXTS = {
 
 /** The people who can take a part: not the pot, not excluded. */
 export function splitParticipants(members: readonly Member[], excluded: readonly string[]) {
-  return members.filter((m) => m.id !== POT_ID && !m.isPot && !excluded.includes(m.id));
+  return peopleOf(members).filter((m) => !excluded.includes(m.id));
 }
 
 /** The typed values that count: finite numbers above 0 of the participants. */
