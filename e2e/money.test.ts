@@ -218,3 +218,30 @@ test("a trip exported as CSV imports as a new trip with the same balances", asyn
   await expect(asha.settlements()).toHaveText(["Chen→Asha₹360.00", "Bob→Asha₹170.00"]);
   await asha.close();
 });
+
+test("an imported trip the server cannot take is told once, by the Not saved notice", async ({
+  browser,
+  server,
+}) => {
+  const asha = await TripScreens.signUp(browser, server, "Asha");
+  const page = asha.page;
+  // Long enough descriptions to pass the document size the server keeps.
+  const note = "n".repeat(400);
+  const lines = Array.from(
+    { length: 3000 },
+    (_, i) => `2025-04-01,${note}${i},Food,10.00,INR,5.00,-5.00`,
+  );
+  await page.locator("#input-import-csv").setInputFiles({
+    name: "Huge.csv",
+    mimeType: "text/csv",
+    buffer: Buffer.from(["Date,Description,Category,Cost,Currency,Asha,Bob", ...lines].join("\n")),
+  });
+  await expect(page.locator("#import-csv-preview")).toContainText("3000");
+  const confirm = page.locator("#btn-confirm-import-csv");
+  await confirm.click();
+  await asha.toast('Not saved: Trip "Huge". The server could not take it: a limit was reached.');
+  // The button's label comes back once the dialog has dealt with the refusal.
+  await expect(confirm).toHaveText("Create Trip");
+  await asha.toldNone("The imported trip could not be saved.");
+  await asha.close();
+});

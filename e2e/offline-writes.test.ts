@@ -52,7 +52,7 @@ async function cutLink(page: Page): Promise<{ open(): void }> {
 }
 
 async function saidNothingContrary(person: TripScreens): Promise<void> {
-  await expect(person.toasts.filter({ hasText: /Failed|Error/ })).toHaveCount(0);
+  await person.toldNone(/Failed|Error/);
   await expect(person.page.locator("#modal-custom-alert")).toBeHidden();
 }
 

@@ -184,7 +184,7 @@ test("a shared account leaves by its card's Leave button: cancel keeps the trip,
   await expect
     .poll(async () => (await serverGet(page, `trips/${tripId}`)).code)
     .toBe("permission-denied");
-  await expect(bob.toasts.filter({ hasText: "Failed to leave trip" })).toHaveCount(0);
+  await bob.toldNone("Failed to leave trip");
 
   await bob.reload();
   await page.locator("#btn-shared-trips").click();

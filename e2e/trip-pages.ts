@@ -143,6 +143,11 @@ export class TripScreens {
     await expect(this.toasts.filter({ hasText: text }).last()).toBeVisible();
   }
 
+  /** No toast says `text` now. Read once: a retried count passes as soon as the toast times out. */
+  async toldNone(text: string | RegExp): Promise<void> {
+    expect(await this.toasts.filter({ hasText: text }).allTextContents()).toEqual([]);
+  }
+
   /** Sets a date field the way the date picker does. */
   async setDate(selector: string, value: string): Promise<void> {
     await this.page.locator(selector).evaluate((input: HTMLInputElement, date) => {

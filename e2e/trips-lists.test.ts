@@ -171,7 +171,7 @@ test("a deletion made while the server is cut off leaves at once and reaches the
   await page.locator("#btn-sheet-delete-exp").click();
   await asha.confirm();
   await expect(asha.timeline).toHaveCount(1);
-  await expect(asha.toasts.filter({ hasText: /Failed|Error/ })).toHaveCount(0);
+  await asha.toldNone(/Failed|Error/);
   await expect(page.locator("#modal-custom-alert")).toBeHidden();
   await asha.tab("History");
   await expect(page.locator("#history-log")).toContainText("deleted expense");

@@ -1,5 +1,6 @@
 import { CLOSE_CODES } from "../../protocol/errors";
 import type { ChangeFrame, ClientFrame, ListenTarget, ServerFrame } from "../../protocol/frames";
+import { LIMITS } from "../../protocol/limits";
 import { DatabaseError, unavailable } from "./database-error";
 import { LinkListener } from "./ws-listener";
 import type { SocketFactory, SocketHandle } from "./ws-socket";
@@ -45,6 +46,16 @@ interface Pending {
   expiry?: ReturnType<typeof setTimeout>;
 }
 
+/** The frame's UTF-8 size when it is over the server's limit, else null. */
+function oversizeBytes(text: string): number | null {
+  if (text.length * 3 <= LIMITS.maxFrameBytes) return null;
+  const bytes = new TextEncoder().encode(text).length;
+  return bytes > LIMITS.maxFrameBytes ? bytes : null;
+}
+
+/** A request on its way, with the frame as sent under its id, kept for a resend. */
+type Sent = Pending & { text: string };
+
 const DEFAULT_RETRY_MS = [500, 1000, 2000, 4000, 8000, 16_000, 30_000];
 const AUTH_ID = "auth";
 
@@ -61,7 +72,7 @@ export class WsLink {
   #failures = 0;
   #nextAttemptAt = 0;
   #waiting: Array<{ resolve(): void; reject(error: Error): void }> = [];
-  readonly #pending = new Map<string, Pending>();
+  readonly #pending = new Map<string, Sent>();
   readonly #subs = new Map<string, LinkListener>();
   #counter = 0;
   #reconnectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -153,14 +164,27 @@ export class WsLink {
       return;
     }
     const id = `r${++this.#counter}`;
-    this.#pending.set(id, entry);
-    this.#transmit(socket, id, entry);
+    const text = JSON.stringify({ ...entry.frame, id });
+    // The server would close the connection on it, and a resend would close the next one too.
+    const bytes = oversizeBytes(text);
+    if (bytes !== null) {
+      entry.reject(
+        new DatabaseError(
+          "invalid-argument",
+          `The request would be ${bytes} bytes; one message holds at most ${LIMITS.maxFrameBytes}.`,
+        ),
+      );
+      return;
+    }
+    const sent: Sent = Object.assign(entry, { text });
+    this.#pending.set(id, sent);
+    this.#transmit(socket, id, sent);
   }
 
-  #transmit(socket: SocketHandle, id: string, entry: Pending): void {
+  #transmit(socket: SocketHandle, id: string, entry: Sent): void {
     clearTimeout(entry.expiry);
     entry.expiry = this.#expire(id, entry, this.#options.requestTimeoutMs ?? 20_000);
-    socket.send(JSON.stringify({ ...entry.frame, id }));
+    socket.send(entry.text);
   }
 
   #expire(id: string, entry: Pending, afterMs: number): ReturnType<typeof setTimeout> {

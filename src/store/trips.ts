@@ -52,6 +52,14 @@ export function listenToTrip(
   }
 }
 
+/** The server refused a new trip; the "Not saved" notice has already told the user why. */
+export class TripRefused extends Error {
+  constructor() {
+    super("Failed to save trip: the server refused it.");
+    this.name = "TripRefused";
+  }
+}
+
 /**
  * With a server, the trip gets its id at once and waits in the outbox until the server has it;
  * without one it lives on this device as a "local_" trip.
@@ -73,7 +81,7 @@ export async function saveTrip(ctx: StoreContext, trip: NewTrip): Promise<Trip> 
   if (!settled) throw new Error("Failed to save trip: it could not be kept on this device.");
   if ((await settled) === "refused") {
     removeCachedTrip(ctx.storage, id);
-    throw new Error("Failed to save trip: the server refused it.");
+    throw new TripRefused();
   }
   return saved;
 }

@@ -180,6 +180,28 @@ describe("the outbox against a server", () => {
     await reloaded.outbox.discard(reloaded.outbox.refused()[0]?.seq ?? 0);
     expect(await port.list()).toEqual([]);
   });
+
+  it("refuses a write too large for one message on the device, and sends the ones after it", async () => {
+    const trip = await sharedTrip();
+    const { outbox, told } = pageOutbox(bob, createMemoryOutbox());
+    const huge = newExpense("huge", 1, "x", { title: "Huge", note: "n".repeat(1100 * 1024) });
+    const first = await outbox.enqueue({
+      kind: "append",
+      tripId: trip.id,
+      additions: { expenses: [huge] },
+    });
+    const second = await outbox.enqueue({
+      kind: "append",
+      tripId: trip.id,
+      additions: { expenses: [newExpense("small", 2, "x")] },
+    });
+    expect(await first.settled).toBe("refused");
+    expect(await second.settled).toBe("sent");
+    expect(told.map((w) => [w.label, w.refused?.code])).toEqual([
+      ['Expense "Huge"', "invalid-argument"],
+    ]);
+    expect((await stored(trip.id)).expenses?.map((e) => e.id)).toEqual(["e0", "small"]);
+  });
 });
 
 describe("trips made on the device before it had a server", () => {
