@@ -406,32 +406,44 @@ describe("the dialog watcher", () => {
     const overlay = (id: string) => element(t.document, id);
     // The watcher answers in a microtask; a later task has seen it.
     const flush = () => new Promise((resolve) => realTimeout(resolve, 0));
-    return { ...t, overlay, flush };
+    const reports: string[] = [];
+    t.session.onReport((report) => {
+      if (report.kind === "trip") reports.push(String(report.trip.sharedWithEmails));
+    });
+    /**
+     * A change of this device's, made while a dialog is open: the session lays it over the trip
+     * once the outbox has it, and holds its report. (It waits there: the network is down.)
+     */
+    const shared = async (address: string) => {
+      void t.session.change({ name: "addShare", args: { address } });
+      while (!t.session.current?.sharedWithEmails?.includes(address)) await flush();
+    };
+    return { ...t, overlay, flush, reports, shared };
   }
 
-  it("redraws the dashboard when the last dialog closes after the trip changed behind it", async () => {
+  it("shows the trip that changed behind a dialog once the last dialog closes", async () => {
     const t = await watching();
     t.overlay("modal-add-expense").classList.remove("hidden");
-    t.app.needsRefresh = true;
+    t.overlay("modal-share-trip").classList.remove("hidden");
+    await t.shared("bob@example.test");
+    t.overlay("modal-share-trip").classList.add("hidden");
     await t.flush();
-    expect(t.calls).toEqual([]);
+    expect(t.reports).toEqual([]);
     t.overlay("modal-add-expense").classList.add("hidden");
     await t.flush();
-    expect(t.calls).toEqual(["renderDashboard t1"]);
-    expect(t.app.needsRefresh).toBe(false);
+    expect(t.reports).toEqual(["asha@example.test,bob@example.test"]);
   });
 
-  it("waits while the alert popup shows, and the popup's closing alone redraws nothing", async () => {
+  it("waits while the alert popup shows, and the popup's closing alone shows nothing", async () => {
     const t = await watching();
     t.overlay("modal-custom-alert").classList.remove("hidden");
     t.overlay("modal-add-expense").classList.remove("hidden");
-    t.app.needsRefresh = true;
+    await t.shared("bob@example.test");
     t.overlay("modal-add-expense").classList.add("hidden");
     await t.flush();
     t.overlay("modal-custom-alert").classList.add("hidden");
     await t.flush();
-    expect(t.calls).toEqual([]);
-    expect(t.app.needsRefresh).toBe(true);
+    expect(t.reports).toEqual([]);
   });
 
   it("redraws nothing when no refresh is needed", async () => {

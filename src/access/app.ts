@@ -104,7 +104,6 @@ export class App {
   currentChatTripId: string | null = null;
   notificationUnsubscribe: (() => void) | null = null;
   #tripsFollower: (() => void) | null = null;
-  needsRefresh = false;
   /** Held so the preloaded avatar pictures stay fetched for the page's life. */
   avatarImages: HTMLImageElement[] = [];
 
@@ -133,7 +132,7 @@ export class App {
   init(): void {
     this.setupCurrencyPicker();
     this.#window.setTimeout(
-      () => watchDialogs(this.#window, () => this.#refreshAfterDialogs()),
+      () => watchDialogs(this.#window, () => this.#deps.session.dialogsClosed()),
       DIALOG_WATCH_DELAY_MS,
     );
     startTheme({
@@ -334,7 +333,6 @@ export class App {
       // The next account must not see the last one's trip.
       this.#deps.session.close();
       this.trips = [];
-      this.needsRefresh = false;
       this.navigate("login");
       return;
     }
@@ -345,14 +343,6 @@ export class App {
     this.#tripsFollower = this.#deps.screens?.followTrips?.(this) ?? null;
     // The lists were just loaded; showing "home" need not load them again.
     this.#show("home", false);
-  }
-
-  /** A trip that changed behind a dialog is redrawn once the last dialog has closed. */
-  #refreshAfterDialogs(): void {
-    this.#deps.session.dialogsClosed();
-    if (!this.needsRefresh || !this.currentTrip) return;
-    this.needsRefresh = false;
-    this.renderDashboard(this.currentTrip);
   }
 
   #signedIn(): boolean {

@@ -6,8 +6,8 @@ import {
   type SharedMember,
   type Trip,
 } from "../model/trip";
-import { changeCachedTrip, readTripCache } from "./cache";
-import { remoteFor, type StoreContext, tripFromDoc, tripPath } from "./context";
+import { readTripCache } from "./cache";
+import { type StoreContext, tripFromDoc } from "./context";
 import { kept } from "./trip-queue";
 import { registerTripEdit } from "./trip-writes";
 
@@ -55,22 +55,17 @@ export async function getTripByCode(ctx: StoreContext, typed: string): Promise<T
   return readTripCache(ctx.storage).find((t) => t.joinCode === code) ?? null;
 }
 
+/**
+ * The trip's join code; a trip from before codes gets one, written like any change of the trip
+ * (kept through a lost connection) and shown by the session once laid over it.
+ */
 export async function ensureJoinCode(ctx: StoreContext, trip: Trip): Promise<string | false> {
   if (!ctx.account()) return false;
   if (trip.joinCode) return trip.joinCode;
   const code = generateJoinCode();
-  trip.joinCode = code;
-  const db = remoteFor(ctx, trip.id);
-  if (db) {
-    try {
-      await db.update(tripPath(trip.id), { joinCode: { op: "set", value: code } });
-    } catch (error) {
-      console.error("Error updating join code:", error);
-    }
-  } else {
-    changeCachedTrip(ctx.storage, trip.id, (t) => ({ ...t, joinCode: code }));
-  }
-  return code;
+  return (await kept(ctx, { kind: "set", tripId: trip.id, fields: { joinCode: code } }))
+    ? code
+    : false;
 }
 
 /** The owner's cached copy: sharing changes are the owner's, and an owner has the trip cached. */

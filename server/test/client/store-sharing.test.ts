@@ -42,9 +42,11 @@ describe("join codes", () => {
     const older: Trip = { ...trip, joinCode: undefined };
     const code = await ann.store.ensureJoinCode(older);
     expect(code).toMatch(JOIN_CODE_PATTERN);
-    expect(older.joinCode).toBe(code);
     expect((await stored(trip)).joinCode).toBe(code);
-    expect(await ann.store.ensureJoinCode(older)).toBe(code);
+    expect(ann.store.getCachedTrip(trip.id)?.joinCode).toBe(code);
+    // The caller's copy is left as it was; the trip as stored now has its code, and keeps it.
+    expect(older.joinCode).toBeUndefined();
+    expect(await ann.store.ensureJoinCode(await stored(trip))).toBe(code);
   });
 });
 

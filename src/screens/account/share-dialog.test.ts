@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { anyDialogOpen } from "../../kit/page";
 import { createUi } from "../../kit/ui";
 import type { Trip } from "../../model/trip";
 import type { KeyValuePort } from "../../platform/key-value-port";
 import { createLocalStorage } from "../../platform/local-storage";
+import { createMemoryOutbox } from "../../platform/memory-outbox";
+import { WsDatabase } from "../../platform/ws-database";
 import { readTripCache, writeTripCache } from "../../store/cache";
 import { createDataService } from "../../store/data-service";
+import { TripSession } from "../../store/trip-session";
 import { loadPage } from "../chat/lit-test-page";
 import { createShareDialog, type ShareHost } from "./share-dialog";
 
@@ -18,9 +22,13 @@ const byId = (id: string) => document.getElementById(id) as HTMLElement;
 const shown = (id: string) => !byId(id).classList.contains("hidden");
 const toasts = () => [...document.querySelectorAll(".toast")].map((t) => t.textContent?.trim());
 
+/**
+ * The dialog over the open trip's session, with the real store and a network that is down:
+ * every write waits in the outbox, and the session lays it over the trip it reports.
+ */
 function setUp() {
   const trip: Trip = {
-    id: "local_1",
+    id: "t1",
     title: "Goa",
     userId: "u1",
     members: [
@@ -29,8 +37,29 @@ function setUp() {
     ],
   };
   writeTripCache(storage, [trip]);
-  host = { currentTrip: structuredClone(trip), needsRefresh: false };
-  const store = createDataService({ db: null, storage, currentUser: () => ME, alert: () => {} });
+  // The store logs each read the network could not answer.
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  const db = new WsDatabase({
+    url: "ws://offline.test/ws",
+    socket: (_url, events) => {
+      setTimeout(() => events.close(1006), 0);
+      return { send() {}, close() {} };
+    },
+  });
+  const store = createDataService({
+    db,
+    outbox: createMemoryOutbox(),
+    storage,
+    currentUser: () => ME,
+    alert: () => {},
+  });
+  const session = new TripSession({ store, dialogOpen: () => anyDialogOpen(document) });
+  session.open(trip.id);
+  host = {
+    get currentTrip() {
+      return session.current;
+    },
+  };
   const dialog = createShareDialog({
     document,
     store,
@@ -45,12 +74,16 @@ function setUp() {
     },
   });
   dialog.bind(host);
-  return { dialog, store, trip };
+  return { dialog, store, trip, session };
 }
 
 beforeEach(async () => {
   await loadPage();
   storage = createLocalStorage(null);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 describe("the share dialog", () => {
@@ -99,20 +132,19 @@ describe("the share dialog", () => {
     byId("btn-confirm-ok").click();
     await vi.waitFor(() => expect(toasts()).toContain("Revoked access for bo@x.test"));
     expect(byId("share-members-list").textContent).toContain("Not shared with anyone yet.");
-    expect(host.needsRefresh).toBe(true);
     expect(host.currentTrip?.sharedWithEmails).toEqual([]);
     expect(host.currentTrip?.members?.map((m) => m.id)).toEqual(["u1"]);
     expect(readTripCache(storage)[0]?.sharedWithEmails).toEqual([]);
   });
 
   it("does nothing without an open trip", async () => {
-    const { store, trip } = setUp();
+    const { store, trip, session } = setUp();
     const codesAsked = vi.spyOn(store, "ensureJoinCode");
-    host.currentTrip = null;
+    session.close();
     byId("btn-share-trip").click();
     expect(shown("modal-share-trip")).toBe(false);
     // A later opening with a trip goes the same way; once it is done, so is the first click.
-    host.currentTrip = trip;
+    session.open(trip.id);
     byId("btn-share-trip").click();
     await vi.waitFor(() => expect(shown("modal-share-trip")).toBe(true));
     expect(codesAsked.mock.calls).toEqual([[trip]]);

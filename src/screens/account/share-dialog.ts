@@ -5,7 +5,7 @@ import type { Kit } from "../../kit/ui";
 import type { Trip } from "../../model/trip";
 import { errorMessage } from "../../store/context";
 import { type InvitationLinks, invitationText } from "./share-invitation";
-import { type SharedPerson, sharedPeople, withoutAccess } from "./share-members";
+import { type SharedPerson, sharedPeople } from "./share-members";
 import { type ShareOutDeps, shareInvitation } from "./share-out";
 
 export interface ShareStore {
@@ -14,9 +14,9 @@ export interface ShareStore {
   removeSharedEmail(tripId: string, address: string): Promise<boolean>;
 }
 
+/** The open trip, read only: changes go to the store, and the trip's session shows them. */
 export interface ShareHost {
-  currentTrip: Trip | null;
-  needsRefresh: boolean;
+  readonly currentTrip: Trip | null;
 }
 
 export interface ShareDialogDeps {
@@ -40,12 +40,14 @@ export function createShareDialog(deps: ShareDialogDeps) {
 
   const dialog = () => byId("modal-share-trip");
   const hide = () => dialog()?.classList.add("hidden");
-  const showCode = (trip: Trip | null) => {
+  /** The open trip's code, as the store answered when the dialog opened. */
+  let code: string | null = null;
+  const showCode = () => {
     const display = byId("display-join-code");
-    if (display) display.textContent = trip?.joinCode || "----";
+    if (display) display.textContent = code || "----";
   };
 
-  function setMode(next: Mode, trip: Trip | null): void {
+  function setMode(next: Mode): void {
     mode = next;
     const buttons: [string, Mode][] = [
       ["btn-share-mode-email", "email"],
@@ -57,7 +59,7 @@ export function createShareDialog(deps: ShareDialogDeps) {
     }
     byId("share-section-email")?.classList.toggle("hidden", next !== "email");
     byId("share-section-link")?.classList.toggle("hidden", next !== "code");
-    if (next === "code" && trip?.joinCode) showCode(trip);
+    if (next === "code" && code) showCode();
   }
 
   const personLine = (
@@ -82,13 +84,12 @@ export function createShareDialog(deps: ShareDialogDeps) {
   async function open(host: ShareHost): Promise<void> {
     const trip = host.currentTrip;
     if (!trip) return;
-    const code = (await deps.store.ensureJoinCode(trip)) || null;
-    if (code) trip.joinCode = code;
+    code = (await deps.store.ensureJoinCode(trip)) || null;
     renderMembers(trip);
     const field = byId<HTMLInputElement>("share-email-input");
     if (field) field.value = "";
-    setMode(mode, trip);
-    showCode(trip);
+    setMode(mode);
+    showCode();
     dialog()?.classList.remove("hidden");
   }
 
@@ -103,8 +104,6 @@ export function createShareDialog(deps: ShareDialogDeps) {
     }
     try {
       if (await deps.store.shareTrip(trip.id, address)) {
-        const emails = trip.sharedWithEmails ?? [];
-        if (!emails.includes(address)) trip.sharedWithEmails = [...emails, address];
         hide();
         deps.ui.toast(`Trip shared with ${address}!`, "success");
       } else {
@@ -143,8 +142,6 @@ export function createShareDialog(deps: ShareDialogDeps) {
         restore();
         return;
       }
-      withoutAccess(trip, address);
-      host.needsRefresh = true;
       const list = button.closest(".share-members-list");
       button.closest(".share-member")?.remove();
       deps.ui.toast(`Revoked access for ${address}`, "success");
@@ -158,8 +155,7 @@ export function createShareDialog(deps: ShareDialogDeps) {
     }
   }
 
-  async function shareCode(host: ShareHost): Promise<void> {
-    const code = host.currentTrip?.joinCode;
+  async function shareCode(): Promise<void> {
     if (!code) return;
     const outcome = await shareInvitation(deps.out, invitationText(code, deps.links));
     if (outcome === "copied") {
@@ -173,10 +169,8 @@ export function createShareDialog(deps: ShareDialogDeps) {
   function bind(host: ShareHost): void {
     byId("btn-share-trip")?.addEventListener("click", () => void open(host));
     byId("btn-close-share")?.addEventListener("click", hide);
-    byId("btn-share-mode-email")?.addEventListener("click", () =>
-      setMode("email", host.currentTrip),
-    );
-    byId("btn-share-mode-code")?.addEventListener("click", () => setMode("code", host.currentTrip));
+    byId("btn-share-mode-email")?.addEventListener("click", () => setMode("email"));
+    byId("btn-share-mode-code")?.addEventListener("click", () => setMode("code"));
     const form = byId<HTMLFormElement>("share-email-form");
     form?.addEventListener("submit", (event) => {
       event.preventDefault();
@@ -186,7 +180,7 @@ export function createShareDialog(deps: ShareDialogDeps) {
       const button = (event.target as Element).closest<HTMLElement>("button[data-address]");
       if (button) void revoke(host, button);
     });
-    byId("btn-share-code")?.addEventListener("click", () => void shareCode(host));
+    byId("btn-share-code")?.addEventListener("click", () => void shareCode());
   }
 
   return { bind, open };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { invitationLinks, invitationText } from "./share-invitation";
-import { sharedPeople, withoutAccess } from "./share-members";
+import { sharedPeople } from "./share-members";
 
 describe("the invitation", () => {
   it("names the code, every store page and the web app, line by line", () => {
@@ -69,20 +69,5 @@ describe("the share dialog's members", () => {
       { address: "di@x.test", name: "di@x.test", detail: null },
     ]);
     expect(sharedPeople({})).toEqual([]);
-  });
-
-  it("drops a revoked address and the member entries that carry it from the open trip", () => {
-    const trip = {
-      id: "t",
-      sharedWithEmails: ["bo@x.test", "cy@x.test"],
-      members: [
-        { id: "u1", name: "Ann", email: "ann@x.test" },
-        { id: "u2", name: "Bo", email: "bo@x.test" },
-        { id: "m3", name: "Cy" },
-      ],
-    };
-    withoutAccess(trip, "bo@x.test");
-    expect(trip.sharedWithEmails).toEqual(["cy@x.test"]);
-    expect(trip.members.map((m) => m.id)).toEqual(["u1", "m3"]);
   });
 });

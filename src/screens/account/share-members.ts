@@ -17,9 +17,3 @@ export function sharedPeople(
     return { address, name, detail: entry && name !== address ? address : null };
   });
 }
-
-/** The open trip after a revoke: without the address and without member entries carrying it. */
-export function withoutAccess(trip: Trip, address: string): void {
-  trip.sharedWithEmails = (trip.sharedWithEmails ?? []).filter((e) => e !== address);
-  if (trip.members) trip.members = trip.members.filter((m) => m.email !== address);
-}
