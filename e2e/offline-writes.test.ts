@@ -91,6 +91,29 @@ test("an expense added offline survives an offline reload and reaches the other 
   await saidNothingContrary(asha);
 });
 
+test("with the network up but the server gone, the badge says Offline Mode until the server is back", async ({
+  browser,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const asha = await TripScreens.signUp(browser, server, "Asha");
+  await asha.openSeeded({ title: "Lisbon", expenses: 0, others: ["Bob"] });
+  const badge = asha.page.locator("#connection-status");
+  const text = asha.page.locator("#connection-text");
+
+  await server.stop();
+  await asha.addExpense({ title: "Tram", amount: "3" });
+  await asha.toast("Expense added!");
+  expect(await asha.page.evaluate(() => navigator.onLine)).toBe(true);
+  await expect(text).toHaveText("Offline Mode · 1 waiting");
+  await expect(badge).toHaveClass(/offline/);
+
+  await server.restart();
+  await expect(text).toHaveText("Synced", BACK);
+  await expect(badge).toHaveClass(/online/);
+  await saidNothingContrary(asha);
+});
+
 test("two devices adding expenses while both are offline keep every one after reconnecting", async ({
   browser,
   server,
