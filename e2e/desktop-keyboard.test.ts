@@ -180,3 +180,28 @@ test("with the keyboard alone a trip is edited, trashed, restored and opened, an
   expect(await focused(page)).toBe("Actions for Ferry");
   await dana.close();
 });
+
+test("the tab highlight stays under the active tab while the window is resized", async ({
+  browser,
+  server,
+}) => {
+  const dana = await desktop(browser, server);
+  await dana.openSeeded({ title: "Resize", expenses: 2, others: ["Bob"] });
+  const page = dana.page;
+  await dana.tab("Balances");
+  const under = async () => {
+    const [slider, tab] = await Promise.all([
+      page.locator("#tab-slider").boundingBox(),
+      page.locator(".tab-btn.active").boundingBox(),
+    ]);
+    if (!slider || !tab) return Number.POSITIVE_INFINITY;
+    return Math.max(Math.abs(slider.x - tab.x), Math.abs(slider.width - tab.width));
+  };
+  // The highlight glides; once still it sits under the tab within a pixel.
+  await expect.poll(under).toBeLessThan(1);
+  for (const width of [360, 1280]) {
+    await page.setViewportSize({ width, height: 800 });
+    await expect.poll(under).toBeLessThan(1);
+  }
+  await dana.close();
+});

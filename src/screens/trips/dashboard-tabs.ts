@@ -9,17 +9,13 @@ const tabButtons = (document: Document) => [
   ...document.querySelectorAll<HTMLElement>("#view-dashboard .tab-btn[data-tab]"),
 ];
 
-function placeSlider(document: Document, button: HTMLElement, index: number): void {
+/**
+ * The tabs are equal columns, so the highlight is placed in its own widths: it stays under the
+ * button through any later resize, and before the dashboard is first laid out.
+ */
+function placeSlider(document: Document, index: number): void {
   const slider = byId(document, "tab-slider");
-  if (!slider) return;
-  if (button.offsetWidth > 0) {
-    slider.style.width = `${button.offsetWidth}px`;
-    slider.style.transform = `translateX(${button.offsetLeft - (slider.offsetLeft || 0)}px)`;
-  } else {
-    // Not laid out while the dashboard is hidden: the tabs are equal columns.
-    slider.style.width = "";
-    slider.style.transform = `translateX(${index * 100}%)`;
-  }
+  if (slider) slider.style.transform = `translateX(${index * 100}%)`;
 }
 
 const sectionOf = (document: Document, button: HTMLElement) =>
@@ -34,7 +30,7 @@ export function activateTab(document: Document, button: HTMLElement): void {
     other.setAttribute("aria-selected", String(active));
     sectionOf(document, other)?.classList.toggle("hidden", !active);
   });
-  placeSlider(document, button, buttons.indexOf(button));
+  placeSlider(document, buttons.indexOf(button));
   sectionOf(document, button)?.dispatchEvent(new Event(TAB_SHOWN));
 }
 
@@ -42,7 +38,7 @@ export function activateTab(document: Document, button: HTMLElement): void {
 export function showExpensesTab(document: Document): void {
   const expenses = tabButtons(document).find((b) => b.dataset.tab === "tab-expenses");
   if (expenses && !expenses.classList.contains("active")) activateTab(document, expenses);
-  else if (expenses) placeSlider(document, expenses, 0);
+  else if (expenses) placeSlider(document, 0);
 }
 
 export function bindTabs(window: Window): void {
@@ -53,7 +49,7 @@ export function bindTabs(window: Window): void {
   window.setTimeout(() => {
     const buttons = tabButtons(document);
     const active = buttons.find((b) => b.classList.contains("active"));
-    if (active) placeSlider(document, active, buttons.indexOf(active));
+    if (active) placeSlider(document, buttons.indexOf(active));
   }, SLIDER_START_DELAY_MS);
 
   const view = byId(document, "view-dashboard");
