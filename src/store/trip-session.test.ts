@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AuditEntry, Expense, Trip } from "../model/trip";
 import { createLocalStorage } from "../platform/local-storage";
-import { createMemoryOutbox } from "../platform/memory-outbox";
-import { WsDatabase } from "../platform/ws-database";
 import { writeTripCache } from "./cache";
-import { createDataService } from "./data-service";
+import { offlineStore } from "./offline-test-store";
 import { type SessionReport, TripSession } from "./trip-session";
 
 const USER = { uid: "u1", email: "asha@example.test", displayName: "Asha" };
@@ -43,19 +41,9 @@ function offlineSession(cached: Trip[] = [TRIP]) {
   vi.spyOn(console, "error").mockImplementation(() => {});
   const storage = createLocalStorage(null);
   writeTripCache(storage, structuredClone(cached));
-  const db = new WsDatabase({
-    url: "ws://offline.test/ws",
-    socket: (_url, events) => {
-      setTimeout(() => events.close(1006), 0);
-      return { send() {}, close() {} };
-    },
-  });
-  const store = createDataService({
-    db,
-    outbox: createMemoryOutbox(),
+  const store = offlineStore({
     storage,
     currentUser: () => USER,
-    alert: () => {},
   });
   let dialog = false;
   const session = new TripSession({ store, dialogOpen: () => dialog });

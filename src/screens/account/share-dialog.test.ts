@@ -5,10 +5,8 @@ import { createUi } from "../../kit/ui";
 import type { Trip } from "../../model/trip";
 import type { KeyValuePort } from "../../platform/key-value-port";
 import { createLocalStorage } from "../../platform/local-storage";
-import { createMemoryOutbox } from "../../platform/memory-outbox";
-import { WsDatabase } from "../../platform/ws-database";
 import { readTripCache, writeTripCache } from "../../store/cache";
-import { createDataService } from "../../store/data-service";
+import { offlineStore } from "../../store/offline-test-store";
 import { TripSession } from "../../store/trip-session";
 import { loadPage } from "../chat/lit-test-page";
 import { createShareDialog, type ShareHost } from "./share-dialog";
@@ -39,19 +37,9 @@ function setUp() {
   writeTripCache(storage, [trip]);
   // The store logs each read the network could not answer.
   vi.spyOn(console, "error").mockImplementation(() => {});
-  const db = new WsDatabase({
-    url: "ws://offline.test/ws",
-    socket: (_url, events) => {
-      setTimeout(() => events.close(1006), 0);
-      return { send() {}, close() {} };
-    },
-  });
-  const store = createDataService({
-    db,
-    outbox: createMemoryOutbox(),
+  const store = offlineStore({
     storage,
     currentUser: () => ME,
-    alert: () => {},
   });
   const session = new TripSession({ store, dialogOpen: () => anyDialogOpen(document) });
   session.open(trip.id);

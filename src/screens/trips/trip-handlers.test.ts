@@ -9,9 +9,8 @@ import type { JsonObject } from "../../platform/database-port";
 import { createLocalStorage } from "../../platform/local-storage";
 import { createMemoryOutbox } from "../../platform/memory-outbox";
 import type { OutboxPort } from "../../platform/outbox-port";
-import { WsDatabase } from "../../platform/ws-database";
 import { writeTripCache } from "../../store/cache";
-import { createDataService } from "../../store/data-service";
+import { offlineStore } from "../../store/offline-test-store";
 import { TripSession } from "../../store/trip-session";
 import type { TripHost } from "./trip-deps";
 import { createTripScreens } from "./trip-screens";
@@ -65,19 +64,10 @@ async function openTrip(port: OutboxPort = createMemoryOutbox()) {
   const { window, document } = page;
   const storage = createLocalStorage(null);
   writeTripCache(storage, [structuredClone(TRIP)]);
-  const db = new WsDatabase({
-    url: "ws://offline.test/ws",
-    socket: (_url, events) => {
-      setTimeout(() => events.close(1006), 0);
-      return { send() {}, close() {} };
-    },
-  });
-  const store = createDataService({
-    db,
+  const store = offlineStore({
     outbox: port,
     storage,
     currentUser: () => USER,
-    alert: () => {},
     now,
   });
   const session = new TripSession({ store, dialogOpen: () => anyDialogOpen(document) });

@@ -1,0 +1,22 @@
+import { createMemoryOutbox } from "../platform/memory-outbox";
+import type { OutboxPort } from "../platform/outbox-port";
+import { WsDatabase } from "../platform/ws-database";
+import type { DataServiceDeps } from "./context";
+import { createDataService } from "./data-service";
+
+type OfflineDeps = Omit<DataServiceDeps, "db" | "outbox" | "alert"> & { outbox?: OutboxPort };
+
+/**
+ * The real store on a device whose network is down: every connection attempt fails at once,
+ * so each write waits in the outbox and each read falls back to the cache. For tests.
+ */
+export function offlineStore({ outbox = createMemoryOutbox(), ...deps }: OfflineDeps) {
+  const db = new WsDatabase({
+    url: "ws://offline.test/ws",
+    socket: (_url, events) => {
+      setTimeout(() => events.close(1006), 0);
+      return { send() {}, close() {} };
+    },
+  });
+  return createDataService({ ...deps, db, outbox, alert: () => {} });
+}
