@@ -2,6 +2,10 @@ import pg from "pg";
 import { log } from "../log";
 
 type Handler = (payload: string) => void;
+interface Channel {
+  handlers: Set<Handler>;
+  resumed: Set<() => void>;
+}
 
 const FIRST_RETRY_MS = 100;
 const LAST_RETRY_MS = 30_000;
@@ -9,10 +13,13 @@ const LAST_RETRY_MS = 30_000;
 /**
  * The one LISTEN connection of the accounts' pool. A cut connection (a database restart, an
  * administrator ending it) is made again by itself, backing off, and listens again to every
- * channel; notices sent while it was away are lost.
+ * channel; notices sent while it was away are lost, so each channel's `resumed` callbacks are
+ * told once it listens again.
  */
 export class PostgresListener {
-  private readonly channels = new Map<string, Set<Handler>>();
+  private readonly channels = new Map<string, Channel>();
+  /** Whether a connection has listened before: the next one resumes after a cut. */
+  private listened = false;
   private client: pg.PoolClient | null = null;
   private connecting: Promise<pg.PoolClient> | null = null;
   private retry: NodeJS.Timeout | null = null;
@@ -20,11 +27,12 @@ export class PostgresListener {
 
   constructor(private readonly pool: pg.Pool) {}
 
-  async subscribe(channel: string, handle: Handler): Promise<void> {
-    const handlers = this.channels.get(channel) ?? new Set();
-    const first = handlers.size === 0;
-    handlers.add(handle);
-    this.channels.set(channel, handlers);
+  async subscribe(channel: string, handle: Handler, resumed?: () => void): Promise<void> {
+    const entry = this.channels.get(channel) ?? { handlers: new Set(), resumed: new Set() };
+    const first = entry.handlers.size === 0;
+    entry.handlers.add(handle);
+    if (resumed) entry.resumed.add(resumed);
+    this.channels.set(channel, entry);
     const client = this.client ?? (await this.connection());
     // A connection made meanwhile may listen already; listening twice does no harm.
     if (first) await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
@@ -47,7 +55,8 @@ export class PostgresListener {
   private async connect(): Promise<pg.PoolClient> {
     const client = await this.pool.connect();
     client.on("notification", (message) => {
-      for (const handle of this.channels.get(message.channel) ?? []) handle(message.payload ?? "");
+      const handlers = this.channels.get(message.channel)?.handlers ?? [];
+      for (const handle of handlers) handle(message.payload ?? "");
     });
     client.on("error", (error) => this.lost(client, FIRST_RETRY_MS, error));
     client.on("end", () => this.lost(client, FIRST_RETRY_MS));
@@ -64,6 +73,10 @@ export class PostgresListener {
       throw new Error("The accounts database is closed.");
     }
     this.client = client;
+    if (this.listened) {
+      for (const { resumed } of this.channels.values()) for (const resume of resumed) resume();
+    }
+    this.listened = true;
     return client;
   }
 

@@ -55,7 +55,7 @@ export function openPostgresSql(connectionString: string): SqlDatabase {
         client.release();
       }
     },
-    subscribe: (channel, handle) => listener.subscribe(channel, handle),
+    subscribe: (channel, handle, resumed) => listener.subscribe(channel, handle, resumed),
     async publish(channel, payload) {
       await pool.query("SELECT pg_notify($1, $2)", [channel, payload]);
     },

@@ -23,7 +23,7 @@ export interface LiveSession {
  * database's channel, so every server instance closes the live connections it holds.
  */
 export class Sessions implements IdentityProvider {
-  readonly #listeners = new Set<(ids: string[]) => void>();
+  readonly #listeners = new Map<(ids: string[]) => void, (() => Iterable<string>) | undefined>();
 
   private constructor(
     private readonly store: AccountStore,
@@ -40,7 +40,11 @@ export class Sessions implements IdentityProvider {
     now: () => number,
   ): Promise<Sessions> {
     const sessions = new Sessions(store, db, limits.lifetimeMs, limits.maxPerAccount, now);
-    await db.subscribe(ENDED_CHANNEL, (payload) => sessions.#deliver(payload));
+    await db.subscribe(
+      ENDED_CHANNEL,
+      (payload) => sessions.#deliver(payload.split(",").filter(Boolean)),
+      () => void sessions.#recheck(),
+    );
     return sessions;
   }
 
@@ -75,8 +79,11 @@ export class Sessions implements IdentityProvider {
     };
   }
 
-  onSessionsEnded(listener: (sessionIds: string[]) => void): () => void {
-    this.#listeners.add(listener);
+  onSessionsEnded(
+    listener: (sessionIds: string[]) => void,
+    held?: () => Iterable<string>,
+  ): () => void {
+    this.#listeners.set(listener, held);
     return () => this.#listeners.delete(listener);
   }
 
@@ -92,13 +99,27 @@ export class Sessions implements IdentityProvider {
     }
   }
 
-  #deliver(payload: string): void {
-    const ids = payload.split(",").filter(Boolean);
-    for (const listener of this.#listeners) {
+  #deliver(ids: string[], only?: (ids: string[]) => void): void {
+    for (const listener of only ? [only] : this.#listeners.keys()) {
       try {
         listener(ids);
       } catch (error) {
         log.error({ err: error }, "Session end listener failed");
+      }
+    }
+  }
+
+  /** After announcements may have been lost: which of the held sessions are gone. */
+  async #recheck(): Promise<void> {
+    for (const [listener, held] of this.#listeners) {
+      if (!held) continue;
+      try {
+        const ids = [...held()];
+        const live = await this.store.liveSessionIds(ids, this.now());
+        const ended = ids.filter((id) => !live.has(id));
+        if (ended.length > 0) this.#deliver(ended, listener);
+      } catch (error) {
+        log.error({ err: error }, "Ended sessions could not be checked after a cut");
       }
     }
   }

@@ -14,9 +14,14 @@ export interface SqlDatabase extends SqlRunner {
   transaction<T>(work: (tx: SqlRunner) => Promise<T>): Promise<T>;
   /**
    * Hears messages that `publish` sends from any server instance on the same database
-   * (PostgreSQL LISTEN/NOTIFY); with SQLite only this process exists.
+   * (PostgreSQL LISTEN/NOTIFY); with SQLite only this process exists. `resumed` is called when
+   * listening starts again after a cut, since messages sent meanwhile were lost.
    */
-  subscribe(channel: string, listener: (payload: string) => void): Promise<void>;
+  subscribe(
+    channel: string,
+    listener: (payload: string) => void,
+    resumed?: () => void,
+  ): Promise<void>;
   publish(channel: string, payload: string): Promise<void>;
   close(): Promise<void>;
 }

@@ -220,6 +220,20 @@ export class AccountStore {
     );
   }
 
+  /** Which of the sessions named still exist and have not expired. */
+  async liveSessionIds(ids: string[], now: number): Promise<Set<string>> {
+    const live = new Set<string>();
+    for (let i = 0; i < ids.length; i += 500) {
+      const chunk = ids.slice(i, i + 500);
+      const rows = await this.db.all<{ id: string }>(
+        `SELECT id FROM auth_sessions WHERE expires_at > ? AND id IN (${chunk.map(() => "?").join(", ")})`,
+        [now, ...chunk],
+      );
+      for (const row of rows) live.add(row.id);
+    }
+    return live;
+  }
+
   async markAuthenticated(sessionId: string, now: number): Promise<void> {
     await this.db.run("UPDATE auth_sessions SET authenticated_at = ? WHERE id = ?", [
       now,

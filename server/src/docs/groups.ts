@@ -29,6 +29,10 @@ export class Groups<K, V> {
     return true;
   }
 
+  keys(): IterableIterator<K> {
+    return this.byKey.keys();
+  }
+
   count(key: K): number {
     const held = this.byKey.get(key);
     if (held === undefined) return 0;

@@ -37,11 +37,14 @@ export function docsPlugin(options: DocsPluginOptions): FastifyPluginAsync {
     const byAccount = new Groups<string, DocsConnection>();
     const bySession = new Groups<string, DocsConnection>();
 
-    const endSessions = options.identity.onSessionsEnded((sessionIds) => {
-      for (const id of sessionIds) {
-        bySession.forEach(id, (c) => c.close(CLOSE_CODES.sessionEnded, "Session ended"));
-      }
-    });
+    const endSessions = options.identity.onSessionsEnded(
+      (sessionIds) => {
+        for (const id of sessionIds) {
+          bySession.forEach(id, (c) => c.close(CLOSE_CODES.sessionEnded, "Session ended"));
+        }
+      },
+      () => bySession.keys(),
+    );
     app.addHook("onClose", async () => {
       endSessions();
       live.close();

@@ -13,8 +13,15 @@ export interface Identity {
 export interface IdentityProvider {
   /** Resolves a session token (cookie value or bearer token) to its account, or null. */
   identify(token: string): Promise<Identity | null>;
-  /** Reports sessions that ended (sign-out, password reset, account deletion). */
-  onSessionsEnded(listener: (sessionIds: string[]) => void): () => void;
+  /**
+   * Reports sessions that ended (sign-out, password reset, account deletion). `held` names the
+   * sessions the listener still serves: when announcements may have been lost, those that
+   * ended meanwhile are reported too.
+   */
+  onSessionsEnded(
+    listener: (sessionIds: string[]) => void,
+    held?: () => Iterable<string>,
+  ): () => void;
 }
 
 export { CSRF_HEADER, SESSION_COOKIE } from "../../../protocol/auth";

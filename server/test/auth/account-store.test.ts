@@ -239,3 +239,30 @@ it("hears ended sessions again after its PostgreSQL listening connection was cut
   await one.close();
   await two.close();
 });
+
+it("after its PostgreSQL listening connection was cut, reports the held sessions that ended meanwhile", async () => {
+  const url = pg.createDatabase(`accounts_${++dbCount}`);
+  const db = openPostgresSql(url);
+  await migrate(db);
+  const store = new AccountStore(db);
+  await store.createAccount(account("uid_gap", "gap@example.test"));
+  const sessions = await Sessions.open(
+    store,
+    db,
+    { lifetimeMs: 1_000_000, maxPerAccount: 10 },
+    () => T,
+  );
+  const [gone, kept] = [await sessions.create("uid_gap"), await sessions.create("uid_gap")];
+  const heard: string[] = [];
+  sessions.onSessionsEnded(
+    (ids) => heard.push(...ids),
+    () => [gone.id, kept.id],
+  );
+  // Ended with no announcement at all, as one sent while nobody listened would be lost.
+  await db.run("DELETE FROM auth_sessions WHERE id = ?", [gone.id]);
+  await db.run(
+    "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+  );
+  await expect.poll(() => heard).toEqual([gone.id]);
+  await db.close();
+});

@@ -3,12 +3,15 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { AUTH_ROUTES, CSRF_HEADER } from "../../../protocol/auth";
 import { CLOSE_CODES } from "../../../protocol/errors";
 import { loadSettings } from "../../src/config";
 import { startServer } from "../../src/server";
 import { SQLITE_FILE } from "../../src/storage/index";
+import { sessionCookie } from "../auth/harness";
 import { DocsClient } from "../support/docs-client";
 import { startDocsServer } from "../support/docs-server";
 import { startPostgres } from "../support/postgres";
@@ -76,6 +79,40 @@ describe("the HTTP surface", () => {
       expect(existsSync(join(dir, "accounts.db-wal"))).toBe(false);
     } finally {
       taken.close();
+    }
+  });
+});
+
+describe("sessions on PostgreSQL", () => {
+  it("closes a connection whose session ended while the server's notice listener was cut", async () => {
+    const cluster = await startPostgres();
+    const url = cluster.createDatabase("sessions_gap");
+    const settings = settingsIn(freshDir(), { DATABASE_URL: url });
+    const server = await startServer(settings);
+    const sql = new pg.Client(url);
+    await sql.connect();
+    try {
+      const origin = settings.allowedOrigins[0] as string;
+      const registered = await server.app.inject({
+        method: "POST",
+        url: AUTH_ROUTES.register,
+        headers: { origin, [CSRF_HEADER]: "1" },
+        payload: { email: "gap@example.test", password: "secret 123" },
+      });
+      const wsUrl = `${server.url.replace(/^http/, "ws")}/ws`;
+      const client = await DocsClient.connect(wsUrl, { origin, cookie: sessionCookie(registered) });
+      expect(client.ready?.uid).toBe(registered.json().user.uid);
+      // Ended with no notice at all, as one sent while nobody listened would be lost.
+      await sql.query("DELETE FROM auth_sessions");
+      await sql.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+      );
+      await client.waitFor(() => client.closeCode !== null);
+      expect(client.closeCode).toBe(CLOSE_CODES.sessionEnded);
+    } finally {
+      await sql.end();
+      await server.close();
+      cluster.stop();
     }
   });
 });
