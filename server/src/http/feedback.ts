@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import { newId } from "../../../protocol/ids";
-import { applyCors, policyFor } from "../auth/http";
+import { applyCors, clientOf, policyFor } from "../auth/http";
 import { SlidingWindow, type Window } from "../auth/rate-limit";
 import type { Settings } from "../config";
 import type { StorageEngine } from "../storage/types";
@@ -77,11 +77,11 @@ export function feedbackPlugin(options: FeedbackOptions): FastifyPluginAsync {
       if (!checked.ok) return refuse(reply, 400, "invalid-argument", checked.message);
 
       try {
-        posts.check(request.ip);
+        posts.check(clientOf(request));
       } catch {
         return refuse(reply, 429, "too-many-requests", "Too much feedback; try again later.");
       }
-      posts.add(request.ip);
+      posts.add(clientOf(request));
       const id = newId();
       await options.storage.commit([
         {
