@@ -36,18 +36,13 @@ describe("TRUST_PROXY", () => {
   };
 
   it("trusts no proxy when empty, and the listed addresses and ranges otherwise", () => {
-    expect(settingsWith("").trustProxy).toBeNull();
-    const trust = settingsWith(" 127.0.0.1, 10.0.0.0/8 ,fd00::/8");
-    expect(trust?.trustProxy).not.toBeNull();
-    const trusted = (address: string) =>
-      settingsWith("127.0.0.1,10.0.0.0/8,fd00::/8").trustProxy?.(address, 0);
-    expect(["127.0.0.1", "10.9.8.7", "fd00::5", "::ffff:10.1.1.1"].map(trusted)).toEqual([
-      true,
-      true,
-      true,
-      true,
-    ]);
-    expect(["127.0.0.2", "11.0.0.1", "fe00::5"].map(trusted)).toEqual([false, false, false]);
+    expect(settingsWith(" ").trustProxy).toBeNull();
+    const trust = settingsWith(" 127.0.0.1, 10.0.0.0/8 ,fd00::/8").trustProxy;
+    const trusted = (address: string) => trust?.(address, 0);
+    expect(["127.0.0.1", "10.9.8.7", "fd00::5", "::ffff:10.1.1.1"].map(trusted)).toEqual(
+      Array(4).fill(true),
+    );
+    expect(["127.0.0.2", "11.0.0.1", "fe00::5"].map(trusted)).toEqual(Array(3).fill(false));
   });
 
   it.each(["localhost", "10.0.0.0/33", "10.1", "127.0.0.1;10.0.0.1", "::g"])(
