@@ -12,7 +12,7 @@ export const FEEDBACK_COLLECTION = "_feedback";
 
 const FORM_TYPES = ["multipart/form-data", "application/x-www-form-urlencoded"];
 const MAX_BODY_BYTES = 32 * 1024;
-const DEFAULT_WINDOW: Window = { max: 10, windowMs: 10 * 60_000 };
+export const DEFAULT_WINDOW: Window = { max: 10, windowMs: 10 * 60_000 };
 
 export interface FeedbackOptions {
   settings: Pick<Settings, "publicUrl" | "allowedOrigins">;

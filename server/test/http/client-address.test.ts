@@ -6,6 +6,7 @@ import WebSocket from "ws";
 import { AUTH_ROUTES, CSRF_HEADER } from "../../../protocol/auth";
 import { loadSettings } from "../../src/config";
 import { clientKey } from "../../src/http/client-address";
+import { DEFAULT_WINDOW, FEEDBACK_PATH } from "../../src/http/feedback";
 import { CallError, DocsClient } from "../support/docs-client";
 import { type DocsServer, startDocsServer, TEST_ORIGIN } from "../support/docs-server";
 
@@ -184,10 +185,30 @@ function passwordLockout(): Budget {
   };
 }
 
+function feedbackPosts(): Budget {
+  const post = (server: DocsServer, client: Client) =>
+    fetch(`${server.server.url}${FEEDBACK_PATH}`, {
+      method: "POST",
+      headers: { origin: TEST_ORIGIN, "x-forwarded-for": client.forwardedFor },
+      body: new URLSearchParams({ rating: "", email: "", message: "Splits well" }),
+    });
+  return {
+    limits: LIMITS,
+    prepare: async () => {},
+    async spend(server, client) {
+      for (let i = 0; i < DEFAULT_WINDOW.max; i++)
+        expect((await post(server, client)).status).toBe(201);
+    },
+    refused: async (server, client) => (await post(server, client)).status === 429,
+    cleanUp: async () => {},
+  };
+}
+
 const BUDGETS: [string, () => Budget][] = [
   ["join codes that match no trip", codeMisses],
   ["wrong passwords", passwordLockout],
   ["sockets not signed in", unsignedSockets],
+  ["feedback posts", feedbackPosts],
 ];
 
 /** Two clients behind this test's loopback socket, and whether they share one budget. */
