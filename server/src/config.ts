@@ -1,12 +1,18 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { DEFAULT_DRIVE_HOSTS, DEFAULT_PHOTOS_HOSTS } from "../../protocol/link-hosts";
+import { compileProxyTrust, type ProxyTrust } from "./http/client-address";
 import { originsOf } from "./local-origins";
 
 /** Deployment settings, from the environment or a `tallvane.config.json` beside the working folder. */
 export interface Settings {
   port: number;
   host: string;
+  /**
+   * The reverse proxies whose `X-Forwarded-For` names the client; null believes no proxy, and
+   * every client is its TCP peer.
+   */
+  trustProxy: ProxyTrust | null;
   /** Address people reach the server at; links in mails point here. */
   publicUrl: string;
   /** Folder of the SQLite file, the mail outbox and other local state. */
@@ -120,6 +126,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   return {
     port: p,
     host: s.HOST ?? "0.0.0.0",
+    trustProxy: compileProxyTrust(list(s.TRUST_PROXY)),
     publicUrl,
     dataDir: resolve(cwd, s.DATA_DIR ?? ".data"),
     databaseUrl: s.DATABASE_URL || null,

@@ -4,6 +4,7 @@ import {
   SESSION_TRANSPORT_HEADER,
   type SessionResponse,
 } from "../../../protocol/auth";
+import { clientKey } from "../http/client-address";
 import { CSRF_HEADER, SESSION_COOKIE } from "../http/identity";
 import type { SignedIn } from "./accounts";
 import { failures } from "./errors";
@@ -26,9 +27,9 @@ export function policyFor(publicUrl: string, allowedOrigins: string[]): HttpPoli
   };
 }
 
-/** The caller's address, the key of the per-client rate limits. */
+/** The key of the caller's per-client rate limits, from the address Fastify derives. */
 export function clientOf(request: FastifyRequest): string {
-  return request.ip;
+  return clientKey(request.ip);
 }
 
 /**

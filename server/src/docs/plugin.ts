@@ -13,7 +13,7 @@ import { DocsService } from "./service";
 import { serveWebSockets } from "./upgrade";
 
 export interface DocsPluginOptions {
-  settings: Pick<Settings, "allowedOrigins">;
+  settings: Pick<Settings, "allowedOrigins" | "trustProxy">;
   storage: StorageEngine;
   rules: AccessRules;
   identity: IdentityProvider;
@@ -72,6 +72,7 @@ export function docsPlugin(options: DocsPluginOptions): FastifyPluginAsync {
     serveWebSockets(app, {
       path: DOCS_PATH,
       allowedOrigins: options.settings.allowedOrigins,
+      trustProxy: options.settings.trustProxy,
       identity: options.identity,
       maxPayload: limits.maxFrameBytes,
       maxUnsignedPerAddress: limits.maxUnsignedConnectionsPerAddress,

@@ -4,6 +4,7 @@ import fastifyCookie from "@fastify/cookie";
 import type { FastifyInstance } from "fastify";
 import { type WebSocket, WebSocketServer } from "ws";
 import { CLOSE_CODES } from "../../../protocol/errors";
+import { clientKeyOf, type ProxyTrust } from "../http/client-address";
 import { type Identity, type IdentityProvider, SESSION_COOKIE } from "../http/identity";
 import { log } from "../log";
 
@@ -12,11 +13,14 @@ export interface UpgradeOptions {
   allowedOrigins: readonly string[];
   identity: IdentityProvider;
   maxPayload: number;
+  /** The proxies whose `X-Forwarded-For` names the client, as for the HTTP routes. */
+  trustProxy: ProxyTrust | null;
   /** Connections from one client address that have not signed in; more are refused. */
   maxUnsignedPerAddress: number;
   /**
    * A new connection, signed in already by its session cookie, or not yet: then `signedIn`
-   * takes it out of its address's count once it has. `clientAddress` is where it comes from.
+   * takes it out of its address's count once it has. `clientAddress` is the key of the
+   * budgets of where it comes from.
    */
   onConnection(
     socket: WebSocket,
@@ -111,7 +115,7 @@ export function serveWebSockets(app: FastifyInstance, options: UpgradeOptions): 
           refuse(socket, 403, "Forbidden", { error: { code: "permission-denied", message } });
           return;
         }
-        const address = request.socket.remoteAddress ?? "";
+        const address = clientKeyOf(request, options.trustProxy);
         if (!identity && !unsigned.take(address)) {
           const message = "Too many connections from this address have not signed in.";
           refuse(socket, 429, "Too Many Requests", {

@@ -34,7 +34,7 @@ export async function buildApp(
   const app: FastifyInstance = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    trustProxy: settings.trustProxy ?? false,
   });
   await registerSecurityHeaders(app, settings);
   app.get("/app-config.json", async () => clientConfig(settings));

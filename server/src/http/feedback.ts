@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import { newId } from "../../../protocol/ids";
-import { applyCors, policyFor } from "../auth/http";
+import { applyCors, clientOf, policyFor } from "../auth/http";
 import { SlidingWindow, type Window } from "../auth/rate-limit";
 import type { Settings } from "../config";
 import type { StorageEngine } from "../storage/types";
@@ -12,7 +12,7 @@ export const FEEDBACK_COLLECTION = "_feedback";
 
 const FORM_TYPES = ["multipart/form-data", "application/x-www-form-urlencoded"];
 const MAX_BODY_BYTES = 32 * 1024;
-const DEFAULT_WINDOW: Window = { max: 10, windowMs: 10 * 60_000 };
+export const DEFAULT_WINDOW: Window = { max: 10, windowMs: 10 * 60_000 };
 
 export interface FeedbackOptions {
   settings: Pick<Settings, "publicUrl" | "allowedOrigins">;
@@ -77,11 +77,11 @@ export function feedbackPlugin(options: FeedbackOptions): FastifyPluginAsync {
       if (!checked.ok) return refuse(reply, 400, "invalid-argument", checked.message);
 
       try {
-        posts.check(request.ip);
+        posts.check(clientOf(request));
       } catch {
         return refuse(reply, 429, "too-many-requests", "Too much feedback; try again later.");
       }
-      posts.add(request.ip);
+      posts.add(clientOf(request));
       const id = newId();
       await options.storage.commit([
         {

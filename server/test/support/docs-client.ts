@@ -26,6 +26,8 @@ export interface ConnectOptions {
   token?: string;
   cookie?: string;
   origin?: string;
+  /** Further handshake headers, such as a proxy's `x-forwarded-for`. */
+  headers?: Record<string, string>;
   /** Answers waited for longer than this fail the test instead of hanging it. */
   timeoutMs?: number;
 }
@@ -77,7 +79,7 @@ export class DocsClient {
 
   /** Opens a connection without waiting for anything. */
   static open(url: string, options: ConnectOptions = {}): DocsClient {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...options.headers };
     if (options.cookie) headers.cookie = options.cookie;
     const socket = new WebSocket(url, {
       headers,

@@ -12,6 +12,8 @@ export interface DocsServer {
   server: RunningServer;
   wsUrl: string;
   issuer: TestIssuer;
+  /** Its SQLite file, mail outbox and other local state. */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -20,7 +22,13 @@ export interface DocsServer {
  * given PostgreSQL database. Instances that share an issuer accept each other's tokens.
  */
 export async function startDocsServer(
-  options: { databaseUrl?: string; limits?: Partial<Limits>; issuer?: TestIssuer } = {},
+  options: {
+    databaseUrl?: string;
+    limits?: Partial<Limits>;
+    issuer?: TestIssuer;
+    /** Further settings, by their environment names. */
+    env?: Record<string, string>;
+  } = {},
 ): Promise<DocsServer> {
   const dir = mkdtempSync(join(tmpdir(), "tallvane-docs-"));
   const settings = loadSettings(
@@ -32,6 +40,7 @@ export async function startDocsServer(
       STATIC_DIR: join(dir, "no-static"),
       PUBLIC_URL: TEST_ORIGIN,
       ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : {}),
+      ...options.env,
     },
     dir,
   );
@@ -41,6 +50,7 @@ export async function startDocsServer(
     server,
     wsUrl: `${server.url.replace(/^http/, "ws")}/ws`,
     issuer,
+    dataDir: dir,
     close: async () => {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
