@@ -1,7 +1,6 @@
-import { namesAddress } from "../../../protocol/addresses";
 import type { JsonObject, JsonValue, StoredDoc } from "../storage/types";
 import type { Actor } from "./actor";
-import { isRecord, listField } from "./fields";
+import { isRecord, listField, listNamesAddress } from "./fields";
 
 /**
  * What a trip shows to an account that found it by its code and has not joined: what the join
@@ -32,5 +31,5 @@ function memberView(member: JsonValue): JsonValue[] {
 
 /** The owner removed this address, so its code lookups and grants count no more until it shares again. */
 export function isRevoked(trip: JsonObject, actor: Actor): boolean {
-  return listField(trip, "revokedEmails").some((v) => namesAddress(v, actor.address));
+  return listNamesAddress(trip, "revokedEmails", actor.address);
 }

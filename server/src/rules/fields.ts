@@ -1,3 +1,4 @@
+import { canonicalAddress } from "../../../protocol/addresses";
 import { isRecord, jsonEqual } from "../../../protocol/json";
 import type { JsonObject, JsonValue } from "../storage/types";
 
@@ -19,6 +20,24 @@ export function hasOnlyKeys(record: JsonObject, allowed: readonly string[]): boo
 export function listField(record: JsonObject, field: string): JsonValue[] {
   const value = record[field];
   return Array.isArray(value) ? value : [];
+}
+
+const namedByList = new WeakMap<JsonValue[], ReadonlySet<string>>();
+
+/**
+ * Whether a list field names `address` (canonical), whatever case each entry was stored in.
+ * Stored lists never change in place, so each is made canonical once: every listener of a trip
+ * checks membership at every change of it.
+ */
+export function listNamesAddress(record: JsonObject, field: string, address: string): boolean {
+  const list = listField(record, field);
+  if (list.length === 0) return false;
+  let named = namedByList.get(list);
+  if (!named) {
+    named = new Set(list.filter(isText).map(canonicalAddress));
+    namedByList.set(list, named);
+  }
+  return named.has(address);
 }
 
 export function isNonEmptyText(value: JsonValue | undefined): value is string {

@@ -1,7 +1,7 @@
 import { canonicalAddress, namesAddress } from "../../../protocol/addresses";
 import type { JsonObject, JsonValue, TxReader } from "../storage/types";
 import type { Denial } from "./collection";
-import { isNonEmptyText, isRecord, jsonEqual, listField } from "./fields";
+import { isNonEmptyText, isRecord, jsonEqual, listField, listNamesAddress } from "./fields";
 
 /** An account as a trip may know it; `address` is canonical. */
 export interface TripAccount {
@@ -19,7 +19,7 @@ const entryOf = (value: JsonValue, address: string) =>
 export function hasJoined(trip: JsonObject, account: TripAccount): boolean {
   if (trip.userId === account.uid) return true;
   return (
-    listField(trip, "sharedWithEmails").some((v) => namesAddress(v, account.address)) &&
+    listNamesAddress(trip, "sharedWithEmails", account.address) &&
     listField(trip, "sharedMembers").some((e) => entryOf(e, account.address))
   );
 }

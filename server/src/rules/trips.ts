@@ -1,4 +1,4 @@
-import { canonicalAddress, namesAddress } from "../../../protocol/addresses";
+import { canonicalAddress } from "../../../protocol/addresses";
 import type { Change, Filter, JsonObject, StoredDoc, TxReader } from "../storage/types";
 import type { Actor } from "./actor";
 import { auditLogDenial } from "./audit";
@@ -10,7 +10,7 @@ import {
   equalityValue,
   type RuleEnv,
 } from "./collection";
-import { changedFields, isNonEmptyText, jsonEqual, listField } from "./fields";
+import { changedFields, isNonEmptyText, jsonEqual, listField, listNamesAddress } from "./fields";
 import { hasLiveGrant } from "./grants";
 import { memberChange, rewriteReferences, sharingDenial } from "./membership";
 import { addedEntriesDenial } from "./ties";
@@ -29,16 +29,13 @@ export function isOwner(trip: JsonObject, actor: Actor): boolean {
 
 /** The visibility rule: the owner and every account whose address the trip is shared with. */
 export function isTripMember(trip: JsonObject, actor: Actor): boolean {
-  return (
-    isOwner(trip, actor) ||
-    listField(trip, "sharedWithEmails").some((shared) => namesAddress(shared, actor.address))
-  );
+  return isOwner(trip, actor) || listNamesAddress(trip, "sharedWithEmails", actor.address);
 }
 
 /** Shared addresses are stored canonical, so that the lookup by address finds every trip. */
 function addressDenial(before: JsonObject | undefined, after: JsonObject): Denial {
-  const earlier = before ? listField(before, "sharedWithEmails") : [];
-  const added = listField(after, "sharedWithEmails").filter((v) => !earlier.includes(v));
+  const earlier = new Set(before ? listField(before, "sharedWithEmails") : []);
+  const added = listField(after, "sharedWithEmails").filter((v) => !earlier.has(v));
   const stray = added.find((v) => typeof v !== "string" || canonicalAddress(v) !== v);
   return stray === undefined ? undefined : `Addresses are shared in lower case: ${String(stray)}.`;
 }

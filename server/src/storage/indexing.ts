@@ -39,10 +39,14 @@ export function indexedFields(collection: string): readonly string[] {
   return Object.hasOwn(INDEXED_FIELDS, collection) ? (INDEXED_FIELDS[collection] ?? []) : [];
 }
 
-export function indexEntries(path: string, data: JsonObject): IndexEntry[] {
+export function indexEntries(
+  path: string,
+  data: JsonObject,
+  fields = indexedFields(collectionOf(path)),
+): IndexEntry[] {
   const collection = collectionOf(path);
   const entries: IndexEntry[] = [];
-  for (const field of indexedFields(collection)) {
+  for (const field of fields) {
     if (!Object.hasOwn(data, field)) continue;
     const value = data[field] as JsonValue;
     entries.push({ collection, field, kind: "v", value: indexKey(value), path });
@@ -55,10 +59,17 @@ export function indexEntries(path: string, data: JsonObject): IndexEntry[] {
 
 const entryId = (e: IndexEntry) => `${e.field}\u0000${e.kind}\u0000${e.value}`;
 
-/** Index rows a change removes and adds; unchanged indexed fields cost nothing. */
+/**
+ * Index rows a change removes and adds. A write shares the values it left alone with the
+ * document before it, so a field holding the same value is skipped without working out its rows.
+ */
 export function indexDiff(change: Change): { removed: IndexEntry[]; added: IndexEntry[] } {
-  const before = change.before ? indexEntries(change.path, change.before.data) : [];
-  const after = change.after ? indexEntries(change.path, change.after.data) : [];
+  const { path } = change;
+  const old = change.before?.data;
+  const now = change.after?.data;
+  const moved = indexedFields(collectionOf(path)).filter((f) => !old || !now || old[f] !== now[f]);
+  const before = old ? indexEntries(path, old, moved) : [];
+  const after = now ? indexEntries(path, now, moved) : [];
   const beforeIds = new Set(before.map(entryId));
   const afterIds = new Set(after.map(entryId));
   return {

@@ -96,6 +96,8 @@ function sqliteDriver(writer: SqliteWriter, hub: ChangeHub): TxDriver {
     },
     async load(paths) {
       const missing = paths.filter((p) => !hot.has(p));
+      // Held statements (the BEGIN) go with the next statement that is waited for.
+      if (missing.length === 0) return new Map(paths.map((p) => [p, hot.get(p) ?? null]));
       const rows = await writer.send(
         missing.map((p) => ({ mode: "get", sql: GET_DOC, args: [p] })),
       );

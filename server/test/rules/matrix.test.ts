@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createAccessRules } from "../../src/rules/index";
 import { PermissionDenied, type ReadQuery } from "../../src/rules/types";
 import { planCommit } from "../../src/storage/mutations";
-import type { Filter, JsonObject, Mutation } from "../../src/storage/types";
+import type { Filter, JsonObject, JsonValue, Mutation } from "../../src/storage/types";
 import * as client from "./client-writes";
 import {
   expense,
@@ -619,3 +619,22 @@ describe.each(Object.entries({ trips, messages, users, notifications, internal }
     });
   },
 );
+
+describe("membership by a stored address", () => {
+  const shared = ROLES.shared;
+  const trip = (sharedWithEmails: JsonValue[]) => ({
+    path: TRIP,
+    data: { ...tripData, sharedWithEmails },
+    version: 1,
+    updateTime: NOW,
+  });
+  const canRead = (list: JsonValue[]) => rules.canRead(shared.caller, trip(list), world());
+
+  it("finds the address in any case, and follows each version of the list", async () => {
+    const named = [7, null, ` ${shared.clientAddress.toUpperCase()} `];
+    expect(await canRead(named)).toBe(true);
+    expect(await canRead([FRIEND])).toBe(false);
+    expect(await canRead(named)).toBe(true);
+    expect(await canRead(named.slice(0, 2))).toBe(false);
+  });
+});
