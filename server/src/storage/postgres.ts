@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import pg from "pg";
+import { dataText } from "./doc-text";
 import { DOC_COLUMNS, type EngineReads, engineSurface } from "./engine";
 import { GroupCommitter, type TxDriver } from "./group";
 import { ChangeHub } from "./hub";
@@ -43,11 +44,15 @@ async function lockNames(client: pg.ClientBase, names: string[]): Promise<void> 
   );
 }
 
-const docColumns = (docs: StoredDoc[]) => [
-  docs.map((d) => JSON.stringify(d.data)),
-  docs.map((d) => d.version),
-  docs.map((d) => d.updateTime),
-];
+/** Data, version and update time of the documents the changes leave, for `unnest`. */
+const docColumns = (changes: Change[]) => {
+  const written = changes.flatMap(({ before, after }) => (after ? [{ before, after }] : []));
+  return [
+    written.map(({ before, after }) => dataText(after.data, before?.data)),
+    written.map(({ after }) => after.version),
+    written.map(({ after }) => after.updateTime),
+  ];
+};
 
 function unavailable(error: unknown): never {
   if (error instanceof StorageError) throw error;
@@ -123,8 +128,8 @@ function postgresDriver(pool: pg.Pool, feed: () => ChangeFeed, instance: string)
     },
     async writeAll(changes: Change[]) {
       const c = tx();
-      const created = changes.flatMap((ch) => (ch.after && !ch.before ? [ch.after] : []));
-      const changed = changes.flatMap((ch) => (ch.after && ch.before ? [ch.after] : []));
+      const created = changes.filter((ch) => ch.after && !ch.before);
+      const changed = changes.filter((ch) => ch.after && ch.before);
       const deleted = changes.flatMap((ch) => (ch.after ? [] : [ch.path]));
       if (created.length > 0) {
         await c.query(

@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { dataText } from "./doc-text";
 import { DOC_COLUMNS, type EngineReads, engineSurface } from "./engine";
 import { GroupCommitter, type TxDriver } from "./group";
 import { HotDocs } from "./hot-docs";
@@ -70,7 +71,7 @@ function sqliteDriver(writer: SqliteWriter, hub: ChangeHub): TxDriver {
   };
   const write = ({ before, after, path }: Change) => {
     if (after) {
-      const data = JSON.stringify(after.data);
+      const data = dataText(after.data, before?.data);
       hold(UPSERT, [path, collectionOf(path), data, after.version, after.updateTime]);
     } else {
       hold(DELETE_DOC, [path]);
