@@ -1,4 +1,4 @@
-import { canonicalAddress } from "../../../protocol/addresses";
+import { canonicalAddress, namesAddress } from "../../../protocol/addresses";
 import { isRecord, jsonEqual } from "../../../protocol/json";
 import type { JsonObject, JsonValue } from "../storage/types";
 
@@ -22,22 +22,25 @@ export function listField(record: JsonObject, field: string): JsonValue[] {
   return Array.isArray(value) ? value : [];
 }
 
-const namedByList = new WeakMap<JsonValue[], ReadonlySet<string>>();
+const namedByList = new WeakMap<JsonValue[], ReadonlySet<string> | null>();
 
 /**
  * Whether a list field names `address` (canonical), whatever case each entry was stored in.
- * Stored lists never change in place, so each is made canonical once: every listener of a trip
- * checks membership at every change of it.
+ * Stored lists never change in place, so a list asked about again is made canonical once: every
+ * listener of a trip checks membership at every change of it. A list asked about once (a
+ * document just read) is only searched.
  */
 export function listNamesAddress(record: JsonObject, field: string, address: string): boolean {
   const list = listField(record, field);
-  if (list.length === 0) return false;
-  let named = namedByList.get(list);
-  if (!named) {
-    named = new Set(list.filter(isText).map(canonicalAddress));
-    namedByList.set(list, named);
+  const named = namedByList.get(list);
+  if (named) return named.has(address);
+  if (named === undefined) {
+    namedByList.set(list, null);
+    return list.some((v) => namesAddress(v, address));
   }
-  return named.has(address);
+  const all = new Set(list.filter(isText).map(canonicalAddress));
+  namedByList.set(list, all);
+  return all.has(address);
 }
 
 export function isNonEmptyText(value: JsonValue | undefined): value is string {

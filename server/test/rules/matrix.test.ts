@@ -630,11 +630,18 @@ describe("membership by a stored address", () => {
   });
   const canRead = (list: JsonValue[]) => rules.canRead(shared.caller, trip(list), world());
 
-  it("finds the address in any case, and follows each version of the list", async () => {
+  it("finds the address in any case, each list asked about again and again", async () => {
     const named = [7, null, ` ${shared.clientAddress.toUpperCase()} `];
-    expect(await canRead(named)).toBe(true);
-    expect(await canRead([FRIEND])).toBe(false);
-    expect(await canRead(named)).toBe(true);
-    expect(await canRead(named.slice(0, 2))).toBe(false);
+    const others = [FRIEND, shared.clientAddress.replace("@", ".")];
+    const asked: Array<[JsonValue[], boolean]> = [
+      [named, true],
+      [others, false],
+      [named, true],
+      [others, false],
+      [named, true],
+      [others, false],
+      [named.slice(0, 2), false],
+    ];
+    for (const [list, expected] of asked) expect(await canRead(list)).toBe(expected);
   });
 });
