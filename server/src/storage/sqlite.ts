@@ -6,24 +6,11 @@ import { HotDocs } from "./hot-docs";
 import { ChangeHub } from "./hub";
 import { decodeWritten, encodeWritten, IDEMPOTENCY_LIMITS } from "./idempotency";
 import { indexDiff } from "./indexing";
+import { type DocRow, ParsedRows, parseRow } from "./parsed-rows";
 import { collectionOf } from "./paths";
 import { migrate } from "./sqlite-schema";
 import { SqliteWriter, type Statement } from "./sqlite-writer";
-import type { Change, StorageEngine, StoredDoc } from "./types";
-
-interface DocRow {
-  path: string;
-  data: string;
-  version: number;
-  update_time: number;
-}
-
-const toDoc = (row: DocRow): StoredDoc => ({
-  path: row.path,
-  data: JSON.parse(row.data),
-  version: row.version,
-  updateTime: row.update_time,
-});
+import type { Change, StorageEngine } from "./types";
 
 function connect(file: string, readonly: boolean): Database.Database {
   const db = new Database(file, { readonly });
@@ -67,7 +54,7 @@ function sqliteDriver(writer: SqliteWriter, hub: ChangeHub): TxDriver {
   const control = (sql: string) => () => hold(sql);
   const read = async (path: string) => {
     const [row] = await writer.send([{ mode: "get", sql: GET_DOC, args: [path] }]);
-    return row ? toDoc(row as DocRow) : null;
+    return row ? parseRow(row as DocRow) : null;
   };
   const write = ({ before, after, path }: Change) => {
     if (after) {
@@ -102,7 +89,9 @@ function sqliteDriver(writer: SqliteWriter, hub: ChangeHub): TxDriver {
       const rows = await writer.send(
         missing.map((p) => ({ mode: "get", sql: GET_DOC, args: [p] })),
       );
-      const read = new Map(missing.map((p, i) => [p, rows[i] ? toDoc(rows[i] as DocRow) : null]));
+      const read = new Map(
+        missing.map((p, i) => [p, rows[i] ? parseRow(rows[i] as DocRow) : null]),
+      );
       return new Map(paths.map((p) => [p, hot.get(p) ?? read.get(p) ?? null]));
     },
     writeAll(changes: Change[]) {
@@ -147,6 +136,7 @@ export function openSqlite(file: string): StorageEngine {
   const hub = new ChangeHub();
   const committer = new GroupCommitter(sqliteDriver(writer, hub));
   const getDoc = reader.prepare(GET_DOC);
+  const parsed = new ParsedRows();
   const listCollection = reader.prepare(
     `SELECT ${DOC_COLUMNS} FROM documents d WHERE d.collection = ? ORDER BY d.path`,
   );
@@ -163,11 +153,11 @@ export function openSqlite(file: string): StorageEngine {
     }
     return statement;
   };
-  const rows = (found: unknown[]) => (found as DocRow[]).map(toDoc);
+  const rows = (found: unknown[]) => (found as DocRow[]).map(parseRow);
   const reads: EngineReads = {
     doc: async (path) => {
       const row = getDoc.get(path) as DocRow | undefined;
-      return row ? toDoc(row) : null;
+      return row ? parsed.doc(row) : null;
     },
     collection: async (collection) => rows(listCollection.all(collection)),
     indexed: async (collection, plan) =>

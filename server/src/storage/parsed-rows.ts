@@ -1,0 +1,63 @@
+import type { StoredDoc } from "./types";
+
+/** What a document row reads as, before its data is parsed. */
+export interface DocRow {
+  path: string;
+  data: string;
+  version: number;
+  update_time: number;
+}
+
+/** Characters of row text kept: a few of the largest documents, many ordinary trips. */
+export const PARSED_ROWS_CHARS = 8 * 1024 * 1024;
+
+export const parseRow = (row: DocRow): StoredDoc => ({
+  path: row.path,
+  data: JSON.parse(row.data),
+  version: row.version,
+  updateTime: row.update_time,
+});
+
+/**
+ * The documents read last, with the row text each was parsed from. The listeners of a trip's
+ * chat each read the trip when it changes, so one version is read many times over; a row whose
+ * text and version are those of the kept one answers the kept document instead of parsing again.
+ * Documents are never changed in place, so every reader may share it.
+ */
+export class ParsedRows {
+  private readonly rows = new Map<string, { text: string; doc: StoredDoc }>();
+  private chars = 0;
+
+  constructor(private readonly maxChars = PARSED_ROWS_CHARS) {}
+
+  doc(row: DocRow): StoredDoc {
+    const known = this.rows.get(row.path);
+    if (
+      known &&
+      known.doc.version === row.version &&
+      known.doc.updateTime === row.update_time &&
+      known.text === row.data
+    ) {
+      this.rows.delete(row.path);
+      this.rows.set(row.path, known);
+      return known.doc;
+    }
+    const doc = parseRow(row);
+    this.forget(row.path);
+    if (row.data.length > this.maxChars) return doc;
+    this.rows.set(row.path, { text: row.data, doc });
+    this.chars += row.data.length;
+    for (const path of this.rows.keys()) {
+      if (this.chars <= this.maxChars) break;
+      this.forget(path);
+    }
+    return doc;
+  }
+
+  private forget(path: string): void {
+    const known = this.rows.get(path);
+    if (!known) return;
+    this.rows.delete(path);
+    this.chars -= known.text.length;
+  }
+}
