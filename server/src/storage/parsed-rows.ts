@@ -18,19 +18,35 @@ export const parseRow = (row: DocRow): StoredDoc => ({
   updateTime: row.update_time,
 });
 
+interface Kept {
+  text: string;
+  doc: StoredDoc;
+  /** The database's data version when the row was last read. */
+  seen: number;
+}
+
 /**
  * The documents read last, with the row text each was parsed from. The listeners of a trip's
- * chat each read the trip when it changes, so one version is read many times over; a row whose
- * text and version are those of the kept one answers the kept document instead of parsing again.
- * Documents are never changed in place, so every reader may share it.
+ * chat each read the trip when it changes, so one version is read many times over: while the
+ * database's data version (which moves with every commit of another connection) is the one a
+ * kept row was read at, the row is not read again, and a row read again with the kept text and
+ * version is not parsed again. Documents are never changed in place, so every reader may share
+ * the kept one.
  */
 export class ParsedRows {
-  private readonly rows = new Map<string, { text: string; doc: StoredDoc }>();
+  private readonly rows = new Map<string, Kept>();
   private chars = 0;
 
   constructor(private readonly maxChars = PARSED_ROWS_CHARS) {}
 
-  doc(row: DocRow): StoredDoc {
+  /** The kept document of `path` when nothing was committed since it was read. */
+  unchanged(path: string, dataVersion: number): StoredDoc | undefined {
+    const known = this.rows.get(path);
+    return known?.seen === dataVersion ? known.doc : undefined;
+  }
+
+  /** The document of a row read at `dataVersion` (or later). */
+  doc(row: DocRow, dataVersion: number): StoredDoc {
     const known = this.rows.get(row.path);
     if (
       known &&
@@ -39,13 +55,13 @@ export class ParsedRows {
       known.text === row.data
     ) {
       this.rows.delete(row.path);
-      this.rows.set(row.path, known);
+      this.rows.set(row.path, { ...known, seen: dataVersion });
       return known.doc;
     }
     const doc = parseRow(row);
     this.forget(row.path);
     if (row.data.length > this.maxChars) return doc;
-    this.rows.set(row.path, { text: row.data, doc });
+    this.rows.set(row.path, { text: row.data, doc, seen: dataVersion });
     this.chars += row.data.length;
     for (const path of this.rows.keys()) {
       if (this.chars <= this.maxChars) break;

@@ -137,6 +137,7 @@ export function openSqlite(file: string): StorageEngine {
   const committer = new GroupCommitter(sqliteDriver(writer, hub));
   const getDoc = reader.prepare(GET_DOC);
   const parsed = new ParsedRows();
+  const dataVersion = reader.prepare("PRAGMA data_version").pluck();
   const listCollection = reader.prepare(
     `SELECT ${DOC_COLUMNS} FROM documents d WHERE d.collection = ? ORDER BY d.path`,
   );
@@ -156,8 +157,11 @@ export function openSqlite(file: string): StorageEngine {
   const rows = (found: unknown[]) => (found as DocRow[]).map(parseRow);
   const reads: EngineReads = {
     doc: async (path) => {
+      const seen = dataVersion.get() as number;
+      const kept = parsed.unchanged(path, seen);
+      if (kept) return kept;
       const row = getDoc.get(path) as DocRow | undefined;
-      return row ? parsed.doc(row) : null;
+      return row ? parsed.doc(row, seen) : null;
     },
     collection: async (collection) => rows(listCollection.all(collection)),
     indexed: async (collection, plan) =>
