@@ -186,6 +186,34 @@ describe("rate limits", () => {
     expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
   });
 
+  it("counts only the failed re-authentications against the account", async () => {
+    const { cookie } = await registered(h.app);
+    const reauth = (password: string) =>
+      post(h.app, AUTH_ROUTES.reauthPassword, { password }, cookie);
+    for (let i = 1; i < WINDOW.max; i++) expect((await reauth("wrong one")).statusCode).toBe(400);
+    for (let i = 0; i < WINDOW.max; i++) expect((await reauth("secret 123")).statusCode).toBe(200);
+    expect((await reauth("wrong one")).statusCode).toBe(400);
+    expectRefused(await reauth("secret 123"));
+  });
+
+  it("counts a refused attempt against none of its other limits", async () => {
+    const client = "127.0.1.9";
+    const limits = {
+      ...PER_ADDRESS,
+      reauth: { perAccount: WINDOW, perClient: { ...WINDOW, max: WINDOW.max + 2 } },
+    };
+    const own = await startAccounts({}, limits);
+    try {
+      const first = await wrongReauths(own.app, client);
+      for (let i = 0; i < WINDOW.max; i++) expect((await first(own.app)).statusCode).toBe(400);
+      for (let i = 0; i < 2; i++) expectRefused(await first(own.app));
+      const second = await wrongReauths(own.app, client);
+      expect((await second(own.app)).statusCode).toBe(400);
+    } finally {
+      await own.close();
+    }
+  });
+
   it("limits registrations per client address", async () => {
     const answers: number[] = [];
     for (let i = 0; i < 8; i++) {
