@@ -62,17 +62,14 @@ export class Accounts {
     const attempt = limits.signIn(client);
     await limits.spend(attempt);
     try {
-      await lockout.check(key, client);
+      await lockout.reserve(key, client);
     } catch (error) {
       await limits.takeBack(attempt);
       throw error;
     }
     const account = await store.byEmailKey(key);
     const matches = await checkPassword(account?.password_hash ?? null, password);
-    if (!account || !matches) {
-      await lockout.failed(key, client);
-      throw failures.invalidCredential();
-    }
+    if (!account || !matches) throw failures.invalidCredential();
     await lockout.succeeded(key, client);
     if (account.email_verified !== 1) {
       mailLinks.sendVerificationInBackground(account, client);

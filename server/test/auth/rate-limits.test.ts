@@ -172,6 +172,18 @@ describe("rate limits", () => {
     );
   });
 
+  it("counts the right password towards neither lockout", async () => {
+    const { email } = await registered(h.app);
+    const from = (client: string, password: string) =>
+      postFrom(h.app, client, AUTH_ROUTES.signIn, { email, password });
+    for (let i = 0; i < LOCKOUT.perAddress.max; i++) {
+      expect((await from("127.0.0.7", "secret 123")).statusCode).toBe(403);
+    }
+    for (let i = 0; i < WINDOW.max; i++) {
+      expect((await from("127.0.0.7", "wrong one")).statusCode).toBe(401);
+    }
+  });
+
   it("stops guesses spread over client addresses at the address's ceiling", async () => {
     const { email } = await registered(h.app);
     const from = (client: string, password: string) =>
@@ -275,14 +287,29 @@ describe("limits on two instances of one PostgreSQL database", () => {
     expectRefused(await attempt(one.app));
   });
 
-  it("admit no more failed re-authentications than the limit from a concurrent burst", async () => {
-    const attempt = await wrongReauths(one.app, "127.0.2.2");
-    const burst = Array.from({ length: 4 * FIVE.max }, (_, i) =>
-      attempt(i % 2 ? two.app : one.app),
-    );
+  it.each<[string, () => Promise<Attempt>, number, string]>([
+    [
+      "failed re-authentications per account",
+      () => wrongReauths(one.app, "127.0.2.2"),
+      FIVE.max,
+      "auth/wrong-password",
+    ],
+    [
+      "wrong passwords for an address from one client address",
+      async () => {
+        const { email } = await registered(one.app);
+        return (on) =>
+          postFrom(on, "127.0.2.3", AUTH_ROUTES.signIn, { email, password: "wrong one" });
+      },
+      WINDOW.max,
+      "auth/invalid-credential",
+    ],
+  ])("admit no more %s than the limit from a concurrent burst", async (_name, setup, max, code) => {
+    const attempt = await setup();
+    const burst = Array.from({ length: 4 * max }, (_, i) => attempt(i % 2 ? two.app : one.app));
     const answers = (await Promise.all(burst)).map((r) => r.json().error.code);
-    expect(answers.filter((code) => code === "auth/wrong-password")).toHaveLength(FIVE.max);
-    expect(answers.filter((code) => code === "auth/too-many-requests")).toHaveLength(3 * FIVE.max);
+    expect(answers.filter((c) => c === code)).toHaveLength(max);
+    expect(answers.filter((c) => c === "auth/too-many-requests")).toHaveLength(3 * max);
   });
 });
 
