@@ -55,6 +55,12 @@ export async function reserve(
   return Math.max(1, Math.ceil((full.resetAt - now()) / 1000));
 }
 
+/** As `reserve`, raising "auth/too-many-requests" with the wait when a count is full. */
+export async function spend(counters: Counters, charges: Charge[], now: () => number) {
+  const wait = await reserve(counters, charges, now);
+  if (wait !== null) throw failures.tooManyRequests(wait);
+}
+
 export async function takeBack(counters: Counters, charges: Charge[]): Promise<void> {
   await Promise.all(charges.map((c) => counters.takeBack(c.key)));
 }
@@ -96,8 +102,7 @@ export class RateLimits {
 
   /** Raises "auth/too-many-requests" when any charge is past its limit, counting none. */
   async spend(charges: Charge[]): Promise<void> {
-    const wait = await reserve(this.counters, charges, this.now);
-    if (wait !== null) throw failures.tooManyRequests(wait);
+    await spend(this.counters, charges, this.now);
   }
 
   async takeBack(charges: Charge[]): Promise<void> {

@@ -1,6 +1,5 @@
 import type { Counters } from "./counters";
-import { failures } from "./errors";
-import { type Charge, reserve, type Window } from "./rate-limit";
+import { type Charge, spend, type Window } from "./rate-limit";
 
 export interface LockoutConfig {
   /** Wrong passwords for one address from one client address. */
@@ -44,8 +43,7 @@ export class SignInLockout {
    * guesses cannot all pass; raises "auth/too-many-requests" while either count is full.
    */
   async reserve(emailKey: string, client: string): Promise<void> {
-    const wait = await reserve(this.counters, this.#charges(emailKey, client), this.now);
-    if (wait !== null) throw failures.tooManyRequests(wait);
+    await spend(this.counters, this.#charges(emailKey, client), this.now);
   }
 
   /** The right password clears its own client's failures, and was no failure anywhere else. */
