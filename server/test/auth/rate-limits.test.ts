@@ -86,7 +86,9 @@ async function mailsTo(app: FastifyInstance, mailbox?: Mailbox): Promise<Attempt
 function expectRefused(refused: LightMyRequestResponse) {
   expect(refused.statusCode).toBe(429);
   expect(refused.json().error.code).toBe("auth/too-many-requests");
+  // Every window here is a minute: the wait is what is left of it.
   expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+  expect(Number(refused.headers["retry-after"])).toBeLessThanOrEqual(60);
 }
 
 describe("rate limits", () => {
