@@ -53,7 +53,7 @@ export async function startServer(
       limits: parts.docsLimits,
       counters: accounts.counters,
     });
-    const feedback = feedbackPlugin({ settings, storage });
+    const feedback = feedbackPlugin({ settings, storage, counters: accounts.counters });
     app = await buildApp(settings, [healthPlugin(storage), accounts.plugin, docs, feedback]);
   } catch (error) {
     await accounts?.close();

@@ -4,7 +4,7 @@ import { cleanEmail, emailKey } from "./addresses";
 import { failures } from "./errors";
 import type { MailLinks } from "./mail-links";
 import { assertStrongEnough, checkPassword, hashPassword } from "./passwords";
-import type { Limiters } from "./rate-limit";
+import type { RateLimits } from "./rate-limit";
 import type { LiveSession, NewSession, Sessions } from "./sessions";
 import type { SignInLockout } from "./sign-in-lockout";
 import type { AccountRow, AccountStore } from "./store";
@@ -18,7 +18,7 @@ export interface AccountsDeps {
   store: AccountStore;
   sessions: Sessions;
   mailLinks: MailLinks;
-  limiters: Limiters;
+  limits: RateLimits;
   lockout: SignInLockout;
   now: () => number;
   /** Removes the account's own data elsewhere (its profile document); a throw keeps the account. */
@@ -34,9 +34,8 @@ export class Accounts {
     input: { email: string; password: string; displayName?: string },
     client: string,
   ): Promise<SignedIn> {
-    const { store, sessions, limiters, now } = this.deps;
-    limiters.register.perClient.check(client);
-    limiters.register.perClient.add(client);
+    const { store, sessions, limits, now } = this.deps;
+    await limits.spend(limits.register(client));
     const email = cleanEmail(input.email);
     assertStrongEnough(input.password);
     const uid = newId();
@@ -58,17 +57,19 @@ export class Accounts {
    * password for an unverified address creates no session, and sends a fresh verification mail.
    */
   async signIn(email: string, password: string, client: string): Promise<SignedIn> {
-    const { store, sessions, limiters, lockout, mailLinks } = this.deps;
+    const { store, sessions, limits, lockout, mailLinks } = this.deps;
     const key = emailKey(cleanEmail(email));
-    limiters.signIn.perClient.check(client);
-    await lockout.check(key, client);
-    limiters.signIn.perClient.add(client);
+    const attempt = limits.signIn(client);
+    await limits.spend(attempt);
+    try {
+      await lockout.reserve(key, client);
+    } catch (error) {
+      await limits.takeBack(attempt);
+      throw error;
+    }
     const account = await store.byEmailKey(key);
     const matches = await checkPassword(account?.password_hash ?? null, password);
-    if (!account || !matches) {
-      await lockout.failed(key, client);
-      throw failures.invalidCredential();
-    }
+    if (!account || !matches) throw failures.invalidCredential();
     await lockout.succeeded(key, client);
     if (account.email_verified !== 1) {
       mailLinks.sendVerificationInBackground(account, client);
@@ -82,15 +83,12 @@ export class Accounts {
     password: string,
     client: string,
   ): Promise<number> {
-    const { store, limiters, now } = this.deps;
+    const { store, limits, now } = this.deps;
     const { uid, password_hash } = live.account;
-    limiters.reauth.perClient.check(client);
-    limiters.reauth.perAccount.check(uid);
-    limiters.reauth.perClient.add(client);
-    if (!(await checkPassword(password_hash, password))) {
-      limiters.reauth.perAccount.add(uid);
-      throw failures.wrongPassword();
-    }
+    const failure = limits.reauthFailure(uid);
+    await limits.spend([...limits.reauth(client), ...failure]);
+    if (!(await checkPassword(password_hash, password))) throw failures.wrongPassword();
+    await limits.takeBack(failure);
     const at = now();
     await store.markAuthenticated(live.session.id, at);
     return at;

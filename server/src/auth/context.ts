@@ -2,7 +2,7 @@ import type { Accounts } from "./accounts";
 import type { GoogleAccounts } from "./google-accounts";
 import type { HttpPolicy } from "./http";
 import type { MailLinks } from "./mail-links";
-import type { Limiters } from "./rate-limit";
+import type { RateLimits } from "./rate-limit";
 import type { Sessions } from "./sessions";
 import type { AccountStore } from "./store";
 
@@ -14,7 +14,7 @@ export interface AuthContext {
   google: GoogleAccounts | null;
   sessions: Sessions;
   store: AccountStore;
-  limiters: Limiters;
+  limits: RateLimits;
   policy: HttpPolicy;
   now: () => number;
 }

@@ -31,7 +31,7 @@ interface CallbackQuery {
 
 /** Google sign-in: ID token (phone), pop-up code flow with PKCE (browser), re-authentication. */
 export function googleRoutes(app: FastifyInstance, ctx: AuthContext, publicUrl: string): void {
-  const { sessions, store, policy, limiters, now } = ctx;
+  const { sessions, store, policy, limits, now } = ctx;
   const googleOf = (): GoogleAccounts => {
     if (!ctx.google) throw failures.googleNotConfigured();
     return ctx.google;
@@ -43,7 +43,7 @@ export function googleRoutes(app: FastifyInstance, ctx: AuthContext, publicUrl: 
     { schema: noInput },
     async (request): Promise<NonceResponse> => {
       const google = googleOf();
-      countSignIn(request);
+      await countSignIn(request);
       return { nonce: await google.issueNonce() };
     },
   );
@@ -53,7 +53,7 @@ export function googleRoutes(app: FastifyInstance, ctx: AuthContext, publicUrl: 
     { schema: idTokenBody },
     async (request, reply) => {
       const google = googleOf();
-      countSignIn(request);
+      await countSignIn(request);
       const claims = await google.verifyIdToken(request.body.idToken, request.body.nonce);
       const account = await google.accountFor(claims);
       const session = await sessions.create(account.uid);
@@ -67,7 +67,7 @@ export function googleRoutes(app: FastifyInstance, ctx: AuthContext, publicUrl: 
     async (request): Promise<ReauthResponse> => {
       const google = googleOf();
       const live = await requireSession(request, sessions);
-      countReauth(request);
+      await countReauth(request);
       const claims = await google.verifyIdToken(request.body.idToken, request.body.nonce);
       return { reauthenticatedAt: await google.reauthenticate(live, claims) };
     },
@@ -92,8 +92,7 @@ export function googleRoutes(app: FastifyInstance, ctx: AuthContext, publicUrl: 
       try {
         const google = googleOf();
         const live = mode === "reauth" ? await requireSession(request, sessions) : null;
-        if (live) countReauth(request);
-        else countSignIn(request);
+        await (live ? countReauth(request) : countSignIn(request));
         const start = await google.google.start();
         const binding = newSecret();
         await store.addFlow(digest(start.state), {
@@ -185,16 +184,12 @@ export function googleRoutes(app: FastifyInstance, ctx: AuthContext, publicUrl: 
     return account;
   }
 
-  function countSignIn(request: FastifyRequest): void {
-    const client = clientOf(request);
-    limiters.signIn.perClient.check(client);
-    limiters.signIn.perClient.add(client);
+  function countSignIn(request: FastifyRequest): Promise<void> {
+    return limits.spend(limits.signIn(clientOf(request)));
   }
 
-  function countReauth(request: FastifyRequest): void {
-    const client = clientOf(request);
-    limiters.reauth.perClient.check(client);
-    limiters.reauth.perClient.add(client);
+  function countReauth(request: FastifyRequest): Promise<void> {
+    return limits.spend(limits.reauth(clientOf(request)));
   }
 }
 

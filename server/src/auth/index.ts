@@ -14,12 +14,7 @@ import { MailLinks } from "./mail-links";
 import { createMailer } from "./mailer";
 import { authPlugin } from "./plugin";
 import { openPostgresSql } from "./postgres-sql";
-import {
-  createLimiters,
-  DEFAULT_RATE_LIMITS,
-  type RateLimitConfig,
-  sweepLimiters,
-} from "./rate-limit";
+import { DEFAULT_RATE_LIMITS, type RateLimitConfig, RateLimits } from "./rate-limit";
 import { migrate } from "./schema";
 import { Sessions } from "./sessions";
 import { DEFAULT_LOCKOUT, type LockoutConfig, SignInLockout } from "./sign-in-lockout";
@@ -85,13 +80,13 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     },
     now,
   );
-  const limiters = createLimiters(options.rateLimits ?? DEFAULT_RATE_LIMITS, now);
+  const limits = new RateLimits(counters, options.rateLimits ?? DEFAULT_RATE_LIMITS, now);
   const mailer = createMailer(settings);
   const mailLinks = new MailLinks({
     store,
     sessions,
     mailer,
-    limiters,
+    limits,
     publicUrl: settings.publicUrl,
     now,
   });
@@ -99,7 +94,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     store,
     sessions,
     mailLinks,
-    limiters,
+    limits,
     lockout: new SignInLockout(counters, options.lockout ?? DEFAULT_LOCKOUT, now),
     now,
     onAccountDeleted: options.onAccountDeleted ?? (async () => undefined),
@@ -125,13 +120,12 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     google,
     sessions,
     store,
-    limiters,
+    limits,
     policy: policyFor(settings.publicUrl, settings.allowedOrigins),
     now,
   };
 
   const sweeper = setInterval(() => {
-    sweepLimiters(limiters);
     store
       .sweep(now())
       .then((ended) => sessions.announce(ended))

@@ -5,7 +5,7 @@ import { failures } from "./errors";
 import type { Mailer } from "./mailer";
 import { resetMail, verificationMail } from "./mails";
 import { assertStrongEnough, hashPassword } from "./passwords";
-import type { Limiters } from "./rate-limit";
+import type { RateLimits } from "./rate-limit";
 import { digest, newSecret } from "./secrets";
 import type { Sessions } from "./sessions";
 import type { AccountRow, AccountStore, MailPurpose } from "./store";
@@ -21,7 +21,7 @@ export interface MailLinksDeps {
   store: AccountStore;
   sessions: Sessions;
   mailer: Mailer;
-  limiters: Limiters;
+  limits: RateLimits;
   publicUrl: string;
   now: () => number;
 }
@@ -34,7 +34,7 @@ export class MailLinks {
   async sendVerification(account: AccountRow, client: string): Promise<void> {
     const email = account.email;
     if (!email) throw failures.invalidEmail();
-    this.#count(email, client);
+    await this.#count(email, client);
     const link = await this.#link(account.uid, "verify", email);
     try {
       await this.deps.mailer.send(verificationMail(email, account.display_name, link));
@@ -55,7 +55,7 @@ export class MailLinks {
    */
   async requestReset(input: string, client: string): Promise<void> {
     const email = cleanEmail(input);
-    this.#count(email, client);
+    await this.#count(email, client);
     const account = await this.deps.store.byEmailKey(emailKey(email));
     if (!account?.email) return;
     const to = account.email;
@@ -87,13 +87,9 @@ export class MailLinks {
     return true;
   }
 
-  #count(email: string, client: string): void {
-    const { mail } = this.deps.limiters;
-    const key = emailKey(email);
-    mail.perClient.check(client);
-    mail.perAddress.check(key);
-    mail.perClient.add(client);
-    mail.perAddress.add(key);
+  async #count(email: string, client: string): Promise<void> {
+    const { limits } = this.deps;
+    await limits.spend(limits.mail(emailKey(email), client));
   }
 
   async #link(uid: string, purpose: MailPurpose, email: string): Promise<string> {

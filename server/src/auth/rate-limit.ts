@@ -1,3 +1,4 @@
+import type { Counters } from "./counters";
 import { failures } from "./errors";
 
 export interface Window {
@@ -31,73 +32,80 @@ export const DEFAULT_RATE_LIMITS: RateLimitConfig = {
   },
 };
 
-/**
- * A sliding window of event times per key, held in this process's memory: each server
- * instance counts on its own, and a restart forgets. Keys past their window are swept.
- */
-export class SlidingWindow {
-  readonly #hits = new Map<string, number[]>();
+/** One event to count: the key in the shared counter table and the limit it counts towards. */
+export interface Charge {
+  key: string;
+  window: Window;
+}
 
+/**
+ * Counts the event on every charge before the action runs, so concurrent ones cannot all slip
+ * under a limit between a look and a count. Answers null when every count stays within its
+ * limit; otherwise takes them all back and answers the seconds until the first full one opens.
+ */
+export async function reserve(
+  counters: Counters,
+  charges: Charge[],
+  now: () => number,
+): Promise<number | null> {
+  const tallies = await Promise.all(charges.map((c) => counters.add(c.key, c.window.windowMs)));
+  const full = tallies.find((tally, i) => tally.count > (charges[i]?.window.max ?? 0));
+  if (!full) return null;
+  await takeBack(counters, charges);
+  return Math.max(1, Math.ceil((full.resetAt - now()) / 1000));
+}
+
+/** As `reserve`, raising "auth/too-many-requests" with the wait when a count is full. */
+export async function spend(counters: Counters, charges: Charge[], now: () => number) {
+  const wait = await reserve(counters, charges, now);
+  if (wait !== null) throw failures.tooManyRequests(wait);
+}
+
+export async function takeBack(counters: Counters, charges: Charge[]): Promise<void> {
+  await Promise.all(charges.map((c) => counters.takeBack(c.key)));
+}
+
+/**
+ * The accounts' limits, in the shared counter table: every instance on one database counts
+ * together, and a restart forgets nothing.
+ */
+export class RateLimits {
   constructor(
-    readonly name: string,
-    readonly window: Window,
+    private readonly counters: Counters,
+    private readonly config: RateLimitConfig,
     private readonly now: () => number,
   ) {}
 
-  /** Raises "auth/too-many-requests" when `key` already has `max` events in the window. */
-  check(key: string): void {
-    const times = this.#recent(key);
-    const oldest = times[0];
-    if (oldest !== undefined && times.length >= this.window.max) {
-      const wait = Math.ceil((oldest + this.window.windowMs - this.now()) / 1000);
-      throw failures.tooManyRequests(Math.max(1, wait));
-    }
+  signIn(client: string): Charge[] {
+    return [{ key: `sign-in:client:${client}`, window: this.config.signIn.perClient }];
   }
 
-  add(key: string): void {
-    const times = this.#recent(key);
-    times.push(this.now());
-    // Only the newest `max` matter for the decision.
-    if (times.length > this.window.max) times.splice(0, times.length - this.window.max);
-    this.#hits.set(key, times);
+  register(client: string): Charge[] {
+    return [{ key: `register:client:${client}`, window: this.config.register.perClient }];
   }
 
-  sweep(): void {
-    for (const key of this.#hits.keys()) {
-      if (this.#recent(key).length === 0) this.#hits.delete(key);
-    }
+  mail(emailKey: string, client: string): Charge[] {
+    return [
+      { key: `mail:client:${client}`, window: this.config.mail.perClient },
+      { key: `mail:address:${emailKey}`, window: this.config.mail.perAddress },
+    ];
   }
 
-  #recent(key: string): number[] {
-    const since = this.now() - this.window.windowMs;
-    const times = (this.#hits.get(key) ?? []).filter((t) => t > since);
-    if (times.length > 0) this.#hits.set(key, times);
-    return times;
+  reauth(client: string): Charge[] {
+    return [{ key: `reauth:client:${client}`, window: this.config.reauth.perClient }];
   }
-}
 
-export type Limiters = {
-  [A in keyof RateLimitConfig]: { [K in keyof RateLimitConfig[A]]: SlidingWindow };
-};
+  /** Counted before the password is checked, and taken back when it was right. */
+  reauthFailure(uid: string): Charge[] {
+    return [{ key: `reauth:account:${uid}`, window: this.config.reauth.perAccount }];
+  }
 
-export function createLimiters(config: RateLimitConfig, now: () => number): Limiters {
-  const build = <A extends keyof RateLimitConfig>(action: A) =>
-    Object.fromEntries(
-      Object.entries(config[action]).map(([k, w]) => [
-        k,
-        new SlidingWindow(`${action}.${k}`, w as Window, now),
-      ]),
-    ) as Limiters[A];
-  return {
-    signIn: build("signIn"),
-    register: build("register"),
-    mail: build("mail"),
-    reauth: build("reauth"),
-  };
-}
+  /** Raises "auth/too-many-requests" when any charge is past its limit, counting none. */
+  async spend(charges: Charge[]): Promise<void> {
+    await spend(this.counters, charges, this.now);
+  }
 
-export function sweepLimiters(limiters: Limiters): void {
-  for (const group of Object.values(limiters)) {
-    for (const window of Object.values(group) as SlidingWindow[]) window.sweep();
+  async takeBack(charges: Charge[]): Promise<void> {
+    await takeBack(this.counters, charges);
   }
 }

@@ -1,6 +1,5 @@
 import type { Counters } from "./counters";
-import { failures } from "./errors";
-import type { Window } from "./rate-limit";
+import { type Charge, spend, type Window } from "./rate-limit";
 
 export interface LockoutConfig {
   /** Wrong passwords for one address from one client address. */
@@ -17,6 +16,7 @@ export const DEFAULT_LOCKOUT: LockoutConfig = {
 };
 
 const pairKey = (emailKey: string, client: string) => `sign-in:pair:${emailKey}\n${client}`;
+const addressKey = (emailKey: string) => `sign-in:address:${emailKey}`;
 
 /**
  * Wrong passwords counted in the shared table, so more instances give a guesser no more tries.
@@ -31,32 +31,24 @@ export class SignInLockout {
   ) {}
 
   /** Each count's key with its window. */
-  #counts(emailKey: string, client: string): [string, Window][] {
+  #charges(emailKey: string, client: string): Charge[] {
     return [
-      [pairKey(emailKey, client), this.config.perPair],
-      [`sign-in:address:${emailKey}`, this.config.perAddress],
+      { key: pairKey(emailKey, client), window: this.config.perPair },
+      { key: addressKey(emailKey), window: this.config.perAddress },
     ];
   }
 
-  /** Raises "auth/too-many-requests" while either count is full. */
-  async check(emailKey: string, client: string): Promise<void> {
-    for (const [key, window] of this.#counts(emailKey, client)) {
-      const tally = await this.counters.read(key);
-      if (tally.count >= window.max) {
-        const wait = Math.ceil((tally.resetAt - this.now()) / 1000);
-        throw failures.tooManyRequests(Math.max(1, wait));
-      }
-    }
+  /**
+   * Counts the attempt as a wrong password before the password is checked, so concurrent
+   * guesses cannot all pass; raises "auth/too-many-requests" while either count is full.
+   */
+  async reserve(emailKey: string, client: string): Promise<void> {
+    await spend(this.counters, this.#charges(emailKey, client), this.now);
   }
 
-  async failed(emailKey: string, client: string): Promise<void> {
-    for (const [key, window] of this.#counts(emailKey, client)) {
-      await this.counters.add(key, window.windowMs);
-    }
-  }
-
-  /** The right password clears its own client's failures. */
+  /** The right password clears its own client's failures, and was no failure anywhere else. */
   async succeeded(emailKey: string, client: string): Promise<void> {
     await this.counters.clear(pairKey(emailKey, client));
+    await this.counters.takeBack(addressKey(emailKey));
   }
 }

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import { newId } from "../../../protocol/ids";
+import type { Counters } from "../auth/counters";
 import { applyCors, clientOf, policyFor } from "../auth/http";
-import { SlidingWindow, type Window } from "../auth/rate-limit";
+import { reserve, type Window } from "../auth/rate-limit";
 import type { Settings } from "../config";
 import type { StorageEngine } from "../storage/types";
 import { checkFeedback } from "./feedback-form";
@@ -17,6 +18,8 @@ export const DEFAULT_WINDOW: Window = { max: 10, windowMs: 10 * 60_000 };
 export interface FeedbackOptions {
   settings: Pick<Settings, "publicUrl" | "allowedOrigins">;
   storage: StorageEngine;
+  /** The shared counter table, so every instance counts a client's posts together. */
+  counters: Counters;
   /** Posts per client address; tests pass their own. */
   window?: Window;
   now?: () => number;
@@ -31,10 +34,7 @@ export function feedbackPlugin(options: FeedbackOptions): FastifyPluginAsync {
   return async (app) => {
     const now = options.now ?? Date.now;
     const policy = policyFor(options.settings.publicUrl, options.settings.allowedOrigins);
-    const posts = new SlidingWindow("feedback", options.window ?? DEFAULT_WINDOW, now);
-    const sweep = setInterval(() => posts.sweep(), 60_000);
-    sweep.unref();
-    app.addHook("onClose", async () => clearInterval(sweep));
+    const window = options.window ?? DEFAULT_WINDOW;
 
     app.addContentTypeParser(
       FORM_TYPES,
@@ -76,12 +76,10 @@ export function feedbackPlugin(options: FeedbackOptions): FastifyPluginAsync {
       const checked = checkFeedback(form);
       if (!checked.ok) return refuse(reply, 400, "invalid-argument", checked.message);
 
-      try {
-        posts.check(clientOf(request));
-      } catch {
+      const charge = { key: `feedback:client:${clientOf(request)}`, window };
+      if ((await reserve(options.counters, [charge], now)) !== null) {
         return refuse(reply, 429, "too-many-requests", "Too much feedback; try again later.");
       }
-      posts.add(clientOf(request));
       const id = newId();
       await options.storage.commit([
         {

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AUTH_ROUTES } from "../../../protocol/auth";
+import { sqlCounters } from "../../src/auth/counters";
 import { openPostgresSql } from "../../src/auth/postgres-sql";
 import { migrate } from "../../src/auth/schema";
 import { digest } from "../../src/auth/secrets";
@@ -77,6 +78,17 @@ describe.each(engines)("account store on %s", (_name, open) => {
     expect(await store.deleteAccount("s1")).toEqual(["b"]);
     expect(await store.byUid("s1")).toBeUndefined();
     expect(await store.byIdentity("iss", "sub-s1")).toBeUndefined();
+  });
+
+  it("prunes the counts whose window has passed", async () => {
+    const counters = sqlCounters(db, () => T);
+    await counters.add("prune:passed", 1000);
+    await counters.add("prune:live", 5000);
+    await store.sweep(T + 1000);
+    const left = await db.all<{ key: string }>(
+      "SELECT key FROM rate_counts WHERE key LIKE 'prune:%'",
+    );
+    expect(left.map((r) => r.key)).toEqual(["prune:live"]);
   });
 
   it("spends mail tokens once, before they expire, for the address they were sent to", async () => {

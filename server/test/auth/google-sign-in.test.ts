@@ -4,11 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AUTH_ROUTES, POPUP_MESSAGE_SOURCE } from "../../../protocol/auth";
 import {
   browser,
+  GENEROUS_LIMITS,
   type Harness,
   type Mailbox,
   ORIGIN,
   pathOf,
   post,
+  postFrom,
   sessionCookie,
   startAccounts,
   startMailbox,
@@ -262,6 +264,45 @@ describe("Google ID tokens (the phone path)", () => {
       post(h.app, AUTH_ROUTES.reauthGoogleIdToken, { idToken: await op.mint(who) }, cookie);
     expect((await reauth(person())).json().error.code).toBe("auth/user-mismatch");
     expect((await reauth(sub)).json().reauthenticatedAt).toBe(h.clock.now);
+  });
+
+  it("spends the per-client budgets of sign-ins and re-authentications with passwords", async () => {
+    const three = { max: 3, windowMs: 60_000 };
+    const tight = await startAccounts(
+      {
+        oidcIssuer: op.issuer,
+        googleClientId: CLIENT_ID,
+        googleClientSecret: CLIENT_SECRET,
+      },
+      {
+        ...GENEROUS_LIMITS,
+        signIn: { perClient: three },
+        reauth: { ...GENEROUS_LIMITS.reauth, perClient: three },
+      },
+    );
+    const client = "127.0.5.1";
+    const from = (url: string, payload: unknown, cookie?: string) =>
+      postFrom(tight.app, client, url, payload, cookie);
+    try {
+      const password = { email: "nobody@example.test", password: "wrong one" };
+      expect((await from(AUTH_ROUTES.signIn, password)).statusCode).toBe(401);
+      expect((await from(AUTH_ROUTES.googleNonce, undefined)).statusCode).toBe(200);
+      expect((await from(AUTH_ROUTES.signIn, password)).statusCode).toBe(401);
+      const token = { idToken: await op.mint(person()) };
+      expect((await from(AUTH_ROUTES.googleIdToken, token)).statusCode).toBe(429);
+
+      const cookie = sessionCookie(
+        await from(AUTH_ROUTES.register, { email: "reauth@example.test", password: "secret 123" }),
+      );
+      const right = { password: "secret 123" };
+      expect((await from(AUTH_ROUTES.reauthPassword, right, cookie)).statusCode).toBe(200);
+      const other = { idToken: await op.mint(person()) };
+      expect((await from(AUTH_ROUTES.reauthGoogleIdToken, other, cookie)).statusCode).toBe(400);
+      expect((await from(AUTH_ROUTES.reauthPassword, right, cookie)).statusCode).toBe(200);
+      expect((await from(AUTH_ROUTES.reauthGoogleIdToken, other, cookie)).statusCode).toBe(429);
+    } finally {
+      await tight.close();
+    }
   });
 
   it("answers auth/operation-not-allowed where Google is not configured", async () => {

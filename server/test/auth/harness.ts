@@ -84,7 +84,8 @@ export async function startAccounts(
   rateLimits: RateLimitConfig = GENEROUS_LIMITS,
   lockout?: LockoutConfig,
 ): Promise<Harness> {
-  const dataDir = mkdtempSync(join(tmpdir(), "tallvane-accounts-"));
+  // A data folder handed in outlives the harness, as a restarted server's does.
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), "tallvane-accounts-"));
   const clock = { now: Date.now() };
   const deleted: string[] = [];
   const settings: AccountSettings = {
@@ -125,7 +126,7 @@ export async function startAccounts(
     async close() {
       await app.close();
       await accounts.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!overrides.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -152,11 +153,12 @@ export function postFrom(
   remoteAddress: string,
   url: string,
   payload: unknown,
+  cookie?: string,
 ) {
   return app.inject({
     method: "POST",
     url,
-    headers: browser(),
+    headers: browser(cookie),
     payload: payload as object,
     remoteAddress,
   });

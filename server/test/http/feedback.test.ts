@@ -3,7 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { loadSettings } from "../../src/config";
+import { sqlCounters } from "../../src/auth/counters";
+import { migrate } from "../../src/auth/schema";
+import type { SqlDatabase } from "../../src/auth/sql";
+import { openSqliteSql } from "../../src/auth/sqlite-sql";
+import { loadSettings, type Settings } from "../../src/config";
 import { buildApp } from "../../src/http/app";
 import { FEEDBACK_COLLECTION, FEEDBACK_PATH, feedbackPlugin } from "../../src/http/feedback";
 import { openStorage } from "../../src/storage/index";
@@ -12,13 +16,30 @@ import type { StorageEngine } from "../../src/storage/types";
 const ORIGIN = "http://localhost:8080";
 const PHONE_ORIGIN = "capacitor://localhost";
 
+const WINDOW = { max: 3, windowMs: 60_000 };
+
 let dir: string;
+let settings: Settings;
 let storage: StorageEngine;
+let counts: SqlDatabase;
 let app: FastifyInstance;
+/** How far this test has moved the clock on. */
+let skipped = 0;
+
+/** An instance of the endpoint on the test's database, as after a restart or beside another. */
+async function instance() {
+  counts = openSqliteSql(join(dir, "accounts.db"));
+  await migrate(counts);
+  const now = () => Date.now() + skipped;
+  return buildApp(settings, [
+    feedbackPlugin({ settings, storage, counters: sqlCounters(counts, now), window: WINDOW, now }),
+  ]);
+}
 
 beforeEach(async () => {
+  skipped = 0;
   dir = mkdtempSync(join(tmpdir(), "tallvane-feedback-"));
-  const settings = loadSettings(
+  settings = loadSettings(
     {
       PORT: "0",
       PUBLIC_URL: ORIGIN,
@@ -29,13 +50,12 @@ beforeEach(async () => {
     dir,
   );
   storage = await openStorage(settings);
-  app = await buildApp(settings, [
-    feedbackPlugin({ settings, storage, window: { max: 3, windowMs: 60_000 } }),
-  ]);
+  app = await instance();
 });
 
 afterEach(async () => {
   await app.close();
+  await counts.close();
   await storage.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -175,11 +195,21 @@ describe("the feedback endpoint", () => {
   });
 
   it("limits stored posts per client", async () => {
-    for (let i = 0; i < 3; i += 1) expect((await post(GOOD)).statusCode).toBe(201);
+    for (let i = 0; i < WINDOW.max; i += 1) expect((await post(GOOD)).statusCode).toBe(201);
     const refused = await post(GOOD);
     expect(refused.statusCode).toBe(429);
     expect(refused.json().error.code).toBe("too-many-requests");
     // A broken form is still told what is wrong with it.
     expect((await post([["message", ""]])).statusCode).toBe(400);
+  });
+
+  it("keeps a client's spent posts over a restart, until the window passes", async () => {
+    for (let i = 0; i < WINDOW.max; i += 1) expect((await post(GOOD)).statusCode).toBe(201);
+    await app.close();
+    await counts.close();
+    app = await instance();
+    expect((await post(GOOD)).statusCode).toBe(429);
+    skipped = WINDOW.windowMs + 1;
+    expect((await post(GOOD)).statusCode).toBe(201);
   });
 });
