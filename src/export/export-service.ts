@@ -59,7 +59,9 @@ function styled(document: Document, className: string): HTMLElement {
 
 /** Waits for the pictures in `root` to arrive; one that cannot is drawn as the browser shows it. */
 async function picturesArrived(root: HTMLElement): Promise<void> {
-  const pictures = [...root.querySelectorAll("img")];
+  // A complete picture has arrived: decoding every vector disc again here would take this thread
+  // as long as drawing a page, for nothing the pages are drawn from.
+  const pictures = [...root.querySelectorAll("img")].filter((picture) => !picture.complete);
   await Promise.all(pictures.map((picture) => picture.decode().catch(() => undefined)));
 }
 
