@@ -18,6 +18,9 @@ export async function loadSnapdomRenderer(): Promise<PageRenderer> {
         // Without it, table cells in the copy keep their natural widths and a table can grow past
         // its card; with it, every box keeps the size it was measured at when the pages were planned.
         reconcile: true,
+        // A function-valued filter turns off SnapDOM's memo for recapturing an unchanged element:
+        // every report page and receipt is captured once, so tracking it for a second time is waste.
+        filter: () => true,
       }),
   };
 }
