@@ -10,10 +10,24 @@ export const PAGE_HEIGHT = 1131;
 const BLOCK_GAP = 20;
 const MEASURING = "rp-measuring";
 
+/**
+ * Marks by class the cells and figures the export sheet styles by their place, so the sheet needs
+ * no structural selector: the renderer shares computed styles between like elements only where
+ * none reaches them, and sharing spares it most of a page's style reads.
+ */
+function markPlaces(page: Element): void {
+  for (const cell of page.querySelectorAll("th:first-child")) cell.classList.add("rp-first");
+  for (const cell of page.querySelectorAll("th:last-child, td:last-child"))
+    cell.classList.add("rp-last");
+  for (const item of page.querySelectorAll(".rp-pot-item + .rp-pot-item"))
+    item.classList.add("rp-divided");
+}
+
 function renderInto(host: HTMLElement, content: TemplateResult): HTMLElement {
   const fragment = host.ownerDocument.createDocumentFragment();
   render(content, fragment);
   const page = fragment.firstElementChild as HTMLElement;
+  markPlaces(page);
   host.append(page);
   return page;
 }
