@@ -39,9 +39,9 @@ function writeFloorPage(dir: string): void {
     .replace(/<link rel="modulepreload"[^>]*>/g, "")
     .replace(
       'id="view-login" class="view view-auth hidden"',
-      'id="view-login" class="view view-auth"',
+      'id="view-login" class="view view-auth view-still"',
     )
-    .replace('id="view-home" class="view"', 'id="view-home" class="view hidden"');
+    .replace('id="view-home" class="view view-still"', 'id="view-home" class="view hidden"');
   writeFileSync(join(dir, FLOOR_PAGE), page);
 }
 
