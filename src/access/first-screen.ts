@@ -66,29 +66,23 @@ function picturesShown(window: Window, pictures: HTMLImageElement[]): Promise<vo
 
 /**
  * Until the app's code has bound the first screen's controls, the last press of one of its
- * buttons is held and made again on `release`, so it is not lost; nor is a form ever sent by the
- * browser itself, which would put its fields in the address.
+ * buttons is held and made again on `release`, so it is not lost. Enter in a form presses its
+ * submit button, so the browser never sends a form itself, which would put its fields in the
+ * address.
  */
 export function holdEarlyPresses(screen: Element | null): () => void {
-  let held: HTMLButtonElement | HTMLFormElement | null = null;
-  const holdPress = (event: Event) => {
+  let held: HTMLButtonElement | null = null;
+  const hold = (event: Event) => {
     const button = (event.target as Element).closest("button");
     if (!button) return;
     event.preventDefault();
     held = button;
   };
-  const holdSubmit = (event: Event) => {
-    event.preventDefault();
-    held = event.target as HTMLFormElement;
-  };
-  screen?.addEventListener("click", holdPress, true);
-  screen?.addEventListener("submit", holdSubmit, true);
+  screen?.addEventListener("click", hold, true);
   return () => {
-    screen?.removeEventListener("click", holdPress, true);
-    screen?.removeEventListener("submit", holdSubmit, true);
+    screen?.removeEventListener("click", hold, true);
     const last = held;
     held = null;
-    if (last instanceof HTMLFormElement) last.requestSubmit();
-    else last?.click();
+    last?.click();
   };
 }
