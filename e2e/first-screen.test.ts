@@ -33,11 +33,14 @@ test("a signed-out device shows the login screen before the server has answered,
   const settings = await holdRoute(page, "/app-config.json");
   const screens = new AccountScreens(page, server);
 
+  await page.emulateMedia({ colorScheme: "light" });
   await page.goto(server.url);
   // The app's code has come and waits on the settings, with the login screen already shown.
   await expect.poll(settings.asked).toBe(true);
   await expect(screens.loginView).toBeVisible();
   await expect(screens.homeView).toBeHidden();
+  // Drawn in the device's theme from the start, not the page's written dark one.
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
   // This server has no Google sign-in, so its button never shows, not even now.
   await expect(page.locator("#btn-google-login")).toBeHidden();
   expect(await page.evaluate(() => window.app === undefined)).toBe(true);

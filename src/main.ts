@@ -1,13 +1,17 @@
 import "./styles/index.css";
 import "./styles/date-picker.css";
 import { drawFirstScreen, firstScreenPainted, holdEarlyPresses } from "./access/first-screen";
+import { applyStartTheme } from "./access/theme";
 import { settleServiceWorkers } from "./platform/app-worker";
 import { capacitorBridge } from "./platform/capacitor-bridge";
 import { createLocalStorage } from "./platform/local-storage";
 import { startHeadingWords } from "./screens/account/heading-words";
 import { setupInstallOffer } from "./screens/account/install-offer";
 
-const firstScreen = drawFirstScreen(document, createLocalStorage());
+const storage = createLocalStorage();
+// The first screen is drawn in the device's theme, not the page's written one.
+applyStartTheme({ document, storage, matchMedia: (query) => window.matchMedia(query) });
+const firstScreen = drawFirstScreen(document, storage);
 const releasePresses = holdEarlyPresses(firstScreen);
 
 // The app's code is fetched once the first screen has been painted, so it never delays that
