@@ -39,6 +39,10 @@ test("a signed-out device shows the login screen before the server has answered,
   await expect.poll(settings.asked).toBe(true);
   await expect(screens.loginView).toBeVisible();
   await expect(screens.homeView).toBeHidden();
+  // Drawn whole with the page; only a view moved to later fades in.
+  const animation = (id: string) =>
+    page.locator(`#${id}`).evaluate((view) => getComputedStyle(view).animationName);
+  expect(await animation("view-login")).toBe("none");
   // Drawn in the device's theme from the start, not the page's written dark one.
   await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
   // This server has no Google sign-in, so its button never shows, not even now.
@@ -51,6 +55,7 @@ test("a signed-out device shows the login screen before the server has answered,
   settings.let();
   await expect(screens.homeView).toBeVisible();
   await expect(screens.loginView).toBeHidden();
+  expect(await animation("view-home")).toBe("view-in");
   // The browser never sent the form itself, which would have put the password in the address.
   expect(page.url()).toBe(`${server.url}/`);
 });

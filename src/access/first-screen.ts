@@ -13,7 +13,6 @@ export function drawFirstScreen(document: Document, storage: KeyValuePort): Elem
   const home = document.getElementById("view-home");
   if (rememberedUser(storage)?.emailVerified) return home;
   home?.classList.add("hidden");
-  home?.classList.remove(VIEW_STILL);
   const login = document.getElementById("view-login");
   login?.classList.replace("hidden", VIEW_STILL);
   return login;
