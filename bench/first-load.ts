@@ -20,6 +20,8 @@ interface Load {
   files: [url: string, bytes: number][];
   /** The last largest-paint candidate, unthrottled: the element and when it was painted. */
   largest: string;
+  /** Script bytes whose fetch began before that paint, and after it. */
+  script: { before: number; after: number };
   /** What the offline shell's service worker fetched for its cache after the page loaded. */
   worker: { files: number; bytes: number };
 }
@@ -39,9 +41,9 @@ function writeFloorPage(dir: string): void {
     .replace(/<link rel="modulepreload"[^>]*>/g, "")
     .replace(
       'id="view-login" class="view view-auth hidden"',
-      'id="view-login" class="view view-auth"',
+      'id="view-login" class="view view-auth view-still"',
     )
-    .replace('id="view-home" class="view"', 'id="view-home" class="view hidden"');
+    .replace('id="view-home" class="view view-still"', 'id="view-home" class="view hidden"');
   writeFileSync(join(dir, FLOOR_PAGE), page);
 }
 
@@ -79,7 +81,10 @@ async function coldLoad(url: string): Promise<Load> {
           const name = element
             ? `${element.localName}${element.id ? `#${element.id}` : ""}${element.className ? `.${String(element.className).split(" ").join(".")}` : ""}`
             : "?";
-          Object.assign(window, { largestPaint: `${name} at ${entry.startTime.toFixed(0)} ms` });
+          Object.assign(window, {
+            largestPaint: `${name} at ${entry.startTime.toFixed(0)} ms`,
+            largestPaintAt: entry.startTime,
+          });
         }
       }).observe({ type: "largest-contentful-paint", buffered: true });
     });
@@ -89,7 +94,18 @@ async function coldLoad(url: string): Promise<Load> {
     const largest = await page.evaluate(
       () => (window as unknown as { largestPaint?: string }).largestPaint ?? "none",
     );
-    return { bytes: files.reduce((sum, [, bytes]) => sum + bytes, 0), files, largest, worker };
+    const script = await page.evaluate(() => {
+      const paint = (window as unknown as { largestPaintAt?: number }).largestPaintAt ?? Infinity;
+      const split = { before: 0, after: 0 };
+      for (const entry of performance.getEntriesByType("resource") as PerformanceResourceTiming[]) {
+        if (!new URL(entry.name).pathname.endsWith(".js")) continue;
+        if (entry.startTime < paint) split.before += entry.transferSize;
+        else split.after += entry.transferSize;
+      }
+      return split;
+    });
+    const bytes = files.reduce((sum, [, size]) => sum + size, 0);
+    return { bytes, files, largest, script, worker };
   } finally {
     await browser.close();
   }
@@ -151,6 +167,9 @@ async function main(): Promise<void> {
       `  login page               ${kb(app.bytes)}   floor ${kb(floor.bytes)}   ratio ${(app.bytes / floor.bytes).toFixed(2)}x   (floor: the login screen as static markup and style sheet, no script)`,
     );
     console.log(`  largest paint: ${app.largest}; floor's: ${floor.largest}`);
+    console.log(
+      `  script fetched before the largest paint: ${kb(app.script.before).trim()}; after it: ${kb(app.script.after).trim()}`,
+    );
     console.log(
       `  then the service worker caches the build for offline use: ${app.worker.files} files, ${kb(app.worker.bytes).trim()}`,
     );

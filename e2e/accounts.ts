@@ -45,6 +45,11 @@ export async function mailLink(server: TestServer, to: string, kind: MailKind): 
   return link;
 }
 
+/** The app's code has started on `page`; the first screen is drawn before it comes. */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.app !== undefined);
+}
+
 /** The accounts API as another device would call it, outside the browser under test. */
 export async function accountsApi(server: TestServer): Promise<APIRequestContext> {
   return request.newContext({
@@ -103,6 +108,7 @@ export class AccountScreens {
   async open(): Promise<void> {
     await this.page.goto(this.server.url);
     await expect(this.loginView).toBeVisible();
+    await appStarted(this.page);
   }
 
   async register(name: string, email: string, password = PASSWORD): Promise<void> {

@@ -2,6 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { appStarted } from "./accounts";
 import { expect, test } from "./fixtures";
 
 // Each test serves a copy of the build of its own, so that it can publish a new build over it.
@@ -64,6 +65,8 @@ test("a new build waits while a page of the old one is open and takes over at th
   await page.reload();
   expect(await buildOf(page)).toBe("");
 
+  // A page closed while it still fetches its app's code keeps the old worker a moment longer.
+  await appStarted(page);
   await page.close();
   const next = await context.newPage();
   await next.goto(server.url);

@@ -1,3 +1,4 @@
+import { appStarted } from "./accounts";
 import { expect, test } from "./fixtures";
 import { TripScreens } from "./trip-pages";
 
@@ -29,5 +30,6 @@ test("the other device of a deleted account signs out at once and shows the logi
 
   await laptop.page.reload();
   await expect(laptop.page.locator("#view-login")).toBeVisible();
+  await appStarted(laptop.page);
   expect(await laptop.page.evaluate(() => window.authService.getCurrentUser())).toBeNull();
 });

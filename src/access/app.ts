@@ -11,6 +11,7 @@ import { startBatterySaver } from "./battery-saver";
 import { type BadgeWrites, wireConnectionBadge } from "./connection-badge";
 import type { CurrencySetting } from "./currency";
 import { setupCurrencyPicker } from "./currency-picker";
+import { VIEW_STILL } from "./first-screen";
 import {
   backTarget,
   headerRule,
@@ -302,10 +303,14 @@ export class App {
   #show(view: string, loadLists: boolean): void {
     const document = this.#document;
     const name = resolveView(view, this.#signedIn());
+    const shown = byId(document, `${VIEW_ID_PREFIX}${name}`);
     for (const element of document.querySelectorAll(`[id^="${VIEW_ID_PREFIX}"]`)) {
+      if (element === shown) continue;
       element.classList.add("hidden");
+      // Shown again later, it fades in like any view moved to.
+      element.classList.remove(VIEW_STILL);
     }
-    byId(document, `${VIEW_ID_PREFIX}${name}`)?.classList.remove("hidden");
+    shown?.classList.remove("hidden");
     this.currentView = name;
     this.#window.scrollTo(0, 0);
 

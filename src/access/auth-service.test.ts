@@ -97,6 +97,32 @@ describe("authService without a server", () => {
 });
 
 describe("authService while the server cannot be reached", () => {
+  it("knows the state at start at once for a remembered account, else once the server has failed", async () => {
+    const settled = async (promise: Promise<void>) => {
+      let done = false;
+      void promise.then(() => {
+        done = true;
+      });
+      for (let tick = 0; tick < 5; tick++) await Promise.resolve();
+      return done;
+    };
+    const storage = createLocalStorage(null);
+    storage.setItem(AUTH_RECORD_KEY, JSON.stringify(ada));
+    const remembered = new AuthService({
+      auth: offline(storage).auth,
+      native: browser,
+      alert() {},
+    });
+    expect(await settled(remembered.stateKnown())).toBe(true);
+
+    const service = new AuthService({ auth: offline().auth, native: browser, alert() {} });
+    const known = service.stateKnown();
+    // No answer can have come yet: the failed request is a later turn of the event loop.
+    expect(await settled(known)).toBe(false);
+    await known;
+    expect(service.getCurrentUser()).toBeNull();
+  });
+
   it("keeps the remembered account signed in and reports it at start", () => {
     const storage = createLocalStorage(null);
     storage.setItem(AUTH_RECORD_KEY, JSON.stringify(ada));

@@ -138,6 +138,24 @@ export class AuthService {
     return this.#auth?.currentUser ?? null;
   }
 
+  /**
+   * Met once the sign-in state at start is known: at once for a remembered account, else at the
+   * server's first answer or failure; at once without a server.
+   */
+  stateKnown(): Promise<void> {
+    if (!this.#auth) return Promise.resolve();
+    return new Promise((resolve) => {
+      let known = false;
+      let stop: (() => void) | null = null;
+      stop = this.onAuthStateChange(() => {
+        known = true;
+        stop?.();
+        resolve();
+      });
+      if (known) stop();
+    });
+  }
+
   /** Registers nothing (and answers a no-op) when the handle is absent. */
   onAuthStateChange(handler: AuthStateHandler): () => void {
     if (!this.#auth) return () => {};

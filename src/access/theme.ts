@@ -20,11 +20,17 @@ function apply(document: Document, theme: Theme): void {
   document.documentElement.setAttribute("data-theme", theme);
 }
 
+/** The stored theme, else the system's. */
+export function applyStartTheme(deps: ThemeDeps): MediaQueryList {
+  const query = deps.matchMedia(DARK_QUERY);
+  apply(deps.document, storedTheme(deps.storage) ?? (query.matches ? "dark" : "light"));
+  return query;
+}
+
 /** Sets the start theme; the system's preference is followed only while no theme is stored. */
 export function startTheme(deps: ThemeDeps): void {
   const { document, storage } = deps;
-  const query = deps.matchMedia(DARK_QUERY);
-  apply(document, storedTheme(storage) ?? (query.matches ? "dark" : "light"));
+  const query = applyStartTheme(deps);
   query.addEventListener("change", (event) => {
     if (storedTheme(storage) === null) apply(document, event.matches ? "dark" : "light");
   });

@@ -18,7 +18,7 @@ export class AuthState {
 
   constructor(storage: KeyValuePort) {
     this.#storage = storage;
-    this.#user = readRecord(storage);
+    this.#user = rememberedUser(storage);
     this.#known = this.#user !== null;
   }
 
@@ -71,7 +71,8 @@ function toRecord(user: AuthUser): AuthUser {
   };
 }
 
-function readRecord(storage: KeyValuePort): AuthUser | null {
+/** The last signed-in account this device remembers; an unreadable record is dropped. */
+export function rememberedUser(storage: KeyValuePort): AuthUser | null {
   const text = storage.getItem(AUTH_RECORD_KEY);
   if (text === null) return null;
   try {

@@ -1,9 +1,8 @@
 import type { LateLibrary } from "./late-library";
+import { afterNextFrame, type FrameHost } from "./next-frame";
 
 /** The parts of the window the prefetch waits on; without `requestIdleCallback`, a timer. */
-export interface IdleHost {
-  requestAnimationFrame(callback: () => void): number;
-  setTimeout(callback: () => void, ms: number): number;
+export interface IdleHost extends FrameHost {
   requestIdleCallback?(callback: () => void): number;
 }
 
@@ -50,7 +49,7 @@ export function idlePrefetch(
     start() {
       if (started) return;
       started = true;
-      host.requestAnimationFrame(() => host.setTimeout(() => void fetchInTurn(), 0));
+      afterNextFrame(host, () => void fetchInTurn());
     },
   };
 }

@@ -1,0 +1,238 @@
+import { App } from "./access/app";
+import { AuthService, SESSION_ENDED_NOTICE } from "./access/auth-service";
+import { CURRENCIES, CurrencySetting, currencyGetters } from "./access/currency";
+import { bindExportButtons } from "./export/export-buttons";
+import { createExportService, type ExportService } from "./export/export-service";
+import { installAlertPopup } from "./kit/alert-popup";
+import { installDismissal } from "./kit/dismissal";
+import { anyDialogOpen } from "./kit/page";
+import { createUi, type Ui } from "./kit/ui";
+import { type SessionTransport, TOKEN_KEY } from "./platform/auth-requests";
+import { capacitorBridge } from "./platform/capacitor-bridge";
+import { readClientConfig } from "./platform/client-config";
+import { loadFlatpickr } from "./platform/date-picker";
+import { downloadFile } from "./platform/file-download";
+import { createHttpAuth } from "./platform/http-auth";
+import { createIdbOutbox } from "./platform/idb-outbox";
+import { idlePrefetch } from "./platform/idle-prefetch";
+import { loadJsPdfWriter } from "./platform/jspdf-writer";
+import { lateLibrary } from "./platform/late-library";
+import { createLocalStorage } from "./platform/local-storage";
+import { createMemoryOutbox } from "./platform/memory-outbox";
+import { loadQrCodeStyling } from "./platform/qr-code-styling";
+import { loadSnapdomRenderer } from "./platform/snapdom-renderer";
+import { WsDatabase } from "./platform/ws-database";
+import { browserSocket } from "./platform/ws-socket";
+import { bindAccountScreens } from "./screens/account/account-screens";
+import { createNotificationScreens } from "./screens/account/notifications-screens";
+import { createProfileScreens } from "./screens/account/profile-screens";
+import { createShareScreens } from "./screens/account/share-screens";
+import { createChatScreens } from "./screens/chat/chat-screens";
+import { createTripScreens } from "./screens/trips/trip-screens";
+import { createDataService, type DataService } from "./store/data-service";
+import { TripSession } from "./store/trip-session";
+
+declare global {
+  interface Window {
+    authService: AuthService;
+    dataService: DataService;
+    ui: Ui;
+    app: App;
+    exportService: ExportService;
+    CURRENCIES: typeof CURRENCIES;
+    getCurrency(): string;
+    getCurrencyCode(): string;
+  }
+}
+
+/** The phone build's page is local, so it names its server; the web build is served by it. */
+const serverUrl: string = import.meta.env.VITE_SERVER_URL || window.location.origin;
+
+// Only signed-in screens use these libraries and the avatar pictures, so the login page never
+// fetches them: each is fetched when first needed, or while idle once a signed-in screen has
+// been drawn.
+const datePicker = lateLibrary(loadFlatpickr, "the date picker");
+const pageRenderer = lateLibrary(loadSnapdomRenderer, "the page-to-image renderer");
+const pdfWriter = lateLibrary(loadJsPdfWriter, "the PDF writer");
+const qrRenderer = lateLibrary(loadQrCodeStyling, "the QR-code renderer");
+const avatarPictures = { load: async () => window.app?.preloadAvatars() };
+const prefetch = idlePrefetch(window, [
+  avatarPictures,
+  datePicker,
+  qrRenderer,
+  pageRenderer,
+  pdfWriter,
+]);
+
+/**
+ * Builds the app once its settings and the sign-in state at start are known, so the first
+ * answer about the session never moves a user off a screen they have already opened; a press held
+ * meanwhile is made on `releasePresses`.
+ */
+export async function startApp(releasePresses: () => void): Promise<void> {
+  // Every alert of the app goes to the popup, from before the controller starts.
+  installAlertPopup(window);
+  installDismissal(window);
+  const storage = createLocalStorage();
+  const native = capacitorBridge(window);
+  const session: SessionTransport = native.isNativePlatform()
+    ? { kind: "bearer", tokens: storage }
+    : { kind: "cookie" };
+  // The settings and the session check travel together: the app waits on both.
+  const configRead = readClientConfig(serverUrl);
+  const authService = new AuthService({
+    auth: createHttpAuth({ baseUrl: serverUrl, session, storage, popupHost: window }),
+    native,
+    alert: (message) => window.alert(message),
+  });
+  const db = new WsDatabase({
+    url: `${serverUrl.replace(/^http/, "ws")}/ws`,
+    socket: browserSocket,
+    // The phone's page is on another origin, so its socket signs in with the bearer token.
+    token: session.kind === "bearer" ? () => storage.getItem(TOKEN_KEY) : undefined,
+    onSessionEnded: () => {
+      if (authService.sessionEnded()) ui.toast(SESSION_ENDED_NOTICE, "info");
+    },
+  });
+  // A new sign-in gives the socket a new session to connect with.
+  authService.onAuthStateChange((user) => {
+    if (!user) return;
+    db.restart();
+    prefetch.start();
+  });
+  const [config] = await Promise.all([configRead, authService.stateKnown()]);
+  const dataService = createDataService({
+    db,
+    outbox: "indexedDB" in window ? createIdbOutbox() : createMemoryOutbox(),
+    storage,
+    currentUser: () => authService.getCurrentUser(),
+    alert: (message) => window.alert(message),
+    placeholderMailDomain: config.placeholderMailDomain ?? undefined,
+    events: window,
+  });
+  const tripSession = new TripSession({
+    store: dataService,
+    dialogOpen: () => anyDialogOpen(document),
+  });
+  // What waits on the device is sent for the account that made it, as soon as it can be.
+  authService.onAuthStateChange(async (user) => {
+    if (!user) return;
+    const moves = await dataService.uploadLocalTrips();
+    for (const { from, to } of moves) tripSession.moved(from, to);
+    if (moves.length > 0) void app?.loadHome();
+    void dataService.outbox?.drain();
+  });
+  window.addEventListener("online", () => void dataService.outbox?.drain());
+  // The outbox must outlive the site's evictable data.
+  void navigator.storage?.persist?.().catch(() => false);
+  const currency = new CurrencySetting(storage);
+  Object.assign(window, { authService, dataService, CURRENCIES, ...currencyGetters(currency) });
+
+  const exportService = createExportService({
+    document,
+    renderer: pageRenderer,
+    pdfWriter,
+    native,
+    currency: () => currency.symbol,
+    alert: (message) => window.alert(message),
+    download: (fileName, file) => downloadFile(document, fileName, file),
+  });
+  window.exportService = exportService;
+
+  let app: App | null = null;
+  const ui = createUi(document, { currentTrip: () => app?.currentTrip });
+  window.ui = ui;
+  const tripScreens = createTripScreens({
+    document,
+    window,
+    store: dataService,
+    session: tripSession,
+    ui,
+    currentUser: () => authService.getCurrentUser(),
+    currency: () => currency.symbol,
+    currencyCode: () => currency.code,
+    alert: (message) => window.alert(message),
+    placeholderMailDomain: config.placeholderMailDomain ?? undefined,
+  });
+  Object.assign(ui, tripScreens.renderers);
+  const chatScreens = createChatScreens({
+    document,
+    window,
+    store: dataService,
+    ui,
+    currentUser: () => authService.getCurrentUser(),
+    hosts: { drive: config.driveHosts, photos: config.photosHosts },
+  });
+  Object.assign(ui, chatScreens.renderers);
+  const shareScreens = createShareScreens({
+    window,
+    store: dataService,
+    ui,
+    alert: (message) => window.alert(message),
+    currentUser: () => authService.getCurrentUser(),
+    native,
+    config,
+  });
+  const notificationScreens = createNotificationScreens({
+    window,
+    storage,
+    store: dataService,
+    ui,
+    alert: (message) => window.alert(message),
+    placeholderMailDomain: config.placeholderMailDomain ?? undefined,
+  });
+  const profileScreens = createProfileScreens({
+    window,
+    storage,
+    auth: authService,
+    store: () => dataService,
+    ui,
+    alert: (message) => window.alert(message),
+    currency,
+    native,
+    qr: qrRenderer,
+    serverUrl,
+    config,
+    closeNotificationsSheet: notificationScreens.closeSheet,
+  });
+
+  app = new App({
+    window,
+    auth: authService,
+    store: dataService,
+    session: tripSession,
+    writes: dataService.outbox,
+    ui,
+    storage,
+    currency,
+    native,
+    // Date fields are on signed-in screens only; they get the picker once it has come.
+    loadDatePicker: () => prefetch.idle.then(() => datePicker.load()),
+    adminEmail: config.adminEmail,
+    screens: {
+      ...tripScreens.screens,
+      ...chatScreens.screens,
+      ...notificationScreens.screens,
+      loadProfile: (_controller, qrOnly) => profileScreens.loadProfile(qrOnly),
+    },
+    bindings: [
+      tripScreens.bind,
+      chatScreens.bind,
+      shareScreens.bind,
+      notificationScreens.bind,
+      () => profileScreens.bind(),
+      (controller) => bindExportButtons(document, exportService, () => controller.currentTrip),
+      (controller) =>
+        bindAccountScreens({
+          document,
+          auth: authService,
+          ui,
+          alert: (message) => window.alert(message),
+          navigate: (view) => controller.navigate(view),
+          googleSignIn: config.googleSignIn,
+        }),
+    ],
+  });
+  window.app = app;
+  releasePresses();
+}
