@@ -27,6 +27,8 @@ async function sharedTrip(
   const claim = bob.page.locator("#modal-claim-member");
   await claim.locator(".claim-member", { hasText: "Bob" }).click();
   await expect(bob.dashboard).toBeVisible();
+  // A claim is written at once, not queued: the tests may stop the server only once it is in.
+  await expect.poll(() => claimedBy(bob.page, tripId)).toContain(bob.email);
   return { asha, bob, tripId };
 }
 
@@ -35,6 +37,12 @@ async function storedTitles(page: Page, tripId: string): Promise<string[]> {
   const answer = await serverGet(page, `trips/${tripId}`);
   const doc = answer.result?.doc as { data: { expenses?: { title: string }[] } } | null;
   return (doc?.data.expenses ?? []).map((e) => e.title).sort();
+}
+
+async function claimedBy(page: Page, tripId: string): Promise<string[]> {
+  const answer = await serverGet(page, `trips/${tripId}`);
+  const doc = answer.result?.doc as { data: { members?: { email?: string }[] } } | null;
+  return (doc?.data.members ?? []).flatMap((m) => (m.email ? [m.email] : []));
 }
 
 /** Keeps the page's database connection from being made again until `open` is called. */
