@@ -22,6 +22,35 @@ export interface Counters {
   clear(key: string): Promise<void>;
 }
 
+/** A limit: at most `max` events in a window of `windowMs` that opens with its first event. */
+export interface Window {
+  max: number;
+  windowMs: number;
+}
+
+/** One event to count: the key in the counter table and the limit it counts towards. */
+export interface Charge {
+  key: string;
+  window: Window;
+}
+
+/**
+ * Counts the event on every charge before the action runs, so concurrent ones cannot all slip
+ * under a limit between a look and a count. Answers null when every count stays within its
+ * limit; otherwise takes them all back and answers the first full count's tally.
+ */
+export async function reserve(counters: Counters, charges: Charge[]): Promise<Tally | null> {
+  const tallies = await Promise.all(charges.map((c) => counters.add(c.key, c.window.windowMs)));
+  const full = tallies.find((tally, i) => tally.count > (charges[i]?.window.max ?? 0));
+  if (!full) return null;
+  await takeBack(counters, charges);
+  return full;
+}
+
+export async function takeBack(counters: Counters, charges: Charge[]): Promise<void> {
+  await Promise.all(charges.map((c) => counters.takeBack(c.key)));
+}
+
 export function sqlCounters(db: SqlDatabase, now: () => number): Counters {
   return {
     async add(key, windowMs, events = 1) {

@@ -1,10 +1,5 @@
-import type { Counters } from "./counters";
+import { type Charge, type Counters, reserve, takeBack, type Window } from "./counters";
 import { failures } from "./errors";
-
-export interface Window {
-  max: number;
-  windowMs: number;
-}
 
 /** Limits per action, each counted per address (or account) and per client address. */
 export interface RateLimitConfig {
@@ -32,37 +27,10 @@ export const DEFAULT_RATE_LIMITS: RateLimitConfig = {
   },
 };
 
-/** One event to count: the key in the shared counter table and the limit it counts towards. */
-export interface Charge {
-  key: string;
-  window: Window;
-}
-
-/**
- * Counts the event on every charge before the action runs, so concurrent ones cannot all slip
- * under a limit between a look and a count. Answers null when every count stays within its
- * limit; otherwise takes them all back and answers the seconds until the first full one opens.
- */
-export async function reserve(
-  counters: Counters,
-  charges: Charge[],
-  now: () => number,
-): Promise<number | null> {
-  const tallies = await Promise.all(charges.map((c) => counters.add(c.key, c.window.windowMs)));
-  const full = tallies.find((tally, i) => tally.count > (charges[i]?.window.max ?? 0));
-  if (!full) return null;
-  await takeBack(counters, charges);
-  return Math.max(1, Math.ceil((full.resetAt - now()) / 1000));
-}
-
-/** As `reserve`, raising "auth/too-many-requests" with the wait when a count is full. */
+/** As `reserve`, raising "auth/too-many-requests" with the seconds until the full count opens. */
 export async function spend(counters: Counters, charges: Charge[], now: () => number) {
-  const wait = await reserve(counters, charges, now);
-  if (wait !== null) throw failures.tooManyRequests(wait);
-}
-
-export async function takeBack(counters: Counters, charges: Charge[]): Promise<void> {
-  await Promise.all(charges.map((c) => counters.takeBack(c.key)));
+  const full = await reserve(counters, charges);
+  if (full) throw failures.tooManyRequests(Math.max(1, Math.ceil((full.resetAt - now()) / 1000)));
 }
 
 /**

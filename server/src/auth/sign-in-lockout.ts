@@ -1,5 +1,5 @@
-import type { Counters } from "./counters";
-import { type Charge, spend, type Window } from "./rate-limit";
+import type { Charge, Counters, Window } from "./counters";
+import { spend } from "./rate-limit";
 
 export interface LockoutConfig {
   /** Wrong passwords for one address from one client address. */

@@ -1,6 +1,6 @@
 import type { Filter } from "../../../protocol/frames";
 import type { Limits } from "../../../protocol/limits";
-import type { Counters } from "../auth/counters";
+import { type Charge, type Counters, reserve, takeBack } from "../auth/counters";
 import { DocsError } from "./errors";
 import { spendRequest } from "./rate";
 
@@ -54,21 +54,22 @@ export class CodeMissBudget {
    * answers how to take it back when the lookup finds a trip.
    */
   async reserve(uid: string, clientAddress: string): Promise<() => Promise<void>> {
-    const keys: [string, number][] = [
-      [`code-miss:account:${uid}`, this.limits.joinCodeMissesPerDay],
-      [`code-miss:client:${clientAddress}`, this.limits.joinCodeMissesPerClientPerDay],
+    const charges: Charge[] = [
+      {
+        key: `code-miss:account:${uid}`,
+        window: { max: this.limits.joinCodeMissesPerDay, windowMs: DAY_MS },
+      },
+      {
+        key: `code-miss:client:${clientAddress}`,
+        window: { max: this.limits.joinCodeMissesPerClientPerDay, windowMs: DAY_MS },
+      },
     ];
-    const tallies = await Promise.all(keys.map(([key]) => this.counters.add(key, DAY_MS)));
-    const takeBack = async () => {
-      await Promise.all(keys.map(([key]) => this.counters.takeBack(key)));
-    };
-    if (tallies.some((tally, i) => tally.count > (keys[i]?.[1] ?? 0))) {
-      await takeBack();
+    if (await reserve(this.counters, charges)) {
       throw new DocsError(
         "resource-exhausted",
         "Too many join codes that match no trip today. Try again tomorrow.",
       );
     }
-    return takeBack;
+    return () => takeBack(this.counters, charges);
   }
 }

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import { newId } from "../../../protocol/ids";
-import type { Counters } from "../auth/counters";
+import { type Counters, reserve, type Window } from "../auth/counters";
 import { applyCors, clientOf, policyFor } from "../auth/http";
-import { reserve, type Window } from "../auth/rate-limit";
 import type { Settings } from "../config";
 import type { StorageEngine } from "../storage/types";
 import { checkFeedback } from "./feedback-form";
@@ -77,7 +76,7 @@ export function feedbackPlugin(options: FeedbackOptions): FastifyPluginAsync {
       if (!checked.ok) return refuse(reply, 400, "invalid-argument", checked.message);
 
       const charge = { key: `feedback:client:${clientOf(request)}`, window };
-      if ((await reserve(options.counters, [charge], now)) !== null) {
+      if (await reserve(options.counters, [charge])) {
         return refuse(reply, 429, "too-many-requests", "Too much feedback; try again later.");
       }
       const id = newId();
