@@ -3,11 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { IDEMPOTENCY_LIMITS } from "../../src/storage/idempotency";
 import { openStorage, SQLITE_FILE } from "../../src/storage/index";
 import type { Mutation, StorageEngine } from "../../src/storage/types";
-import { startPostgres, type ThrowawayPostgres } from "../support/postgres";
+import { clusterOnDemand } from "../support/postgres";
 import { tripData } from "../support/trips";
 
 /** Raw SQL on the engine's own database, beside the engine. */
@@ -44,15 +44,13 @@ const sqliteSetup = (): EngineSetup => {
   };
 };
 
-let cluster: Promise<ThrowawayPostgres> | null = null;
-afterAll(async () => (await cluster)?.stop());
+const cluster = clusterOnDemand();
 
 let databases = 0;
 const postgresSetup = (): EngineSetup => {
   let url: string | null = null;
   const database = async () => {
-    cluster ??= startPostgres();
-    url ??= (await cluster).createDatabase(`keys${databases++}`);
+    url ??= (await cluster()).createDatabase(`keys${databases++}`);
     return url;
   };
   return {

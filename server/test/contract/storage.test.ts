@@ -12,7 +12,7 @@ import {
   type StorageEngine,
   StorageError,
 } from "../../src/storage/types";
-import { startPostgres, type ThrowawayPostgres } from "../support/postgres";
+import { clusterOnDemand } from "../support/postgres";
 
 interface EngineSetup {
   open(): Promise<StorageEngine>;
@@ -27,13 +27,8 @@ const sqliteSetup = (): EngineSetup => {
   };
 };
 
-let cluster: Promise<ThrowawayPostgres> | null = null;
 /** One throwaway cluster serves every PostgreSQL suite of this file. */
-const sharedCluster = () => {
-  cluster ??= startPostgres();
-  return cluster;
-};
-afterAll(async () => (await cluster)?.stop());
+const sharedCluster = clusterOnDemand();
 
 const postgresSetup = (): EngineSetup => ({
   open: async () =>

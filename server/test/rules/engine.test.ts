@@ -10,7 +10,7 @@ import {
 } from "../../src/rules/index";
 import { openStorage } from "../../src/storage/index";
 import type { Filter, Mutation, StorageEngine } from "../../src/storage/types";
-import { startPostgres, type ThrowawayPostgres } from "../support/postgres";
+import { clusterOnDemand } from "../support/postgres";
 import * as client from "./client-writes";
 import {
   HOUR,
@@ -28,17 +28,13 @@ const byCode: Filter[] = [{ field: "joinCode", op: "==", value: JOIN_CODE }];
 const claimer = makeRole("joiner", "uClaimer", "cleo@example.com", "Cleo");
 
 const dir = mkdtempSync(join(tmpdir(), "tallvane-rules-"));
-let cluster: Promise<ThrowawayPostgres> | null = null;
-afterAll(async () => {
-  (await cluster)?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const cluster = clusterOnDemand();
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const engines = {
   sqlite: () => openStorage({ dataDir: join(dir, "data"), databaseUrl: null }),
   postgres: async () => {
-    cluster ??= startPostgres();
-    return openStorage({ dataDir: "", databaseUrl: (await cluster).createDatabase("rules") });
+    return openStorage({ dataDir: "", databaseUrl: (await cluster()).createDatabase("rules") });
   },
 };
 

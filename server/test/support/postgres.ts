@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll } from "vitest";
 
 export interface ThrowawayPostgres {
   /** Connection string of the cluster's `postgres` database. */
@@ -83,5 +84,18 @@ export async function startPostgres(): Promise<ThrowawayPostgres> {
         rmSync(dir, { recursive: true, force: true });
       }
     },
+  };
+}
+
+/**
+ * One throwaway cluster for a test file: started when first asked for, so a file whose
+ * PostgreSQL cases are filtered out starts none, and stopped after the file's tests.
+ */
+export function clusterOnDemand(): () => Promise<ThrowawayPostgres> {
+  let cluster: Promise<ThrowawayPostgres> | null = null;
+  afterAll(async () => (await cluster)?.stop());
+  return () => {
+    cluster ??= startPostgres();
+    return cluster;
   };
 }

@@ -10,20 +10,16 @@ import {
   ADDRESSES_DONE_PATH,
   canonicalizeStoredAddresses,
 } from "../../src/upkeep/canonical-addresses";
-import { startPostgres, type ThrowawayPostgres } from "../support/postgres";
+import { clusterOnDemand } from "../support/postgres";
 
 const dir = mkdtempSync(join(tmpdir(), "tallvane-addresses-"));
-let cluster: Promise<ThrowawayPostgres> | null = null;
-afterAll(async () => {
-  (await cluster)?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const cluster = clusterOnDemand();
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const engines = {
   sqlite: () => openStorage({ dataDir: join(dir, "data"), databaseUrl: null }),
   postgres: async () => {
-    cluster ??= startPostgres();
-    return openStorage({ dataDir: "", databaseUrl: (await cluster).createDatabase("addresses") });
+    return openStorage({ dataDir: "", databaseUrl: (await cluster()).createDatabase("addresses") });
   },
 };
 
