@@ -6,8 +6,7 @@ import { describe, expect, it } from "vitest";
 import { calculateBalances } from "../model/balances";
 import type { Expense, Trip } from "../model/trip";
 import { receiptTemplate } from "./receipt-view";
-import { reportBlocks } from "./report-blocks";
-import { pageFrame, tableBlock } from "./report-parts";
+import { drawWholeReport } from "./test-report";
 
 const spend = (title: string, paidBy: string, amount: number, exclude: string[] = []): Expense => ({
   id: `exp_${title}`,
@@ -52,19 +51,7 @@ function receiptMarkup(trip: Trip): string {
 }
 
 function reportMarkup(trip: Trip): string {
-  const summary = calculateBalances(trip.members ?? [], trip.expenses ?? [], trip.payments ?? []);
-  const blocks = reportBlocks(trip, summary, "₹");
-  const host = document.createElement("div");
-  render(
-    pageFrame(
-      trip,
-      blocks.map((b) =>
-        b.kind === "plain" ? b.content : tableBlock(b.table, b.table.lines, false),
-      ),
-    ),
-    host,
-  );
-  return markup(host);
+  return markup(drawWholeReport(trip).host);
 }
 
 const fixture = (name: string) =>

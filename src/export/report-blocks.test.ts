@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { describe, expect, it } from "vitest";
-import { calculateBalances } from "../model/balances";
 import type { Expense, Member, Trip } from "../model/trip";
-import { reportBlocks } from "./report-blocks";
-import { pageFrame, tableBlock } from "./report-parts";
+import { tableBlock } from "./report-parts";
+import { drawWholeReport } from "./test-report";
 
 const pot: Member = { id: "digital_pot", name: "Digital Pot", isPot: true };
 const people: Member[] = [
@@ -24,18 +23,7 @@ const expense = (paidBy: string, amount: number, category?: string): Expense => 
 
 function report(fields: Partial<Trip>) {
   const trip: Trip = { id: "t", title: "Goa", startDate: "2025-03-01", endDate: "", ...fields };
-  const summary = calculateBalances(trip.members ?? [], trip.expenses ?? []);
-  const blocks = reportBlocks(trip, summary, "₹");
-  const host = document.createElement("div");
-  render(
-    pageFrame(
-      trip,
-      blocks.map((b) =>
-        b.kind === "plain" ? b.content : tableBlock(b.table, b.table.lines, false),
-      ),
-    ),
-    host,
-  );
+  const { blocks, host } = drawWholeReport(trip);
   const texts = (selector: string, root: ParentNode = host) =>
     [...root.querySelectorAll(selector)].map((e) =>
       (e.textContent ?? "").replace(/\s+/g, " ").trim(),
