@@ -22,6 +22,15 @@ export type FieldUpdate =
   | { op: "arrayUnion"; values: JsonValue[] }
   | { op: "arrayRemove"; values: JsonValue[] };
 
+/**
+ * Makes an update apply at most once, whatever its idempotency key: when the stored list `field`
+ * already holds an element whose `id` is `id`, the update changes nothing and is no error.
+ */
+export interface OnceMark {
+  field: string;
+  id: string;
+}
+
 /** One write of a batch; single write frames carry the same fields. */
 export type Write =
   | { op: "set"; path: string; data: JsonObject; merge?: boolean; precondition?: Precondition }
@@ -30,6 +39,7 @@ export type Write =
       path: string;
       fields: Record<string, FieldUpdate>;
       precondition?: Precondition;
+      once?: OnceMark;
     }
   | { op: "delete"; path: string; precondition?: Precondition };
 

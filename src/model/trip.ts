@@ -43,6 +43,10 @@ export interface Expense {
   exclude: MemberId[];
   /** Absent: an equal split among the people not excluded. */
   splits?: ExpenseSplits;
+  /** When the last edit was made, by the edit clock (`model/edit-stamp.ts`); absent until edited. */
+  editedAt?: string;
+  /** Who made that edit, as the history names them. */
+  editedBy?: string;
 }
 
 export type SplitMode = "shares" | "amounts";

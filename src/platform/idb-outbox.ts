@@ -33,8 +33,9 @@ export function createIdbOutbox(): OutboxPort {
     async replace(seq, data) {
       await (await db()).put(STORE, { seq, data });
     },
-    async remove(seq) {
-      await (await db()).delete(STORE, seq);
+    async remove(seqs) {
+      const tx = (await db()).transaction(STORE, "readwrite");
+      await Promise.all([...seqs.map((seq) => tx.store.delete(seq)), tx.done]);
     },
   };
 }

@@ -16,8 +16,8 @@ export function createMemoryOutbox(): OutboxPort {
     async replace(seq, data) {
       rows.set(seq, { seq, data: structuredClone(data) });
     },
-    async remove(seq) {
-      rows.delete(seq);
+    async remove(seqs) {
+      for (const seq of seqs) rows.delete(seq);
     },
   };
 }

@@ -17,5 +17,6 @@ export interface OutboxPort {
   /** Every kept write, oldest first. */
   list(): Promise<StoredWrite[]>;
   replace(seq: number, data: JsonObject): Promise<void>;
-  remove(seq: number): Promise<void>;
+  /** Forgets the writes, in one step. */
+  remove(seqs: readonly number[]): Promise<void>;
 }

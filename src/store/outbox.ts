@@ -1,8 +1,22 @@
 import type { ErrorCode } from "../../protocol/errors";
-import type { DatabasePort, FieldUpdate, JsonObject, JsonValue } from "../platform/database-port";
+import type {
+  DatabasePort,
+  FieldUpdate,
+  JsonObject,
+  JsonValue,
+  Write,
+} from "../platform/database-port";
 import type { OutboxPort } from "../platform/outbox-port";
 import { tripData, tripOf, tripPath } from "./context";
-import { changed, describeWrite, type TripAdditions, type TripWrite } from "./trip-writes";
+import {
+  appendMark,
+  applyWrite,
+  changeOutcome,
+  describeWrite,
+  type TripAdditions,
+  type TripWrite,
+  type WriteConflict,
+} from "./trip-writes";
 
 /** A trip write waiting on the device, with the key that makes its sending apply once. */
 export interface QueuedWrite {
@@ -15,6 +29,8 @@ export interface QueuedWrite {
   write: TripWrite;
   /** Set when the server refused it: it is kept, not sent again, until the user discards it. */
   refused?: { code: ErrorCode | "unknown"; message: string };
+  /** Set when another device's later change overruled it (in part): kept until the user decides. */
+  conflict?: WriteConflict;
 }
 
 /** Where a write stands once the queue has tried it: taken, kept for later, or refused. */
@@ -32,8 +48,10 @@ export interface OutboxDeps {
 }
 
 const DEFAULT_RETRY_MS = 2000;
-/** Appends to one trip queued in a row are sent as one array-union, up to this many. */
-const MAX_MERGED_APPENDS = 500;
+/** Writes to one trip queued in a row are sent as one request, up to this many. */
+const MAX_GROUP = 500;
+/** And up to about this much JSON, well under the server's frame limit. */
+const MAX_GROUP_CHARS = 256 * 1024;
 /** Codes after which a later try may succeed; every other refusal is final. */
 const TRANSIENT = new Set<string>([
   "unavailable",
@@ -43,7 +61,9 @@ const TRANSIENT = new Set<string>([
   "conflict",
 ]);
 
-type Outcome = { sent: true } | { sent: false; code: string; message: string };
+type Outcome =
+  | { sent: true; conflicts?: Map<number, WriteConflict> }
+  | { sent: false; code: string; message: string };
 
 function failureOf(error: unknown): Outcome {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
@@ -54,17 +74,25 @@ function failureOf(error: unknown): Outcome {
   };
 }
 
-const unionFields = (additions: TripAdditions[]): Record<string, FieldUpdate> => {
-  const values: Record<string, JsonValue[]> = {};
-  for (const part of additions) {
-    for (const [name, items] of Object.entries(part)) {
-      if (items?.length) values[name] = [...(values[name] ?? []), ...(items as JsonValue[])];
-    }
-  }
-  return Object.fromEntries(
-    Object.entries(values).map(([name, list]) => [name, { op: "arrayUnion", values: list }]),
+const unionFields = (additions: TripAdditions): Record<string, FieldUpdate> =>
+  Object.fromEntries(
+    Object.entries(additions).flatMap(([name, items]) =>
+      items?.length ? [[name, { op: "arrayUnion", values: items as JsonValue[] }]] : [],
+    ),
   );
-};
+
+/** An append as its own update: one marked with its log entry applies once, whatever its key. */
+function appendUpdate(path: string, additions: TripAdditions): Write {
+  const mark = appendMark(additions);
+  return {
+    op: "update",
+    path,
+    fields: unionFields(additions),
+    ...(mark ? { once: { field: "auditLog", id: mark } } : {}),
+  };
+}
+
+const groupable = (write: TripWrite) => write.kind === "append" || write.kind === "change";
 
 /**
  * The persistent queue of trip writes: each is kept on the device before it is sent, then sent
@@ -122,14 +150,17 @@ export class Outbox {
     const uid = this.#deps.uid();
     return this.#rows.filter(
       (row) =>
-        row.uid === uid && !row.refused && (tripId === undefined || row.write.tripId === tripId),
+        row.uid === uid &&
+        !row.refused &&
+        !row.conflict &&
+        (tripId === undefined || row.write.tripId === tripId),
     );
   }
 
-  /** The signed-in account's writes the server refused, oldest first. */
+  /** The signed-in account's writes that were not saved (refused or overruled), oldest first. */
   refused(): QueuedWrite[] {
     const uid = this.#deps.uid();
-    return this.#rows.filter((row) => row.uid === uid && row.refused);
+    return this.#rows.filter((row) => row.uid === uid && (row.refused || row.conflict));
   }
 
   /**
@@ -155,7 +186,7 @@ export class Outbox {
   }
 
   async discard(seq: number): Promise<void> {
-    await this.#deps.port.remove(seq);
+    await this.#deps.port.remove([seq]);
     this.#rows = this.#rows.filter((row) => row.seq !== seq);
     this.#notify();
   }
@@ -185,13 +216,12 @@ export class Outbox {
       let outcome = await this.#send(group);
       if (!outcome.sent && !TRANSIENT.has(outcome.code) && group.length > 1) {
         // One of the merged writes was refused: each is tried alone to find which.
-        const first = group.slice(0, 1);
-        outcome = await this.#send(first);
+        outcome = await this.#send(group.slice(0, 1));
         group.length = 1;
       }
       if (outcome.sent) {
         this.#unreachable = false;
-        for (const row of group) await this.#settle(row, "sent");
+        await this.#sent(group, outcome.conflicts);
       } else if (TRANSIENT.has(outcome.code)) {
         this.#waitForConnection();
         return;
@@ -201,15 +231,21 @@ export class Outbox {
     }
   }
 
+  /** The writes queued in a row for one trip that can go as one request. */
   #nextGroup(): QueuedWrite[] {
     const queue = this.waiting();
     const first = queue[0];
     if (!first) return [];
-    if (first.write.kind !== "append") return [first];
+    if (!groupable(first.write)) return [first];
     const group = [first];
+    let chars = JSON.stringify(first.write).length;
+    const allAppends = () => group.every((row) => row.write.kind === "append");
     for (const row of queue.slice(1)) {
-      if (group.length >= MAX_MERGED_APPENDS) break;
-      if (row.write.kind !== "append" || row.write.tripId !== first.write.tripId) break;
+      if (group.length >= MAX_GROUP || !groupable(row.write)) break;
+      if (row.write.tripId !== first.write.tripId) break;
+      chars += JSON.stringify(row.write).length;
+      // Appends go as their own small updates, so only they count against the frame.
+      if (allAppends() && row.write.kind === "append" && chars > MAX_GROUP_CHARS) break;
       group.push(row);
     }
     return group;
@@ -236,48 +272,80 @@ export class Outbox {
             // Already stored: an earlier try went through after its answer was lost.
             if ((error as { code?: unknown } | null)?.code !== "conflict") throw error;
           }
-          break;
-        }
-        case "append": {
-          const additions = group.map((row) => (row.write as typeof write).additions);
-          await db.batch([{ op: "update", path, fields: unionFields(additions) }], {
-            idempotencyKey,
-          });
-          break;
+          return { sent: true };
         }
         case "set": {
           const fields = Object.fromEntries(
             Object.entries(write.fields).map(([name, value]) => [name, { op: "set", value }]),
           ) as Record<string, FieldUpdate>;
           await db.batch([{ op: "update", path, fields }], { idempotencyKey });
-          break;
+          return { sent: true };
         }
-        case "change": {
-          const result = await db.transact(path, (data) => {
-            const next = data ? changed(tripOf(write.tripId, data), write.edit, write.audit) : null;
-            return next ? tripData(next) : null;
-          });
-          if (!result.data) return { sent: false, code: "not-found", message: "The trip is gone." };
-          break;
-        }
+        case "append":
+        case "change":
+          return group.every((row) => row.write.kind === "append")
+            ? await this.#sendAppends(path, group, idempotencyKey)
+            : await this.#sendChanges(path, group);
       }
-      return { sent: true };
     } catch (error) {
       return failureOf(error);
     }
   }
 
-  async #settle(row: QueuedWrite, settlement: Settlement): Promise<void> {
-    if (settlement === "sent") {
-      this.#rows = this.#rows.filter((r) => r.seq !== row.seq);
-      // Left in the store it is sent again after a reload, under the same key: applied once.
-      await this.#deps.port.remove(row.seq).catch((error: unknown) => {
-        console.error("A sent write stays in the outbox:", error);
-      });
-    }
+  async #sendAppends(path: string, group: QueuedWrite[], idempotencyKey: string): Promise<Outcome> {
+    const writes = group.map((row) =>
+      appendUpdate(path, (row.write as Extract<TripWrite, { kind: "append" }>).additions),
+    );
+    await this.#deps.db.batch(writes, { idempotencyKey });
+    return { sent: true };
+  }
+
+  /** Every write of the group over the newest stored trip, in order, in one transaction. */
+  async #sendChanges(path: string, group: QueuedWrite[]): Promise<Outcome> {
+    const tripId = (group[0] as QueuedWrite).write.tripId;
+    let conflicts = new Map<number, WriteConflict>();
+    const result = await this.#deps.db.transact(path, (data) => {
+      conflicts = new Map();
+      if (!data) return null;
+      const before = tripOf(tripId, data);
+      let trip = before;
+      for (const row of group) {
+        if (row.write.kind !== "change") {
+          trip = applyWrite(trip, row.write);
+          continue;
+        }
+        const { trip: next, conflict } = changeOutcome(trip, row.write.edit, row.write.audit);
+        if (next) trip = next;
+        if (conflict) conflicts.set(row.seq, conflict);
+      }
+      return trip === before ? null : tripData(trip);
+    });
+    if (!result.data) return { sent: false, code: "not-found", message: "The trip is gone." };
+    return { sent: true, conflicts };
+  }
+
+  /** The group is taken: its writes leave the queue (those overruled stay, to be decided). */
+  async #sent(group: QueuedWrite[], conflicts?: Map<number, WriteConflict>): Promise<void> {
+    const taken = group.filter((row) => !conflicts?.has(row.seq));
+    const overruled = group.filter((row) => conflicts?.has(row.seq));
+    const gone = new Set(taken.map((row) => row.seq));
+    this.#rows = this.#rows.filter((r) => !gone.has(r.seq));
+    for (const row of overruled) row.conflict = conflicts?.get(row.seq);
+    // Left in the store they are sent again after a reload, and apply once.
+    await Promise.all([
+      this.#deps.port.remove([...gone]),
+      ...overruled.map((row) => this.#deps.port.replace(row.seq, this.#stored(row))),
+    ]).catch((error: unknown) => {
+      console.error("A sent write stays in the outbox:", error);
+    });
+    for (const row of overruled) for (const listener of this.#refusalListeners) listener(row);
+    for (const row of group) this.#resolve(row, conflicts?.has(row.seq) ? "refused" : "sent");
+    this.#notify();
+  }
+
+  #resolve(row: QueuedWrite, settlement: Settlement): void {
     this.#waiters.get(row.seq)?.(settlement);
     this.#waiters.delete(row.seq);
-    this.#notify();
   }
 
   async #refuse(row: QueuedWrite, outcome: Extract<Outcome, { sent: false }>): Promise<void> {
@@ -288,17 +356,15 @@ export class Outbox {
       console.error("A refused write could not be marked in the outbox:", error);
     });
     for (const listener of this.#refusalListeners) listener(row);
-    await this.#settle(row, "refused");
+    this.#resolve(row, "refused");
+    this.#notify();
   }
 
   /** The writes stay; the waiting callers learn they are kept, and a later try is planned. */
   #waitForConnection(): void {
     this.#unreachable = true;
     this.#notify();
-    for (const row of this.waiting()) {
-      this.#waiters.get(row.seq)?.("waiting");
-      this.#waiters.delete(row.seq);
-    }
+    for (const row of this.waiting()) this.#resolve(row, "waiting");
     if (this.#retryPlanned) return;
     this.#retryPlanned = true;
     const later = this.#deps.setTimer ?? ((run, ms) => setTimeout(run, ms));

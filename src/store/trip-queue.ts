@@ -1,18 +1,25 @@
+import { recordId } from "../model/record-ids";
 import { isTripVisibleTo } from "../model/trip";
 import { appendCachedTrip, changeCachedTrip } from "./cache";
 import { isLocalTripId, type StoreContext, tripFromDoc, tripPath } from "./context";
+import { newEditStamp } from "./edit-clock";
 import type { Settlement } from "./outbox";
 import { applyWrite, createdTrip, type TripWrite } from "./trip-writes";
 
+/** A write kept on the device, and what becomes of it once the queue has tried it. */
+export interface KeptWrite {
+  settled: Promise<Settlement>;
+}
+
 /**
  * Keeps the write on the device (the outbox), applies it to the cache and starts sending it.
- * Answers once it is kept, with what becomes of it; null when it could not even be kept. Trips
- * on this device alone and a store without a server take it in the cache only.
+ * Answers once it is kept, never waiting for the network; null when it could not even be kept.
+ * Trips on this device alone and a store without a server take it in the cache only.
  */
 export async function queueTripWrite(
   ctx: StoreContext,
   write: TripWrite,
-): Promise<Promise<Settlement> | null> {
+): Promise<KeptWrite | null> {
   const account = ctx.account();
   if (!account) return null;
   let settled: Promise<Settlement> = Promise.resolve("sent");
@@ -32,13 +39,38 @@ export async function queueTripWrite(
       (t) => applyWrite(t, write),
       (t) => isTripVisibleTo(t, account, ctx.domain),
     );
-  return settled;
+  return { settled };
 }
 
-/** Whether the write was kept and not refused: sent, or waiting for the connection. */
+/**
+ * Whether the write was kept on the device. What the server makes of it later is the outbox's
+ * to tell: a refusal goes to the "Not saved" list.
+ */
 export async function kept(ctx: StoreContext, write: TripWrite): Promise<boolean> {
-  const settled = await queueTripWrite(ctx, write);
-  return settled !== null && (await settled) !== "refused";
+  return (await queueTripWrite(ctx, write)) !== null;
+}
+
+/**
+ * "Apply mine" for a write another device's change overruled: this device's values again,
+ * stamped now so that they are the latest, in place of the overruled write.
+ */
+export async function applyMine(ctx: StoreContext, seq: number): Promise<boolean> {
+  const row = ctx.outbox?.refused().find((r) => r.seq === seq);
+  const conflict = row?.conflict;
+  if (!row || !conflict) return false;
+  const now = ctx.now();
+  const expense = { ...conflict.mine, editedAt: newEditStamp(now) };
+  const fields = conflict.lost?.map((lost) => lost.field);
+  const before = row.write.kind === "change" ? row.write.audit : undefined;
+  const write: TripWrite = {
+    kind: "change",
+    tripId: row.write.tripId,
+    edit: { name: "applyMine", args: { expense, ...(fields ? { fields } : {}) } },
+    ...(before ? { audit: { ...before, id: recordId("log", now), timestamp: now } } : {}),
+  };
+  if (!(await queueTripWrite(ctx, write))) return false;
+  await ctx.outbox?.discard(seq);
+  return true;
 }
 
 /**

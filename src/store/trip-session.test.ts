@@ -70,7 +70,9 @@ describe("the open-trip session", () => {
     expect(await t.session.editExpense(expense("e0", 99), entry("log_2"))).toBe(true);
     expect(await t.session.deleteExpense("e1", entry("log_3"))).toBe(true);
 
-    expect(t.session.current?.expenses).toEqual([expense("e0", 99)]);
+    expect(t.session.current?.expenses).toEqual([
+      { ...expense("e0", 99), editedAt: expect.any(String), editedBy: "Asha" },
+    ]);
     expect(t.session.current?.auditLog?.map((e) => e.id)).toEqual(["log_1", "log_2", "log_3"]);
     expect([...t.session.pendingIds].sort()).toEqual(["e0", "e1"]);
     expect(t.ids()).toEqual([["e0"], ["e0", "e1"], ["e0", "e1"], ["e0"]]);

@@ -22,7 +22,9 @@
 import { sameContent } from "../kit/page";
 import type { AuditEntry, Expense, PotDeposit, Trip } from "../model/trip";
 import { isLocalTripId } from "./context";
-import type { QueuedWrite, Settlement } from "./outbox";
+import { newEditStamp, observeStamps } from "./edit-clock";
+import type { QueuedWrite } from "./outbox";
+import type { KeptWrite } from "./trip-queue";
 import {
   applyWrite,
   type EditCall,
@@ -35,7 +37,7 @@ export interface SessionStore {
   getCachedTrip(tripId: string): Trip | null;
   getTrip(tripId: string): Promise<Trip | null | undefined>;
   listenToTrip(tripId: string, onChange: (trip: Trip) => void): (() => void) | null;
-  queueTripWrite(write: TripWrite): Promise<Promise<Settlement> | null>;
+  queueTripWrite(write: TripWrite): Promise<KeptWrite | null>;
   readonly outbox: {
     waiting(tripId?: string): QueuedWrite[];
     refused(): QueuedWrite[];
@@ -160,8 +162,16 @@ export class TripSession {
     return this.append({ expenses: [expense] }, entry);
   }
 
+  /**
+   * Made from the expense as drawn, and stamped: where another device changed it meanwhile, the
+   * later edit wins field by field, and a lost one is told in "Not saved".
+   */
   editExpense(expense: Expense, entry: AuditEntry): Promise<boolean> {
-    return this.change({ name: "replaceExpense", args: { expense: { ...expense } } }, entry);
+    const base = this.#current?.expenses?.find((e) => e.id === expense.id);
+    const { editedAt: _at, editedBy: _by, ...values } = expense;
+    const edited = { ...values, editedAt: newEditStamp(entry.timestamp), editedBy: entry.user };
+    const args = base ? { expense: edited, base } : { expense: edited };
+    return this.change({ name: "replaceExpense", args }, entry);
   }
 
   deleteExpense(expenseId: string, entry: AuditEntry): Promise<boolean> {
@@ -189,10 +199,10 @@ export class TripSession {
     return this.#write({ kind: "change", tripId, edit, ...(entry ? { audit: entry } : {}) });
   }
 
+  /** Answers once the write is kept on the device and drawn; the network is the outbox's. */
   async #write(write: TripWrite): Promise<boolean> {
     if (!this.#tripId || !this.#current) return false;
-    const settled = await this.#deps.store.queueTripWrite(write);
-    if (!settled) return false;
+    if (!(await this.#deps.store.queueTripWrite(write))) return false;
     // Kept outside any queue (a trip on this device alone): it is the stored trip now.
     const queued = this.#deps.store.outbox && !isLocalTripId(write.tripId);
     if (!queued && this.#tripId === write.tripId && this.#stored) {
@@ -241,6 +251,7 @@ export class TripSession {
   /** The stored trip with every waiting write laid over it, reported when it differs. */
   #update(): void {
     if (!this.#tripId) return;
+    observeStamps(this.#stored);
     let trip = this.#stored;
     if (trip) for (const queued of this.#waiting) trip = applyWrite(trip, queued.write);
     const pendingIds = new Set(this.#waiting.flatMap((w) => touchedIds(w.write)));

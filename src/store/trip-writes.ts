@@ -1,4 +1,5 @@
 import { jsonEqual } from "../../protocol/json";
+import { type LostField, mergeExpenseEdit } from "../model/expense-merge";
 import type { AuditEntry, Expense, PotDeposit, Trip } from "../model/trip";
 import type { JsonObject, JsonValue } from "../platform/database-port";
 import { tripData, tripOf } from "./context";
@@ -11,10 +12,29 @@ export type TripAdditions = Partial<
 };
 
 /**
- * A change of the newest stored trip, named so that a queued one can be replayed after a reload:
- * it edits `trip` in place and answers false when it no longer applies (nothing is written).
+ * What became of this device's edit of an expense that another device changed or deleted since:
+ * the values of its that were not applied (`lost` absent: the expense was deleted), beside what
+ * the other device wrote and when.
  */
-export type NamedEdit = (trip: Trip, args: EditArgs) => boolean;
+export interface WriteConflict {
+  expenseId: string;
+  title: string;
+  lost?: LostField[];
+  by?: string;
+  at?: string;
+  /** The expense as this device meant it, for "Apply mine". */
+  mine: Expense;
+}
+
+/** Whether the edit applied, and what of it another device's change overruled. */
+export type EditResult = boolean | { applied: boolean; conflict: WriteConflict };
+
+/**
+ * A change of the newest stored trip, named so that a queued one can be replayed after a reload.
+ * It edits a shallow copy of `trip`, replacing the top-level fields it changes and never changing
+ * a value inside them; false when it no longer applies (nothing is written).
+ */
+export type NamedEdit = (trip: Trip, args: EditArgs) => EditResult;
 
 /** An edit's arguments: plain data, kept as JSON while the write waits. */
 export type EditArgs = Readonly<Record<string, unknown>>;
@@ -33,11 +53,51 @@ export function registerTripEdit(name: string, edit: NamedEdit): void {
 }
 
 registerTripEdit("replaceExpense", (trip, args) => {
-  const expense = (args as unknown as { expense: Expense }).expense;
+  // `base`: the expense as this device showed it when edited; writes queued before it had none.
+  const { expense, base } = args as unknown as { expense: Expense; base?: Expense };
   const list = trip.expenses ?? [];
   const at = list.findIndex((e) => e.id === expense.id);
-  if (at < 0) return false;
-  trip.expenses = list.map((e, i) => (i === at ? expense : e));
+  if (at < 0) {
+    if (!base) return false;
+    return {
+      applied: false,
+      conflict: { expenseId: expense.id, title: expense.title, mine: expense },
+    };
+  }
+  const stored = list[at] as Expense;
+  const { expense: next, lost } = base
+    ? mergeExpenseEdit(stored, base, expense)
+    : { expense, lost: [] };
+  const applied = !jsonEqual(next as never, stored as never);
+  if (applied) trip.expenses = list.map((e, i) => (i === at ? next : e));
+  if (lost.length === 0) return applied;
+  const conflict: WriteConflict = {
+    expenseId: expense.id,
+    title: expense.title,
+    lost,
+    mine: expense,
+    ...(stored.editedBy ? { by: stored.editedBy } : {}),
+    ...(stored.editedAt ? { at: stored.editedAt } : {}),
+  };
+  return { applied, conflict };
+});
+
+/** "Apply mine" after a conflict: this device's values over the expense, or the expense again. */
+registerTripEdit("applyMine", (trip, args) => {
+  const { expense, fields } = args as unknown as { expense: Expense; fields?: string[] };
+  const list = trip.expenses ?? [];
+  const at = list.findIndex((e) => e.id === expense.id);
+  if (at < 0) {
+    trip.expenses = [...list, expense];
+    return true;
+  }
+  const next: Record<string, unknown> = { ...list[at] };
+  const mine = expense as unknown as Record<string, unknown>;
+  for (const field of [...(fields ?? Object.keys(mine)), "editedAt", "editedBy"]) {
+    if (mine[field] === undefined) delete next[field];
+    else next[field] = mine[field];
+  }
+  trip.expenses = list.map((e, i) => (i === at ? (next as unknown as Expense) : e));
   return true;
 });
 
@@ -84,17 +144,38 @@ export function unionLists(trip: Trip, additions: TripAdditions): Trip {
 }
 
 /**
- * `trip` after the change, or null when it no longer applies. Applying it twice changes nothing
- * more: an edit whose log entry is already there counts as done.
+ * `trip` after the change (null when it no longer applies), and what of it another device's
+ * change overruled. Applying it twice changes nothing more: an edit whose log entry is already
+ * there counts as done.
  */
-export function changed(trip: Trip, edit: EditCall, audit?: AuditEntry): Trip | null {
-  if (audit && trip.auditLog?.some((entry) => entry.id === audit.id)) return null;
+export function changeOutcome(
+  trip: Trip,
+  edit: EditCall,
+  audit?: AuditEntry,
+): { trip: Trip | null; conflict?: WriteConflict } {
+  if (audit && trip.auditLog?.some((entry) => entry.id === audit.id)) return { trip: null };
   const run = tripEdits.get(edit.name);
   if (!run) throw new Error(`Unknown trip edit "${edit.name}".`);
-  const copy = structuredClone(trip);
-  if (!run(copy, edit.args)) return null;
+  const copy = { ...trip };
+  const result = run(copy, edit.args);
+  const applied = typeof result === "boolean" ? result : result.applied;
+  const conflict = typeof result === "boolean" ? undefined : result.conflict;
+  if (!applied) return conflict ? { trip: null, conflict } : { trip: null };
   if (audit) copy.auditLog = [...(copy.auditLog ?? []), audit];
-  return copy;
+  return conflict ? { trip: copy, conflict } : { trip: copy };
+}
+
+export const changed = (trip: Trip, edit: EditCall, audit?: AuditEntry): Trip | null =>
+  changeOutcome(trip, edit, audit).trip;
+
+/** The log entry that marks an append done: once it is stored, the append is not made again. */
+export const appendMark = (additions: TripAdditions): string | undefined =>
+  additions.auditLog?.[0]?.id;
+
+/** Whether the trip already holds the append: its mark is in the log. */
+export function appendDone(trip: Trip, additions: TripAdditions): boolean {
+  const mark = appendMark(additions);
+  return mark !== undefined && (trip.auditLog ?? []).some((entry) => entry.id === mark);
 }
 
 /** The trip as it is once `write` is taken; applying a write twice gives the same trip. */
@@ -103,7 +184,7 @@ export function applyWrite(trip: Trip, write: TripWrite): Trip {
     case "create":
       return trip;
     case "append":
-      return unionLists(trip, write.additions);
+      return appendDone(trip, write.additions) ? trip : unionLists(trip, write.additions);
     case "set":
       return { ...trip, ...(write.fields as Partial<Trip>) };
     case "change":

@@ -52,14 +52,6 @@ export function listenToTrip(
   }
 }
 
-/** The server refused a new trip; the "Not saved" notice has already told the user why. */
-export class TripRefused extends Error {
-  constructor() {
-    super("Failed to save trip: the server refused it.");
-    this.name = "TripRefused";
-  }
-}
-
 /**
  * With a server, the trip gets its id at once and waits in the outbox until the server has it;
  * without one it lives on this device as a "local_" trip.
@@ -77,12 +69,12 @@ export async function saveTrip(ctx: StoreContext, trip: NewTrip): Promise<Trip> 
   trip.joinCode ??= generateJoinCode();
   const id = ctx.db ? ctx.db.newId() : `${LOCAL_TRIP_PREFIX}${now}`;
   const saved: Trip = { ...trip, id };
-  const settled = await queueTripWrite(ctx, createWrite(saved));
-  if (!settled) throw new Error("Failed to save trip: it could not be kept on this device.");
-  if ((await settled) === "refused") {
-    removeCachedTrip(ctx.storage, id);
-    throw new TripRefused();
-  }
+  const queued = await queueTripWrite(ctx, createWrite(saved));
+  if (!queued) throw new Error("Failed to save trip: it could not be kept on this device.");
+  // A refusal is told by the "Not saved" notice; the trip then leaves the cache.
+  void queued.settled.then((settlement) => {
+    if (settlement === "refused") removeCachedTrip(ctx.storage, id);
+  });
   return saved;
 }
 

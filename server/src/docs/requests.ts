@@ -1,7 +1,7 @@
 import type { Filter, JsonValue } from "../../../protocol/frames";
 import { newId } from "../../../protocol/ids";
 import type { Limits } from "../../../protocol/limits";
-import type { FieldUpdate, Mutation, Precondition } from "../storage/types";
+import type { FieldUpdate, Mutation, OnceMark, Precondition } from "../storage/types";
 import { invalid } from "./errors";
 import { type CollectionRef, childPath, type DocRef, parseCollection, parseDocPath } from "./paths";
 import { checkKey, checkRecord, checkValue, isRecord } from "./values";
@@ -76,6 +76,17 @@ function fieldUpdate(name: string, raw: unknown, limits: Limits): FieldUpdate {
   }
 }
 
+function onceMark(value: unknown, limits: Limits): OnceMark | undefined {
+  if (value === undefined) return undefined;
+  const mark = isRecord(value) ? value : {};
+  const { field, id } = mark;
+  if (Object.keys(mark).length === 2 && typeof field === "string" && typeof id === "string") {
+    checkKey(field, '"once"', limits);
+    if (id.length > 0 && id.length <= 256) return { field, id };
+  }
+  throw invalid('"once" is {"field": name, "id": text} with an id of 1 to 256 characters.');
+}
+
 /** One write of a batch or a single write frame, as a mutation of the engine. */
 export function parseWrite(w: Fields, limits: Limits): Mutation {
   const path = parseDocPath(w.path).path;
@@ -97,7 +108,8 @@ export function parseWrite(w: Fields, limits: Limits): Mutation {
         checkKey(name, `The update of "${path}"`, limits);
         fields[name] = fieldUpdate(name, raw, limits);
       }
-      return withPre({ kind: "update", path, fields });
+      const once = onceMark(w.once, limits);
+      return withPre({ kind: "update", path, fields, ...(once ? { once } : {}) });
     }
     case "delete":
       return withPre({ kind: "delete", path });

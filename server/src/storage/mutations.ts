@@ -7,6 +7,7 @@ import {
   type JsonObject,
   type JsonValue,
   type Mutation,
+  type OnceMark,
   type Precondition,
   StorageError,
   type StoredDoc,
@@ -56,6 +57,13 @@ function applyField(data: JsonObject, name: string, update: FieldUpdate): void {
   }
 }
 
+/** Whether the update marked `once` was applied before: its mark is in the stored list. */
+function appliedBefore(data: JsonObject, once: OnceMark | undefined): boolean {
+  if (!once) return false;
+  const list = Object.hasOwn(data, once.field) ? data[once.field] : undefined;
+  return Array.isArray(list) && list.some((item) => isRecord(item) && item.id === once.id);
+}
+
 function checkPrecondition(path: string, current: StoredDoc | null, p?: Precondition): void {
   if (!p) return;
   if ("mustNotExist" in p) {
@@ -99,6 +107,7 @@ export function applyMutation(
       if (!isRecord(mutation.fields as JsonValue)) {
         throw new StorageError("invalid-argument", `The update of "${path}" needs fields.`);
       }
+      if (appliedBefore(current.data, mutation.once)) return current;
       const data = { ...current.data };
       for (const [name, update] of Object.entries(mutation.fields)) applyField(data, name, update);
       return written(data);
@@ -141,6 +150,8 @@ export function planCommit(
     seen.add(path);
     const before = loaded.get(path) ?? null;
     const after = state.get(path) ?? null;
+    // A document every mutation left alone (updates applied before) is no change.
+    if (before === after) continue;
     if (before || after) changes.push({ path, before, after });
   }
   return changes;

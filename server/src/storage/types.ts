@@ -1,10 +1,10 @@
 /** The contract between the document database and the engines that store it. */
 
-import type { FieldUpdate, Filter, Precondition } from "../../../protocol/frames";
+import type { FieldUpdate, Filter, OnceMark, Precondition } from "../../../protocol/frames";
 import type { JsonObject, JsonValue } from "../../../protocol/json";
 
 /** Filters, preconditions and field updates are the wire's own: requests reach the engines unchanged. */
-export type { FieldUpdate, Filter, JsonObject, JsonValue, Precondition };
+export type { FieldUpdate, Filter, JsonObject, JsonValue, OnceMark, Precondition };
 
 /**
  * A stored document. `path` is "collection/id" or "collection/id/sub/id";
@@ -25,6 +25,7 @@ export type Mutation =
       path: string;
       fields: Record<string, FieldUpdate>;
       precondition?: Precondition;
+      once?: OnceMark;
     }
   | { kind: "delete"; path: string; precondition?: Precondition };
 

@@ -100,13 +100,14 @@ describe("saving and updating", () => {
     expect(ann.store.readTripCache().at(-1)).toEqual(saved);
   });
 
-  it("raises the write's refusal, leaves the cache alone and keeps the refused trip to be seen", async () => {
+  it("answers a new trip once kept; a refused one leaves the cache and is kept to be seen", async () => {
     const before = ann.storage.getItem(TRIP_CACHE_KEY);
     const broken = { ...newTrip(ann, { title: "Broken" }), "bad.field": 1 } as Omit<Trip, "id">;
 
-    await expect(ann.store.saveTrip(broken)).rejects.toThrow(/^Failed to save trip: .+/);
+    const saved = await ann.store.saveTrip(broken);
 
-    expect(ann.storage.getItem(TRIP_CACHE_KEY)).toBe(before);
+    expect(saved.title).toBe("Broken");
+    await vi.waitFor(() => expect(ann.storage.getItem(TRIP_CACHE_KEY)).toBe(before));
     expect(ann.store.outbox?.refused().at(-1)).toMatchObject({
       label: 'Trip "Broken"',
       refused: { code: "invalid-argument" },
@@ -123,7 +124,8 @@ describe("saving and updating", () => {
     });
     expect(ann.store.getCachedTrip(trip.id)).toMatchObject({ title: "Porto", budget: 300 });
 
-    expect(await ann.store.updateTrip(trip.id, { userId: bob.user.uid })).toBe(false);
+    // Kept on the device: the server's refusal comes later, to the "Not saved" list.
+    expect(await ann.store.updateTrip(trip.id, { userId: bob.user.uid })).toBe(true);
     expect(ann.store.outbox?.refused().at(-1)).toMatchObject({
       label: "Trip details",
       refused: { code: "permission-denied" },

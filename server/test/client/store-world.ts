@@ -123,14 +123,16 @@ export class StoreWorld {
     });
     const storage = createLocalStorage(null);
     const clock: Device["clock"] = { now: null };
-    const store = new DataService({
-      db,
-      outbox: createMemoryOutbox(),
-      storage,
-      currentUser: () => service.getCurrentUser(),
-      alert: (m) => alerts.push(m),
-      now: () => clock.now ?? Date.now(),
-    });
+    const store = triedFirst(
+      new DataService({
+        db,
+        outbox: createMemoryOutbox(),
+        storage,
+        currentUser: () => service.getCurrentUser(),
+        alert: (m) => alerts.push(m),
+        now: () => clock.now ?? Date.now(),
+      }),
+    );
     const device: Device = { name, email, user, auth, db, storage, store, alerts, clock };
     this.devices.push(device);
     return device;
@@ -146,6 +148,27 @@ export class StoreWorld {
     const response = await confirmLink(link);
     if (!response.ok) throw new Error(`verification failed: ${response.status}`);
   }
+}
+
+/**
+ * The store with each of its calls answered only once the outbox has tried what it queued: a
+ * write answers as soon as it is kept on the device, and the tests read the server after it.
+ */
+function triedFirst(store: DataService): DataService {
+  return new Proxy(store, {
+    get(target, name) {
+      const value: unknown = Reflect.get(target, name, target);
+      if (typeof value !== "function") return value;
+      return (...args: unknown[]) => {
+        const result: unknown = value.apply(target, args);
+        if (!(result instanceof Promise)) return result;
+        return result.then(async (answer: unknown) => {
+          await target.outbox?.drain();
+          return answer;
+        });
+      };
+    },
+  });
 }
 
 /**

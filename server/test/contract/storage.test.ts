@@ -267,6 +267,33 @@ describe.each([
     expect(await db.get(path)).toMatchObject({ data: { list: [{ n: 1 }], count: 1 }, version: 4 });
   });
 
+  it("skips an update marked once whose mark is stored, even after the element it added is gone", async () => {
+    const path = `trips/${unique("t")}`;
+    await set(path, { items: [], log: [] });
+    const add = (id: string): Mutation => ({
+      kind: "update",
+      path,
+      fields: {
+        items: { op: "arrayUnion", values: [{ id, n: 1 }] },
+        log: { op: "arrayUnion", values: [{ id: `log_${id}` }] },
+      },
+      once: { field: "log", id: `log_${id}` },
+    });
+    await db.commit([add("a")]);
+    await update(path, { items: { op: "set", value: [] } });
+    // A resend of "a" beside a new "b", in one commit: only "b" lands.
+    const changes = await db.commit([add("a"), add("b")]);
+    expect(changes).toHaveLength(1);
+    const stored = await db.get(path);
+    expect(stored?.data).toEqual({
+      items: [{ id: "b", n: 1 }],
+      log: [{ id: "log_a" }, { id: "log_b" }],
+    });
+    expect(stored?.version).toBe(4);
+    expect(await db.commit([add("b")])).toEqual([]);
+    expect((await db.get(path))?.version).toBe(4);
+  });
+
   it("answers ==, in and array-contains from the declared indexes", async () => {
     const [owner, other] = [unique("uid"), unique("uid")];
     const code = unique("C");

@@ -5,7 +5,6 @@ import { draw } from "../../kit/page";
 import { actorName } from "../../model/actor";
 import { formatMoney } from "../../model/money";
 import { DEFAULT_CARD_STYLE, DEFAULT_EMOJI, peopleOf, type Trip } from "../../model/trip";
-import { TripRefused } from "../../store/trips";
 import { byId, type TripContext, type TripHost } from "./trip-deps";
 import { newTripRecord } from "./trip-editor-logic";
 
@@ -90,7 +89,7 @@ export function createCsvImportDialog(ctx: TripContext) {
         if (saved) await host.loadTrip(saved.id);
       } catch (error) {
         console.error("Saving the imported trip failed:", error);
-        if (!(error instanceof TripRefused)) ctx.ui.toast(IMPORT_TEXTS.saveFailed, "error");
+        ctx.ui.toast(IMPORT_TEXTS.saveFailed, "error");
       }
     });
   }

@@ -3,7 +3,6 @@ import { whileBusy } from "../../kit/busy";
 import { setDateField } from "../../kit/page";
 import { actorName } from "../../model/actor";
 import { accountAddress, DEFAULT_CARD_STYLE, DEFAULT_EMOJI } from "../../model/trip";
-import { TripRefused } from "../../store/trips";
 import { byId, type TripContext, type TripHost } from "./trip-deps";
 import {
   canAddMemberLine,
@@ -216,7 +215,6 @@ export function createTripEditor(ctx: TripContext): TripEditor {
         host.navigate("home");
       } catch (error) {
         console.error("Create trip failed:", error);
-        if (error instanceof TripRefused) return;
         ctx.ui.toast(
           `Error creating trip: ${error instanceof Error ? error.message : String(error)}`,
           "error",

@@ -182,7 +182,11 @@ describe("writes of the open trip, with the network down", () => {
         tripId: "t1",
         edit: {
           name: "replaceExpense",
-          args: { expense: expect.objectContaining({ id: "e1", amount: 44 }) },
+          // Made from the expense as drawn, stamped with its author.
+          args: {
+            expense: expect.objectContaining({ id: "e1", amount: 44, editedBy: "Asha" }),
+            base: dinner,
+          },
         },
         audit: entry("EDIT", 'edited expense "Dinner"'),
       },
