@@ -24,7 +24,7 @@ import {
 } from "./profiles";
 import { ensureJoinCode, getTripByCode, removeSharedEmail, shareTrip } from "./sharing";
 import { deleteTrip, emptyTrash, getTrashTrips, permanentDeleteTrip, recoverTrip } from "./trash";
-import { restoreCachedTrip } from "./trip-queue";
+import { applyMine, restoreCachedTrip } from "./trip-queue";
 import type { EditCall, TripWrite } from "./trip-writes";
 import {
   appendToTrip,
@@ -83,6 +83,8 @@ export class DataService {
     changeTrip(this.#ctx, tripId, edit, audit);
   /** Keeps a trip write on the device and sends it; see `queueTripWrite`. */
   queueTripWrite = (write: TripWrite) => queueTripWrite(this.#ctx, write);
+  /** "Apply mine" for a write another device's change overruled; see `applyMine`. */
+  applyMine = (seq: number) => applyMine(this.#ctx, seq);
 
   /** Queues the account's "local_" trips for the server under new ids; answers the moves. */
   uploadLocalTrips = () => uploadLocalTrips(this.#ctx);

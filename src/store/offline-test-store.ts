@@ -4,17 +4,25 @@ import { WsDatabase } from "../platform/ws-database";
 import type { DataServiceDeps } from "./context";
 import { createDataService } from "./data-service";
 
-type OfflineDeps = Omit<DataServiceDeps, "db" | "outbox" | "alert"> & { outbox?: OutboxPort };
+type OfflineDeps = Omit<DataServiceDeps, "db" | "outbox" | "alert"> & {
+  outbox?: OutboxPort;
+  /** "hanging": the connection is never refused nor answered, as in a tunnel. */
+  network?: "down" | "hanging";
+};
 
 /**
  * The real store on a device whose network is down: every connection attempt fails at once,
  * so each write waits in the outbox and each read falls back to the cache. For tests.
  */
-export function offlineStore({ outbox = createMemoryOutbox(), ...deps }: OfflineDeps) {
+export function offlineStore({
+  outbox = createMemoryOutbox(),
+  network = "down",
+  ...deps
+}: OfflineDeps) {
   const db = new WsDatabase({
     url: "ws://offline.test/ws",
     socket: (_url, events) => {
-      setTimeout(() => events.close(1006), 0);
+      if (network === "down") setTimeout(() => events.close(1006), 0);
       return { send() {}, close() {} };
     },
   });

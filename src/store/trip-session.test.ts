@@ -37,14 +37,11 @@ const TRIP: Trip = {
 afterEach(() => vi.restoreAllMocks());
 
 /** A session over the real store on a device whose network is down: writes wait in the outbox. */
-function offlineSession(cached: Trip[] = [TRIP]) {
+function offlineSession(cached: Trip[] = [TRIP], network: "down" | "hanging" = "down") {
   vi.spyOn(console, "error").mockImplementation(() => {});
   const storage = createLocalStorage(null);
   writeTripCache(storage, structuredClone(cached));
-  const store = offlineStore({
-    storage,
-    currentUser: () => USER,
-  });
+  const store = offlineStore({ storage, currentUser: () => USER, network });
   let dialog = false;
   const session = new TripSession({ store, dialogOpen: () => dialog });
   const reports: SessionReport[] = [];
@@ -63,6 +60,26 @@ function offlineSession(cached: Trip[] = [TRIP]) {
 }
 
 describe("the open-trip session", () => {
+  it("answers every write once it is kept, while the connection neither opens nor fails", async () => {
+    const t = offlineSession([TRIP], "hanging");
+    t.session.open("t1");
+    const writes = [
+      () => t.session.addExpense(expense("e1"), entry("log_1")),
+      () => t.session.editExpense(expense("e0", 12), entry("log_2")),
+      () =>
+        t.session.topUp(
+          [{ id: "d1", amount: 5, paidBy: "u1", date: "2026-05-02" }],
+          entry("log_3"),
+        ),
+      () => t.session.deleteDeposit("d1", entry("log_4")),
+      () => t.session.deleteExpense("e1", entry("log_5")),
+    ];
+    for (const write of writes) expect(await write()).toBe(true);
+    expect(t.store.outbox?.waiting()).toHaveLength(writes.length);
+    expect(t.store.outbox?.unreachable).toBe(false);
+    expect(t.session.current?.expenses?.map((e) => [e.id, e.amount])).toEqual([["e0", 12]]);
+  });
+
   it("lays waiting writes over the stored trip, marks them, and reports each change once", async () => {
     const t = offlineSession();
     expect(t.session.open("t1")?.title).toBe("Goa");
