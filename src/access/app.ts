@@ -1,6 +1,7 @@
 import { canonicalAddress } from "../../protocol/addresses";
 import { preloadAvatars } from "../kit/avatars";
 import type { Ui } from "../kit/ui";
+import { formatGroupedMoney } from "../model/money";
 import type { Trip } from "../model/trip";
 import type { AuthStateHandler, AuthUser } from "../platform/auth-port";
 import type { DatePickerLoader } from "../platform/date-picker";
@@ -46,6 +47,7 @@ export interface AppSession {
 /** The part of `dataService` the controller itself calls. */
 export interface AppStore {
   saveUserProfile(fields: { currency: string; currencyCode: string }): Promise<boolean>;
+  applyMine(seq: number): Promise<boolean>;
 }
 
 /** Entry points the screen modules provide; each gets the controller. */
@@ -185,7 +187,11 @@ export class App {
     document.addEventListener("visibilitychange", () => this.#returnToForeground());
     const writes = this.#deps.writes;
     const notSaved = writes
-      ? wireNotSaved(this.#document, writes, (message) => this.#deps.ui.toast(message, "error"))
+      ? wireNotSaved(this.#document, writes, {
+          toast: (message) => this.#deps.ui.toast(message, "error"),
+          applyMine: (seq) => this.#deps.store.applyMine(seq),
+          money: (amount) => formatGroupedMoney(this.#deps.currency.symbol, amount, undefined),
+        })
       : null;
     wireConnectionBadge(this.#window, writes, () => notSaved?.show());
     for (const bind of this.#deps.bindings) bind(this);

@@ -1,6 +1,7 @@
 import { html, nothing } from "lit-html";
 import { draw } from "../kit/page";
 import type { QueuedWrite } from "../store/outbox";
+import { conflictText } from "./conflict-text";
 
 const DIALOG_ID = "modal-not-saved";
 
@@ -26,14 +27,22 @@ export interface RefusedWrites {
   subscribe(listener: () => void): () => void;
 }
 
+export interface NotSavedDeps {
+  toast(message: string): void;
+  /** Writes this device's values of an overruled edit again, over the other device's. */
+  applyMine(seq: number): Promise<boolean>;
+  /** An amount as the screens show it. */
+  money(amount: number): string;
+}
+
 /**
- * Tells each refusal once, as it happens, and keeps the refused writes in the "Not saved" list,
- * where each can be read and discarded.
+ * Tells each refusal or overruled edit once, as it happens, and keeps them in the "Not saved"
+ * list, where each can be read and discarded, and an overruled edit applied after all.
  */
 export function wireNotSaved(
   document: Document,
   writes: RefusedWrites,
-  toast: (message: string) => void,
+  { toast, applyMine, money }: NotSavedDeps,
 ): { show(): void } {
   const dialog = () => document.getElementById(DIALOG_ID);
   const list = () => document.getElementById("not-saved-list");
@@ -46,19 +55,31 @@ export function wireNotSaved(
       container,
       refused.length === 0
         ? html`<p class="muted">Nothing is waiting here.</p>`
-        : html`${refused.map(
-            (write) => html`<div class="not-saved-item" data-seq=${write.seq}>
+        : html`${refused.map((write) => {
+            const reason = write.conflict
+              ? conflictText(write.conflict, money)
+              : refusalReason(write);
+            return html`<div class="not-saved-item" data-seq=${write.seq}>
               <div class="not-saved-text">
                 <div class="not-saved-label">${write.label}</div>
-                ${refusalReason(write) ? html`<div class="muted">${refusalReason(write)}</div>` : nothing}
+                ${reason ? html`<div class="muted">${reason}</div>` : nothing}
               </div>
-              <button class="btn btn-secondary not-saved-discard" type="button" data-seq=${write.seq}>Discard</button>
-            </div>`,
-          )}`,
+              <div class="not-saved-actions">
+                ${
+                  write.conflict
+                    ? html`<button class="btn btn-primary not-saved-apply" type="button" data-seq=${write.seq}>Apply mine</button>`
+                    : nothing
+                }
+                <button class="btn btn-secondary not-saved-discard" type="button" data-seq=${write.seq}>Discard</button>
+              </div>
+            </div>`;
+          })}`,
     );
   }
 
-  writes.onRefused((write) => toast(refusalNotice(write)));
+  writes.onRefused((write) =>
+    toast(write.conflict ? conflictText(write.conflict, money) : refusalNotice(write)),
+  );
   writes.subscribe(() => {
     if (!dialog()?.classList.contains("hidden")) fill();
   });
@@ -66,8 +87,11 @@ export function wireNotSaved(
     .getElementById("btn-close-not-saved")
     ?.addEventListener("click", () => dialog()?.classList.add("hidden"));
   list()?.addEventListener("click", (event) => {
-    const button = (event.target as Element).closest<HTMLElement>(".not-saved-discard");
-    if (button?.dataset.seq) void writes.discard(Number(button.dataset.seq));
+    const target = event.target as Element;
+    const discard = target.closest<HTMLElement>(".not-saved-discard");
+    if (discard?.dataset.seq) void writes.discard(Number(discard.dataset.seq));
+    const apply = target.closest<HTMLElement>(".not-saved-apply");
+    if (apply?.dataset.seq) void applyMine(Number(apply.dataset.seq));
   });
 
   return {

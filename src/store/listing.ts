@@ -9,7 +9,7 @@ import {
   writeTripCache,
 } from "./cache";
 import { type Account, errorMessage, type StoreContext, tripFromDoc } from "./context";
-import { applyWrite } from "./trip-writes";
+import { applyWrites } from "./write-overlay";
 
 const READ_ERROR = "Error reading from Firebase:";
 
@@ -38,9 +38,9 @@ function mergeListing(
   }
   // Writes still on the device stay visible over what the server listed.
   const waiting = ctx.outbox?.waiting() ?? [];
-  for (const { write } of waiting) {
-    const trip = merged.get(write.tripId);
-    if (trip) merged.set(write.tripId, applyWrite(trip, write));
+  for (const [tripId, trip] of merged) {
+    const writes = waiting.filter((w) => w.write.tripId === tripId).map((w) => w.write);
+    if (writes.length > 0) merged.set(tripId, applyWrites(trip, writes));
   }
   const uploading = new Set(
     waiting.filter((w) => w.write.kind === "create").map((w) => w.write.tripId),

@@ -5,6 +5,7 @@ import { isLocalTripId, type StoreContext, tripFromDoc, tripPath } from "./conte
 import { newEditStamp } from "./edit-clock";
 import type { Settlement } from "./outbox";
 import { applyWrite, createdTrip, type TripWrite } from "./trip-writes";
+import { applyWrites } from "./write-overlay";
 
 /** A write kept on the device, and what becomes of it once the queue has tried it. */
 export interface KeptWrite {
@@ -82,6 +83,9 @@ export async function restoreCachedTrip(ctx: StoreContext, tripId: string): Prom
   const doc = await ctx.db?.get(tripPath(tripId)).catch(() => null);
   if (!doc) return;
   let trip = tripFromDoc(doc);
-  for (const { write } of ctx.outbox?.waiting(tripId) ?? []) trip = applyWrite(trip, write);
+  trip = applyWrites(
+    trip,
+    (ctx.outbox?.waiting(tripId) ?? []).map((w) => w.write),
+  );
   changeCachedTrip(ctx.storage, tripId, () => trip);
 }

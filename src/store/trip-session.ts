@@ -32,6 +32,7 @@ import {
   type TripWrite,
   touchedIds,
 } from "./trip-writes";
+import { applyWrites } from "./write-overlay";
 
 export interface SessionStore {
   getCachedTrip(tripId: string): Trip | null;
@@ -229,10 +230,12 @@ export class TripSession {
     const still = new Set(waiting.map((w) => w.seq));
     const refused = new Set(this.#deps.store.outbox?.refused().map((w) => w.seq));
     // A write the server took is part of the stored trip until the listener brings it.
-    for (const gone of before) {
-      if (!still.has(gone.seq) && !refused.has(gone.seq) && this.#stored) {
-        this.#stored = applyWrite(this.#stored, gone.write);
-      }
+    const taken = before.filter((gone) => !still.has(gone.seq) && !refused.has(gone.seq));
+    if (this.#stored && taken.length > 0) {
+      this.#stored = applyWrites(
+        this.#stored,
+        taken.map((w) => w.write),
+      );
     }
     this.#waiting = waiting;
     this.#update();
@@ -242,7 +245,10 @@ export class TripSession {
   #lay(added: QueuedWrite[]): void {
     let trip = this.#current;
     if (!trip) return;
-    for (const queued of added) trip = applyWrite(trip, queued.write);
+    trip = applyWrites(
+      trip,
+      added.map((w) => w.write),
+    );
     this.#current = trip;
     this.#pendingIds = new Set([...this.#pendingIds, ...added.flatMap((w) => touchedIds(w.write))]);
     this.#show();
@@ -253,7 +259,11 @@ export class TripSession {
     if (!this.#tripId) return;
     observeStamps(this.#stored);
     let trip = this.#stored;
-    if (trip) for (const queued of this.#waiting) trip = applyWrite(trip, queued.write);
+    if (trip)
+      trip = applyWrites(
+        trip,
+        this.#waiting.map((w) => w.write),
+      );
     const pendingIds = new Set(this.#waiting.flatMap((w) => touchedIds(w.write)));
     const same =
       this.#drawn &&
