@@ -68,7 +68,9 @@ export type ClientFrame =
   | (WriteRequest<"batch"> & { writes: Write[] })
   /** With `changes`, a document listener gets change frames after its first snapshot. */
   | (Request<"listen"> & { target: ListenTarget; changes?: boolean })
-  | (Request<"unlisten"> & { listenId: string });
+  | (Request<"unlisten"> & { listenId: string })
+  /** Answered at once, so a client can tell a live connection from a silent one. */
+  | Request<"ping">;
 
 export type RequestType = ClientFrame["type"];
 
@@ -98,6 +100,7 @@ export interface ResultPayloads {
   delete: { writes: WrittenDoc[] };
   batch: { writes: WrittenDoc[] };
   unlisten: Record<string, never>;
+  ping: Record<string, never>;
 }
 
 export type ResultFrame = {

@@ -8,7 +8,7 @@ import type { SocketFactory, SocketHandle } from "./ws-socket";
 type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
 /** A request as the caller hands it in; the link gives it its id. */
 export type OutgoingFrame = WithoutId<
-  Exclude<ClientFrame, { type: "auth" | "listen" | "unlisten" }>
+  Exclude<ClientFrame, { type: "auth" | "listen" | "unlisten" | "ping" }>
 >;
 
 export interface WsLinkOptions {
@@ -28,6 +28,13 @@ export interface WsLinkOptions {
   resendWindowMs?: number;
   /** A request unanswered this long on an open connection fails with "unavailable". */
   requestTimeoutMs?: number;
+  /** How often an open connection with requests or listeners pings the server. */
+  heartbeatMs?: number;
+  /**
+   * An open connection that has heard nothing from the server this long counts as lost, as when
+   * a network drops without closing the socket.
+   */
+  deadAfterMs?: number;
   /**
    * Told when the server ends or refuses this connection's session (a sign-out, password reset
    * or deletion elsewhere, an expired token); requests answer "unauthenticated" until a new
@@ -77,6 +84,9 @@ export class WsLink {
   #counter = 0;
   #reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   #connectTimer: ReturnType<typeof setTimeout> | undefined;
+  #heartbeat: ReturnType<typeof setTimeout> | undefined;
+  #heardAt = 0;
+  #pingedAt = 0;
   #closed = false;
 
   constructor(options: WsLinkOptions) {
@@ -102,8 +112,10 @@ export class WsLink {
   ): () => void {
     const sub = new LinkListener(`l${++this.#counter}`, target, onSnapshot, onError);
     this.#subs.set(sub.listenId, sub);
-    if (this.#phase === "open") this.#socket?.send(sub.listenFrame());
-    else if (this.#phase === "idle" && Date.now() >= this.#nextAttemptAt) this.#connect();
+    if (this.#phase === "open" && this.#socket) {
+      this.#socket.send(sub.listenFrame());
+      this.#watch(this.#socket);
+    } else if (this.#phase === "idle" && Date.now() >= this.#nextAttemptAt) this.#connect();
     else this.#scheduleReconnect();
     return () => {
       if (this.#subs.get(sub.listenId) !== sub) return;
@@ -134,6 +146,7 @@ export class WsLink {
   #drop(reason: Error): void {
     clearTimeout(this.#reconnectTimer);
     clearTimeout(this.#connectTimer);
+    this.#stopHeartbeat();
     this.#reconnectTimer = undefined;
     const socket = this.#socket;
     this.#socket = null;
@@ -179,6 +192,41 @@ export class WsLink {
     const sent: Sent = Object.assign(entry, { text });
     this.#pending.set(id, sent);
     this.#transmit(socket, id, sent);
+    this.#watch(socket);
+  }
+
+  /** Starts the heartbeat once the open connection has something to wait for. */
+  #watch(socket: SocketHandle): void {
+    if (this.#heartbeat) return;
+    // The server had no reason to speak while nothing was asked of it.
+    this.#heardAt = Date.now();
+    this.#pingedAt = this.#heardAt;
+    this.#beat(socket);
+  }
+
+  #beat(socket: SocketHandle): void {
+    this.#heartbeat = undefined;
+    if (this.#socket !== socket || this.#phase !== "open") return;
+    if (this.#pending.size === 0 && this.#subs.size === 0) return;
+    const now = Date.now();
+    const deadAfter = this.#options.deadAfterMs ?? 9000;
+    if (now - this.#heardAt >= deadAfter) {
+      this.#lost(false);
+      socket.close();
+      return;
+    }
+    const every = this.#options.heartbeatMs ?? 4000;
+    if (now - this.#pingedAt >= every) {
+      this.#pingedAt = now;
+      socket.send(JSON.stringify({ type: "ping", id: `p${++this.#counter}` }));
+    }
+    const next = Math.min(this.#pingedAt + every, this.#heardAt + deadAfter);
+    this.#heartbeat = setTimeout(() => this.#beat(socket), next - now);
+  }
+
+  #stopHeartbeat(): void {
+    clearTimeout(this.#heartbeat);
+    this.#heartbeat = undefined;
   }
 
   #transmit(socket: SocketHandle, id: string, entry: Sent): void {
@@ -212,7 +260,9 @@ export class WsLink {
     const socket = this.#options.socket(this.#options.url, {
       open: () => {},
       message: (text) => {
-        if (this.#socket === socket) this.#receive(socket, text);
+        if (this.#socket !== socket) return;
+        this.#heardAt = Date.now();
+        this.#receive(socket, text);
       },
       close: (code) => {
         if (this.#socket !== socket) return;
@@ -288,6 +338,7 @@ export class WsLink {
     this.#nextAttemptAt = 0;
     for (const [id, entry] of this.#pending) this.#transmit(socket, id, entry);
     for (const sub of this.#subs.values()) socket.send(sub.listenFrame());
+    this.#watch(socket);
     const waiting = this.#waiting;
     this.#waiting = [];
     for (const w of waiting) w.resolve();
@@ -296,6 +347,7 @@ export class WsLink {
   /** After an ended session only a new sign-in (`restart`) or a new request connects again. */
   #lost(sessionEnded: boolean): void {
     clearTimeout(this.#connectTimer);
+    this.#stopHeartbeat();
     const wasOpen = this.#phase === "open";
     if (wasOpen) this.#failures = 0;
     const delay = this.#delays[Math.min(this.#failures, this.#delays.length - 1)] ?? 0;

@@ -26,6 +26,13 @@ const MAX_FAILED_AUTHS = 5;
 /** A client this far behind in reading is dropped; it resubscribes when it reconnects. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
+/**
+ * Pings have a budget of their own: a heartbeat is never refused because requests spent theirs,
+ * and pings never spend what requests need.
+ */
+const PINGS_PER_SECOND = 2;
+const PING_BURST = 10;
+
 type Result = ResultFrame["result"];
 
 const TEXT = { binary: false };
@@ -60,6 +67,8 @@ export class DocsConnection implements ListenerHost {
   private budgetWholeAt = 0;
   /** When the byte budget is whole again. */
   private bytesWholeAt = 0;
+  /** When the ping budget is whole again. */
+  private pingsWholeAt = 0;
   private failedAuths = 0;
   private authTimer: NodeJS.Timeout | null = null;
   /** Requests read and not answered yet; a shutdown waits for them. */
@@ -146,20 +155,27 @@ export class DocsConnection implements ListenerHost {
       return { id: null, error: invalid("A frame is one JSON record.") };
     }
     const id = requestIdOf(frame);
-    const listen = (frame as { type?: unknown } | null)?.type === "listen";
+    const type = (frame as { type?: unknown } | null)?.type;
+    const listen = type === "listen";
     if (this.drained) {
       return { id, listen, error: new DocsError("unavailable", "The server is shutting down.") };
     }
-    const { requestsPerSecond: perSecond, requestBurst } = this.deps.limits;
-    const spent = spendRequest(this.budgetWholeAt, performance.now(), perSecond, requestBurst);
+    const ping = type === "ping";
+    const { limits } = this.deps;
+    const perSecond = ping ? PINGS_PER_SECOND : limits.requestsPerSecond;
+    const burst = ping ? PING_BURST : limits.requestBurst;
+    const wholeAt = ping ? this.pingsWholeAt : this.budgetWholeAt;
+    const spent = spendRequest(wholeAt, performance.now(), perSecond, burst);
     if (spent === null) {
+      const what = ping ? "pings" : "requests";
       const error = new DocsError(
         "resource-exhausted",
-        `More than ${perSecond} requests a second; slow down.`,
+        `More than ${perSecond} ${what} a second; slow down.`,
       );
       return { id, listen, error };
     }
-    this.budgetWholeAt = spent;
+    if (ping) this.pingsWholeAt = spent;
+    else this.budgetWholeAt = spent;
     try {
       return parseRequest(frame, this.deps.limits);
     } catch (error) {
@@ -230,6 +246,8 @@ export class DocsConnection implements ListenerHost {
   /** Answers a request's result, or null when the answer is a snapshot. */
   private async handle(request: Request): Promise<Result | null> {
     if (request.type === "auth") return this.auth(request.token);
+    // Signed in or not: a signed-out client must not hear "unauthenticated" for a heartbeat.
+    if (request.type === "ping") return {};
     const caller = this.identity;
     if (!caller)
       throw new DocsError("unauthenticated", "Send an auth frame with the session token first.");

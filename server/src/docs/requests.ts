@@ -22,7 +22,8 @@ export type Request =
       idempotencyKey?: string;
     }
   | { type: "listen"; id: string; subscription: Subscription; changes: boolean }
-  | { type: "unlisten"; id: string; listenId: string };
+  | { type: "unlisten"; id: string; listenId: string }
+  | { type: "ping"; id: string };
 
 const REQUEST_ID = /^[\x21-\x7e]{1,64}$/;
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_:-]{1,128}$/;
@@ -236,6 +237,8 @@ export function parseRequest(frame: unknown, limits: Limits): Request {
     case "unlisten":
       if (typeof f.listenId !== "string") throw invalid("An unlisten frame names its listenId.");
       return { type: "unlisten", id, listenId: f.listenId };
+    case "ping":
+      return { type: "ping", id };
     default:
       throw invalid(`Unknown frame type ${JSON.stringify(f.type)?.slice(0, 50) ?? "(none)"}.`);
   }
