@@ -94,11 +94,11 @@ export async function startApp(releasePresses: () => void): Promise<void> {
       if (authService.sessionEnded()) ui.toast(SESSION_ENDED_NOTICE, "info");
     },
   });
-  // A new sign-in gives the socket a new session to connect with.
+  // Each sign-in and sign-out starts the socket afresh, so nothing in flight for one account
+  // is sent on the next one's session.
   authService.onAuthStateChange((user) => {
-    if (!user) return;
     db.restart();
-    prefetch.start();
+    if (user) prefetch.start();
   });
   const [config] = await Promise.all([configRead, authService.stateKnown()]);
   const dataService = createDataService({
@@ -123,8 +123,12 @@ export async function startApp(releasePresses: () => void): Promise<void> {
     void dataService.outbox?.drain();
   });
   window.addEventListener("online", () => void dataService.outbox?.drain());
-  // The outbox must outlive the site's evictable data.
-  void navigator.storage?.persist?.().catch(() => false);
+  // The outbox must outlive the site's evictable data; where the browser refuses, the user is told.
+  const storageVolatile =
+    navigator.storage?.persist?.().then(
+      (kept) => !kept,
+      () => true,
+    ) ?? Promise.resolve(false);
   const currency = new CurrencySetting(storage);
   Object.assign(window, { authService, dataService, CURRENCIES, ...currencyGetters(currency) });
 
@@ -202,6 +206,7 @@ export async function startApp(releasePresses: () => void): Promise<void> {
     store: dataService,
     session: tripSession,
     writes: dataService.outbox,
+    storageVolatile,
     ui,
     storage,
     currency,
@@ -227,6 +232,7 @@ export async function startApp(releasePresses: () => void): Promise<void> {
           document,
           auth: authService,
           ui,
+          writes: dataService.outbox,
           alert: (message) => window.alert(message),
           navigate: (view) => controller.navigate(view),
           googleSignIn: config.googleSignIn,

@@ -8,13 +8,16 @@ import { AuthState } from "../platform/auth-state";
 import { createLocalStorage } from "../platform/local-storage";
 import { createMemoryOutbox } from "../platform/memory-outbox";
 import { WsDatabase } from "../platform/ws-database";
-import { writeTripCache } from "../store/cache";
+import { readTripCache, writeTripCache } from "../store/cache";
 import { createDataService } from "../store/data-service";
+import { READ_BROADCASTS_KEY, writeReadBroadcasts } from "../store/notifications-read";
 import { TripSession } from "../store/trip-session";
 import { App, type AppScreens } from "./app";
-import { CurrencySetting } from "./currency";
+import { VOLATILE_NOTICE } from "./connection-badge";
+import { CURRENCY_CODE_KEY, CURRENCY_SYMBOL_KEY, CurrencySetting } from "./currency";
 import { VIEWS } from "./navigation";
 import { element, openTestPage, type TestPage } from "./test-page";
+import { THEME_KEY } from "./theme";
 
 const ADMIN = "admin@example.test";
 
@@ -44,6 +47,9 @@ function start(
     prefersColorScheme?: "dark" | "light";
     theme?: string;
     timers?: Pick<typeof globalThis, "setTimeout" | "clearTimeout">;
+    storageVolatile?: Promise<boolean>;
+    /** Every connection fails at once, so writes wait for one; else none ever answers. */
+    connectionsFail?: boolean;
   } = {},
 ) {
   page = openTestPage(options);
@@ -86,7 +92,10 @@ function start(
   // The network is down: the database never answers, its listeners wait.
   const db = new WsDatabase({
     url: "ws://offline.test/ws",
-    socket: () => ({ send() {}, close() {} }),
+    socket: (_url, events) => {
+      if (options.connectionsFail) setTimeout(() => events.close(1006), 0);
+      return { send() {}, close() {} };
+    },
   });
   const store = createDataService({
     db,
@@ -112,6 +121,7 @@ function start(
     store,
     session,
     writes: store.outbox,
+    storageVolatile: options.storageVolatile ?? Promise.resolve(false),
     bindings: [],
     ui: createUi(document, { currentTrip: () => app?.currentTrip }),
     storage,
@@ -135,6 +145,8 @@ function start(
   const settle = () => new Promise((resolve) => window.setTimeout(resolve, 0));
   return {
     app,
+    store,
+    storage,
     session,
     open,
     window,
@@ -306,6 +318,91 @@ describe("the sign-in state handler", () => {
     expect(t.session.following).toBe(false);
     expect(t.app.currentTrip).toBeNull();
     expect(t.visibleViews()).toEqual(["login"]);
+  });
+});
+
+describe("what a sign-out leaves on the device", () => {
+  it("forgets the account's trips and read marks, and keeps the theme and the currency", async () => {
+    const t = start({ theme: "light" });
+    t.state.set(account());
+    await t.settle();
+    t.open(trip("t1", "u1"));
+    writeReadBroadcasts(t.storage, [{ id: "b1", readAt: 1 }]);
+    new CurrencySetting(t.storage).choose({ symbol: "€", code: "EUR" });
+    const settings = [THEME_KEY, CURRENCY_SYMBOL_KEY, CURRENCY_CODE_KEY];
+    const before = settings.map((key) => t.storage.getItem(key));
+
+    t.state.set(null);
+    await t.settle();
+    expect(t.visibleViews()).toEqual(["login"]);
+    expect(readTripCache(t.storage)).toEqual([]);
+    expect(t.storage.getItem(READ_BROADCASTS_KEY)).toBeNull();
+    expect(settings.map((key) => t.storage.getItem(key))).toEqual(before);
+  });
+
+  it("keeps the cache of a device that starts signed out, for the account that signs in next", async () => {
+    const t = start();
+    writeTripCache(t.storage, [trip("local_1", "u1")]);
+    t.state.set(null);
+    await t.settle();
+    expect(t.visibleViews()).toEqual(["login"]);
+    expect(readTripCache(t.storage).map((kept) => kept.id)).toEqual(["local_1"]);
+  });
+});
+
+describe("the connection badge", () => {
+  const told = (t: ReturnType<typeof start>) =>
+    [...t.document.querySelectorAll("#toast-container .toast-message")]
+      .map((toast) => toast.textContent)
+      .filter((text) => text === VOLATILE_NOTICE);
+
+  async function signedIn(options: Parameters<typeof start>[0]) {
+    const t = start(options);
+    t.state.set(account());
+    await t.settle();
+    return t;
+  }
+
+  /** Queues a write and waits until the badge counts `waiting` writes in all. */
+  async function queue(t: ReturnType<typeof start>, waiting: string) {
+    await t.store.queueTripWrite({ kind: "set", tripId: "t1", fields: { title: "Goa" } });
+    await vi.waitFor(() =>
+      expect(element(t.document, "connection-text").textContent).toBe(waiting),
+    );
+  }
+
+  it("tells once per page that changes stay on this device where storage may be evicted", async () => {
+    const t = await signedIn({ storageVolatile: Promise.resolve(true), connectionsFail: true });
+    expect(told(t)).toEqual([]);
+    await queue(t, "Offline Mode · 1 waiting");
+    expect(told(t)).toEqual([VOLATILE_NOTICE]);
+    await queue(t, "Offline Mode · 2 waiting");
+    for (const row of t.store.outbox?.waiting() ?? []) await t.store.outbox?.discard(row.seq);
+    await queue(t, "Offline Mode · 1 waiting");
+    expect(told(t)).toEqual([VOLATILE_NOTICE]);
+  });
+
+  it("tells of the writes already waiting when the browser's refusal comes later", async () => {
+    let refuse = (_volatile: boolean) => {};
+    const storageVolatile = new Promise<boolean>((resolve) => (refuse = resolve));
+    const t = await signedIn({ storageVolatile, connectionsFail: true });
+    await queue(t, "Offline Mode · 1 waiting");
+    expect(told(t)).toEqual([]);
+    refuse(true);
+    await t.settle();
+    expect(told(t)).toEqual([VOLATILE_NOTICE]);
+  });
+
+  it("tells nothing of writes on their way over a working connection", async () => {
+    const t = await signedIn({ storageVolatile: Promise.resolve(true) });
+    await queue(t, "1 waiting");
+    expect(told(t)).toEqual([]);
+  });
+
+  it("only counts the waiting writes where storage is kept", async () => {
+    const t = await signedIn({ storageVolatile: Promise.resolve(false), connectionsFail: true });
+    await queue(t, "Offline Mode · 1 waiting");
+    expect(told(t)).toEqual([]);
   });
 });
 

@@ -48,6 +48,7 @@ export interface AppSession {
 export interface AppStore {
   saveUserProfile(fields: { currency: string; currencyCode: string }): Promise<boolean>;
   applyMine(seq: number): Promise<boolean>;
+  forgetAccountData(): void;
 }
 
 /** Entry points the screen modules provide; each gets the controller. */
@@ -85,6 +86,8 @@ export interface AppDeps {
   session: AppSession;
   /** The outbox of trip writes; null only without a server. */
   writes: (RefusedWrites & BadgeWrites) | null;
+  /** Whether the browser refused to keep the site's storage (`navigator.storage.persist()`). */
+  storageVolatile: Promise<boolean>;
   ui: Ui;
   storage: KeyValuePort;
   currency: CurrencySetting;
@@ -107,6 +110,8 @@ export class App {
   currentChatTripId: string | null = null;
   notificationUnsubscribe: (() => void) | null = null;
   #tripsFollower: (() => void) | null = null;
+  /** Whether an account was signed in, so that a signed-out state is a sign-out. */
+  #hadAccount = false;
   /** Held so the preloaded avatar pictures stay fetched for the page's life. */
   avatarImages: HTMLImageElement[] = [];
 
@@ -193,7 +198,12 @@ export class App {
           money: (amount) => formatGroupedMoney(this.#deps.currency.symbol, amount, undefined),
         })
       : null;
-    wireConnectionBadge(this.#window, writes, () => notSaved?.show());
+    wireConnectionBadge(this.#window, {
+      writes,
+      showRefused: () => notSaved?.show(),
+      storageVolatile: this.#deps.storageVolatile,
+      tell: (message) => this.#deps.ui.toast(message, "info"),
+    });
     for (const bind of this.#deps.bindings) bind(this);
   }
 
@@ -344,9 +354,13 @@ export class App {
       // The next account must not see the last one's trip.
       this.#deps.session.close();
       this.trips = [];
+      // A start signed out keeps the cache: its "local_" trips wait for their account's sign-in.
+      if (this.#hadAccount) this.#deps.store.forgetAccountData();
+      this.#hadAccount = false;
       this.navigate("login");
       return;
     }
+    this.#hadAccount = true;
     applySignedIn(this.#document, user, this.isAdmin(user));
     this.initNotificationListener(user);
     await this.loadHome();

@@ -39,29 +39,48 @@ export interface BadgeWrites {
   subscribe(listener: () => void): () => void;
 }
 
+export const VOLATILE_NOTICE = "Changes are kept on this device only until they sync";
+
+export interface BadgeDeps {
+  writes: BadgeWrites | null;
+  showRefused(): void;
+  /** Whether the browser refused to keep the site's storage, so it may evict what waits. */
+  storageVolatile: Promise<boolean>;
+  /** A passing notice: a toast. */
+  tell(message: string): void;
+}
+
 /**
  * Shows "Offline Mode" while the device or the server cannot be reached, how many writes wait
  * and how many the server refused, and "Synced" for a moment once all is sent. A tap while
- * some were refused calls `showRefused`.
+ * some were refused calls `showRefused`. The first time writes wait for a connection on storage
+ * the browser may evict, the user is told, once.
  */
-export function wireConnectionBadge(
-  window: Window,
-  writes: BadgeWrites | null,
-  showRefused: () => void,
-): void {
+export function wireConnectionBadge(window: Window, deps: BadgeDeps): void {
+  const { writes } = deps;
   const { document } = window;
   const badge = document.getElementById("connection-status");
   if (!badge) return;
   let hideTimer: ReturnType<typeof window.setTimeout> | undefined;
   let shownText: string | null = null;
+  let volatile = false;
+  let toldVolatile = false;
+
+  const online = () => window.navigator.onLine && !writes?.unreachable;
+  // Writes on their way over a working connection are not told: only those left waiting for one.
+  const tellVolatile = () => {
+    if (!volatile || toldVolatile || online() || !writes?.waiting().length) return;
+    toldVolatile = true;
+    deps.tell(VOLATILE_NOTICE);
+  };
 
   const show = () => {
-    const online = window.navigator.onLine && !writes?.unreachable;
+    tellVolatile();
     const counts = {
       waiting: writes?.waiting().length ?? 0,
       refused: writes?.refused().length ?? 0,
     };
-    const look = badgeLook(online, counts);
+    const look = badgeLook(online(), counts);
     // "Synced" only follows a badge that said something else.
     if (look.text === shownText || (look.hidesAfterMs !== null && shownText === null)) return;
     shownText = look.hidesAfterMs === null ? look.text : null;
@@ -79,10 +98,14 @@ export function wireConnectionBadge(
   };
 
   badge.addEventListener("click", () => {
-    if (badge.classList.contains("has-refused")) showRefused();
+    if (badge.classList.contains("has-refused")) deps.showRefused();
   });
   window.addEventListener("online", show);
   window.addEventListener("offline", show);
   writes?.subscribe(show);
+  void deps.storageVolatile.then((answer) => {
+    volatile = answer;
+    tellVolatile();
+  });
   show();
 }

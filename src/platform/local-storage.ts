@@ -6,12 +6,20 @@ import type { KeyValuePort } from "./key-value-port";
  * so callers never have to guard each read.
  */
 export function createLocalStorage(storage: Storage | null = usableLocalStorage()): KeyValuePort {
-  if (storage) return storage;
+  if (storage) {
+    return {
+      getItem: (key) => storage.getItem(key),
+      setItem: (key, value) => storage.setItem(key, value),
+      removeItem: (key) => storage.removeItem(key),
+      keys: () => Array.from({ length: storage.length }, (_, i) => storage.key(i) ?? ""),
+    };
+  }
   const memory = new Map<string, string>();
   return {
     getItem: (key) => memory.get(key) ?? null,
     setItem: (key, value) => void memory.set(key, value),
     removeItem: (key) => void memory.delete(key),
+    keys: () => [...memory.keys()],
   };
 }
 

@@ -96,6 +96,10 @@ export async function succeeded(
   }
 }
 
+/** Whether `account` is still the one signed in, after an answer it waited for. */
+export const stillSignedIn = (ctx: StoreContext, account: Account) =>
+  ctx.account()?.uid === account.uid;
+
 export const isLocalTripId = (tripId: string) => tripId.startsWith(LOCAL_TRIP_PREFIX);
 
 /** The database, unless it is absent or the trip lives on this device only. */

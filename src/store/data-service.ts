@@ -1,4 +1,5 @@
 import type { AuditEntry, Trip } from "../model/trip";
+import { forgetAccountData } from "./account-traces";
 import { activeTrips, getVisibleCachedTrips, readTripCache } from "./cache";
 import { createContext, type DataServiceDeps, type StoreContext } from "./context";
 import { getTrips, listenToTrips } from "./listing";
@@ -23,8 +24,9 @@ import {
   type UserProfile,
 } from "./profiles";
 import { ensureJoinCode, getTripByCode, removeSharedEmail, shareTrip } from "./sharing";
+import { cacheTaken, withWaiting } from "./shown-trips";
 import { deleteTrip, emptyTrash, getTrashTrips, permanentDeleteTrip, recoverTrip } from "./trash";
-import { applyMine, restoreCachedTrip } from "./trip-queue";
+import { applyMine } from "./trip-queue";
 import type { EditCall, TripWrite } from "./trip-writes";
 import {
   appendToTrip,
@@ -50,14 +52,24 @@ export class DataService {
   constructor(deps: DataServiceDeps) {
     const ctx = createContext(deps);
     this.#ctx = ctx;
-    ctx.outbox?.onRefused((write) => void restoreCachedTrip(ctx, write.write.tripId));
+    ctx.outbox?.onTaken((rows) => cacheTaken(ctx, rows));
   }
 
   readTripCache(): Trip[] {
     return readTripCache(this.#ctx.storage);
   }
 
+  /** The cached trips the account may see, with the writes waiting on the device laid over. */
   getVisibleCachedTrips(): Trip[] {
+    return withWaiting(this.#ctx, this.#storedTrips());
+  }
+
+  /** The open-trip session's start: the copy the server had, which it lays the writes over. */
+  getStoredTrip(tripId: string): Trip | null {
+    return activeTrips(this.#storedTrips()).find((t) => t.id === tripId) ?? null;
+  }
+
+  #storedTrips(): Trip[] {
     return getVisibleCachedTrips(this.#ctx.storage, this.#ctx.account(), this.#ctx.domain);
   }
 
@@ -67,6 +79,11 @@ export class DataService {
 
   getCachedTrip(tripId: string): Trip | null {
     return this.getCachedTripsFiltered().find((t) => t.id === tripId) ?? null;
+  }
+
+  /** Removes the signed-out account's trips, chats, profile and read marks from the device. */
+  forgetAccountData(): void {
+    forgetAccountData(this.#ctx.storage);
   }
 
   getTrips = () => getTrips(this.#ctx);

@@ -8,8 +8,14 @@ import {
   readTripCache,
   writeTripCache,
 } from "./cache";
-import { type Account, errorMessage, type StoreContext, tripFromDoc } from "./context";
-import { applyWrites } from "./write-overlay";
+import {
+  type Account,
+  errorMessage,
+  type StoreContext,
+  stillSignedIn,
+  tripFromDoc,
+} from "./context";
+import { withWaiting } from "./shown-trips";
 
 const READ_ERROR = "Error reading from Firebase:";
 
@@ -36,12 +42,7 @@ function mergeListing(
   for (const doc of [...(owned ?? []), ...(shared ?? [])]) {
     if (!merged.has(doc.id)) merged.set(doc.id, tripFromDoc(doc));
   }
-  // Writes still on the device stay visible over what the server listed.
   const waiting = ctx.outbox?.waiting() ?? [];
-  for (const [tripId, trip] of merged) {
-    const writes = waiting.filter((w) => w.write.tripId === tripId).map((w) => w.write);
-    if (writes.length > 0) merged.set(tripId, applyWrites(trip, writes));
-  }
   const uploading = new Set(
     waiting.filter((w) => w.write.kind === "create").map((w) => w.write.tripId),
   );
@@ -50,7 +51,9 @@ function mergeListing(
     (owned === null && t.userId === account.uid) ||
     (shared === null && (t.sharedWithEmails ?? []).includes(account.address));
   const cache = cacheAfterListing(readTripCache(ctx.storage), [...merged.values()], keep);
-  return { listed: cache.filter((t) => isTripVisibleTo(t, account, ctx.domain)), cache };
+  // Writes still on the device stay visible over what the server listed.
+  const visible = cache.filter((t) => isTripVisibleTo(t, account, ctx.domain));
+  return { listed: withWaiting(ctx, visible), cache };
 }
 
 /** The listing by the two queries; null when the database cannot be reached or fails otherwise. */
@@ -87,8 +90,9 @@ export async function accountTrips(
   listing: Listing,
 ): Promise<Trip[]> {
   const result = ctx.db ? await listAccountTrips(ctx, ctx.db, account, listing) : null;
-  if (!result) return getVisibleCachedTrips(ctx.storage, account, ctx.domain);
-  if (listing === "trips") writeTripCache(ctx.storage, result.cache);
+  if (!result) return withWaiting(ctx, getVisibleCachedTrips(ctx.storage, account, ctx.domain));
+  // A listing answered after its account signed out must not bring its trips back.
+  if (listing === "trips" && stillSignedIn(ctx, account)) writeTripCache(ctx.storage, result.cache);
   return result.listed;
 }
 

@@ -12,7 +12,8 @@ export interface ChatMessage {
 
 export const GUEST_ID = "guest_user";
 export const GUEST_NAME = "Guest User";
-export const chatKey = (tripId: string) => `moneyfold_chats_${tripId}`;
+export const CHAT_KEY_PREFIX = "moneyfold_chats_";
+export const chatKey = (tripId: string) => `${CHAT_KEY_PREFIX}${tripId}`;
 export const chatEvent = (tripId: string) => `chat_update_${tripId}`;
 const messagesPath = (tripId: string) => `trips/${tripId}/messages`;
 

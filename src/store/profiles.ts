@@ -1,6 +1,6 @@
 import { canonicalAddress } from "../../protocol/addresses";
 import type { JsonObject } from "../platform/database-port";
-import { accountName, type StoreContext, succeeded } from "./context";
+import { accountName, type StoreContext, stillSignedIn, succeeded } from "./context";
 
 /** The fields a screen saves; `email`, `name` and `updatedAt` are added on every save. */
 export interface UserProfile {
@@ -12,7 +12,8 @@ export interface UserProfile {
   updatedAt?: number;
 }
 
-export const profileKey = (uid: string) => `user_profile_${uid}`;
+export const PROFILE_KEY_PREFIX = "user_profile_";
+export const profileKey = (uid: string) => `${PROFILE_KEY_PREFIX}${uid}`;
 const profilePath = (uid: string) => `users/${uid}`;
 
 function readLocalProfile(ctx: StoreContext, uid: string): UserProfile | null {
@@ -51,7 +52,10 @@ export async function getUserProfile(ctx: StoreContext): Promise<UserProfile | n
     const doc = await ctx.db.get(profilePath(account.uid));
     if (doc) {
       profile = doc.data as UserProfile;
-      ctx.storage.setItem(profileKey(account.uid), JSON.stringify(profile));
+      // Kept only while its account is signed in: a sign-out meanwhile removed the copy.
+      if (stillSignedIn(ctx, account)) {
+        ctx.storage.setItem(profileKey(account.uid), JSON.stringify(profile));
+      }
     }
   } catch (error) {
     console.error("Error getting user profile:", error);

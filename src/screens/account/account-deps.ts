@@ -1,5 +1,6 @@
 import type { AuthService } from "../../access/auth-service";
 import type { Ui } from "../../kit/ui";
+import type { AccountWrites } from "../../store/account-traces";
 
 /** What the account screens need: the accounts service, the kit and the controller's views. */
 export interface AccountDeps {
@@ -16,7 +17,9 @@ export interface AccountDeps {
     | "reauthenticateWithPassword"
     | "reauthenticateWithGoogle"
   >;
-  ui: Pick<Ui, "toast" | "promptPassword">;
+  ui: Pick<Ui, "toast" | "promptPassword" | "confirm">;
+  /** The outbox of trip writes; null only without a server. */
+  writes: AccountWrites | null;
   alert(message: string): void;
   navigate(view: string): void;
   /** Whether the server offers Google sign-in; without it the Google buttons stay hidden. */

@@ -9,6 +9,7 @@ import {
   NOT_VERIFIED_LINE,
   registerFailureLine,
   resetFailureToast,
+  unsentQuestion,
   WRONG_PASSWORD,
 } from "./account-messages";
 
@@ -75,5 +76,12 @@ describe("account screen messages", () => {
     ["auth/requires-recent-login", "Sign in again.", "Verification failed. Sign in again."],
   ])("a deletion failing with %s alerts %s", (code, message, expected) => {
     expect(deletionFailureAlert(new AuthError(code, message))).toBe(expected);
+  });
+
+  it.each([
+    [1, "1 change has not reached the server yet. Sign out and discard them?"],
+    [3, "3 changes have not reached the server yet. Sign out and discard them?"],
+  ])("a sign-out with %i writes waiting asks %s", (count, question) => {
+    expect(unsentQuestion(count)).toBe(question);
   });
 });

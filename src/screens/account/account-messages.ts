@@ -16,6 +16,14 @@ export const DELETE_PASSWORD_PROMPT =
 export const DELETE_PASSWORD_TITLE = "Verify Identity";
 export const DELETE_WORD = "DELETE";
 export const GOOGLE_PROVIDER = "google.com";
+export const UNSENT_TITLE = "Unsynced Changes";
+export const UNSENT_SIGN_OUT = "Sign Out";
+
+/** Asked before a sign-out drops the writes that have not reached the server. */
+export function unsentQuestion(count: number): string {
+  const changes = count === 1 ? "1 change has" : `${count} changes have`;
+  return `${changes} not reached the server yet. Sign out and discard them?`;
+}
 
 function messageOf(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;

@@ -5,7 +5,7 @@ import { createUi } from "../../kit/ui";
 import type { Trip } from "../../model/trip";
 import type { KeyValuePort } from "../../platform/key-value-port";
 import { createLocalStorage } from "../../platform/local-storage";
-import { readTripCache, writeTripCache } from "../../store/cache";
+import { writeTripCache } from "../../store/cache";
 import { offlineStore } from "../../store/offline-test-store";
 import { TripSession } from "../../store/trip-session";
 import { loadPage } from "../chat/lit-test-page";
@@ -76,7 +76,7 @@ afterEach(() => {
 
 describe("the share dialog", () => {
   it("opens in e-mail mode with a new code, and keeps the chosen mode between openings", async () => {
-    setUp();
+    const { store } = setUp();
     byId("btn-share-trip").click();
     await vi.waitFor(() => expect(shown("modal-share-trip")).toBe(true));
     expect(shown("share-section-email")).toBe(true);
@@ -84,7 +84,8 @@ describe("the share dialog", () => {
     expect(byId("btn-share-mode-email").classList).toContain("btn-primary");
     const code = host.currentTrip?.joinCode ?? "";
     expect(code).toMatch(/^[A-Z2-9]{4}$/);
-    expect(readTripCache(storage)[0]?.joinCode).toBe(code);
+    // Waiting on the device, and shown as the trip's wherever it is listed.
+    expect(store.getVisibleCachedTrips()[0]?.joinCode).toBe(code);
     expect(byId("share-members-list").textContent).toContain("Not shared with anyone yet.");
 
     byId("btn-share-mode-code").click();
@@ -99,7 +100,7 @@ describe("the share dialog", () => {
   });
 
   it("shares a partly capitalised address in lower case, then revokes it down to nobody", async () => {
-    setUp();
+    const { store } = setUp();
     byId("btn-share-trip").click();
     await vi.waitFor(() => expect(shown("modal-share-trip")).toBe(true));
     (byId("share-email-input") as HTMLInputElement).value = "  Bo@X.Test ";
@@ -107,7 +108,7 @@ describe("the share dialog", () => {
     await vi.waitFor(() => expect(toasts()).toEqual(["Trip shared with bo@x.test!"]));
     expect(shown("modal-share-trip")).toBe(false);
     expect(host.currentTrip?.sharedWithEmails).toEqual(["bo@x.test"]);
-    expect(readTripCache(storage)[0]?.sharedWithEmails).toEqual(["bo@x.test"]);
+    expect(store.getVisibleCachedTrips()[0]?.sharedWithEmails).toEqual(["bo@x.test"]);
     expect(byId("btn-share-email-submit").textContent).toBe("Share");
 
     byId("btn-share-trip").click();
@@ -122,7 +123,7 @@ describe("the share dialog", () => {
     expect(byId("share-members-list").textContent).toContain("Not shared with anyone yet.");
     expect(host.currentTrip?.sharedWithEmails).toEqual([]);
     expect(host.currentTrip?.members?.map((m) => m.id)).toEqual(["u1"]);
-    expect(readTripCache(storage)[0]?.sharedWithEmails).toEqual([]);
+    expect(store.getVisibleCachedTrips()[0]?.sharedWithEmails).toEqual([]);
   });
 
   it("does nothing without an open trip", async () => {

@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { LOCK_ENABLED_KEY, LOCK_PIN_KEY } from "../access/app-lock";
+import { CURRENCY_CODE_KEY, CURRENCY_SYMBOL_KEY } from "../access/currency";
+import { LOCK_ATTEMPTS_KEY } from "../access/lock-countdown";
+import { THEME_KEY } from "../access/theme";
+import type { Trip } from "../model/trip";
+import { TOKEN_KEY } from "../platform/auth-requests";
+import { SIGN_OUT_PENDING_KEY } from "../platform/http-auth";
+import { createLocalStorage } from "../platform/local-storage";
+import { createMemoryOutbox } from "../platform/memory-outbox";
+import { discardAccountWrites, forgetAccountData } from "./account-traces";
+import { writeTripCache } from "./cache";
+import { chatKey } from "./messages";
+import { NOTIFICATION_PREFS_KEY } from "./notification-prefs";
+import { writeReadBroadcasts } from "./notifications-read";
+import { offlineStore } from "./offline-test-store";
+import { profileKey } from "./profiles";
+
+const TRIP: Trip = { id: "t1", userId: "u1", title: "Goa", members: [], expenses: [] };
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("forgetting a signed-out account", () => {
+  it("removes its trips, chats, profile and read broadcasts, and keeps the device's settings", () => {
+    const storage = createLocalStorage(null);
+    writeTripCache(storage, [TRIP]);
+    storage.setItem(chatKey("local_1"), JSON.stringify([{ text: "hi" }]));
+    storage.setItem(profileKey("u1"), JSON.stringify({ upiId: "asha@bank" }));
+    writeReadBroadcasts(storage, [{ id: "b1", readAt: 1 }]);
+    // The device's settings, and the sign-out's own keys, which the accounts client clears.
+    const kept = [
+      THEME_KEY,
+      CURRENCY_SYMBOL_KEY,
+      CURRENCY_CODE_KEY,
+      LOCK_ENABLED_KEY,
+      LOCK_PIN_KEY,
+      LOCK_ATTEMPTS_KEY,
+      NOTIFICATION_PREFS_KEY,
+      SIGN_OUT_PENDING_KEY,
+      TOKEN_KEY,
+    ];
+    for (const key of kept) storage.setItem(key, "kept");
+
+    forgetAccountData(storage);
+
+    expect(storage.keys().sort()).toEqual([...kept].sort());
+  });
+});
+
+describe("discarding the account's writes", () => {
+  it("drops the signed-in account's waiting and refused writes and keeps another account's", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const port = createMemoryOutbox();
+    const refused = {
+      key: "w_old",
+      uid: "u1",
+      label: "Expense",
+      write: { kind: "set", tripId: "t1", fields: { title: "Goa" } },
+      refused: { code: "permission-denied", message: "No." },
+    };
+    await port.append(refused);
+    let user = { uid: "u2", email: "bob@example.test", displayName: "Bob" };
+    const store = offlineStore({
+      outbox: port,
+      storage: createLocalStorage(null),
+      currentUser: () => user,
+    });
+    const outbox = store.outbox;
+    if (!outbox) throw new Error("no outbox");
+    await outbox.enqueue({ kind: "set", tripId: "t2", fields: { title: "Bob's" } });
+    user = { uid: "u1", email: "asha@example.test", displayName: "Asha" };
+    await outbox.enqueue({ kind: "set", tripId: "t1", fields: { title: "Asha's" } });
+    expect([outbox.waiting().length, outbox.refused().length]).toEqual([1, 1]);
+
+    await discardAccountWrites(outbox);
+
+    expect([outbox.waiting().length, outbox.refused().length]).toEqual([0, 0]);
+    const kept = await port.list();
+    expect(
+      kept.map((row) => [row.data.uid, (row.data.write as { tripId: string }).tripId]),
+    ).toEqual([["u2", "t2"]]);
+  });
+});
