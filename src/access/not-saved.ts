@@ -11,7 +11,10 @@ const REASONS: Record<string, string> = {
   "invalid-argument": "The server could not take it: a limit was reached.",
 };
 
-export function refusalReason(write: Pick<QueuedWrite, "refused">): string {
+const LOST_REASON = "Removed by the browser before it could sync. Please enter it again.";
+
+export function refusalReason(write: Pick<QueuedWrite, "refused" | "lost">): string {
+  if (write.lost) return LOST_REASON;
   const code = write.refused?.code ?? "";
   return REASONS[code] ?? write.refused?.message ?? "";
 }
@@ -20,10 +23,17 @@ export function refusalReason(write: Pick<QueuedWrite, "refused">): string {
 export const refusalNotice = (write: Pick<QueuedWrite, "label" | "refused">) =>
   `Not saved: ${write.label}. ${refusalReason(write)}`;
 
+/** The one notice of writes the browser removed before they were sent. */
+export const lostNotice = (count: number) =>
+  count === 1
+    ? "1 change made offline was removed by the browser before it could sync"
+    : `${count} changes made offline were removed by the browser before they could sync`;
+
 export interface RefusedWrites {
   refused(): QueuedWrite[];
   discard(seq: number): Promise<void>;
   onRefused(listener: (write: QueuedWrite) => void): () => void;
+  onLost(listener: (writes: QueuedWrite[]) => void): () => void;
   subscribe(listener: () => void): () => void;
 }
 
@@ -77,6 +87,7 @@ export function wireNotSaved(
     );
   }
 
+  writes.onLost((lost) => toast(lostNotice(lost.length)));
   writes.onRefused((write) =>
     toast(write.conflict ? conflictText(write.conflict, money) : refusalNotice(write)),
   );

@@ -47,7 +47,7 @@ export interface BatchOptions {
 
 /**
  * The new data of the document, or null to leave it as it is. `current` is null when the
- * document does not exist.
+ * document does not exist; it is the read document itself, never to be changed in place.
  */
 export type TransactEdit = (current: JsonObject | null) => JsonObject | null;
 

@@ -19,4 +19,6 @@ export interface OutboxPort {
   replace(seq: number, data: JsonObject): Promise<void>;
   /** Forgets the writes, in one step. */
   remove(seqs: readonly number[]): Promise<void>;
+  /** Calls `listener` when the browser ends the store's connection: its data may be gone. */
+  onTerminated?(listener: () => void): void;
 }

@@ -28,7 +28,9 @@ const pause = (attempt: number) =>
 
 /**
  * Read, edit, write with the version read as precondition; a write that lost the race to
- * another one ("conflict") is read and edited again, up to `maxAttempts` times in all.
+ * another one ("conflict") is read and edited again, up to `maxAttempts` times in all. The edit
+ * answers new data and leaves what it is given alone, so the values it kept are known unchanged
+ * without a deep look.
  */
 export async function transact(
   db: Pick<DatabasePort, "get" | "set" | "update">,
@@ -38,7 +40,7 @@ export async function transact(
 ): Promise<TransactResult> {
   for (let attempt = 1; ; attempt++) {
     const current = await db.get(path);
-    const next = edit(current ? structuredClone(current.data) : null);
+    const next = edit(current ? current.data : null);
     if (next === null) return { data: current?.data ?? null, written: false };
     try {
       if (!current) {

@@ -168,7 +168,8 @@ export async function claimMember(
       });
     }
     const result = await db.transact(tripPath(tripId), (data) => {
-      const next = data ? tripOf(tripId, data) : null;
+      // The claim edits the trip in place: on a copy, as `transact` asks.
+      const next = data ? tripOf(tripId, structuredClone(data)) : null;
       found = next !== null && applyClaim(next, memberId, account, name);
       if (!next || !found) return null;
       unionShare(next, entry);

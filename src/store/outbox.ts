@@ -1,4 +1,5 @@
 import type { ErrorCode } from "../../protocol/errors";
+import { DatabaseError } from "../platform/database-error";
 import type {
   DatabasePort,
   FieldUpdate,
@@ -10,13 +11,12 @@ import type { OutboxPort } from "../platform/outbox-port";
 import { tripData, tripOf, tripPath } from "./context";
 import {
   appendMark,
-  applyWrite,
-  changeOutcome,
   describeWrite,
   type TripAdditions,
   type TripWrite,
   type WriteConflict,
 } from "./trip-writes";
+import { WriteOverlay } from "./write-overlay";
 
 /** A trip write waiting on the device, with the key that makes its sending apply once. */
 export interface QueuedWrite {
@@ -31,6 +31,8 @@ export interface QueuedWrite {
   refused?: { code: ErrorCode | "unknown"; message: string };
   /** Set when another device's later change overruled it (in part): kept until the user decides. */
   conflict?: WriteConflict;
+  /** Set when the browser removed it from the device before it was sent: known from memory only. */
+  lost?: true;
 }
 
 /** Where a write stands once the queue has tried it: taken, kept for later, or refused. */
@@ -105,6 +107,10 @@ export class Outbox {
   readonly #loaded: Promise<void>;
   readonly #listeners = new Set<() => void>();
   readonly #refusalListeners = new Set<(write: QueuedWrite) => void>();
+  readonly #takenListeners = new Set<(writes: QueuedWrite[]) => void>();
+  readonly #lostListeners = new Set<(writes: QueuedWrite[]) => void>();
+  /** Writes the browser removed before they were sent, under seqs below zero, for this page's life. */
+  #lost: QueuedWrite[] = [];
   readonly #waiters = new Map<number, (settlement: Settlement) => void>();
   #draining: Promise<void> | null = null;
   #unreachable = false;
@@ -120,6 +126,7 @@ export class Outbox {
       },
       (error) => console.error("The outbox could not be read:", error),
     );
+    deps.port.onTerminated?.(() => void this.checkKept());
     void this.drain();
   }
 
@@ -145,6 +152,12 @@ export class Outbox {
     return () => this.#refusalListeners.delete(listener);
   }
 
+  /** Calls `listener` with the writes of each request the server took, before they leave. */
+  onTaken(listener: (writes: QueuedWrite[]) => void): () => void {
+    this.#takenListeners.add(listener);
+    return () => this.#takenListeners.delete(listener);
+  }
+
   /** The signed-in account's writes still to be sent, oldest first, of one trip or all. */
   waiting(tripId?: string): QueuedWrite[] {
     const uid = this.#deps.uid();
@@ -157,10 +170,43 @@ export class Outbox {
     );
   }
 
-  /** The signed-in account's writes that were not saved (refused or overruled), oldest first. */
+  /**
+   * The signed-in account's writes that were not saved (refused, overruled, or removed by the
+   * browser before they were sent), oldest first.
+   */
   refused(): QueuedWrite[] {
     const uid = this.#deps.uid();
-    return this.#rows.filter((row) => row.uid === uid && (row.refused || row.conflict));
+    const kept = this.#rows.filter((row) => row.uid === uid && (row.refused || row.conflict));
+    return [...this.#lost.filter((row) => row.uid === uid), ...kept];
+  }
+
+  /** Calls `listener` with the writes the browser removed from the device before they were sent. */
+  onLost(listener: (writes: QueuedWrite[]) => void): () => void {
+    this.#lostListeners.add(listener);
+    return () => this.#lostListeners.delete(listener);
+  }
+
+  /**
+   * Compares the writes this page holds with those the device still keeps: any gone without
+   * being sent (the browser cleared or evicted the site's storage) leave the queue, are told,
+   * and stay listed from memory so they can be entered again.
+   */
+  async checkKept(): Promise<void> {
+    const known = new Set(this.#rows.map((row) => row.key));
+    // A store that cannot be read says nothing of what it holds.
+    const stored = await this.#deps.port.list().catch(() => null);
+    if (!stored) return;
+    const keys = new Set(stored.map(({ data }) => (data as { key?: unknown }).key));
+    const gone = this.#rows.filter((row) => known.has(row.key) && !keys.has(row.key));
+    if (gone.length === 0) return;
+    const goneKeys = new Set(gone.map((row) => row.key));
+    this.#rows = this.#rows.filter((row) => !goneKeys.has(row.key));
+    const start = this.#lost.length;
+    const lost = gone.map((row, i): QueuedWrite => ({ ...row, seq: -(start + i + 1), lost: true }));
+    this.#lost = [...this.#lost, ...lost];
+    for (const row of gone) this.#resolve(row, "refused");
+    for (const listener of this.#lostListeners) listener(lost);
+    this.#notify();
   }
 
   /**
@@ -186,6 +232,11 @@ export class Outbox {
   }
 
   async discard(seq: number): Promise<void> {
+    if (seq < 0) {
+      this.#lost = this.#lost.filter((row) => row.seq !== seq);
+      this.#notify();
+      return;
+    }
     await this.#deps.port.remove([seq]);
     this.#rows = this.#rows.filter((row) => row.seq !== seq);
     this.#notify();
@@ -304,21 +355,19 @@ export class Outbox {
   async #sendChanges(path: string, group: QueuedWrite[]): Promise<Outcome> {
     const tripId = (group[0] as QueuedWrite).write.tripId;
     let conflicts = new Map<number, WriteConflict>();
+    const uid = (group[0] as QueuedWrite).uid;
     const result = await this.#deps.db.transact(path, (data) => {
       conflicts = new Map();
+      // A try again after a lost race must not go out under an account signed in meanwhile.
+      if (this.#deps.uid() !== uid) throw new DatabaseError("unauthenticated", "Signed out.");
       if (!data) return null;
-      const before = tripOf(tripId, data);
-      let trip = before;
+      const overlay = new WriteOverlay(tripOf(tripId, data));
       for (const row of group) {
-        if (row.write.kind !== "change") {
-          trip = applyWrite(trip, row.write);
-          continue;
-        }
-        const { trip: next, conflict } = changeOutcome(trip, row.write.edit, row.write.audit);
-        if (next) trip = next;
+        const conflict = overlay.apply(row.write);
         if (conflict) conflicts.set(row.seq, conflict);
       }
-      return trip === before ? null : tripData(trip);
+      // Nothing changed writes nothing: `transact` finds no field to update.
+      return tripData(overlay.trip);
     });
     if (!result.data) return { sent: false, code: "not-found", message: "The trip is gone." };
     return { sent: true, conflicts };
@@ -328,6 +377,7 @@ export class Outbox {
   async #sent(group: QueuedWrite[], conflicts?: Map<number, WriteConflict>): Promise<void> {
     const taken = group.filter((row) => !conflicts?.has(row.seq));
     const overruled = group.filter((row) => conflicts?.has(row.seq));
+    for (const listener of this.#takenListeners) listener(taken);
     const gone = new Set(taken.map((row) => row.seq));
     this.#rows = this.#rows.filter((r) => !gone.has(r.seq));
     for (const row of overruled) row.conflict = conflicts?.get(row.seq);
@@ -370,7 +420,8 @@ export class Outbox {
     const later = this.#deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
     later(() => {
       this.#retryPlanned = false;
-      void this.drain();
+      // While writes wait, the browser may evict them; that is told as soon as it is seen.
+      void this.checkKept().then(() => this.drain());
     }, this.#deps.retryMs ?? DEFAULT_RETRY_MS);
   }
 

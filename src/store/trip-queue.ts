@@ -1,11 +1,10 @@
 import { recordId } from "../model/record-ids";
 import { isTripVisibleTo } from "../model/trip";
 import { appendCachedTrip, changeCachedTrip } from "./cache";
-import { isLocalTripId, type StoreContext, tripFromDoc, tripPath } from "./context";
+import { isLocalTripId, type StoreContext } from "./context";
 import { newEditStamp } from "./edit-clock";
 import type { Settlement } from "./outbox";
 import { applyWrite, createdTrip, type TripWrite } from "./trip-writes";
-import { applyWrites } from "./write-overlay";
 
 /** A write kept on the device, and what becomes of it once the queue has tried it. */
 export interface KeptWrite {
@@ -32,14 +31,16 @@ export async function queueTripWrite(
       return null;
     }
   }
+  // The cache holds what the server has; what waits in the outbox is laid over it when shown.
   if (write.kind === "create") appendCachedTrip(ctx.storage, createdTrip(write));
-  else
+  else if (!ctx.outbox || isLocalTripId(write.tripId)) {
     changeCachedTrip(
       ctx.storage,
       write.tripId,
       (t) => applyWrite(t, write),
       (t) => isTripVisibleTo(t, account, ctx.domain),
     );
+  }
   return { settled };
 }
 
@@ -72,20 +73,4 @@ export async function applyMine(ctx: StoreContext, seq: number): Promise<boolean
   if (!(await queueTripWrite(ctx, write))) return false;
   await ctx.outbox?.discard(seq);
   return true;
-}
-
-/**
- * After the server refused a write the cache drops what it laid in: it takes the stored trip
- * again, with the writes still waiting over it, where it can still be read; one no longer
- * readable leaves with the next listing.
- */
-export async function restoreCachedTrip(ctx: StoreContext, tripId: string): Promise<void> {
-  const doc = await ctx.db?.get(tripPath(tripId)).catch(() => null);
-  if (!doc) return;
-  let trip = tripFromDoc(doc);
-  trip = applyWrites(
-    trip,
-    (ctx.outbox?.waiting(tripId) ?? []).map((w) => w.write),
-  );
-  changeCachedTrip(ctx.storage, tripId, () => trip);
 }

@@ -35,7 +35,8 @@ import {
 import { applyWrites } from "./write-overlay";
 
 export interface SessionStore {
-  getCachedTrip(tripId: string): Trip | null;
+  /** The cached copy of what the server has, without the writes waiting on the device. */
+  getStoredTrip(tripId: string): Trip | null;
   getTrip(tripId: string): Promise<Trip | null | undefined>;
   listenToTrip(tripId: string, onChange: (trip: Trip) => void): (() => void) | null;
   queueTripWrite(write: TripWrite): Promise<KeptWrite | null>;
@@ -101,7 +102,7 @@ export class TripSession {
   open(tripId: string, shown: Trip | null = null): Trip | null {
     this.close();
     this.#tripId = tripId;
-    this.#stored = this.#deps.store.getCachedTrip(tripId) ?? shown;
+    this.#stored = this.#deps.store.getStoredTrip(tripId) ?? shown;
     this.#waiting = this.#deps.store.outbox?.waiting(tripId) ?? [];
     this.#update();
     return this.#current;
@@ -228,9 +229,10 @@ export class TripSession {
       return;
     }
     const still = new Set(waiting.map((w) => w.seq));
-    const refused = new Set(this.#deps.store.outbox?.refused().map((w) => w.seq));
+    // By key: a write the browser removed is listed under a seq of its own.
+    const refused = new Set(this.#deps.store.outbox?.refused().map((w) => w.key));
     // A write the server took is part of the stored trip until the listener brings it.
-    const taken = before.filter((gone) => !still.has(gone.seq) && !refused.has(gone.seq));
+    const taken = before.filter((gone) => !still.has(gone.seq) && !refused.has(gone.key));
     if (this.#stored && taken.length > 0) {
       this.#stored = applyWrites(
         this.#stored,

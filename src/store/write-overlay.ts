@@ -1,78 +1,102 @@
 import { isRecord, jsonEqual } from "../../protocol/json";
 import type { Trip } from "../model/trip";
 import type { JsonValue } from "../platform/database-port";
-import { appendMark, applyWrite, type TripAdditions, type TripWrite } from "./trip-writes";
+import {
+  appendMark,
+  applyWrite,
+  changeOutcome,
+  type TripAdditions,
+  type TripWrite,
+  type WriteConflict,
+} from "./trip-writes";
+
+interface IndexedList {
+  items: JsonValue[];
+  ids: Set<string>;
+}
 
 /**
- * A trip taking appends in place: each list it touches is copied once and indexed by element
- * id, so laying thousands of waiting appends costs one pass, not one pass per append. The result
- * is exactly `applyWrite`'s: an element is skipped only where an equal one is there, and an
- * append whose log entry is there is skipped whole.
+ * A trip taking writes one after another, exactly as `applyWrite` takes them, in one pass: each
+ * list it appends to is copied once and its element ids kept, and the log's ids tell an append
+ * or edit already taken, so laying thousands of waiting writes does not read the trip again for
+ * each. A list an edit replaces is indexed again when next appended to.
  */
-class AppendTarget {
-  readonly trip: Trip;
-  readonly #logged = new Set<string>();
-  readonly #lists = new Map<string, { items: JsonValue[]; byId: Map<string, JsonValue[]> }>();
+export class WriteOverlay {
+  #trip: Trip;
+  readonly #lists = new Map<string, IndexedList>();
 
   constructor(trip: Trip) {
-    this.trip = { ...trip };
-    for (const entry of trip.auditLog ?? []) this.#logged.add(entry.id);
+    this.#trip = { ...trip };
   }
 
-  append(additions: TripAdditions): void {
+  get trip(): Trip {
+    return this.#trip;
+  }
+
+  /** Takes the write; answers what of it another device's change overruled. */
+  apply(write: TripWrite): WriteConflict | undefined {
+    if (write.kind === "append") {
+      this.#append(write.additions);
+      return undefined;
+    }
+    if (write.kind !== "change") {
+      this.#trip = applyWrite(this.#trip, write);
+      return undefined;
+    }
+    const { audit } = write;
+    if (audit && this.#logged(audit.id)) return undefined;
+    const { trip, conflict } = changeOutcome(this.#trip, write.edit);
+    if (trip) {
+      this.#trip = trip;
+      if (audit) this.#add("auditLog", audit as unknown as JsonValue);
+    }
+    return conflict;
+  }
+
+  #append(additions: TripAdditions): void {
     const mark = appendMark(additions);
-    if (mark !== undefined && this.#logged.has(mark)) return;
+    if (mark !== undefined && this.#logged(mark)) return;
     for (const [name, items] of Object.entries(additions)) {
-      const list = this.#list(name);
-      for (const item of (items ?? []) as JsonValue[]) this.#add(name, list, item);
+      for (const item of (items ?? []) as JsonValue[]) this.#add(name, item);
     }
   }
 
-  #add(
-    name: string,
-    list: { items: JsonValue[]; byId: Map<string, JsonValue[]> },
-    item: JsonValue,
-  ) {
-    const id = isRecord(item) && typeof item.id === "string" ? item.id : null;
-    const alike = id === null ? list.items : (list.byId.get(id) ?? []);
-    if (alike.some((v) => jsonEqual(v, item))) return;
-    list.items.push(item);
-    if (id !== null) list.byId.set(id, [...alike, item]);
-    if (name === "auditLog" && id !== null) this.#logged.add(id);
+  #logged(id: string): boolean {
+    return this.#list("auditLog").ids.has(id);
   }
 
-  #list(name: string) {
+  #add(name: string, item: JsonValue): void {
+    const list = this.#list(name);
+    const id = isRecord(item) && typeof item.id === "string" ? item.id : null;
+    // Only an element with the same id can be equal to one with an id.
+    if ((id === null || list.ids.has(id)) && list.items.some((v) => jsonEqual(v, item))) return;
+    list.items.push(item);
+    if (id !== null) list.ids.add(id);
+  }
+
+  #list(name: string): IndexedList {
+    const record = this.#trip as unknown as Record<string, unknown>;
+    const current = record[name] as JsonValue[] | undefined;
     let list = this.#lists.get(name);
-    if (!list) {
-      const record = this.trip as unknown as Record<string, unknown>;
-      const items = [...((record[name] as JsonValue[] | undefined) ?? [])];
-      const byId = new Map<string, JsonValue[]>();
-      for (const item of items) {
-        if (isRecord(item) && typeof item.id === "string") {
-          byId.set(item.id, [...(byId.get(item.id) ?? []), item]);
-        }
-      }
-      record[name] = items;
-      list = { items, byId };
+    if (!list || current !== list.items) {
+      const items = [...(current ?? [])];
+      const ids = new Set<string>();
+      for (const item of items) if (isRecord(item) && typeof item.id === "string") ids.add(item.id);
+      list = { items, ids };
       this.#lists.set(name, list);
+    }
+    // The copy becomes the trip's own list, so appends land in place.
+    if (record[name] !== list.items) {
+      this.#trip = { ...this.#trip, [name]: list.items } as Trip;
     }
     return list;
   }
 }
 
-/** The trip once every write is taken, in order: `applyWrite` over them, in one pass for appends. */
+/** The trip once every write is taken, in order, as `applyWrite` over them would leave it. */
 export function applyWrites(trip: Trip, writes: readonly TripWrite[]): Trip {
-  let current = trip;
-  let appending: AppendTarget | null = null;
-  for (const write of writes) {
-    if (write.kind === "append") {
-      appending ??= new AppendTarget(current);
-      appending.append(write.additions);
-      continue;
-    }
-    if (appending) current = appending.trip;
-    appending = null;
-    current = applyWrite(current, write);
-  }
-  return appending ? appending.trip : current;
+  if (writes.length === 0) return trip;
+  const overlay = new WriteOverlay(trip);
+  for (const write of writes) overlay.apply(write);
+  return overlay.trip;
 }
