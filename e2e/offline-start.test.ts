@@ -48,6 +48,10 @@ test("without the server, the app keeps the settings the server gave it last", a
   await workerReady(page);
   await page.reload();
   await expect(admin.homeView).toBeVisible();
+  // The worker keeps the settings once it has handed them to the page: only then is there a copy.
+  const kept = () =>
+    page.evaluate(async () => (await (await caches.open("tallvane-config")).keys()).length);
+  await expect.poll(kept).toBeGreaterThan(0);
 
   await server.stop();
   await page.context().setOffline(true);

@@ -184,53 +184,68 @@ describe("writes made offline", () => {
     );
   });
 
-  it("reach the server once each, as last edited, when an answer is lost and the group grows", async () => {
-    const trip = await sharedTrip([]);
-    const proxy = await AnswerProxy.start(`${stage.world.url.replace(/^http/, "ws")}/ws`);
-    try {
-      const alice = page(ann, track(linkTo(ann, proxy.url)));
-      const bobs = page(bob, track(onlineLink(bob)));
-      await alice.store.getTrips();
-      await bobs.store.getTrips();
-      alice.session.open(trip.id);
-      bobs.session.open(trip.id);
-      bobs.session.follow();
-
-      proxy.loseNextAnswer((frame) => frame.type === "batch");
-      const dinner = newExpense("dinner", 90, ann.user.uid, { title: "Dinner" });
-      expect(await alice.session.addExpense(dinner, entry(ann, "added Dinner"))).toBe(true);
-      await vi.waitFor(() =>
-        expect((async () => (await stored(trip.id)).expenses)()).resolves.toHaveLength(1),
-      );
-      await vi.waitFor(() => expect(proxy.lost).toBe(1));
-
-      await vi.waitFor(() => expect(bobs.session.current?.expenses).toHaveLength(1));
-      const shownToBob = bobs.session.current?.expenses?.[0] as Expense;
-      expect(
-        await bobs.session.editExpense({ ...shownToBob, amount: 60 }, entry(bob, "edited Dinner")),
-      ).toBe(true);
-      await vi.waitFor(async () => expect((await stored(trip.id)).expenses?.[0]?.amount).toBe(60));
-
-      const taxi = newExpense("taxi", 20, ann.user.uid, { title: "Taxi" });
-      expect(await alice.session.addExpense(taxi, entry(ann, "added Taxi"))).toBe(true);
-      await vi.waitFor(() => expect(alice.store.outbox?.unreachable).toBe(true));
-      expect(alice.store.outbox?.waiting()).toHaveLength(2);
-
-      proxy.restore();
-      await vi.waitFor(async () => {
-        await alice.store.outbox?.drain();
-        expect(alice.store.outbox?.waiting()).toEqual([]);
-      });
-      expect((await stored(trip.id)).expenses?.map((e) => [e.title, e.amount])).toEqual([
+  it.each([
+    [
+      "edits it",
+      [
         ["Dinner", 60],
         ["Taxi", 20],
-      ]);
-      alice.session.close();
-      bobs.session.close();
-    } finally {
-      await proxy.close();
-    }
-  });
+      ],
+    ],
+    ["deletes it", [["Taxi", 20]]],
+  ] as const)(
+    "reach the server once each when an answer is lost, another member %s, and the group grows",
+    async (what, expected) => {
+      const trip = await sharedTrip([]);
+      const proxy = await AnswerProxy.start(`${stage.world.url.replace(/^http/, "ws")}/ws`);
+      try {
+        const alice = page(ann, track(linkTo(ann, proxy.url)));
+        const bobs = page(bob, track(onlineLink(bob)));
+        await alice.store.getTrips();
+        await bobs.store.getTrips();
+        alice.session.open(trip.id);
+        bobs.session.open(trip.id);
+        bobs.session.follow();
+
+        proxy.loseNextAnswer((frame) => frame.type === "batch");
+        const dinner = newExpense("dinner", 90, ann.user.uid, { title: "Dinner" });
+        expect(await alice.session.addExpense(dinner, entry(ann, "added Dinner"))).toBe(true);
+        await vi.waitFor(() =>
+          expect((async () => (await stored(trip.id)).expenses)()).resolves.toHaveLength(1),
+        );
+        await vi.waitFor(() => expect(proxy.lost).toBe(1));
+
+        await vi.waitFor(() => expect(bobs.session.current?.expenses).toHaveLength(1));
+        const shownToBob = bobs.session.current?.expenses?.[0] as Expense;
+        const changed =
+          what === "edits it"
+            ? bobs.session.editExpense({ ...shownToBob, amount: 60 }, entry(bob, "edited Dinner"))
+            : bobs.session.deleteExpense(shownToBob.id, entry(bob, "deleted Dinner"));
+        expect(await changed).toBe(true);
+        await vi.waitFor(async () =>
+          expect((await stored(trip.id)).expenses?.map((e) => e.amount)).toEqual(
+            what === "edits it" ? [60] : [],
+          ),
+        );
+
+        const taxi = newExpense("taxi", 20, ann.user.uid, { title: "Taxi" });
+        expect(await alice.session.addExpense(taxi, entry(ann, "added Taxi"))).toBe(true);
+        await vi.waitFor(() => expect(alice.store.outbox?.unreachable).toBe(true));
+        expect(alice.store.outbox?.waiting()).toHaveLength(2);
+
+        proxy.restore();
+        await vi.waitFor(async () => {
+          await alice.store.outbox?.drain();
+          expect(alice.store.outbox?.waiting()).toEqual([]);
+        });
+        expect((await stored(trip.id)).expenses?.map((e) => [e.title, e.amount])).toEqual(expected);
+        alice.session.close();
+        bobs.session.close();
+      } finally {
+        await proxy.close();
+      }
+    },
+  );
 });
 
 describe("an edit that meets another device's change", () => {

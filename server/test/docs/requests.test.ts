@@ -58,6 +58,13 @@ describe("frame validation", () => {
       /not a document path/,
     ],
     ["set without data", { type: "set", id: "1", path: TRIP }, /must be a record/],
+    ...[{ field: "auditLog" }, { field: "auditLog", id: "" }, { field: "a.b", id: "x" }, "x"].map(
+      (once): [string, unknown, RegExp] => [
+        `an update marked ${JSON.stringify(once)}`,
+        { type: "update", id: "1", path: TRIP, fields: { n: { op: "delete" } }, once },
+        /"once"/,
+      ],
+    ),
     ["a list as data", { type: "set", id: "1", path: TRIP, data: [1] }, /must be a record/],
     ["a __proto__ key", { type: "set", id: "1", path: TRIP, data: poisoned }, /"__proto__"/],
     [
@@ -212,12 +219,21 @@ describe("frame validation", () => {
         fields,
         precondition: { ifVersion: 3 },
         idempotencyKey: "k1",
+        once: { field: "auditLog", id: "log_1" },
       }),
     ).toEqual({
       type: "write",
       frame: "update",
       id: "7",
-      mutations: [{ kind: "update", path: TRIP, fields, precondition: { ifVersion: 3 } }],
+      mutations: [
+        {
+          kind: "update",
+          path: TRIP,
+          fields,
+          precondition: { ifVersion: 3 },
+          once: { field: "auditLog", id: "log_1" },
+        },
+      ],
       idempotencyKey: "k1",
     });
   });
