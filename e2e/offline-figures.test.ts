@@ -201,6 +201,17 @@ async function taxiTrip(
   return { phone, laptop, link, tripId };
 }
 
+/** Every finite animation and transition of the page has ended: a screenshot shows the look. */
+const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished),
+    ),
+  );
+
 async function notSavedEntry(person: TripScreens) {
   await person.page.locator("#connection-status").click();
   const entry = person.page.locator("#modal-not-saved .not-saved-item");
@@ -229,15 +240,18 @@ test("an older offline edit loses to a newer one, is told on the phone, and Appl
   }
   const entry = await notSavedEntry(phone);
   await expect(entry.locator(".muted")).toHaveText(told);
-  await phone.page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished),
-    ),
-  );
+  await settled(phone.page);
   await phone.page.screenshot({ path: test.info().outputPath("not-saved-conflict.png") });
+  // Kept over a reload, here in the dark theme on a desktop-sized window.
+  await phone.page.evaluate(() => localStorage.setItem("theme", "dark"));
+  await phone.page.setViewportSize({ width: 1280, height: 800 });
+  await phone.reload();
+  await phone.openTrip("Lagos");
+  await notSavedEntry(phone);
+  await settled(phone.page);
+  await phone.page.screenshot({
+    path: test.info().outputPath("not-saved-conflict-dark-desktop.png"),
+  });
   await entry.locator(".not-saved-apply").click();
   await expect(entry).toHaveCount(0);
   await phone.page.locator("#btn-close-not-saved").click();

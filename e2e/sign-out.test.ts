@@ -198,7 +198,7 @@ test("a sign-out with a write still waiting asks first: Cancel keeps it all, con
   const dialog = page.locator("#modal-confirm");
   await expect(dialog).toBeVisible();
   await expect(page.locator("#confirm-message")).toHaveText(
-    "1 change has not reached the server yet. Sign out and discard them?",
+    "1 change has not reached the server yet. Sign out and discard it?",
   );
   await page.screenshot({
     path: test.info().outputPath("sign-out-confirm.png"),

@@ -79,7 +79,7 @@ describe("account screen messages", () => {
   });
 
   it.each([
-    [1, "1 change has not reached the server yet. Sign out and discard them?"],
+    [1, "1 change has not reached the server yet. Sign out and discard it?"],
     [3, "3 changes have not reached the server yet. Sign out and discard them?"],
   ])("a sign-out with %i writes waiting asks %s", (count, question) => {
     expect(unsentQuestion(count)).toBe(question);

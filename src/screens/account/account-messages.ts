@@ -22,7 +22,7 @@ export const UNSENT_SIGN_OUT = "Sign Out";
 /** Asked before a sign-out drops the writes that have not reached the server. */
 export function unsentQuestion(count: number): string {
   const changes = count === 1 ? "1 change has" : `${count} changes have`;
-  return `${changes} not reached the server yet. Sign out and discard them?`;
+  return `${changes} not reached the server yet. Sign out and discard ${count === 1 ? "it" : "them"}?`;
 }
 
 function messageOf(error: unknown): string {
