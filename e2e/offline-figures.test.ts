@@ -5,6 +5,7 @@ import type { BrowserContext, BrowserType, LaunchOptions, Page } from "@playwrig
 import { AccountScreens, newAddress } from "./accounts";
 import { serverGet } from "./community-pages";
 import { blockOutside, expect, type StoppableServer, test } from "./fixtures";
+import { routedLink } from "./socket-routes";
 import { seedTrip, TripScreens } from "./trip-pages";
 
 /** The link backs off while the server is gone; its next try may be half a minute away. */
@@ -17,42 +18,6 @@ async function storedExpenses(page: Page, tripId: string): Promise<[string, numb
   const answer = await serverGet(page, `trips/${tripId}`);
   const doc = answer.result?.doc as { data: { expenses?: { title: string; amount: number }[] } };
   return (doc?.data.expenses ?? []).map((e) => [e.title, e.amount]);
-}
-
-/**
- * The page's document socket, carried through a route that can go quiet the way a tunnel does:
- * nothing is refused, nothing is answered. `cut` refuses new connections instead.
- */
-async function routedLink(page: Page) {
-  let state: "open" | "hanging" | "cut" = "open";
-  const carried = new Set<{ close(): Promise<void> }>();
-  await page.routeWebSocket(/\/ws$/, (socket) => {
-    if (state === "cut") {
-      void socket.close();
-      return;
-    }
-    carried.add(socket);
-    const server = socket.connectToServer();
-    socket.onMessage((message) => {
-      if (state === "open") server.send(message);
-    });
-    server.onMessage((message) => {
-      if (state === "open") socket.send(message);
-    });
-  });
-  return {
-    hang: () => {
-      state = "hanging";
-    },
-    cut: async () => {
-      state = "cut";
-      for (const socket of carried) await socket.close();
-      carried.clear();
-    },
-    open: () => {
-      state = "open";
-    },
-  };
 }
 
 async function saveClosesAtOnce(person: TripScreens, title: string, amount: string) {
@@ -181,7 +146,7 @@ test("offline edits and deletes show the same figures after the browser restarts
   }
 });
 
-/** Asha's trip with Taxi 900, open on her phone and on her laptop. */
+/** Asha's trip with Taxi 900 on her phone and her laptop; the phone, cut off, sets it to 950. */
 async function taxiTrip(
   browser: Parameters<typeof TripScreens.signUp>[0],
   server: StoppableServer,
@@ -198,6 +163,9 @@ async function taxiTrip(
   await laptop.page.setViewportSize({ width: 1280, height: 800 });
   await laptop.openTrip("Lagos");
   await expect(laptop.expenseItem("Taxi")).toHaveCount(1);
+  await link.cut();
+  await editAmount(phone, "Taxi", "950");
+  await expect(phone.page.locator("#connection-text")).toContainText("1 waiting", BACK);
   return { phone, laptop, link, tripId };
 }
 
@@ -225,10 +193,6 @@ test("an older offline edit loses to a newer one, is told on the phone, and Appl
 }) => {
   test.setTimeout(150_000);
   const { phone, laptop, link, tripId } = await taxiTrip(browser, server);
-
-  await link.cut();
-  await editAmount(phone, "Taxi", "950");
-  await expect(phone.page.locator("#connection-text")).toContainText("1 waiting", BACK);
   await editAmount(laptop, "Taxi", "1000");
   await expect.poll(() => storedExpenses(laptop.page, tripId)).toEqual([["Taxi", 1000]]);
 
@@ -267,9 +231,6 @@ test("an offline edit of an expense deleted meanwhile is not applied, and is tol
 }) => {
   test.setTimeout(150_000);
   const { phone, laptop, link, tripId } = await taxiTrip(browser, server);
-
-  await link.cut();
-  await editAmount(phone, "Taxi", "950");
   await deleteExpense(laptop, "Taxi");
   await expect.poll(() => storedExpenses(laptop.page, tripId)).toEqual([]);
 

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { CommunityPages, serverGet } from "./community-pages";
 import { expect, type StoppableServer, test } from "./fixtures";
+import { cutLink } from "./socket-routes";
 import { seedTrip, TripScreens } from "./trip-pages";
 
 /** The link backs off while the server is gone; its next try may be half a minute away. */
@@ -43,20 +44,6 @@ async function claimedBy(page: Page, tripId: string): Promise<string[]> {
   const answer = await serverGet(page, `trips/${tripId}`);
   const doc = answer.result?.doc as { data: { members?: { email?: string }[] } } | null;
   return (doc?.data.members ?? []).flatMap((m) => (m.email ? [m.email] : []));
-}
-
-/** Keeps the page's database connection from being made again until `open` is called. */
-async function cutLink(page: Page): Promise<{ open(): void }> {
-  let blocked = true;
-  await page.routeWebSocket(/\/ws$/, (socket) => {
-    if (blocked) socket.close();
-    else socket.connectToServer();
-  });
-  return {
-    open: () => {
-      blocked = false;
-    },
-  };
 }
 
 async function saidNothingContrary(person: TripScreens): Promise<void> {

@@ -9,6 +9,7 @@ import {
 } from "./accounts";
 import { serverGet } from "./community-pages";
 import { expect, type StoppableServer, test } from "./fixtures";
+import { cutLink } from "./socket-routes";
 import { seedTrip, TripScreens } from "./trip-pages";
 
 /** The link backs off while the server is gone; its next try may be half a minute away. */
@@ -126,20 +127,6 @@ async function resetPassword(
   await page.locator("button[type=submit]").click();
   await expect(page.locator("h1")).not.toHaveText("Reset your password");
   await context.close();
-}
-
-/** Keeps the page's database connection from being made again until `open` is called. */
-async function cutLink(page: Page): Promise<{ open(): void }> {
-  let blocked = true;
-  await page.routeWebSocket(/\/ws$/, (socket) => {
-    if (blocked) socket.close();
-    else socket.connectToServer();
-  });
-  return {
-    open: () => {
-      blocked = false;
-    },
-  };
 }
 
 test("signing out leaves no trip, member, address or expense of the account in local storage", async ({

@@ -1,38 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AuditEntry, Expense, Trip } from "../model/trip";
 import { createLocalStorage } from "../platform/local-storage";
 import { createMemoryOutbox } from "../platform/memory-outbox";
 import type { OutboxPort } from "../platform/outbox-port";
 import { writeTripCache } from "./cache";
 import { offlineStore } from "./offline-test-store";
 import type { QueuedWrite } from "./outbox";
+import { entry, expense, TRIP, USER } from "./test-trips";
 import { TripSession } from "./trip-session";
-
-const USER = { uid: "u1", email: "asha@example.test", displayName: "Asha" };
-const expense = (id: string): Expense => ({
-  id,
-  title: id,
-  amount: 10,
-  category: "Food",
-  paidBy: "u1",
-  date: "2026-05-02",
-  note: "",
-  exclude: [],
-});
-const entry = (id: string): AuditEntry => ({
-  id,
-  timestamp: 1,
-  user: "Asha",
-  action: "ADD",
-  message: id,
-});
-const TRIP: Trip = {
-  id: "t1",
-  userId: "u1",
-  title: "Goa",
-  expenses: [expense("e0")],
-  auditLog: [],
-};
 
 afterEach(() => vi.restoreAllMocks());
 

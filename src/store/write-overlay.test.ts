@@ -1,19 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { Expense, Trip } from "../model/trip";
+import type { Trip } from "../model/trip";
+import { expense } from "./test-trips";
 import { applyWrite, type TripWrite } from "./trip-writes";
 import { applyWrites } from "./write-overlay";
 
-const expense = (id: string, amount: number): Expense => ({
-  id,
-  title: id,
-  amount,
-  category: "Food",
-  paidBy: "u1",
-  date: "2026-05-02",
-  note: "",
-  exclude: [],
-});
 const log = (id: string) => ({
   id,
   timestamp: 1,
