@@ -16,6 +16,14 @@
 
 /** HttpOnly cookie that carries the browser's session token. */
 export const SESSION_COOKIE = "tallvane_session";
+/**
+ * HttpOnly cookie naming a device that signed in to an account before: set on every sign-in,
+ * kept on sign-out. A sign-in carrying it for its account is held to a ceiling of wrong
+ * passwords of that device's own, not to the address's, which strangers can fill. The phone
+ * build gets `deviceToken` in the answer instead and sends it back in `DEVICE_HEADER`.
+ */
+export const DEVICE_COOKIE = "tallvane_device";
+export const DEVICE_HEADER = "x-tallvane-device";
 /** Header every state-changing browser request must carry. */
 export const CSRF_HEADER = "x-tallvane-request";
 
@@ -25,7 +33,11 @@ export const AUTH_ROUTES = {
   session: "/api/auth/session",
   /** POST `SignInRequest` → `SessionResponse`. */
   signIn: "/api/auth/sign-in",
-  /** POST `RegisterRequest` → `SessionResponse` (201). Signs the new, unverified account in; sends no mail. */
+  /**
+   * POST `RegisterRequest` → `SessionResponse` (201). Signs the new, unverified account in; sends
+   * no mail. An address that has an account answers alike, with a token that signs nobody in,
+   * and its owner is mailed instead.
+   */
   register: "/api/auth/register",
   /** PATCH `ProfileRequest` → `UserResponse`; needs a session. */
   profile: "/api/auth/profile",
@@ -119,6 +131,8 @@ export interface SessionResponse {
   expiresAt: number;
   /** Only with `SESSION_TRANSPORT_HEADER: bearer`. */
   token?: string;
+  /** Only with `SESSION_TRANSPORT_HEADER: bearer`; see `DEVICE_COOKIE`. */
+  deviceToken?: string;
 }
 
 export interface CurrentUserResponse {
@@ -172,7 +186,6 @@ export const AUTH_ERROR_CODES = [
   "auth/wrong-password",
   /** A Google re-authentication with another Google account than the signed-in one. */
   "auth/user-mismatch",
-  "auth/email-already-in-use",
   /** A Google account whose address belongs to an unverified password account. */
   "auth/account-exists-with-different-credential",
   "auth/invalid-email",

@@ -30,6 +30,14 @@ export const LIMITS = {
   joinCodeMissesPerClientPerDay: 30,
   /** Notifications an account may send in an hour, counted by every server instance together. */
   notificationsPerHour: 30,
+  /**
+   * What one account may keep stored: the trips it owns, its chat messages and its profile, as
+   * JSON bytes, counted by every server instance together.
+   */
+  accountStorageBytes: 64 * 1024 * 1024,
+  tripsPerAccount: 500,
+  /** Bytes of documents an account's writes leave, per hour. */
+  accountWriteBytesPerHour: 256 * 1024 * 1024,
   /** Time a connection without a session cookie has to send its auth frame. */
   authTimeoutMs: 10_000,
   /** A frame before the connection has signed in; a larger one closes it with 1009. */

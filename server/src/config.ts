@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { LIMITS } from "../../protocol/limits";
 import { DEFAULT_DRIVE_HOSTS, DEFAULT_PHOTOS_HOSTS } from "../../protocol/link-hosts";
 import { compileProxyTrust, type ProxyTrust } from "./http/client-address";
 import { originsOf } from "./local-origins";
@@ -47,6 +48,8 @@ export interface Settings {
   sessionLifetimeDays: number;
   /** Sign-in sessions one account may hold; a new one beyond it ends the oldest. */
   maxSessionsPerAccount: number;
+  /** Bytes of trips, chat messages and profile one account may keep stored. */
+  accountStorageLimit: number;
   logLevel: LogLevel;
   /** Human-readable log lines (development) instead of JSON, one record a line. */
   logPretty: boolean;
@@ -150,6 +153,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     maxSessionsPerAccount: whole(
       "MAX_SESSIONS_PER_ACCOUNT",
       positive("MAX_SESSIONS_PER_ACCOUNT", s.MAX_SESSIONS_PER_ACCOUNT, 50),
+    ),
+    accountStorageLimit: whole(
+      "ACCOUNT_STORAGE_LIMIT",
+      positive("ACCOUNT_STORAGE_LIMIT", s.ACCOUNT_STORAGE_LIMIT, LIMITS.accountStorageBytes),
     ),
     logLevel: logLevel(s.LOG_LEVEL),
     logPretty: flag("LOG_PRETTY", s.LOG_PRETTY),

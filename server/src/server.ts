@@ -11,6 +11,7 @@ import { configureLog } from "./log";
 import { type AccessRules, createAccessRules } from "./rules/index";
 import { openStorage } from "./storage/index";
 import { canonicalizeStoredAddresses } from "./upkeep/canonical-addresses";
+import { countStoredUsage } from "./upkeep/usage-counts";
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -36,6 +37,7 @@ export async function startServer(
   let accounts: AccountsModule | null = null;
   try {
     await canonicalizeStoredAddresses(storage);
+    await countStoredUsage(storage);
     const rules = parts.rules ?? createAccessRules(settings);
     // Deleting an account takes its own profile document with it.
     accounts = await createAccounts({
@@ -50,7 +52,7 @@ export async function startServer(
       storage,
       rules,
       identity,
-      limits: parts.docsLimits,
+      limits: { accountStorageBytes: settings.accountStorageLimit, ...parts.docsLimits },
       counters: accounts.counters,
     });
     const feedback = feedbackPlugin({ settings, storage, counters: accounts.counters });

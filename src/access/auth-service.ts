@@ -21,6 +21,7 @@ const NOT_INITIALIZED = "Firebase Auth is not initialized.";
 const NOT_INITIALIZED_LOGIN = `${NOT_INITIALIZED} Please check your internet connection.`;
 const NO_USER = "No user is currently logged in.";
 const NOT_VERIFIED_CODE = "auth/email-not-verified";
+const SESSION_ENDED_CODE = "auth/user-token-expired";
 
 /** Runs `work`; a failure is logged under `label` and raised unchanged. */
 async function logFailure<T>(label: string, work: () => Promise<T>): Promise<T> {
@@ -61,15 +62,24 @@ export class AuthService {
     });
   }
 
-  /** Creates and names the account, sends its verification mail and signs it out again. */
+  /**
+   * Creates and names the account, sends its verification mail and signs it out again. An
+   * address that has an account answers as a new one, with a session that signs nobody in (its
+   * owner is mailed instead), so the screen says the same as for a new account.
+   */
   async register(name: string, email: string, password: string): Promise<AuthUser> {
     const auth = this.#require(NOT_INITIALIZED);
     return logFailure("Firebase Register Error", async () => {
-      await auth.createAccount(email, password);
-      const user = await auth.updateDisplayName(name);
-      await auth.sendVerificationMail();
-      await auth.signOut();
-      return user;
+      const created = await auth.createAccount(email, password);
+      try {
+        const user = await auth.updateDisplayName(name);
+        await auth.sendVerificationMail();
+        await auth.signOut();
+        return user;
+      } catch (error) {
+        if ((error as { code?: unknown } | null)?.code !== SESSION_ENDED_CODE) throw error;
+        return { ...created, displayName: name.trim() || null };
+      }
     });
   }
 

@@ -2,6 +2,7 @@ import {
   type AccountRecord,
   AUTH_ROUTES,
   type CurrentUserResponse,
+  DEVICE_HEADER,
   type GooglePopupMode,
   POPUP_MESSAGE_SOURCE,
   type PopupMessage,
@@ -43,12 +44,22 @@ export interface HttpAuth extends AuthPort {
 /** Set while the server has not yet heard of a sign-out, so the next start tells it first. */
 export const SIGN_OUT_PENDING_KEY = "tallvane_sign_out_pending";
 const SESSION_ENDED = "auth/user-token-expired";
+const DEVICE_KEY = "tallvane_device_token";
 const DEFAULT_RETRY_MS = [1000, 2000, 5000, 10000, 30000];
 
 /** The accounts server over HTTP: the browser's cookie session or the phone's bearer token. */
 export function createHttpAuth(options: HttpAuthOptions): HttpAuth {
-  const request = authRequester(options);
   const { storage, session } = options;
+  const send = options.fetch ?? globalThis.fetch.bind(globalThis);
+  // The phone's device token travels beside its session token; a browser's is a cookie.
+  const request = authRequester({
+    ...options,
+    fetch: (input, init) => {
+      const device = session.kind === "bearer" ? session.tokens.getItem(DEVICE_KEY) : null;
+      if (!device) return send(input, init);
+      return send(input, { ...init, headers: { ...init?.headers, [DEVICE_HEADER]: device } });
+    },
+  });
   const state = new AuthState(storage);
   const base = options.baseUrl.replace(/\/+$/, "");
   const retryDelays = options.retryDelaysMs ?? DEFAULT_RETRY_MS;
@@ -63,11 +74,15 @@ export function createHttpAuth(options: HttpAuthOptions): HttpAuth {
     else session.tokens.removeItem(TOKEN_KEY);
   };
 
-  const signedIn = (answer: Pick<SessionResponse, "user" | "token">): AuthUser => {
+  const signedIn = (answer: Pick<SessionResponse, "user" | "token" | "deviceToken">): AuthUser => {
     epoch++;
     const user = wireUser(answer.user);
     storage.removeItem(SIGN_OUT_PENDING_KEY);
     keepToken(answer.token);
+    // Kept on sign-out, as the browser keeps its device cookie.
+    if (session.kind === "bearer" && answer.deviceToken) {
+      session.tokens.setItem(DEVICE_KEY, answer.deviceToken);
+    }
     state.set(user);
     return user;
   };

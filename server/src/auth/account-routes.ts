@@ -11,7 +11,14 @@ import {
   type UserResponse,
 } from "../../../protocol/auth";
 import type { AuthContext } from "./context";
-import { clearSessionCookie, clientOf, deliverSession, requireSession, sessionOf } from "./http";
+import {
+  clearSessionCookie,
+  clientOf,
+  deliverSession,
+  deviceTokenOf,
+  requireSession,
+  sessionOf,
+} from "./http";
 import { displayName, email, noInput, objectOf, password } from "./schemas";
 
 /** Sessions, password sign-in and registration, the profile name, re-authentication, deletion. */
@@ -43,8 +50,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AuthContext): void {
     { schema: { body: objectOf({ email, password }) } },
     async (request, reply) => {
       const { email, password } = request.body;
-      const signedIn = await accounts.signIn(email, password, clientOf(request));
-      return deliverSession(request, reply, signedIn, policy, store);
+      const signedIn = await accounts.signIn(
+        email,
+        password,
+        clientOf(request),
+        deviceTokenOf(request),
+      );
+      return deliverSession(request, reply, signedIn, ctx);
     },
   );
 
@@ -54,7 +66,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AuthContext): void {
     async (request, reply) => {
       const signedIn = await accounts.register(request.body, clientOf(request));
       reply.code(201);
-      return deliverSession(request, reply, signedIn, policy, store);
+      return deliverSession(request, reply, signedIn, ctx);
     },
   );
 

@@ -1,13 +1,14 @@
 import { RECENT_LOGIN_MS } from "../../../protocol/auth";
 import { newId } from "../../../protocol/ids";
 import { cleanEmail, emailKey } from "./addresses";
+import type { DeviceTokens } from "./device-tokens";
 import { failures } from "./errors";
 import type { MailLinks } from "./mail-links";
 import { assertStrongEnough, checkPassword, hashPassword } from "./passwords";
 import type { RateLimits } from "./rate-limit";
 import type { LiveSession, NewSession, Sessions } from "./sessions";
 import type { SignInLockout } from "./sign-in-lockout";
-import type { AccountRow, AccountStore } from "./store";
+import type { AccountRow, AccountStore, NewAccount } from "./store";
 
 export interface SignedIn {
   account: AccountRow;
@@ -20,6 +21,7 @@ export interface AccountsDeps {
   mailLinks: MailLinks;
   limits: RateLimits;
   lockout: SignInLockout;
+  devices: DeviceTokens;
   now: () => number;
   /** Removes the account's own data elsewhere (its profile document); a throw keeps the account. */
   onAccountDeleted: (uid: string) => Promise<void>;
@@ -29,48 +31,66 @@ export interface AccountsDeps {
 export class Accounts {
   constructor(private readonly deps: AccountsDeps) {}
 
-  /** Creates the account and signs it in, unverified; the client asks for the mail next. */
+  /**
+   * Creates the account and signs it in, unverified; the client asks for the mail next. An
+   * address that has an account answers alike, with a session stored nowhere, and only its
+   * owner hears of the attempt.
+   */
   async register(
     input: { email: string; password: string; displayName?: string },
     client: string,
   ): Promise<SignedIn> {
-    const { store, sessions, limits, now } = this.deps;
+    const { store, sessions, limits, mailLinks, now } = this.deps;
     await limits.spend(limits.register(client));
     const email = cleanEmail(input.email);
+    const key = emailKey(email);
     assertStrongEnough(input.password);
-    const uid = newId();
-    const created = await store.createAccount({
-      uid,
+    const account: NewAccount = {
+      uid: newId(),
       email,
-      emailKey: emailKey(email),
+      emailKey: key,
       displayName: cleanName(input.displayName),
       emailVerified: false,
       passwordHash: await hashPassword(input.password),
       now: now(),
-    });
-    if (!created) throw failures.emailInUse();
-    return { account: await this.#account(uid), session: await sessions.create(uid) };
+    };
+    if (await store.createAccount(account)) {
+      return {
+        account: await this.#account(account.uid),
+        session: await sessions.create(account.uid),
+      };
+    }
+    const owner = await store.byEmailKey(key);
+    if (owner) await mailLinks.noticeRegistration(owner, client);
+    return { account: unsavedRow(account), session: sessions.unstored() };
   }
 
   /**
    * Every failure answers the same "auth/invalid-credential" after the same work. A correct
    * password for an unverified address creates no session, and sends a fresh verification mail.
    */
-  async signIn(email: string, password: string, client: string): Promise<SignedIn> {
-    const { store, sessions, limits, lockout, mailLinks } = this.deps;
+  async signIn(
+    email: string,
+    password: string,
+    client: string,
+    deviceToken: string | undefined,
+  ): Promise<SignedIn> {
+    const { store, sessions, limits, lockout, mailLinks, devices } = this.deps;
     const key = emailKey(cleanEmail(email));
     const attempt = limits.signIn(client);
     await limits.spend(attempt);
+    const account = await store.byEmailKey(key);
+    const named = devices.read(deviceToken);
+    const knownDevice = account && named?.uid === account.uid ? named.device : null;
     try {
-      await lockout.reserve(key, client);
+      await lockout.reserve(key, client, knownDevice);
     } catch (error) {
       await limits.takeBack(attempt);
       throw error;
     }
-    const account = await store.byEmailKey(key);
     const matches = await checkPassword(account?.password_hash ?? null, password);
     if (!account || !matches) throw failures.invalidCredential();
-    await lockout.succeeded(key, client);
+    await lockout.succeeded(key, client, knownDevice);
     if (account.email_verified !== 1) {
       mailLinks.sendVerificationInBackground(account, client);
       throw failures.emailNotVerified();
@@ -119,6 +139,20 @@ export class Accounts {
     if (!account) throw failures.noSession();
     return account;
   }
+}
+
+/** The row `createAccount` would have stored. */
+function unsavedRow(account: NewAccount): AccountRow {
+  return {
+    uid: account.uid,
+    email: account.email,
+    email_key: account.emailKey,
+    display_name: account.displayName,
+    email_verified: 0,
+    password_hash: account.passwordHash,
+    password_set_at: account.now,
+    created_at: account.now,
+  };
 }
 
 function cleanName(name: string | undefined): string | null {

@@ -1,4 +1,5 @@
 import type { Accounts } from "./accounts";
+import type { DeviceTokens } from "./device-tokens";
 import type { GoogleAccounts } from "./google-accounts";
 import type { HttpPolicy } from "./http";
 import type { MailLinks } from "./mail-links";
@@ -13,6 +14,7 @@ export interface AuthContext {
   /** Null when no Google client id is set. */
   google: GoogleAccounts | null;
   sessions: Sessions;
+  devices: DeviceTokens;
   store: AccountStore;
   limits: RateLimits;
   policy: HttpPolicy;

@@ -32,12 +32,6 @@ export const failures = {
       "auth/user-mismatch",
       "The supplied credentials do not correspond to the signed-in user.",
     ),
-  emailInUse: () =>
-    new AuthFailure(
-      409,
-      "auth/email-already-in-use",
-      "The email address is already in use by another account.",
-    ),
   existsWithOtherCredential: () =>
     new AuthFailure(
       409,

@@ -12,7 +12,13 @@ import type { AuthContext } from "./context";
 import { AuthFailure, failures } from "./errors";
 import type { VerifiedClaims } from "./google";
 import type { GoogleAccounts } from "./google-accounts";
-import { clientOf, deliverSession, requireSession, setSessionCookie } from "./http";
+import {
+  clientOf,
+  deliverSession,
+  requireSession,
+  setDeviceCookie,
+  setSessionCookie,
+} from "./http";
 import { messagePage, popupResultPage } from "./pages";
 import { idToken, noInput, objectOf, secret } from "./schemas";
 import { digest, newSecret } from "./secrets";
@@ -31,7 +37,7 @@ interface CallbackQuery {
 
 /** Google sign-in: ID token (phone), pop-up code flow with PKCE (browser), re-authentication. */
 export function googleRoutes(app: FastifyInstance, ctx: AuthContext, publicUrl: string): void {
-  const { sessions, store, policy, limits, now } = ctx;
+  const { sessions, store, policy, limits, devices, now } = ctx;
   const googleOf = (): GoogleAccounts => {
     if (!ctx.google) throw failures.googleNotConfigured();
     return ctx.google;
@@ -57,7 +63,7 @@ export function googleRoutes(app: FastifyInstance, ctx: AuthContext, publicUrl: 
       const claims = await google.verifyIdToken(request.body.idToken, request.body.nonce);
       const account = await google.accountFor(claims);
       const session = await sessions.create(account.uid);
-      return deliverSession(request, reply, { account, session }, policy, store);
+      return deliverSession(request, reply, { account, session }, ctx);
     },
   );
 
@@ -181,6 +187,7 @@ export function googleRoutes(app: FastifyInstance, ctx: AuthContext, publicUrl: 
     const account = await google.accountFor(claims);
     const session = await sessions.create(account.uid);
     setSessionCookie(reply, session.token, session.expiresAt, policy);
+    setDeviceCookie(reply, devices.issue(account.uid), policy);
     return account;
   }
 

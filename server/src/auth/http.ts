@@ -1,15 +1,20 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import {
   BEARER_TRANSPORT,
+  DEVICE_COOKIE,
+  DEVICE_HEADER,
   SESSION_TRANSPORT_HEADER,
   type SessionResponse,
 } from "../../../protocol/auth";
-import { clientKey } from "../http/client-address";
+import { clientKey, isAddress } from "../http/client-address";
 import { CSRF_HEADER, SESSION_COOKIE } from "../http/identity";
 import type { SignedIn } from "./accounts";
+import type { AuthContext } from "./context";
 import { failures } from "./errors";
 import type { LiveSession, Sessions } from "./sessions";
-import type { AccountStore } from "./store";
+
+/** The longest a browser keeps a cookie. */
+const DEVICE_COOKIE_SECONDS = 400 * 24 * 60 * 60;
 
 /** What every route needs to know about the deployment. */
 export interface HttpPolicy {
@@ -27,9 +32,12 @@ export function policyFor(publicUrl: string, allowedOrigins: string[]): HttpPoli
   };
 }
 
-/** The key of the caller's per-client rate limits, from the address Fastify derives. */
+/**
+ * The key of the caller's per-client rate limits, from the address Fastify derives; a forwarded
+ * value that is no address counts as the proxy that sent it.
+ */
 export function clientOf(request: FastifyRequest): string {
-  return clientKey(request.ip);
+  return clientKey(isAddress(request.ip) ? request.ip : (request.socket.remoteAddress ?? ""));
 }
 
 /**
@@ -70,25 +78,48 @@ export async function requireSession(
   return live;
 }
 
-/** Sets the HttpOnly cookie for a browser; hands the token over in the body only to the phone. */
+/** A device token the request carries, from the phone's header or the browser's cookie. */
+export function deviceTokenOf(request: FastifyRequest): string | undefined {
+  const header = request.headers[DEVICE_HEADER];
+  return typeof header === "string" ? header : request.cookies[DEVICE_COOKIE];
+}
+
+/**
+ * Sets the HttpOnly cookies for a browser; hands the tokens over in the body only to the phone.
+ * Every sign-in names its device anew, so the device counts as the account's from now on.
+ */
 export async function deliverSession(
   request: FastifyRequest,
   reply: FastifyReply,
   signedIn: SignedIn,
-  policy: HttpPolicy,
-  store: AccountStore,
+  ctx: Pick<AuthContext, "policy" | "store" | "devices">,
 ): Promise<SessionResponse> {
   const { session, account } = signedIn;
+  const { policy, store, devices } = ctx;
+  const device = devices.issue(account.uid);
   const answer: SessionResponse = {
     user: await store.record(account),
     expiresAt: session.expiresAt,
   };
   if (request.headers[SESSION_TRANSPORT_HEADER] === BEARER_TRANSPORT) {
     answer.token = session.token;
+    answer.deviceToken = device;
   } else {
     setSessionCookie(reply, session.token, session.expiresAt, policy);
+    setDeviceCookie(reply, device, policy);
   }
   return answer;
+}
+
+/** Kept on sign-out: the device stays known to the account. */
+export function setDeviceCookie(reply: FastifyReply, token: string, policy: HttpPolicy): void {
+  reply.setCookie(DEVICE_COOKIE, token, {
+    httpOnly: true,
+    secure: policy.secureCookies,
+    sameSite: "strict",
+    path: "/api/auth/",
+    maxAge: DEVICE_COOKIE_SECONDS,
+  });
 }
 
 export function setSessionCookie(
@@ -127,7 +158,7 @@ export function applyCors(request: FastifyRequest, reply: FastifyReply, policy: 
     reply.header("access-control-allow-methods", "GET, POST, PATCH, DELETE");
     reply.header(
       "access-control-allow-headers",
-      `content-type, authorization, ${CSRF_HEADER}, ${SESSION_TRANSPORT_HEADER}`,
+      `content-type, authorization, ${CSRF_HEADER}, ${SESSION_TRANSPORT_HEADER}, ${DEVICE_HEADER}`,
     );
     reply.header("access-control-max-age", "600");
   }

@@ -7,6 +7,7 @@ import { log } from "../log";
 import { Accounts } from "./accounts";
 import type { AuthContext } from "./context";
 import { type Counters, sqlCounters } from "./counters";
+import { DeviceTokens } from "./device-tokens";
 import { GoogleSignIn } from "./google";
 import { GoogleAccounts } from "./google-accounts";
 import { policyFor } from "./http";
@@ -80,6 +81,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     },
     now,
   );
+  const devices = await DeviceTokens.open(db);
   const limits = new RateLimits(counters, options.rateLimits ?? DEFAULT_RATE_LIMITS, now);
   const mailer = createMailer(settings);
   const mailLinks = new MailLinks({
@@ -96,6 +98,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     mailLinks,
     limits,
     lockout: new SignInLockout(counters, options.lockout ?? DEFAULT_LOCKOUT, now),
+    devices,
     now,
     onAccountDeleted: options.onAccountDeleted ?? (async () => undefined),
   });
@@ -119,6 +122,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     mailLinks,
     google,
     sessions,
+    devices,
     store,
     limits,
     policy: policyFor(settings.publicUrl, settings.allowedOrigins),

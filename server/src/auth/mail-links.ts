@@ -1,9 +1,9 @@
 import { AUTH_PAGES } from "../../../protocol/auth";
 import { log } from "../log";
 import { cleanEmail, emailKey } from "./addresses";
-import { failures } from "./errors";
+import { AuthFailure, failures } from "./errors";
 import type { Mailer } from "./mailer";
-import { resetMail, verificationMail } from "./mails";
+import { registrationNoticeMail, resetMail, verificationMail } from "./mails";
 import { assertStrongEnough, hashPassword } from "./passwords";
 import type { RateLimits } from "./rate-limit";
 import { digest, newSecret } from "./secrets";
@@ -47,6 +47,24 @@ export class MailLinks {
   /** For a sign-in refused as unverified: a new link, unless the address had enough mail. */
   sendVerificationInBackground(account: AccountRow, client: string): void {
     this.sendVerification(account, client).catch(() => undefined);
+  }
+
+  /**
+   * Tells the owner that someone registered with the address, unless the address had enough
+   * mail; the mail goes out in the background, so the registration answers as a new one would.
+   */
+  async noticeRegistration(account: AccountRow, client: string): Promise<void> {
+    const to = account.email;
+    if (!to) return;
+    try {
+      await this.#count(to, client);
+    } catch (error) {
+      if (error instanceof AuthFailure) return;
+      throw error;
+    }
+    this.deps.mailer
+      .send(registrationNoticeMail(to, account.display_name, this.deps.publicUrl))
+      .catch((error: unknown) => log.error({ err: error }, "Registration notice mail failed"));
   }
 
   /**

@@ -37,3 +37,13 @@ export function resetMail(to: string, name: string | null, link: string): Mail {
   ];
   return linkMail(to, `Reset your password for ${APP}`, lines, link, "Reset password");
 }
+
+export function registrationNoticeMail(to: string, name: string | null, appLink: string): Mail {
+  const lines = [
+    greeting(name),
+    `Someone tried to register a new ${APP} account with your email address. Nothing was changed: your account, its password and your trips stay as they were.`,
+    `If it was you and you forgot your password, open ${APP}, press "Forgot Password?" on the sign-in screen and follow the link in the email you get.`,
+    "If it wasn't you, you can ignore this email.",
+  ];
+  return linkMail(to, "Someone tried to register with your address", lines, appLink, `Open ${APP}`);
+}

@@ -64,6 +64,7 @@ const MIGRATIONS: string[][] = [
     )`,
     "CREATE INDEX rate_counts_expires ON rate_counts (expires_at)",
   ],
+  ["CREATE TABLE auth_keys (name TEXT PRIMARY KEY, value TEXT NOT NULL)"],
 ];
 
 const LOCK_ID = 7_341_201;

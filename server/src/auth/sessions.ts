@@ -49,15 +49,18 @@ export class Sessions implements IdentityProvider {
   }
 
   async create(uid: string): Promise<NewSession> {
-    const token = newSecret();
-    const id = randomUUID();
-    const now = this.now();
-    const expiresAt = now + this.lifetimeMs;
-    await this.store.addSession(id, digest(token), uid, now, expiresAt);
+    const session = this.unstored();
+    const { token, id, expiresAt } = session;
+    await this.store.addSession(id, digest(token), uid, this.now(), expiresAt);
     // Each sign-in makes a session: unbounded, they would pile up for an account signed in again
     // and again; the oldest end instead, with their connections.
     await this.announce(await this.store.trimSessions(uid, this.maxPerAccount));
-    return { token, id, expiresAt };
+    return session;
+  }
+
+  /** Looks like a new session but is stored nowhere, so its token signs nobody in. */
+  unstored(): NewSession {
+    return { token: newSecret(), id: randomUUID(), expiresAt: this.now() + this.lifetimeMs };
   }
 
   async resolve(token: string): Promise<LiveSession | null> {

@@ -4,7 +4,10 @@ import { spend } from "./rate-limit";
 export interface LockoutConfig {
   /** Wrong passwords for one address from one client address. */
   perPair: Window;
-  /** Wrong passwords for one address from anywhere: a slower ceiling against many sources. */
+  /**
+   * Wrong passwords for one address from anywhere: a slower ceiling against many sources. A
+   * device the account signed in on before has one of its own instead.
+   */
   perAddress: Window;
 }
 
@@ -17,6 +20,7 @@ export const DEFAULT_LOCKOUT: LockoutConfig = {
 
 const pairKey = (emailKey: string, client: string) => `sign-in:pair:${emailKey}\n${client}`;
 const addressKey = (emailKey: string) => `sign-in:address:${emailKey}`;
+const deviceKey = (device: string) => `sign-in:device:${device}`;
 
 /**
  * Wrong passwords counted in the shared table, so more instances give a guesser no more tries.
@@ -30,11 +34,16 @@ export class SignInLockout {
     private readonly now: () => number,
   ) {}
 
-  /** Each count's key with its window. */
-  #charges(emailKey: string, client: string): Charge[] {
+  /**
+   * Each count's key with its window. A device the account signed in on before counts against a
+   * ceiling of its own instead of the address's: strangers filling that must not lock the owner
+   * out, and a copied device token still gives only so many guesses.
+   */
+  #charges(emailKey: string, client: string, knownDevice: string | null): Charge[] {
+    const { perPair, perAddress } = this.config;
     return [
-      { key: pairKey(emailKey, client), window: this.config.perPair },
-      { key: addressKey(emailKey), window: this.config.perAddress },
+      { key: pairKey(emailKey, client), window: perPair },
+      { key: knownDevice ? deviceKey(knownDevice) : addressKey(emailKey), window: perAddress },
     ];
   }
 
@@ -42,13 +51,14 @@ export class SignInLockout {
    * Counts the attempt as a wrong password before the password is checked, so concurrent
    * guesses cannot all pass; raises "auth/too-many-requests" while either count is full.
    */
-  async reserve(emailKey: string, client: string): Promise<void> {
-    await spend(this.counters, this.#charges(emailKey, client), this.now);
+  async reserve(emailKey: string, client: string, knownDevice: string | null): Promise<void> {
+    await spend(this.counters, this.#charges(emailKey, client, knownDevice), this.now);
   }
 
   /** The right password clears its own client's failures, and was no failure anywhere else. */
-  async succeeded(emailKey: string, client: string): Promise<void> {
-    await this.counters.clear(pairKey(emailKey, client));
-    await this.counters.takeBack(addressKey(emailKey));
+  async succeeded(emailKey: string, client: string, knownDevice: string | null): Promise<void> {
+    const [pair, wider] = this.#charges(emailKey, client, knownDevice) as [Charge, Charge];
+    await this.counters.clear(pair.key);
+    await this.counters.takeBack(wider.key);
   }
 }

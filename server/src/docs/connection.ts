@@ -23,6 +23,7 @@ export interface ConnectionDeps {
 }
 
 const MAX_FAILED_AUTHS = 5;
+const UNVERIFIED = "Verify your e-mail address before using trips.";
 /** A client this far behind in reading is dropped; it resubscribes when it reconnects. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
@@ -251,6 +252,8 @@ export class DocsConnection implements ListenerHost {
     const caller = this.identity;
     if (!caller)
       throw new DocsError("unauthenticated", "Send an auth frame with the session token first.");
+    // Registration hands out a session only so the account can ask for its verification mail.
+    if (!caller.emailVerified) throw new DocsError("permission-denied", UNVERIFIED);
     const { service } = this.deps;
     switch (request.type) {
       case "get": {

@@ -2,10 +2,11 @@ import type { Filter, WrittenDoc } from "../../../protocol/frames";
 import type { Limits } from "../../../protocol/limits";
 import type { Counters } from "../auth/counters";
 import type { Identity } from "../http/identity";
-import { type AccessRules, PermissionDenied } from "../rules/types";
+import { type AccessRules, INTERNAL_PREFIX, PermissionDenied } from "../rules/types";
 import { writtenOf } from "../storage/idempotency";
 import type { CommitOptions, Mutation, StorageEngine, StoredDoc, Written } from "../storage/types";
 import { CodeMissBudget, isJoinCodeLookup, LookupBudget } from "./lookup-budget";
+import { usageUpdates } from "./quotas";
 import { SendBudget } from "./send-budget";
 import { checkStoredData } from "./values";
 
@@ -126,11 +127,20 @@ export class DocsService {
           if (c.after) checkStoredData(c.after.data, `Document "${c.path}"`, this.limits);
         }
         await this.rules.checkWrite(caller, changes, tx);
+        return usageUpdates(caller.uid, changes, tx, this.limits, Date.now());
       },
     };
     const stamped = this.rules.stamp(mutations);
-    if (idempotencyKey === undefined) return writtenOf(await this.storage.commit(stamped, options));
-    return this.storage.commitOnce(stamped, { owner: caller.uid, key: idempotencyKey }, options);
+    const written =
+      idempotencyKey === undefined
+        ? writtenOf(await this.storage.commit(stamped, options))
+        : await this.storage.commitOnce(
+            stamped,
+            { owner: caller.uid, key: idempotencyKey },
+            options,
+          );
+    // The usage counts are the server's own.
+    return written.filter((w) => !w.path.startsWith(INTERNAL_PREFIX));
   }
 }
 

@@ -104,12 +104,16 @@ export function checkRecord(value: unknown, where: string, limits: ValueLimits):
 }
 
 /** A document as it would be stored, after merges and array unions have grown it. */
+/** A stored document's size as the limits count it; values weighed before cost nothing again. */
+export const storedBytes = (data: JsonObject, where: string, limits: ValueLimits): number =>
+  weigh(data, where, limits, 1, passedFor(limits));
+
 export function checkStoredData(
   data: JsonObject,
   where: string,
   limits: ValueLimits & Pick<Limits, "maxDocumentBytes">,
 ): void {
-  const bytes = weigh(data, where, limits, 1, passedFor(limits));
+  const bytes = storedBytes(data, where, limits);
   if (bytes > limits.maxDocumentBytes) {
     throw invalid(
       `${where} would be ${bytes} bytes; documents hold at most ${limits.maxDocumentBytes}.`,

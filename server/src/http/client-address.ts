@@ -25,7 +25,7 @@ export function compileProxyTrust(proxies: string[]): ProxyTrust | null {
   }
 }
 
-function isAddress(text: string): boolean {
+export function isAddress(text: string): boolean {
   return ipaddr.IPv4.isValidFourPartDecimal(text) || ipaddr.IPv6.isValid(text);
 }
 
@@ -41,8 +41,25 @@ export function clientKey(address: string): string {
   return `${ipaddr.fromByteArray(prefix).toString()}/64`;
 }
 
-/** A raw request's client key: the TCP peer, or the client a trusted proxy forwards for. */
+/**
+ * A raw request's client key: the TCP peer, or the client a trusted proxy forwards for. A
+ * forwarded value that is not an address (`unknown`, a port, junk, nothing) counts as the peer,
+ * else every request could claim a client of its own and escape the per-client budgets.
+ */
 export function clientKeyOf(request: IncomingMessage, trust: ProxyTrust | null): string {
-  const address = trust ? proxyAddr(request, trust) : request.socket.remoteAddress;
-  return clientKey(address ?? "");
+  const peer = request.socket.remoteAddress ?? "";
+  const header = request.headers["x-forwarded-for"];
+  if (!trust || typeof header !== "string") return clientKey(peer);
+  // proxy-addr drops empty entries, which would pass the claim before a blank one as the client.
+  const hops = [
+    peer,
+    ...header
+      .split(",")
+      .map((hop) => hop.trim())
+      .reverse(),
+  ];
+  let client = 0;
+  while (client < hops.length - 1 && trust(hops[client] ?? "", client)) client++;
+  const address = hops[client] ?? "";
+  return clientKey(isAddress(address) ? address : peer);
 }

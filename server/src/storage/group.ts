@@ -221,10 +221,15 @@ export class GroupCommitter {
           return { changes: [], written: prior };
         }
         const loaded = await this.load(touchedPaths(item.mutations), state, sql);
-        const changes = planCommit(item.mutations, loaded, now);
+        let changes = planCommit(item.mutations, loaded, now);
         checking = true;
-        await item.options.check?.(changes, this.readerFor(changes, state, sql));
+        const follow = await item.options.check?.(changes, this.readerFor(changes, state, sql));
         checking = false;
+        if (follow && follow.length > 0) {
+          const more = await this.load(touchedPaths(follow), state, sql);
+          for (const [path, doc] of more) if (!loaded.has(path)) loaded.set(path, doc);
+          changes = [...changes, ...planCommit(follow, more, now)];
+        }
         if (inSavepoint) await d.release();
         const written = writtenOf(changes);
         state.adopt(loaded, changes);

@@ -12,9 +12,24 @@ export type Step =
   | Statement
   | { mode: "exec"; sql: string }
   /** Rolls back the open transaction, if there is one. */
-  | { mode: "rollback" };
+  | { mode: "rollback" }
+  /** Answers the bytes of the WAL file. */
+  | { mode: "walSize" };
 
-type Reply = { id: number; results: unknown[] } | { id: number; error: string };
+/** The bytes the WAL file is cut back to when a checkpoint empties it. */
+export const WAL_LIMIT_BYTES = 4 * 1024 * 1024;
+
+type Reply = { id: number; results: unknown[] } | { id: number; error: string; code?: string };
+
+/** A step's failure in the writer thread, with SQLite's code (such as `SQLITE_FULL`). */
+export class WriterError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+  }
+}
 
 interface Waiting {
   count: number;
@@ -37,7 +52,7 @@ export class SqliteWriter {
 
   constructor(file: string) {
     this.worker = new Worker(new URL("./sqlite-thread.mjs", import.meta.url), {
-      workerData: { file },
+      workerData: { file, walLimit: WAL_LIMIT_BYTES },
     });
     this.worker.on("message", (reply: Reply) => this.settle(reply));
     this.worker.on("error", (error) => this.fail(error));
@@ -82,7 +97,7 @@ export class SqliteWriter {
     const waiting = this.waiting.get(reply.id);
     if (!waiting) return;
     this.waiting.delete(reply.id);
-    if ("error" in reply) waiting.reject(new Error(reply.error));
+    if ("error" in reply) waiting.reject(new WriterError(reply.error, reply.code));
     else waiting.resolve(reply.results.slice(reply.results.length - waiting.count));
   }
 

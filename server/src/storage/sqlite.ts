@@ -1,4 +1,6 @@
 import Database from "better-sqlite3";
+import { log } from "../log";
+import { DiskSpace, watchDiskSpace } from "./disk-space";
 import { dataText } from "./doc-text";
 import { DOC_COLUMNS, type EngineReads, engineSurface } from "./engine";
 import { GroupCommitter, type TxDriver } from "./group";
@@ -9,7 +11,7 @@ import { indexDiff } from "./indexing";
 import { type DocRow, ParsedRows, parseRow } from "./parsed-rows";
 import { collectionOf } from "./paths";
 import { migrate } from "./sqlite-schema";
-import { SqliteWriter, type Statement } from "./sqlite-writer";
+import { SqliteWriter, type Statement, WAL_LIMIT_BYTES, WriterError } from "./sqlite-writer";
 import type { Change, StorageEngine } from "./types";
 
 function connect(file: string, readonly: boolean): Database.Database {
@@ -45,11 +47,13 @@ const pruneSteps = (now: number): Statement[] => [
   { mode: "run", sql: PRUNE_BEYOND_CAP, args: [IDEMPOTENCY_LIMITS.keysInTotal - 1] },
 ];
 
+const isDiskFull = (error: unknown) => error instanceof WriterError && error.code === "SQLITE_FULL";
+
 /**
  * The write connection's side of a group commit, run by its own thread: statements that answer
  * nothing go with the next one that does, and every caller is answered after the durable COMMIT.
  */
-function sqliteDriver(writer: SqliteWriter, hub: ChangeHub): TxDriver {
+function sqliteDriver(writer: SqliteWriter, hub: ChangeHub, space: DiskSpace): TxDriver {
   const hold = (sql: string, args: unknown[] = []) => writer.hold({ mode: "run", sql, args });
   const control = (sql: string) => () => hold(sql);
   const read = async (path: string) => {
@@ -67,6 +71,19 @@ function sqliteDriver(writer: SqliteWriter, hub: ChangeHub): TxDriver {
     for (const e of removed) hold(DROP_ENTRY, [e.collection, e.field, e.kind, e.value, e.path]);
     for (const e of added) hold(ADD_ENTRY, [e.collection, e.field, e.kind, e.value, e.path]);
   };
+  /** Whether the write failed for lack of space, which health then reports. */
+  const ranOut = (error: unknown): boolean => {
+    if (!isDiskFull(error)) return false;
+    space.ranOut(error);
+    return true;
+  };
+  // SQLite's own checkpoints cut the WAL back only to the limit, at the next write; this empties it.
+  const checkpoint = () =>
+    writer
+      .send([{ mode: "get", sql: "PRAGMA wal_checkpoint(TRUNCATE)" }])
+      .catch((error: unknown) => {
+        if (!ranOut(error)) log.warn({ err: error }, "The WAL checkpoint failed");
+      });
   const hot = new HotDocs();
   let lastPrune = 0;
   return {
@@ -75,8 +92,15 @@ function sqliteDriver(writer: SqliteWriter, hub: ChangeHub): TxDriver {
     release: control("RELEASE item"),
     rollbackToSavepoint: () => writer.hold({ mode: "exec", sql: "ROLLBACK TO item; RELEASE item" }),
     async commit() {
-      await writer.send([{ mode: "run", sql: "COMMIT" }]);
+      const [, walBytes] = await writer
+        .send([{ mode: "run", sql: "COMMIT" }, { mode: "walSize" }])
+        .catch((error: unknown) => {
+          ranOut(error);
+          throw error;
+        });
+      space.wrote();
       hot.committed();
+      if ((walBytes as number) > WAL_LIMIT_BYTES) void checkpoint();
     },
     async rollback() {
       hot.rolledBack();
@@ -122,9 +146,9 @@ function sqliteDriver(writer: SqliteWriter, hub: ChangeHub): TxDriver {
 }
 
 /**
- * Documents in one SQLite file: WAL, a full sync at every commit, one writer (in its own thread),
- * one reader. Migrations and the first prune of keys run on a connection of their own before the
- * writer starts.
+ * Documents in one SQLite file: WAL (cut back to 4 MiB by a checkpoint once it grows past), a
+ * full sync at every commit, one writer (in its own thread), one reader. Migrations and the first
+ * prune of keys run on a connection of their own before the writer starts.
  */
 export function openSqlite(file: string): StorageEngine {
   const setup = connect(file, false);
@@ -134,7 +158,8 @@ export function openSqlite(file: string): StorageEngine {
   const writer = new SqliteWriter(file);
   const reader = connect(file, true);
   const hub = new ChangeHub();
-  const committer = new GroupCommitter(sqliteDriver(writer, hub));
+  const space = new DiskSpace();
+  const committer = new GroupCommitter(sqliteDriver(writer, hub, space));
   const getDoc = reader.prepare(GET_DOC);
   const parsed = new ParsedRows();
   const dataVersion = reader.prepare("PRAGMA data_version").pluck();
@@ -169,8 +194,9 @@ export function openSqlite(file: string): StorageEngine {
         indexStatement(plan.values.length).all(collection, plan.field, plan.kind, ...plan.values),
       ),
   };
-  return engineSurface("sqlite", reads, committer, hub, async () => {
+  const engine = engineSurface("sqlite", reads, committer, hub, async () => {
     reader.close();
     await writer.close();
   });
+  return watchDiskSpace(engine, space);
 }

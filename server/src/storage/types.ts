@@ -55,8 +55,12 @@ export interface IdempotencyKey {
 }
 
 export interface CommitOptions {
-  /** Runs inside the transaction before it commits; a throw aborts the whole commit with that error. */
-  check?: (changes: Change[], tx: TxReader) => void | Promise<void>;
+  /**
+   * Runs inside the transaction before it commits; a throw aborts the whole commit with that
+   * error. It may answer further mutations, of documents the commit leaves alone (bookkeeping
+   * such as usage counts), which commit with it, unchecked.
+   */
+  check?: (changes: Change[], tx: TxReader) => void | Mutation[] | Promise<void | Mutation[]>;
 }
 
 /** Errors engines raise carry one of these codes. */

@@ -322,13 +322,6 @@ describe("bad input", () => {
   });
 
   it("refuses registrations the rules forbid", async () => {
-    const email = freshEmail();
-    await register(email);
-    const again = await post(h.app, AUTH_ROUTES.register, {
-      email: email.toUpperCase(),
-      password: PASSWORD,
-    });
-    expect([again.statusCode, again.json().error.code]).toEqual([409, "auth/email-already-in-use"]);
     const weak = await post(h.app, AUTH_ROUTES.register, {
       email: freshEmail(),
       password: "12345",

@@ -235,6 +235,13 @@ const SETUPS: { name: string; trustProxy: string; a: string; b: string; shared: 
     shared: true,
   },
   {
+    name: "forwarded values that are no address, which count as the trusted proxy itself",
+    trustProxy: "127.0.0.1",
+    a: "unknown",
+    b: "999.1.1.1",
+    shared: true,
+  },
+  {
     name: "two IPv6 addresses of one /64 a trusted proxy forwards for",
     trustProxy: "127.0.0.1",
     a: "2001:db8:1:2::a",
