@@ -42,7 +42,14 @@ test("two accounts chat live: messages group by sender and a Drive link is pinne
   await expect(bobChat.bubbles.nth(0)).toHaveClass(/\bfirst\b/);
   await expect(bobChat.bubbles.nth(1)).toHaveClass(/\blast\b/);
   await expect(bobChat.bubbles.and(bob.page.locator(".own"))).toHaveCount(0);
-  await expect(bob.page.locator("#chat-messages-container .msg-name")).toHaveText(["Ann"]);
+  // Ann's name is her account's: a tap shows its address.
+  const sender = bob.page.locator("#chat-messages-container .msg-name .msg-sender");
+  await expect(sender).toHaveText(["Ann"]);
+  const address = bob.page.locator("#chat-messages-container .msg-name .msg-address");
+  await expect(address).toBeHidden();
+  await sender.click();
+  await expect(address).toHaveText(ann.email);
+  await bob.page.screenshot({ path: test.info().outputPath("chat-sender-address.png") });
   await expect(bobChat.pinned).toHaveCount(1);
   await expect(bobChat.pinned).toContainText("Google Drive Folder");
   await expect(bobChat.pinned).toContainText("Shared by Ann");

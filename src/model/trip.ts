@@ -86,6 +86,8 @@ export interface AuditEntry {
   user: string;
   action: AuditAction;
   message: string;
+  /** The writing account; absent on entries written before accounts were recorded. */
+  uid?: Uid;
 }
 
 export interface SharedMember {

@@ -4,7 +4,7 @@ import { appendCachedTrip, changeCachedTrip } from "./cache";
 import { isLocalTripId, type StoreContext } from "./context";
 import { newEditStamp } from "./edit-clock";
 import type { Settlement } from "./outbox";
-import { applyWrite, createdTrip, type TripWrite } from "./trip-writes";
+import { applyWrite, byWriter, createdTrip, type TripWrite } from "./trip-writes";
 
 /** A write kept on the device, and what becomes of it once the queue has tried it. */
 export interface KeptWrite {
@@ -18,10 +18,11 @@ export interface KeptWrite {
  */
 export async function queueTripWrite(
   ctx: StoreContext,
-  write: TripWrite,
+  unsigned: TripWrite,
 ): Promise<KeptWrite | null> {
   const account = ctx.account();
   if (!account) return null;
+  const write = byWriter(unsigned, account.uid);
   let settled: Promise<Settlement> = Promise.resolve("sent");
   if (ctx.outbox && !isLocalTripId(write.tripId)) {
     try {

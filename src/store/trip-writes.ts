@@ -194,6 +194,19 @@ export function applyWrite(trip: Trip, write: TripWrite): Trip {
   }
 }
 
+/** The write with its log entries naming the account that makes it, as the server checks. */
+export function byWriter(write: TripWrite, uid: string): TripWrite {
+  const signed = (entry: AuditEntry): AuditEntry => (entry.uid ? entry : { ...entry, uid });
+  if (write.kind === "append" && write.additions.auditLog?.length) {
+    return {
+      ...write,
+      additions: { ...write.additions, auditLog: write.additions.auditLog.map(signed) },
+    };
+  }
+  if (write.kind === "change" && write.audit) return { ...write, audit: signed(write.audit) };
+  return write;
+}
+
 /** The trip a queued create holds, under its id. */
 export const createdTrip = (write: Extract<TripWrite, { kind: "create" }>): Trip =>
   tripOf(write.tripId, write.trip);

@@ -19,6 +19,15 @@ export class PermissionDenied extends Error {
   }
 }
 
+/** A write the rules refuse for its shape: resending it fails again. */
+export class InvalidArgument extends Error {
+  readonly code = "invalid-argument";
+  constructor(message: string) {
+    super(message);
+    this.name = "InvalidArgument";
+  }
+}
+
 /** The query a document was found by; some rules admit a document because of how it was asked for. */
 export interface ReadQuery {
   collection: string;

@@ -20,7 +20,7 @@ export function updateTrip(changes: JsonObject, path = TRIP): Mutation {
 }
 
 /** An audit entry as the app writes it, in the name `user`. */
-export function auditEntry(user: string, action = "UPDATE"): JsonObject {
+export function auditEntry(user: string, action = "EDIT"): JsonObject {
   return { id: `log_${user}`, timestamp: NOW, user, action, message: "changed an expense" };
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createAccessRules } from "../../src/rules/index";
-import { PermissionDenied, type ReadQuery } from "../../src/rules/types";
+import { InvalidArgument, PermissionDenied, type ReadQuery } from "../../src/rules/types";
 import { planCommit } from "../../src/storage/mutations";
 import type { Filter, JsonObject, JsonValue, Mutation } from "../../src/storage/types";
 import * as client from "./client-writes";
@@ -57,7 +57,7 @@ async function isAllowed(role: Role, request: Request): Promise<boolean> {
     await rules.checkWrite(role.caller, changes, db);
     return true;
   } catch (error) {
-    if (error instanceof PermissionDenied) return false;
+    if (error instanceof PermissionDenied || error instanceof InvalidArgument) return false;
     throw error;
   }
 }

@@ -62,7 +62,15 @@ describe("bubble grouping", () => {
 
   it("shows no time without a timestamp and the text as given", () => {
     expect(chatBubbles([{ senderId: "x", text: "<b>" }], "me", String)).toEqual([
-      { own: false, position: "single", name: "User", text: "<b>", time: null, pending: false },
+      {
+        own: false,
+        position: "single",
+        name: "User",
+        account: null,
+        text: "<b>",
+        time: null,
+        pending: false,
+      },
     ]);
   });
 });

@@ -1,3 +1,5 @@
+import { type TripAccount, type TripAccounts, tripAccount } from "../trips/history-entries";
+
 /** Successive messages of one sender at most this far apart form one group. */
 export const GROUP_GAP_MS = 600 * 1000;
 
@@ -20,6 +22,8 @@ export interface Bubble {
   position: BubblePosition;
   /** The sender's name above the bubble: others' messages that start a group only. */
   name: string | null;
+  /** The sender's account beside that name, when the trip knows it. */
+  account: TripAccount | null;
   text: string;
   /** The local time, or null for a message without a timestamp; a waiting message says so. */
   time: string | null;
@@ -49,16 +53,18 @@ export function chatBubbles(
   messages: readonly ChatLine[],
   uid: string | null,
   formatTime: (timestamp: number) => string,
+  trip?: TripAccounts,
 ): Bubble[] {
   const positions = bubblePositions(messages);
   return messages.map((message, i) => {
     const position = positions[i] ?? "single";
     const own = uid !== null && message.senderId === uid;
-    const starts = position === "single" || position === "first";
+    const named = !own && (position === "single" || position === "first");
     return {
       own,
       position,
-      name: !own && starts ? message.senderName || "User" : null,
+      name: named ? message.senderName || "User" : null,
+      account: named && trip ? tripAccount(trip, message.senderId) : null,
       text: message.text ?? "",
       time: message.pending
         ? PENDING_TIME

@@ -1,5 +1,7 @@
 import { html } from "lit-html";
+import { avatarPicture, avatarStyle } from "../../kit/avatars";
 import { draw } from "../../kit/page";
+import type { TripAccounts } from "../trips/history-entries";
 import { type Bubble, type ChatLine, chatBubbles } from "./chat-bubbles";
 import { type LinkHosts, type PinnedLink, pinnedLinks } from "./chat-pins";
 
@@ -34,10 +36,42 @@ function renderPinned(banner: HTMLElement, pins: PinnedLink[]): void {
 
 const EMPTY_ROOM = html`<div class="chat-empty"><span class="wave" aria-hidden="true">👋</span><p>Say hello to your trip members!</p></div>`;
 
-function nameLabel(document: Document, name: string): HTMLElement {
+/** What a name label shows; a label showing something else is drawn again. */
+const senderKey = (want: Bubble) => JSON.stringify([want.name, want.account?.address ?? null]);
+
+/** A tap on a known sender shows its address, which tells apart accounts of one name. */
+function toggleAddress(button: HTMLElement): void {
+  const shown = button.getAttribute("aria-expanded") === "true";
+  button.setAttribute("aria-expanded", String(!shown));
+  button.parentElement?.querySelector(".msg-address")?.classList.toggle("hidden");
+}
+
+function nameLabel(document: Document, want: Bubble, face: (name: string) => string): HTMLElement {
   const label = document.createElement("div");
   label.className = "msg-name";
-  label.textContent = name;
+  label.dataset.sender = senderKey(want);
+  const { account } = want;
+  if (!account) {
+    label.textContent = want.name;
+    return label;
+  }
+  const avatar = document.createElement("span");
+  avatar.className = "avatar";
+  avatar.setAttribute("aria-hidden", "true");
+  const style = face(account.name);
+  if (style) avatar.setAttribute("style", style);
+  else avatar.textContent = account.name.charAt(0).toUpperCase();
+  const sender = document.createElement("button");
+  sender.type = "button";
+  sender.className = "link msg-sender";
+  sender.title = account.address;
+  sender.setAttribute("aria-expanded", "false");
+  sender.textContent = want.name;
+  sender.addEventListener("click", () => toggleAddress(sender));
+  const address = document.createElement("small");
+  address.className = "msg-address hidden";
+  address.textContent = account.address;
+  label.append(avatar, sender, address);
   return label;
 }
 
@@ -50,7 +84,7 @@ function newBubble(document: Document): HTMLElement {
 }
 
 /** Changes only the marks, text, time and name label that differ from `want`. */
-function updateBubble(bubble: HTMLElement, want: Bubble): void {
+function updateBubble(bubble: HTMLElement, want: Bubble, face: (name: string) => string): void {
   const document = bubble.ownerDocument;
   if (!bubble.classList.contains("msg-bubble")) bubble.classList.add("msg-bubble");
   if (bubble.classList.contains("own") !== want.own) bubble.classList.toggle("own", want.own);
@@ -76,28 +110,34 @@ function updateBubble(bubble: HTMLElement, want: Bubble): void {
   const before = bubble.previousElementSibling;
   const label = before?.classList.contains("msg-name") ? before : null;
   if (want.name === null) label?.remove();
-  else if (!label) bubble.before(nameLabel(document, want.name));
-  else if (label.textContent !== want.name) label.textContent = want.name;
+  else if (!label) bubble.before(nameLabel(document, want, face));
+  else if (label.getAttribute("data-sender") !== senderKey(want)) {
+    label.replaceWith(nameLabel(document, want, face));
+  }
 }
 
-function appendBubble(area: HTMLElement, want: Bubble): void {
+function appendBubble(area: HTMLElement, want: Bubble, face: (name: string) => string): void {
   const bubble = newBubble(area.ownerDocument);
   area.append(bubble);
-  updateBubble(bubble, want);
+  updateBubble(bubble, want, face);
 }
 
 /** Position by position: shown bubbles change in place, new ones go at the end, extra ones go. */
-function updateMessages(area: HTMLElement, bubbles: Bubble[]): void {
+function updateMessages(
+  area: HTMLElement,
+  bubbles: Bubble[],
+  face: (name: string) => string,
+): void {
   if (!area.querySelector(".msg-bubble")) {
     area.replaceChildren();
-    for (const bubble of bubbles) appendBubble(area, bubble);
+    for (const bubble of bubbles) appendBubble(area, bubble, face);
     return;
   }
   const shown = [...area.querySelectorAll<HTMLElement>(".msg-bubble")];
   bubbles.forEach((want, i) => {
     const bubble = shown[i];
-    if (bubble) updateBubble(bubble, want);
-    else appendBubble(area, want);
+    if (bubble) updateBubble(bubble, want, face);
+    else appendBubble(area, want, face);
   });
   for (const extra of shown.slice(bubbles.length)) {
     const before = extra.previousElementSibling;
@@ -108,7 +148,11 @@ function updateMessages(area: HTMLElement, bubbles: Bubble[]): void {
 
 /** `renderChatMessages` of `ui`: the pinned banner and the message area. */
 export function createChatRenderer(deps: ChatRenderDeps) {
-  return function renderChatMessages(messages: readonly ChatLine[], uid: string | null): void {
+  return function renderChatMessages(
+    messages: readonly ChatLine[],
+    uid: string | null,
+    trip?: TripAccounts,
+  ): void {
     const area = deps.document.getElementById(MESSAGES_ID);
     if (!area) return;
     const banner = deps.document.getElementById(PINNED_ID);
@@ -117,7 +161,9 @@ export function createChatRenderer(deps: ChatRenderDeps) {
       draw(area, EMPTY_ROOM);
       return;
     }
-    updateMessages(area, chatBubbles(messages, uid, deps.formatTime));
+    const names = (trip?.members ?? []).map((m) => m.name);
+    const face = (name: string) => avatarStyle(avatarPicture(name, names));
+    updateMessages(area, chatBubbles(messages, uid, deps.formatTime, trip), face);
     deps.setTimeout(() => scrollToBottom(area), SCROLL_DELAY_MS);
   };
 }

@@ -141,6 +141,17 @@ describe("the chat room", () => {
     );
   });
 
+  it("shows each sender the room's trip knows by its account, its address on a tap", () => {
+    const screens = setUp();
+    const members = [{ id: "bob", name: "Bob", email: "bob@example.test" }];
+    screens.screens.openChatRoom(host, trip({ members }));
+    delivered([msg("bob", 0, "hi"), msg("eve", 1, "hello")]);
+    const [bob, eve] = page.document.querySelectorAll<HTMLElement>(".msg-name");
+    bob?.querySelector<HTMLButtonElement>(".msg-sender")?.click();
+    expect(bob?.querySelector(".msg-address:not(.hidden)")?.textContent).toBe("bob@example.test");
+    expect(eve?.children).toHaveLength(0);
+  });
+
   it("greets an empty room and hides the banner", () => {
     const screens = setUp();
     screens.screens.openChatRoom(host, trip({}));

@@ -9,7 +9,7 @@ import { createChatRenderer, MESSAGES_ID, scrollToBottom } from "./chat-render";
 
 declare module "../../kit/ui" {
   interface ScreenRenderers {
-    renderChatMessages(messages: readonly ChatLine[], uid: string | null): void;
+    renderChatMessages(messages: readonly ChatLine[], uid: string | null, trip?: Trip): void;
   }
 }
 
@@ -68,7 +68,7 @@ export function createChatScreens(deps: ChatScreenDeps) {
     const store = deps.store;
     if (!store) return;
     host.chatUnsubscribe = store.listenToMessages(trip.id, (messages) =>
-      renderChatMessages(messages, deps.currentUser()?.uid ?? null),
+      renderChatMessages(messages, deps.currentUser()?.uid ?? null, trip),
     );
   }
 

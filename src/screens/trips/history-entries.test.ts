@@ -8,6 +8,7 @@ import {
   isHeader,
   messageSegments,
   type Segment,
+  tripAccount,
 } from "./history-entries";
 
 const plain = (text: string): Segment => ({ text, quoted: false, amount: false, pot: false });
@@ -100,7 +101,13 @@ describe("historyOrder and historyWriter", () => {
     const log = [at("2025-03-10T08:05:00Z", "Ana", "CREATE", "created the trip")];
     expect(allRows(log)).toEqual([
       { header: "Today" },
-      { kind: "create", user: "Ana", segments: [plain("created the trip")], time: "08:05 AM" },
+      {
+        kind: "create",
+        user: "Ana",
+        account: null,
+        segments: [plain("created the trip")],
+        time: "08:05 AM",
+      },
     ]);
   });
 
@@ -136,5 +143,48 @@ describe("historyOrder and historyWriter", () => {
 
   it("is empty without entries", () => {
     expect(allRows([])).toEqual([]);
+  });
+});
+
+describe("the account behind an entry", () => {
+  const trip = {
+    userId: "uOwner",
+    creatorName: "Alex",
+    creatorEmail: "alex@example.test",
+    members: [
+      { id: "uOwner", uid: "uOwner", name: "Alex", email: "alex@example.test" },
+      { id: "uOther", name: "Alex", email: "other.alex@example.test" },
+      { id: "m_1", name: "Kim" },
+    ],
+  };
+  const entry = (uid?: string): AuditEntry => ({
+    id: `log_${uid}`,
+    timestamp: Date.parse("2025-03-10T08:05:00Z"),
+    user: "Alex",
+    action: "ADD",
+    message: "added",
+    ...(uid ? { uid } : {}),
+  });
+  const accounts = (log: AuditEntry[]) =>
+    historyWriter({ currency: "$", now: 0, locale: "en-US", timeZone: "UTC", trip })
+      .rows(log, 0, log.length)
+      .flatMap((row) => (isHeader(row) ? [] : [row.account]));
+
+  it("keeps two accounts of one name apart by their addresses", () => {
+    expect(accounts([entry("uOwner"), entry("uOther")])).toEqual([
+      { name: "Alex", address: "alex@example.test" },
+      { name: "Alex", address: "other.alex@example.test" },
+    ]);
+  });
+
+  it("names no account for an entry without a uid, or one the trip does not know", () => {
+    expect(accounts([entry(), entry("m_1"), entry("uGone")])).toEqual([null, null, null]);
+  });
+
+  it("finds the creator by the trip's creator address without a member entry", () => {
+    expect(tripAccount({ ...trip, members: [] }, "uOwner")).toEqual({
+      name: "Alex",
+      address: "alex@example.test",
+    });
   });
 });

@@ -1,4 +1,4 @@
-import type { AuditEntry, Millis } from "../../model/trip";
+import type { AuditEntry, Millis, Trip, Uid } from "../../model/trip";
 
 export const EMPTY_HISTORY = "No history recorded yet.";
 
@@ -78,10 +78,32 @@ export function messageSegments(message: string, currency: string): Segment[] {
   return segments;
 }
 
+/** An account of the trip as its members are shown: the avatar's name and the address. */
+export interface TripAccount {
+  name: string;
+  address: string;
+}
+
+export type TripAccounts = Pick<Trip, "members" | "userId" | "creatorName" | "creatorEmail">;
+
+/**
+ * The account behind a uid, where the trip knows its address: a member entry standing for it
+ * (the creator's or a claimed one), else the creator. Null otherwise.
+ */
+export function tripAccount(trip: TripAccounts, uid: Uid): TripAccount | null {
+  const member = (trip.members ?? []).find((m) => m.id === uid && m.email);
+  if (member?.email) return { name: member.name, address: member.email };
+  return trip.userId === uid && trip.creatorEmail
+    ? { name: trip.creatorName ?? "", address: trip.creatorEmail }
+    : null;
+}
+
 export interface HistoryItem {
   kind: EntryKind;
-  /** The actor as shown in bold, also the avatar's name. */
+  /** The actor as shown in bold, also the avatar's name unless the account is known. */
   user: string;
+  /** The writing account, when the entry names it and the trip knows it. */
+  account: TripAccount | null;
   segments: Segment[];
   time: string;
 }
@@ -101,6 +123,8 @@ export interface HistoryContext {
   /** undefined: the device's. */
   locale?: string;
   timeZone?: string;
+  /** Where the accounts named by entries are found; none: entries draw by their names. */
+  trip?: TripAccounts;
 }
 
 /** A damaged timestamp reads as 0 rather than making the formatter throw. */
@@ -146,6 +170,7 @@ export function historyWriter(context: HistoryContext): HistoryWriter {
         rows.push({
           kind: entryKind(entry),
           user: entry.user || "Unknown",
+          account: entry.uid && context.trip ? tripAccount(context.trip, entry.uid) : null,
           segments: messageSegments(entry.message ?? "", context.currency),
           time: timeFormat.format(timeOf(entry)),
         });

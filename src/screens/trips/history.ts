@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 import { draw } from "../../kit/page";
 import { PagedList } from "../../kit/paged-list";
 import type { Trip } from "../../model/trip";
@@ -32,12 +32,27 @@ function segment(piece: Segment, item: HistoryItem): TemplateResult | string {
   return out;
 }
 
+/** A tap on a known writer shows its address, which tells apart accounts of one name. */
+function toggleAddress(event: Event): void {
+  const button = event.currentTarget as HTMLElement;
+  const shown = button.getAttribute("aria-expanded") === "true";
+  button.setAttribute("aria-expanded", String(!shown));
+  button.closest(".history-card")?.querySelector(".history-address")?.classList.toggle("hidden");
+}
+
+function writerName(item: HistoryItem) {
+  if (!item.account) return html`<b>${item.user}</b>`;
+  return html`<button class="link history-writer" type="button" aria-expanded="false" title=${item.account.address} @click=${toggleAddress}><b>${item.user}</b></button>`;
+}
+
 function entry(item: HistoryItem, avatarStyle: (name: string) => string) {
   const pot = item.kind === "pot-deposit";
+  const face = item.account?.name || item.user;
   return html`<div class="history-entry history-${item.kind}">
-    ${avatar(item.user, pot ? "" : avatarStyle(item.user), pot)}
+    ${avatar(face, pot ? "" : avatarStyle(face), pot)}
     <div class="history-card">
-      <div class="history-message"><b>${item.user}</b> ${item.segments.map((s) => segment(s, item))}</div>
+      <div class="history-message">${writerName(item)} ${item.segments.map((s) => segment(s, item))}</div>
+      ${item.account ? html`<small class="history-address hidden">${item.account.address}</small>` : nothing}
       <div class="history-time">${item.time}</div>
     </div>
   </div>`;
@@ -71,7 +86,7 @@ export class PagedHistory {
       return;
     }
     const ordered = historyOrder(log);
-    const writer = historyWriter({ currency: options.currency, now: options.now });
+    const writer = historyWriter({ currency: options.currency, now: options.now, trip });
     this.#list.draw(container, (shown) => {
       const end = Math.min(shown + TIMELINE_PAGE_SIZE, ordered.length);
       return {

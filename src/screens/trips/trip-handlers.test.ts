@@ -125,12 +125,14 @@ function fillExpense(t: Opened, title: string, amount: string): void {
   t.field("exp-date").value = "2026-05-02";
 }
 
+/** As kept for the server: in the writer's name and uid. */
 const entry = (action: string, message: string) => ({
   id: expect.stringMatching(/^log_/),
   timestamp: expect.any(Number),
   user: "Asha",
   action,
   message,
+  uid: USER.uid,
 });
 
 describe("writes of the open trip, with the network down", () => {
