@@ -60,6 +60,7 @@ export interface CommitOptions {
    * error. It may answer further mutations, of documents the commit leaves alone (bookkeeping
    * such as usage counts), which commit with it, unchecked.
    */
+  // biome-ignore lint/suspicious/noConfusingVoidType: most checks add nothing and answer nothing
   check?: (changes: Change[], tx: TxReader) => void | Mutation[] | Promise<void | Mutation[]>;
 }
 

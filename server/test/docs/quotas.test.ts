@@ -66,11 +66,15 @@ describe.each(["sqlite", "postgres"])("account quotas on %s", (engine) => {
       message: `resource-exhausted: ${STORAGE_FULL}`,
     });
     const { doc } = await owner.call({ type: "get", path });
-    expect((doc?.data.note as string).length).toBe(8_000);
+    expect(String(doc?.data.note).length).toBe(8_000);
 
     // Freeing space is always taken, and makes room again.
     await owner.call({ type: "update", path, fields: { note: { op: "set", value: note(1_000) } } });
-    await owner.call({ type: "update", path, fields: { note: { op: "set", value: note(10_000) } } });
+    await owner.call({
+      type: "update",
+      path,
+      fields: { note: { op: "set", value: note(10_000) } },
+    });
     // A bystander is not held back by the full account.
     const bystander = await client("bystander");
     await bystander.call({
