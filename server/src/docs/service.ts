@@ -6,6 +6,7 @@ import { type AccessRules, INTERNAL_PREFIX, PermissionDenied } from "../rules/ty
 import { writtenOf } from "../storage/idempotency";
 import type { CommitOptions, Mutation, StorageEngine, StoredDoc, Written } from "../storage/types";
 import { CodeMissBudget, isJoinCodeLookup, LookupBudget } from "./lookup-budget";
+import { moneyLogEntries } from "./money-log";
 import { usageUpdates } from "./quotas";
 import { SendBudget } from "./send-budget";
 import { checkStoredData } from "./values";
@@ -127,7 +128,11 @@ export class DocsService {
           if (c.after) checkStoredData(c.after.data, `Document "${c.path}"`, this.limits);
         }
         await this.rules.checkWrite(caller, changes, tx);
-        return usageUpdates(caller.uid, changes, tx, this.limits, Date.now());
+        const now = Date.now();
+        return [
+          ...(await usageUpdates(caller.uid, changes, tx, this.limits, now)),
+          ...moneyLogEntries(caller, changes, now),
+        ];
       },
     };
     const stamped = this.rules.stamp(mutations);

@@ -198,6 +198,38 @@ export class GroupCommitter {
     };
   }
 
+  /**
+   * The check's further mutations over what the commit left: a document the commit changed
+   * changes once, in its final state, under the commit's own new version.
+   */
+  private async follow(
+    changes: Change[],
+    follow: Mutation[],
+    loaded: Map<string, StoredDoc | null>,
+    state: GroupState,
+    sql: Sql,
+    now: number,
+  ): Promise<Change[]> {
+    const own = new Map(changes.map((c) => [c.path, c]));
+    const others = touchedPaths(follow).filter((path) => !own.has(path));
+    const more = others.length > 0 ? await this.load(others, state, sql) : new Map();
+    for (const [path, doc] of more) if (!loaded.has(path)) loaded.set(path, doc);
+    const base = new Map<string, StoredDoc | null>(more);
+    for (const [path, change] of own) base.set(path, change.after);
+    const merged = new Map(own);
+    for (const extra of planCommit(follow, base, now)) {
+      const first = own.get(extra.path);
+      const version = first?.after?.version;
+      const after = first && extra.after && version ? { ...extra.after, version } : extra.after;
+      merged.set(extra.path, {
+        path: extra.path,
+        before: first ? first.before : extra.before,
+        after,
+      });
+    }
+    return [...merged.values()];
+  }
+
   private async runItem(item: Pending, now: number, state: GroupState): Promise<Outcome> {
     const d = this.driver;
     const key = item.key;
@@ -225,11 +257,8 @@ export class GroupCommitter {
         checking = true;
         const follow = await item.options.check?.(changes, this.readerFor(changes, state, sql));
         checking = false;
-        if (follow && follow.length > 0) {
-          const more = await this.load(touchedPaths(follow), state, sql);
-          for (const [path, doc] of more) if (!loaded.has(path)) loaded.set(path, doc);
-          changes = [...changes, ...planCommit(follow, more, now)];
-        }
+        if (follow && follow.length > 0)
+          changes = await this.follow(changes, follow, loaded, state, sql, now);
         if (inSavepoint) await d.release();
         const written = writtenOf(changes);
         state.adopt(loaded, changes);

@@ -57,8 +57,8 @@ export interface IdempotencyKey {
 export interface CommitOptions {
   /**
    * Runs inside the transaction before it commits; a throw aborts the whole commit with that
-   * error. It may answer further mutations, of documents the commit leaves alone (bookkeeping
-   * such as usage counts), which commit with it, unchecked.
+   * error. It may answer further mutations (bookkeeping: usage counts, log entries the writer
+   * left out), which commit with it, unchecked, over what the commit left.
    */
   // biome-ignore lint/suspicious/noConfusingVoidType: most checks add nothing and answer nothing
   check?: (changes: Change[], tx: TxReader) => void | Mutation[] | Promise<void | Mutation[]>;

@@ -100,14 +100,20 @@ describe("the outbox against a server", () => {
       ["c", 3],
     ]);
     expect(after.title).toBe("Renamed");
-    expect(after.auditLog?.map((e) => e.id)).toEqual(["log_edit"]);
+    // A commit with no entry of its own is logged by the server, in its writer's name; "a" and
+    // "b" went in one commit with the edit and its entry.
+    expect(after.auditLog?.map((e) => (e.id === "log_edit" ? e.id : [e.user, e.message]))).toEqual([
+      ["Bob", 'added 5.00 as expense "x"'],
+      "log_edit",
+      ["Ann", 'added 3.00 as expense "c"'],
+    ]);
     expect(await port.list()).toEqual([]);
 
     // A further reload finds nothing to send, and a replayed edit applies once.
     const again = pageOutbox(ann, port).outbox;
     await again.drain();
     expect(await again.enqueue(writes[2] as TripWrite).then((w) => w.settled)).toBe("sent");
-    expect((await stored(trip.id)).auditLog).toHaveLength(1);
+    expect((await stored(trip.id)).auditLog).toHaveLength(3);
   });
 
   it("sends a write again under its key after the answer was lost: the server applies it once", async () => {

@@ -267,6 +267,27 @@ describe.each([
     expect(await db.get(path)).toMatchObject({ data: { list: [{ n: 1 }], count: 1 }, version: 4 });
   });
 
+  it("commits a check's further mutations with the commit, a document it changed once", async () => {
+    const path = `trips/${unique("t")}`;
+    const usage = `_usage/${unique("u")}`;
+    await set(path, { n: 1 });
+    const changes = await db.commit(
+      [{ kind: "update", path, fields: { n: { op: "set", value: 2 } } }],
+      {
+        check: () => [
+          { kind: "update", path, fields: { log: { op: "arrayUnion", values: ["n is 2"] } } },
+          { kind: "set", path: usage, data: { bytes: 9 } },
+        ],
+      },
+    );
+    expect(changes.map((c) => [c.path, c.before?.version ?? null, c.after?.version])).toEqual([
+      [path, 1, 2],
+      [usage, null, 1],
+    ]);
+    expect(await db.get(path)).toMatchObject({ data: { n: 2, log: ["n is 2"] }, version: 2 });
+    expect((await db.get(usage))?.data).toEqual({ bytes: 9 });
+  });
+
   it("skips an update marked once whose mark is stored, even after the element it added is gone", async () => {
     const path = `trips/${unique("t")}`;
     await set(path, { items: [], log: [] });

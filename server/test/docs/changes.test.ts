@@ -69,10 +69,10 @@ const whenExists =
 const steps: fc.Arbitrary<Step> = fc.oneof(
   fc
     .array(element, { minLength: 1, maxLength: 3 })
-    .map((values) => whenExists((p) => [[up(p, { expenses: { op: "arrayUnion", values } })]])),
+    .map((values) => whenExists((p) => [[up(p, { stops: { op: "arrayUnion", values } })]])),
   fc
     .array(element, { minLength: 1, maxLength: 2 })
-    .map((values) => whenExists((p) => [[up(p, { expenses: { op: "arrayRemove", values } })]])),
+    .map((values) => whenExists((p) => [[up(p, { stops: { op: "arrayRemove", values } })]])),
   fc
     .tuple(field, fieldValue)
     .map(([name, value]) => whenExists((p) => [[up(p, { [name]: { op: "set", value } })]])),
@@ -83,14 +83,14 @@ const steps: fc.Arbitrary<Step> = fc.oneof(
       whenExists((p) => [
         [
           up(p, { [name]: { op: "set", value } }),
-          up(p, { expenses: { op: "arrayUnion", values: [e] } }),
+          up(p, { stops: { op: "arrayUnion", values: [e] } }),
         ],
       ]),
     ),
   fc
     .array(element, { maxLength: 3 })
-    .map((expenses) =>
-      whenExists((p) => [[{ op: "set", path: p, data: tripData("olga", [], { expenses }) }]]),
+    .map((stops) =>
+      whenExists((p) => [[{ op: "set", path: p, data: tripData("olga", [], { stops }) }]]),
     ),
   fc.constant(whenExists((p) => [[{ op: "delete", path: p }]])),
   fc
@@ -103,7 +103,7 @@ const steps: fc.Arbitrary<Step> = fc.oneof(
               p,
               i % 2
                 ? { [name]: { op: "set", value } }
-                : { expenses: { op: "arrayUnion", values: [e] } },
+                : { stops: { op: "arrayUnion", values: [e] } },
             ),
           ]),
         true,
@@ -190,23 +190,23 @@ describe.each(["sqlite", "postgres"])("document changes on %s", (engine) => {
   it.each<[string, (path: string) => Write[], string, (frame: Record<string, unknown>) => void]>([
     [
       "a new element",
-      (p) => [up(p, { expenses: { op: "arrayUnion", values: [{ id: "n" }] } })],
+      (p) => [up(p, { stops: { op: "arrayUnion", values: [{ id: "n" }] } })],
       "change",
       (f) =>
-        expect(f.ops).toEqual([{ op: "arrayUnion", field: "expenses", values: [{ id: "n" }] }]),
+        expect(f.ops).toEqual([{ op: "arrayUnion", field: "stops", values: [{ id: "n" }] }]),
     ],
     [
       "an element already there",
-      (p) => [up(p, { expenses: { op: "arrayUnion", values: [{ id: "a" }] } })],
+      (p) => [up(p, { stops: { op: "arrayUnion", values: [{ id: "a" }] } })],
       "change",
       (f) => expect(f.ops).toEqual([]),
     ],
     [
       "an element removed",
-      (p) => [up(p, { expenses: { op: "arrayRemove", values: [{ id: "a" }] } })],
+      (p) => [up(p, { stops: { op: "arrayRemove", values: [{ id: "a" }] } })],
       "change",
       (f) =>
-        expect(f.ops).toEqual([{ op: "splice", field: "expenses", at: 0, remove: 1, values: [] }]),
+        expect(f.ops).toEqual([{ op: "splice", field: "stops", at: 0, remove: 1, values: [] }]),
     ],
     [
       "a field set",
@@ -234,7 +234,7 @@ describe.each(["sqlite", "postgres"])("document changes on %s", (engine) => {
           path: p,
           data: Object.fromEntries(
             Object.entries(
-              tripData("olga", [], { expenses: [{ id: "a" }, { id: "b" }] }),
+              tripData("olga", [], { stops: [{ id: "a" }, { id: "b" }] }),
             ).reverse(),
           ),
         },
@@ -252,7 +252,7 @@ describe.each(["sqlite", "postgres"])("document changes on %s", (engine) => {
     ],
   ])("delivers %s as the frame it fits", async (_name, writes, kind, check) => {
     const path = newTripPath();
-    await write([create(path, { expenses: [{ id: "a" }, { id: "b" }] })]);
+    await write([create(path, { stops: [{ id: "a" }, { id: "b" }] })]);
     const copy = await listened(path);
     const seen = olga.frames.length;
     await write(writes(path));

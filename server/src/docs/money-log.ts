@@ -1,0 +1,87 @@
+import { newId } from "../../../protocol/ids";
+import { isRecord, jsonEqual } from "../../../protocol/json";
+import type { Identity } from "../http/identity";
+import type { Change, JsonObject, JsonValue, Mutation } from "../storage/types";
+
+/**
+ * Every change of a trip's money is in its history, in the writer's name: a write that changes
+ * expenses, pot deposits or payments and adds no log entry of its own (a claim moving ids, the
+ * editor's member changes, or a client of anyone's making) gets one written by the server,
+ * saying what changed. The app's own entries are left as they are.
+ */
+const MONEY_LISTS = [
+  ["expenses", "expense"],
+  ["potDeposits", "pot deposit"],
+  ["payments", "payment"],
+] as const;
+const MAX_TOLD = 3;
+
+const recordsOf = (data: JsonObject | undefined, list: string) => {
+  const value = data?.[list];
+  const records = Array.isArray(value) ? value.filter(isRecord) : [];
+  return new Map(records.map((r) => [String(r.id ?? ""), r]));
+};
+
+const amount = (value: JsonValue | undefined) =>
+  typeof value === "number" && Number.isFinite(value)
+    ? value.toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+    : "?";
+
+const named = (record: JsonObject, noun: string) =>
+  typeof record.title === "string" && record.title !== ""
+    ? `${noun} "${record.title}"`
+    : `a ${noun}`;
+
+/** What changed in the money lists, a phrase each, in list order. */
+export function moneyChanges(before: JsonObject | undefined, after: JsonObject): string[] {
+  const told: string[] = [];
+  for (const [list, noun] of MONEY_LISTS) {
+    const old = recordsOf(before, list);
+    const now = recordsOf(after, list);
+    for (const [id, record] of now) {
+      const was = old.get(id);
+      if (!was) told.push(`added ${amount(record.amount)} as ${named(record, noun)}`);
+      else if (!jsonEqual(was, record)) {
+        told.push(
+          jsonEqual(was.amount ?? null, record.amount ?? null)
+            ? `edited ${named(record, noun)}`
+            : `edited ${named(record, noun)}: ${amount(was.amount)} → ${amount(record.amount)}`,
+        );
+      }
+    }
+    for (const [id, record] of old) if (!now.has(id)) told.push(`deleted ${named(record, noun)}`);
+  }
+  return told;
+}
+
+const newEntries = (before: JsonObject | undefined, after: JsonObject) => {
+  const had = new Set(recordsOf(before, "auditLog").keys());
+  return [...recordsOf(after, "auditLog").keys()].filter((id) => !had.has(id));
+};
+
+/** The log entries the server adds for money changes their writer did not describe. */
+export function moneyLogEntries(caller: Identity, changes: Change[], now: number): Mutation[] {
+  const entries: Mutation[] = [];
+  for (const { path, before, after } of changes) {
+    if (!after || !before || !path.startsWith("trips/") || path.split("/").length !== 2) continue;
+    if (newEntries(before.data, after.data).length > 0) continue;
+    const told = moneyChanges(before.data, after.data);
+    if (told.length === 0) continue;
+    const more = told.length - MAX_TOLD;
+    const message = told.slice(0, MAX_TOLD).join("; ") + (more > 0 ? `; and ${more} more` : "");
+    const entry = {
+      id: `log_${now}_${newId()}`,
+      timestamp: now,
+      user: caller.displayName || caller.email?.split("@")[0] || "Someone",
+      action: "EDIT",
+      message,
+      uid: caller.uid,
+    };
+    entries.push({
+      kind: "update",
+      path,
+      fields: { auditLog: { op: "arrayUnion", values: [entry] } },
+    });
+  }
+  return entries;
+}
