@@ -192,8 +192,7 @@ describe.each(["sqlite", "postgres"])("document changes on %s", (engine) => {
       "a new element",
       (p) => [up(p, { stops: { op: "arrayUnion", values: [{ id: "n" }] } })],
       "change",
-      (f) =>
-        expect(f.ops).toEqual([{ op: "arrayUnion", field: "stops", values: [{ id: "n" }] }]),
+      (f) => expect(f.ops).toEqual([{ op: "arrayUnion", field: "stops", values: [{ id: "n" }] }]),
     ],
     [
       "an element already there",
@@ -233,9 +232,7 @@ describe.each(["sqlite", "postgres"])("document changes on %s", (engine) => {
           op: "set",
           path: p,
           data: Object.fromEntries(
-            Object.entries(
-              tripData("olga", [], { stops: [{ id: "a" }, { id: "b" }] }),
-            ).reverse(),
+            Object.entries(tripData("olga", [], { stops: [{ id: "a" }, { id: "b" }] })).reverse(),
           ),
         },
       ],
