@@ -78,12 +78,11 @@ function sqliteDriver(writer: SqliteWriter, hub: ChangeHub, space: DiskSpace): T
     return true;
   };
   // SQLite's own checkpoints cut the WAL back only to the limit, at the next write; this empties it.
+  // A checkpoint that finds no room fails no write (the WAL holds them): it is tried again later.
   const checkpoint = () =>
     writer
       .send([{ mode: "get", sql: "PRAGMA wal_checkpoint(TRUNCATE)" }])
-      .catch((error: unknown) => {
-        if (!ranOut(error)) log.warn({ err: error }, "The WAL checkpoint failed");
-      });
+      .catch((error: unknown) => log.warn({ err: error }, "The WAL checkpoint failed"));
   const hot = new HotDocs();
   let lastPrune = 0;
   return {
