@@ -125,3 +125,29 @@ export async function usageUpdates(
   }
   return updates;
 }
+
+/**
+ * Refuses, before the write takes the writer, a document set that would grow an account already
+ * past its storage quota by itself: the check in the transaction stays the one that counts, but
+ * a flood of large writes from a full account then costs the writer nothing, and a bystander's
+ * commits do not wait behind it.
+ */
+export async function refuseEarly(
+  mutations: Mutation[],
+  read: (path: string) => Promise<{ data: JsonObject } | null>,
+  limits: QuotaLimits,
+): Promise<void> {
+  for (const mutation of mutations) {
+    if (mutation.kind !== "set" || mutation.merge) continue;
+    const [share] = usageShares(mutation.path, mutation.data, limits);
+    if (!share) continue;
+    const usage = usageOf((await read(usagePath(share.uid)))?.data);
+    if (usage.bytes + share.bytes <= limits.accountStorageBytes) continue;
+    const stored = await read(mutation.path);
+    const [was] = stored ? usageShares(mutation.path, stored.data, limits) : [];
+    const growth = share.bytes - (was?.uid === share.uid ? was.bytes : 0);
+    if (growth > 0 && usage.bytes + growth > limits.accountStorageBytes) {
+      throw new DocsError("resource-exhausted", STORAGE_FULL);
+    }
+  }
+}

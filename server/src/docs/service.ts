@@ -7,7 +7,7 @@ import { writtenOf } from "../storage/idempotency";
 import type { CommitOptions, Mutation, StorageEngine, StoredDoc, Written } from "../storage/types";
 import { CodeMissBudget, isJoinCodeLookup, LookupBudget } from "./lookup-budget";
 import { moneyLogEntries } from "./money-log";
-import { usageUpdates } from "./quotas";
+import { refuseEarly, usageUpdates } from "./quotas";
 import { SendBudget } from "./send-budget";
 import { checkStoredData } from "./values";
 
@@ -122,6 +122,7 @@ export class DocsService {
     idempotencyKey?: string,
   ): Promise<Written[]> {
     await this.sends.spend(caller.uid, mutations);
+    await refuseEarly(mutations, (path) => this.storage.get(path), this.limits);
     const options: CommitOptions = {
       check: async (changes, tx) => {
         for (const c of changes) {
