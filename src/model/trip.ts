@@ -88,6 +88,8 @@ export interface AuditEntry {
   message: string;
   /** The writing account; absent on entries written before accounts were recorded. */
   uid?: Uid;
+  /** The ids of the expenses, deposits and payments the entry tells of. */
+  records?: string[];
 }
 
 export interface SharedMember {

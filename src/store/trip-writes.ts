@@ -194,9 +194,17 @@ export function applyWrite(trip: Trip, write: TripWrite): Trip {
   }
 }
 
-/** The write with its log entries naming the account that makes it, as the server checks. */
+/**
+ * The write with its log entries naming the account that makes it and the records they tell of,
+ * as the server checks: a money change its entries do not name is logged by the server.
+ */
 export function byWriter(write: TripWrite, uid: string): TripWrite {
-  const signed = (entry: AuditEntry): AuditEntry => (entry.uid ? entry : { ...entry, uid });
+  const records = touchedRecords(write);
+  const signed = (entry: AuditEntry): AuditEntry => ({
+    ...entry,
+    uid: entry.uid ?? uid,
+    ...(records.length > 0 && !entry.records ? { records } : {}),
+  });
   if (write.kind === "append" && write.additions.auditLog?.length) {
     return {
       ...write,
@@ -205,6 +213,20 @@ export function byWriter(write: TripWrite, uid: string): TripWrite {
   }
   if (write.kind === "change" && write.audit) return { ...write, audit: signed(write.audit) };
   return write;
+}
+
+/** The expenses, deposits and payments a write adds, changes or removes, by id. */
+function touchedRecords(write: TripWrite): string[] {
+  if (write.kind === "append") return touchedIds(write);
+  if (write.kind !== "change") return [];
+  const args = write.edit.args as {
+    expense?: Expense;
+    expenseId?: unknown;
+    depositId?: unknown;
+    paymentId?: unknown;
+  };
+  const id = args.expense?.id ?? args.expenseId ?? args.depositId ?? args.paymentId;
+  return typeof id === "string" ? [id] : [];
 }
 
 /** The trip a queued create holds, under its id. */

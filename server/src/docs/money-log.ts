@@ -4,10 +4,10 @@ import type { Identity } from "../http/identity";
 import type { Change, JsonObject, JsonValue, Mutation } from "../storage/types";
 
 /**
- * Every change of a trip's money is in its history, in the writer's name: a write that changes
- * expenses, pot deposits or payments and adds no log entry of its own (a claim moving ids, the
- * editor's member changes, or a client of anyone's making) gets one written by the server,
- * saying what changed. The app's own entries are left as they are.
+ * Every change of a trip's money is in its history, in the writer's name: a change of an expense,
+ * pot deposit or payment that no new log entry names in its `records` (a claim moving ids, the
+ * editor's member changes, a client of anyone's making, an entry about something else) gets an
+ * entry written by the server, saying what changed. The app's own entries are left as they are.
  */
 const MONEY_LISTS = [
   ["expenses", "expense"],
@@ -27,45 +27,57 @@ const amount = (value: JsonValue | undefined) =>
     ? value.toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 })
     : "?";
 
-const named = (record: JsonObject, noun: string) =>
+const title = (record: JsonObject, noun: string) =>
   typeof record.title === "string" && record.title !== ""
     ? `${noun} "${record.title}"`
     : `a ${noun}`;
 
-/** What changed in the money lists, a phrase each, in list order. */
-export function moneyChanges(before: JsonObject | undefined, after: JsonObject): string[] {
+/** What changed in the money lists that `told` does not name, a phrase each, in list order. */
+export function moneyChanges(
+  before: JsonObject | undefined,
+  after: JsonObject,
+  named: ReadonlySet<string> = new Set(),
+): string[] {
   const told: string[] = [];
   for (const [list, noun] of MONEY_LISTS) {
     const old = recordsOf(before, list);
     const now = recordsOf(after, list);
     for (const [id, record] of now) {
+      if (named.has(id)) continue;
       const was = old.get(id);
-      if (!was) told.push(`added ${amount(record.amount)} as ${named(record, noun)}`);
+      if (!was) told.push(`added ${amount(record.amount)} as ${title(record, noun)}`);
       else if (!jsonEqual(was, record)) {
         told.push(
           jsonEqual(was.amount ?? null, record.amount ?? null)
-            ? `edited ${named(record, noun)}`
-            : `edited ${named(record, noun)}: ${amount(was.amount)} → ${amount(record.amount)}`,
+            ? `edited ${title(record, noun)}`
+            : `edited ${title(record, noun)}: ${amount(was.amount)} → ${amount(record.amount)}`,
         );
       }
     }
-    for (const [id, record] of old) if (!now.has(id)) told.push(`deleted ${named(record, noun)}`);
+    for (const [id, record] of old) {
+      if (!now.has(id) && !named.has(id)) told.push(`deleted ${title(record, noun)}`);
+    }
   }
   return told;
 }
 
-const newEntries = (before: JsonObject | undefined, after: JsonObject) => {
+/** The records the write's new log entries tell of. */
+function namedByNewEntries(before: JsonObject | undefined, after: JsonObject): Set<string> {
   const had = new Set(recordsOf(before, "auditLog").keys());
-  return [...recordsOf(after, "auditLog").keys()].filter((id) => !had.has(id));
-};
+  const named = new Set<string>();
+  for (const [id, entry] of recordsOf(after, "auditLog")) {
+    if (had.has(id) || !Array.isArray(entry.records)) continue;
+    for (const record of entry.records) if (typeof record === "string") named.add(record);
+  }
+  return named;
+}
 
 /** The log entries the server adds for money changes their writer did not describe. */
 export function moneyLogEntries(caller: Identity, changes: Change[], now: number): Mutation[] {
   const entries: Mutation[] = [];
   for (const { path, before, after } of changes) {
     if (!after || !before || !path.startsWith("trips/") || path.split("/").length !== 2) continue;
-    if (newEntries(before.data, after.data).length > 0) continue;
-    const told = moneyChanges(before.data, after.data);
+    const told = moneyChanges(before.data, after.data, namedByNewEntries(before.data, after.data));
     if (told.length === 0) continue;
     const more = told.length - MAX_TOLD;
     const message = told.slice(0, MAX_TOLD).join("; ") + (more > 0 ? `; and ${more} more` : "");

@@ -16,7 +16,7 @@ import { InvalidArgument } from "./types";
 
 const AUDIT_LOG = "auditLog";
 const ACTIONS = ["CREATE", "ADD", "EDIT", "DELETE", "SETTLE", "RESTORE"];
-const ENTRY_FIELDS = ["id", "timestamp", "user", "action", "message", "uid"];
+const ENTRY_FIELDS = ["id", "timestamp", "user", "action", "message", "uid", "records"];
 
 const isOwnEntry = (entry: JsonObject, actor: Actor) =>
   entry.id === actor.uid || namesAddress(entry.email, actor.address);
@@ -86,7 +86,8 @@ function isWellFormed(entry: JsonValue): entry is JsonObject {
     isText(entry.action) &&
     ACTIONS.includes(entry.action) &&
     isText(entry.message) &&
-    isOptional(entry.uid, isText)
+    isOptional(entry.uid, isText) &&
+    isOptional(entry.records, (ids) => Array.isArray(ids) && ids.every(isText))
   );
 }
 

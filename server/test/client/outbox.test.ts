@@ -100,11 +100,15 @@ describe("the outbox against a server", () => {
       ["c", 3],
     ]);
     expect(after.title).toBe("Renamed");
-    // A commit with no entry of its own is logged by the server, in its writer's name; "a" and
-    // "b" went in one commit with the edit and its entry.
+    // Money changes no entry names are logged by the server, in their writer's name: these
+    // writes were queued by a build whose entries named no records.
     expect(after.auditLog?.map((e) => (e.id === "log_edit" ? e.id : [e.user, e.message]))).toEqual([
       ["Bob", 'added 5.00 as expense "x"'],
       "log_edit",
+      [
+        "Ann",
+        'edited expense "e0": 10.00 → 99.00; added 1.00 as expense "a"; added 2.00 as expense "b"',
+      ],
       ["Ann", 'added 3.00 as expense "c"'],
     ]);
     expect(await port.list()).toEqual([]);
@@ -113,7 +117,7 @@ describe("the outbox against a server", () => {
     const again = pageOutbox(ann, port).outbox;
     await again.drain();
     expect(await again.enqueue(writes[2] as TripWrite).then((w) => w.settled)).toBe("sent");
-    expect((await stored(trip.id)).auditLog).toHaveLength(3);
+    expect((await stored(trip.id)).auditLog).toHaveLength(4);
   });
 
   it("sends a write again under its key after the answer was lost: the server applies it once", async () => {

@@ -78,26 +78,42 @@ describe.each(["sqlite", "postgres"])("money changes on %s", (engine) => {
     },
   );
 
-  it("adds nothing to a change that brings its own entry", async () => {
-    const path = await sharedTrip();
-    const entry = {
-      id: "log_1",
-      timestamp: 1,
-      user: "blake",
-      action: "EDIT",
-      message: "edited",
-      uid: "blake",
-    };
-    await blake.call({
+  const entry = (records?: string[]) => ({
+    id: `log_${Math.random()}`,
+    timestamp: 1,
+    user: "blake",
+    action: "EDIT",
+    message: "edited",
+    uid: "blake",
+    ...(records ? { records } : {}),
+  });
+  const withEntry = (path: string, expenses: unknown[], logged: Record<string, unknown>) =>
+    blake.call({
       type: "update",
       path,
       fields: {
-        expenses: { op: "set", value: [{ ...hotel, amount: 310 }] },
-        auditLog: { op: "arrayUnion", values: [entry] },
+        expenses: { op: "set", value: expenses as never },
+        auditLog: { op: "arrayUnion", values: [logged as never] },
       },
     });
+
+  it("adds nothing to a change whose own entry names what it changed", async () => {
+    const path = await sharedTrip();
+    await withEntry(path, [{ ...hotel, amount: 310 }], entry(["e1"]));
     expect(await log(path)).toEqual([
       { user: "blake", uid: "blake", action: "EDIT", message: "edited" },
+    ]);
+  });
+
+  it.each([
+    ["names another record", ["e9"]],
+    ["names no record", undefined],
+  ])("logs a change beside an entry that %s", async (_what, records) => {
+    const path = await sharedTrip();
+    await withEntry(path, [{ ...hotel, amount: 3000 }], entry(records));
+    expect((await log(path)).map((e) => e.message)).toEqual([
+      "edited",
+      'edited expense "Owner hotel": 300.00 → 3,000.00',
     ]);
   });
 });

@@ -125,14 +125,15 @@ function fillExpense(t: Opened, title: string, amount: string): void {
   t.field("exp-date").value = "2026-05-02";
 }
 
-/** As kept for the server: in the writer's name and uid. */
-const entry = (action: string, message: string) => ({
+/** As kept for the server: in the writer's name and uid, naming the records it tells of. */
+const entry = (action: string, message: string, records: unknown[]) => ({
   id: expect.stringMatching(/^log_/),
   timestamp: expect.any(Number),
   user: "Asha",
   action,
   message,
   uid: USER.uid,
+  records,
 });
 
 describe("writes of the open trip, with the network down", () => {
@@ -144,7 +145,7 @@ describe("writes of the open trip, with the network down", () => {
     await vi.waitFor(() => expect(t.toasts()).toEqual(["Expense added!"]));
 
     const added = { id: expect.stringMatching(/^exp_/), title: "Taxi", amount: 12, paidBy: "m2" };
-    const logged = entry("ADD", 'added ₹12.00 for "Taxi"');
+    const logged = entry("ADD", 'added ₹12.00 for "Taxi"', [expect.stringMatching(/^exp_/)]);
     expect(t.writes()).toEqual([
       {
         kind: "append",
@@ -190,13 +191,13 @@ describe("writes of the open trip, with the network down", () => {
             base: dinner,
           },
         },
-        audit: entry("EDIT", 'edited expense "Dinner"'),
+        audit: entry("EDIT", 'edited expense "Dinner"', ["e1"]),
       },
       {
         kind: "change",
         tripId: "t1",
         edit: { name: "removeExpense", args: { expenseId: "e1" } },
-        audit: entry("DELETE", 'deleted expense "Dinner"'),
+        audit: entry("DELETE", 'deleted expense "Dinner"', ["e1"]),
       },
     ]);
     expect(t.toasts()).toEqual(["Expense updated!"]);
@@ -220,7 +221,11 @@ describe("writes of the open trip, with the network down", () => {
         tripId: "t1",
         additions: {
           potDeposits: [deposit],
-          auditLog: [entry("ADD", "deposited ₹300.00 into the Digital Pot")],
+          auditLog: [
+            entry("ADD", "deposited ₹300.00 into the Digital Pot", [
+              expect.stringMatching(/^dep_/),
+            ]),
+          ],
         },
       },
     ]);
