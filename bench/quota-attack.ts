@@ -51,9 +51,9 @@ const p99 = (samples: number[]) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
 };
 
-/** The bystander's save latencies while `during` runs. */
+/** The bystander's save latencies while `during` runs, each with when it started. */
 async function bystanderWhile(client: DocsClient, path: string, during: Promise<void>) {
-  const samples: number[] = [];
+  const samples: { at: number; ms: number }[] = [];
   let done = false;
   void during.then(() => {
     done = true;
@@ -66,13 +66,13 @@ async function bystanderWhile(client: DocsClient, path: string, during: Promise<
       path,
       fields: { expenses: { op: "arrayUnion", values: [expense] } },
     });
-    samples.push(performance.now() - start);
+    samples.push({ at: start, ms: performance.now() - start });
     await new Promise((resolve) => setTimeout(resolve, BYSTANDER_EVERY_MS));
   }
   return samples;
 }
 
-async function attack(ready: Ready): Promise<{ stored: number; refused: number }> {
+async function attack(ready: Ready): Promise<{ stored: number; refused: number; fullAt: number }> {
   const sockets = await Promise.all(
     Array.from({ length: SOCKETS }, () =>
       DocsClient.connect(ready.wsUrl, { token: ready.attacker }),
@@ -80,20 +80,23 @@ async function attack(ready: Ready): Promise<{ stored: number; refused: number }
   );
   let stored = 0;
   let refused = 0;
+  let fullAt = Number.POSITIVE_INFINITY;
   const end = Date.now() + ATTACK_MS;
   await Promise.all(
     sockets.map(async (socket) => {
       while (Date.now() < end) {
         const data = tripData("attacker", [], { notes: "x".repeat(TRIP_BYTES) });
         const answer = await socket.request({ type: "set", path: newTripPath(), data });
-        if (answer.type === "error") refused++;
-        else stored++;
+        if (answer.type === "error") {
+          refused++;
+          fullAt = Math.min(fullAt, performance.now());
+        } else stored++;
         await new Promise((resolve) => setTimeout(resolve, EVERY_MS));
       }
     }),
   );
   for (const socket of sockets) socket.close();
-  return { stored, refused };
+  return { stored, refused, fullAt };
 }
 
 if (childArgs()) {
@@ -113,7 +116,9 @@ if (childArgs()) {
     path,
     attacking.then(() => undefined),
   );
-  const { stored, refused } = await attacking;
+  const { stored, refused, fullAt } = await attacking;
+  const ms = (list: { ms: number }[]) => list.map((sample) => sample.ms);
+  const whileFull = busy.filter((sample) => sample.at > fullAt);
   const after = folderBytes(ready.dataDir);
   bystander.close();
   await child.stop();
@@ -125,6 +130,6 @@ if (childArgs()) {
     `  trips stored ${stored}, refused ${refused}; data folder ${mib(before)} before, ${mib(after)} after`,
   );
   console.log(
-    `  bystander save p99 ${p99(busy).toFixed(1)} ms during the attack   floor ${p99(idle).toFixed(1)} ms alone   (${busy.length} and ${idle.length} saves)`,
+    `  bystander save p99 ${p99(ms(busy)).toFixed(1)} ms during the attack, ${p99(ms(whileFull)).toFixed(1)} ms once the account is full   floor ${p99(ms(idle)).toFixed(1)} ms alone   (${busy.length}, ${whileFull.length} and ${idle.length} saves)`,
   );
 }
