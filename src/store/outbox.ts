@@ -1,32 +1,13 @@
 import type { ErrorCode } from "../../protocol/errors";
-import { DatabaseError } from "../platform/database-error";
-import type {
-  DatabasePort,
-  FieldUpdate,
-  JsonObject,
-  JsonValue,
-  Write,
-} from "../platform/database-port";
+import type { DatabasePort, JsonObject } from "../platform/database-port";
 import type { OutboxPort } from "../platform/outbox-port";
-import { tripData, tripOf, tripPath } from "./context";
-import {
-  appendMark,
-  describeWrite,
-  type TripAdditions,
-  type TripWrite,
-  type WriteConflict,
-} from "./trip-writes";
-import { WriteOverlay } from "./write-overlay";
+import { type SendOutcome, type SendRow, sendGroup } from "./outbox-send";
+import { describeWrite, type TripWrite, type WriteConflict } from "./trip-writes";
 
 /** A trip write waiting on the device, with the key that makes its sending apply once. */
-export interface QueuedWrite {
-  seq: number;
-  key: string;
-  /** The account that made it; only that account's connection sends it. */
-  uid: string;
+export interface QueuedWrite extends SendRow {
   /** What it was, in the user's words: "Expense "Taxi"". */
   label: string;
-  write: TripWrite;
   /** Set when the server refused it: it is kept, not sent again, until the user discards it. */
   refused?: { code: ErrorCode | "unknown"; message: string };
   /** Set when another device's later change overruled it (in part): kept until the user decides. */
@@ -62,37 +43,6 @@ const TRANSIENT = new Set<string>([
   "unauthenticated",
   "conflict",
 ]);
-
-type Outcome =
-  | { sent: true; conflicts?: Map<number, WriteConflict> }
-  | { sent: false; code: string; message: string };
-
-function failureOf(error: unknown): Outcome {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return {
-    sent: false,
-    code: typeof code === "string" ? code : "unknown",
-    message: typeof message === "string" ? message : String(error),
-  };
-}
-
-const unionFields = (additions: TripAdditions): Record<string, FieldUpdate> =>
-  Object.fromEntries(
-    Object.entries(additions).flatMap(([name, items]) =>
-      items?.length ? [[name, { op: "arrayUnion", values: items as JsonValue[] }]] : [],
-    ),
-  );
-
-/** An append as its own update: one marked with its log entry applies once, whatever its key. */
-function appendUpdate(path: string, additions: TripAdditions): Write {
-  const mark = appendMark(additions);
-  return {
-    op: "update",
-    path,
-    fields: unionFields(additions),
-    ...(mark ? { once: { field: "auditLog", id: mark } } : {}),
-  };
-}
 
 const groupable = (write: TripWrite) => write.kind === "append" || write.kind === "change";
 
@@ -264,10 +214,10 @@ export class Outbox {
     for (;;) {
       const group = this.#nextGroup();
       if (group.length === 0) return;
-      let outcome = await this.#send(group);
+      let outcome = await sendGroup(this.#deps.db, group, this.#deps.uid);
       if (!outcome.sent && !TRANSIENT.has(outcome.code) && group.length > 1) {
         // One of the merged writes was refused: each is tried alone to find which.
-        outcome = await this.#send(group.slice(0, 1));
+        outcome = await sendGroup(this.#deps.db, group.slice(0, 1), this.#deps.uid);
         group.length = 1;
       }
       if (outcome.sent) {
@@ -302,77 +252,6 @@ export class Outbox {
     return group;
   }
 
-  async #send(group: QueuedWrite[]): Promise<Outcome> {
-    const first = group[0] as QueuedWrite;
-    const { write } = first;
-    const db = this.#deps.db;
-    const path = tripPath(write.tripId);
-    const idempotencyKey = group.length > 1 ? `${first.key}:${group.length}` : first.key;
-    try {
-      switch (write.kind) {
-        case "create":
-        case "message": {
-          const target = write.kind === "create" ? path : `${path}/messages/${write.messageId}`;
-          const data = write.kind === "create" ? write.trip : write.message;
-          try {
-            await db.batch(
-              [{ op: "set", path: target, data, precondition: { mustNotExist: true } }],
-              { idempotencyKey },
-            );
-          } catch (error) {
-            // Already stored: an earlier try went through after its answer was lost.
-            if ((error as { code?: unknown } | null)?.code !== "conflict") throw error;
-          }
-          return { sent: true };
-        }
-        case "set": {
-          const fields = Object.fromEntries(
-            Object.entries(write.fields).map(([name, value]) => [name, { op: "set", value }]),
-          ) as Record<string, FieldUpdate>;
-          await db.batch([{ op: "update", path, fields }], { idempotencyKey });
-          return { sent: true };
-        }
-        case "append":
-        case "change":
-          return group.every((row) => row.write.kind === "append")
-            ? await this.#sendAppends(path, group, idempotencyKey)
-            : await this.#sendChanges(path, group);
-      }
-    } catch (error) {
-      return failureOf(error);
-    }
-  }
-
-  async #sendAppends(path: string, group: QueuedWrite[], idempotencyKey: string): Promise<Outcome> {
-    const writes = group.map((row) =>
-      appendUpdate(path, (row.write as Extract<TripWrite, { kind: "append" }>).additions),
-    );
-    await this.#deps.db.batch(writes, { idempotencyKey });
-    return { sent: true };
-  }
-
-  /** Every write of the group over the newest stored trip, in order, in one transaction. */
-  async #sendChanges(path: string, group: QueuedWrite[]): Promise<Outcome> {
-    const tripId = (group[0] as QueuedWrite).write.tripId;
-    let conflicts = new Map<number, WriteConflict>();
-    const uid = (group[0] as QueuedWrite).uid;
-    const result = await this.#deps.db.transact(path, (data) => {
-      conflicts = new Map();
-      // A try again after a lost race must not go out under an account signed in meanwhile.
-      if (this.#deps.uid() !== uid) throw new DatabaseError("unauthenticated", "Signed out.");
-      if (!data) return null;
-      const overlay = new WriteOverlay(tripOf(tripId, data));
-      for (const row of group) {
-        const conflict = overlay.apply(row.write);
-        if (conflict) conflicts.set(row.seq, conflict);
-      }
-      // Nothing changed writes nothing: `transact` finds no field to update.
-      return tripData(overlay.trip);
-    });
-    if (!result.data) return { sent: false, code: "not-found", message: "The trip is gone." };
-    return { sent: true, conflicts };
-  }
-
   /** The group is taken: its writes leave the queue (those overruled stay, to be decided). */
   async #sent(group: QueuedWrite[], conflicts?: Map<number, WriteConflict>): Promise<void> {
     const taken = group.filter((row) => !conflicts?.has(row.seq));
@@ -398,7 +277,7 @@ export class Outbox {
     this.#waiters.delete(row.seq);
   }
 
-  async #refuse(row: QueuedWrite, outcome: Extract<Outcome, { sent: false }>): Promise<void> {
+  async #refuse(row: QueuedWrite, outcome: Extract<SendOutcome, { sent: false }>): Promise<void> {
     // A refusal is an answer: the server is there.
     this.#unreachable = false;
     row.refused = { code: outcome.code as ErrorCode, message: outcome.message };
