@@ -21,15 +21,26 @@ function postgresBin(): string {
   return join(root, version, "bin");
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/**
+ * A port no one listens on, for a server that must know its port before it starts. It is drawn
+ * below the range the system hands out for port 0, so servers other tests start on port 0
+ * meanwhile never take it first.
+ */
+export async function freePort(): Promise<number> {
+  for (;;) {
+    const port = FIXED_PORTS_FROM + Math.floor(Math.random() * FIXED_PORTS);
+    if (await canListen(port)) return port;
+  }
+}
+
+const FIXED_PORTS_FROM = 20_000;
+const FIXED_PORTS = 12_000;
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
+    server.once("error", () => resolve(false));
+    server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
   });
 }
 
