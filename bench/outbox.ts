@@ -20,7 +20,8 @@ import { createDataService } from "../src/store/data-service";
 import { newEditStamp } from "../src/store/edit-clock";
 import { Outbox } from "../src/store/outbox";
 import { TripSession } from "../src/store/trip-session";
-import { applyWrite, type TripWrite } from "../src/store/trip-writes";
+import type { TripWrite } from "../src/store/trip-writes";
+import { applyWrite } from "../src/store/write-overlay";
 import { childArgs, serveParent, startChild } from "./child";
 import { printTable, type Timing } from "./measure";
 

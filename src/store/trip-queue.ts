@@ -4,7 +4,8 @@ import { appendCachedTrip, changeCachedTrip } from "./cache";
 import { isLocalTripId, type StoreContext } from "./context";
 import { newEditStamp } from "./edit-clock";
 import type { Settlement } from "./outbox";
-import { applyWrite, byWriter, createdTrip, type TripWrite } from "./trip-writes";
+import { byWriter, createdTrip, type TripWrite } from "./trip-writes";
+import { applyWrite } from "./write-overlay";
 
 /** A write kept on the device, and what becomes of it once the queue has tried it. */
 export interface KeptWrite {

@@ -25,14 +25,8 @@ import { isLocalTripId } from "./context";
 import { newEditStamp, observeStamps } from "./edit-clock";
 import type { QueuedWrite } from "./outbox";
 import type { KeptWrite } from "./trip-queue";
-import {
-  applyWrite,
-  type EditCall,
-  type TripAdditions,
-  type TripWrite,
-  touchedIds,
-} from "./trip-writes";
-import { applyWrites } from "./write-overlay";
+import { type EditCall, type TripAdditions, type TripWrite, touchedIds } from "./trip-writes";
+import { applyWrite, applyWrites } from "./write-overlay";
 
 export interface SessionStore {
   /** The cached copy of what the server has, without the writes waiting on the device. */

@@ -1,7 +1,7 @@
 import { jsonEqual } from "../../protocol/json";
 import { type LostField, mergeExpenseEdit } from "../model/expense-merge";
 import type { AuditEntry, Expense, PotDeposit, Trip } from "../model/trip";
-import type { JsonObject, JsonValue } from "../platform/database-port";
+import type { JsonObject } from "../platform/database-port";
 import { tripData, tripOf } from "./context";
 
 /** The lists whose elements are added one by one, so concurrent additions all survive. */
@@ -130,19 +130,6 @@ export type TripWrite =
   | { kind: "change"; tripId: string; edit: EditCall; audit?: AuditEntry }
   | { kind: "message"; tripId: string; messageId: string; message: JsonObject };
 
-/** Adds each element that no equal element holds yet, as the database's array-union does. */
-export function unionLists(trip: Trip, additions: TripAdditions): Trip {
-  const next: Record<string, unknown> = { ...trip };
-  for (const [name, items] of Object.entries(additions)) {
-    const list = [...((next[name] as JsonValue[] | undefined) ?? [])];
-    for (const item of (items ?? []) as JsonValue[]) {
-      if (!list.some((v) => jsonEqual(v, item))) list.push(item);
-    }
-    next[name] = list;
-  }
-  return next as unknown as Trip;
-}
-
 /**
  * `trip` after the change (null when it no longer applies), and what of it another device's
  * change overruled. Applying it twice changes nothing more: an edit whose log entry is already
@@ -165,34 +152,9 @@ export function changeOutcome(
   return conflict ? { trip: copy, conflict } : { trip: copy };
 }
 
-export const changed = (trip: Trip, edit: EditCall, audit?: AuditEntry): Trip | null =>
-  changeOutcome(trip, edit, audit).trip;
-
 /** The log entry that marks an append done: once it is stored, the append is not made again. */
 export const appendMark = (additions: TripAdditions): string | undefined =>
   additions.auditLog?.[0]?.id;
-
-/** Whether the trip already holds the append: its mark is in the log. */
-export function appendDone(trip: Trip, additions: TripAdditions): boolean {
-  const mark = appendMark(additions);
-  return mark !== undefined && (trip.auditLog ?? []).some((entry) => entry.id === mark);
-}
-
-/** The trip as it is once `write` is taken; applying a write twice gives the same trip. */
-export function applyWrite(trip: Trip, write: TripWrite): Trip {
-  switch (write.kind) {
-    case "create":
-      return trip;
-    case "append":
-      return appendDone(trip, write.additions) ? trip : unionLists(trip, write.additions);
-    case "set":
-      return { ...trip, ...(write.fields as Partial<Trip>) };
-    case "change":
-      return changed(trip, write.edit, write.audit) ?? trip;
-    case "message":
-      return trip;
-  }
-}
 
 /**
  * The write with its log entries naming the account that makes it and the records they tell of,

@@ -1,9 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { jsonEqual } from "../../protocol/json";
 import type { Trip } from "../model/trip";
+import type { JsonValue } from "../platform/database-port";
 import { expense } from "./test-trips";
-import { applyWrite, type TripWrite } from "./trip-writes";
-import { applyWrites } from "./write-overlay";
+import { changeOutcome, type TripWrite } from "./trip-writes";
+import { applyWrite, applyWrites } from "./write-overlay";
 
 const log = (id: string) => ({
   id,
@@ -51,13 +53,39 @@ const write: fc.Arbitrary<TripWrite> = fc.oneof(
   ),
 );
 
+/**
+ * The plain reading of one write, element by element as the database's array-union reads it: a
+ * write whose log entry is there is taken already.
+ */
+function taken(trip: Trip, write: TripWrite): Trip {
+  const logged = (id: string | undefined) => (trip.auditLog ?? []).some((e) => e.id === id);
+  if (write.kind === "append") {
+    if (logged(write.additions.auditLog?.[0]?.id)) return trip;
+    const next: Record<string, unknown> = { ...trip };
+    for (const [name, items] of Object.entries(write.additions)) {
+      const list = [...((next[name] as JsonValue[] | undefined) ?? [])];
+      for (const item of (items ?? []) as JsonValue[]) {
+        if (!list.some((v) => jsonEqual(v, item))) list.push(item);
+      }
+      next[name] = list;
+    }
+    return next as unknown as Trip;
+  }
+  if (write.kind !== "change" || (write.audit && logged(write.audit.id))) return trip;
+  const next = changeOutcome(trip, write.edit).trip;
+  if (!next) return trip;
+  return write.audit ? { ...next, auditLog: [...(next.auditLog ?? []), write.audit] } : next;
+}
+
 describe("laying waiting writes over a trip in one pass", () => {
-  it("gives what taking them one by one gives", () => {
+  it("gives what taking them one by one gives, each as the plain reading of it", () => {
     fc.assert(
       fc.property(fc.array(write, { maxLength: 30 }), (writes) => {
         const one = writes.reduce(applyWrite, structuredClone(TRIP));
+        const plain = writes.reduce(taken, structuredClone(TRIP));
         const original = structuredClone(TRIP);
         expect(applyWrites(original, writes)).toEqual(one);
+        expect(one).toEqual(plain);
         expect(original).toEqual(TRIP);
       }),
       { numRuns: 500 },

@@ -3,7 +3,6 @@ import type { Trip } from "../model/trip";
 import type { JsonValue } from "../platform/database-port";
 import {
   appendMark,
-  applyWrite,
   changeOutcome,
   type TripAdditions,
   type TripWrite,
@@ -16,10 +15,12 @@ interface IndexedList {
 }
 
 /**
- * A trip taking writes one after another, exactly as `applyWrite` takes them, in one pass: each
- * list it appends to is copied once and its element ids kept, and the log's ids tell an append
- * or edit already taken, so laying thousands of waiting writes does not read the trip again for
- * each. A list an edit replaces is indexed again when next appended to.
+ * A trip taking writes one after another, in one pass. An append adds each element no equal
+ * element holds yet, as the database's array-union does, and an append or edit whose log entry
+ * is there counts as taken, so taking a write twice changes nothing more. Each list it appends
+ * to is copied once and its element ids kept, and the log's ids are kept too, so laying
+ * thousands of waiting writes does not read the trip again for each. A list an edit replaces is
+ * indexed again when next appended to.
  */
 export class WriteOverlay {
   #trip: Trip;
@@ -35,17 +36,24 @@ export class WriteOverlay {
 
   /** Takes the write; answers what of it another device's change overruled. */
   apply(write: TripWrite): WriteConflict | undefined {
-    if (write.kind === "append") {
-      this.#append(write.additions);
-      return undefined;
+    switch (write.kind) {
+      case "append":
+        this.#append(write.additions);
+        return undefined;
+      case "set":
+        this.#trip = { ...this.#trip, ...(write.fields as Partial<Trip>) };
+        return undefined;
+      case "change":
+        return this.#change(write);
+      default:
+        // A new trip and a chat message change no trip laid over.
+        return undefined;
     }
-    if (write.kind !== "change") {
-      this.#trip = applyWrite(this.#trip, write);
-      return undefined;
-    }
-    const { audit } = write;
+  }
+
+  #change({ edit, audit }: Extract<TripWrite, { kind: "change" }>): WriteConflict | undefined {
     if (audit && this.#logged(audit.id)) return undefined;
-    const { trip, conflict } = changeOutcome(this.#trip, write.edit);
+    const { trip, conflict } = changeOutcome(this.#trip, edit);
     if (trip) {
       this.#trip = trip;
       if (audit) this.#add("auditLog", audit as unknown as JsonValue);
@@ -93,7 +101,10 @@ export class WriteOverlay {
   }
 }
 
-/** The trip once every write is taken, in order, as `applyWrite` over them would leave it. */
+/** The trip as it is once `write` is taken. */
+export const applyWrite = (trip: Trip, write: TripWrite): Trip => applyWrites(trip, [write]);
+
+/** The trip once every write is taken, in order. */
 export function applyWrites(trip: Trip, writes: readonly TripWrite[]): Trip {
   if (writes.length === 0) return trip;
   const overlay = new WriteOverlay(trip);
