@@ -32,11 +32,11 @@ const title = (record: JsonObject, noun: string) =>
     ? `${noun} "${record.title}"`
     : `a ${noun}`;
 
-/** What changed in the money lists that `told` does not name, a phrase each, in list order. */
+/** What changed in the money lists, but for the records `named`, a phrase each, in list order. */
 export function moneyChanges(
   before: JsonObject | undefined,
   after: JsonObject,
-  named: ReadonlySet<string> = new Set(),
+  named: ReadonlySet<string>,
 ): string[] {
   const told: string[] = [];
   for (const [list, noun] of MONEY_LISTS) {

@@ -47,15 +47,15 @@ function ownerOf(path: string, data: JsonObject): string | null {
   return null;
 }
 
-/** What a stored document counts against whose quota: its bytes, and one trip for a trip. */
-export function usageShares(
+/** What a stored document counts against whose quota, if anyone's: its bytes, one trip for a trip. */
+export function usageShare(
   path: string,
   data: JsonObject,
   limits: QuotaLimits,
-): { uid: string; bytes: number; trips: number }[] {
+): { uid: string; bytes: number; trips: number } | null {
   const uid = ownerOf(path, data);
-  if (!uid) return [];
-  return [{ uid, bytes: storedBytes(data, path, limits), trips: isTrip(path) ? 1 : 0 }];
+  if (!uid) return null;
+  return { uid, bytes: storedBytes(data, path, limits), trips: isTrip(path) ? 1 : 0 };
 }
 
 export function usageOf(data: JsonObject | undefined): Usage {
@@ -90,12 +90,12 @@ export async function usageUpdates(
   let written = 0;
   for (const { path, before, after } of changes) {
     if (path.startsWith(INTERNAL_PREFIX)) continue;
-    for (const share of before ? usageShares(path, before.data, limits) : []) {
-      count(share.uid, -share.bytes, -share.trips);
-    }
-    for (const share of after ? usageShares(path, after.data, limits) : []) {
-      count(share.uid, share.bytes, share.trips);
-      written += share.bytes;
+    const old = before && usageShare(path, before.data, limits);
+    if (old) count(old.uid, -old.bytes, -old.trips);
+    const next = after && usageShare(path, after.data, limits);
+    if (next) {
+      count(next.uid, next.bytes, next.trips);
+      written += next.bytes;
     }
   }
   const updates: Mutation[] = [];
@@ -139,12 +139,12 @@ export async function refuseEarly(
 ): Promise<void> {
   for (const mutation of mutations) {
     if (mutation.kind !== "set" || mutation.merge) continue;
-    const [share] = usageShares(mutation.path, mutation.data, limits);
+    const share = usageShare(mutation.path, mutation.data, limits);
     if (!share) continue;
     const usage = usageOf((await read(usagePath(share.uid)))?.data);
     if (usage.bytes + share.bytes <= limits.accountStorageBytes) continue;
     const stored = await read(mutation.path);
-    const [was] = stored ? usageShares(mutation.path, stored.data, limits) : [];
+    const was = stored && usageShare(mutation.path, stored.data, limits);
     const growth = share.bytes - (was?.uid === share.uid ? was.bytes : 0);
     if (growth > 0 && usage.bytes + growth > limits.accountStorageBytes) {
       throw new DocsError("resource-exhausted", STORAGE_FULL);

@@ -103,11 +103,11 @@ export function checkRecord(value: unknown, where: string, limits: ValueLimits):
   return value;
 }
 
-/** A document as it would be stored, after merges and array unions have grown it. */
 /** A stored document's size as the limits count it; values weighed before cost nothing again. */
 export const storedBytes = (data: JsonObject, where: string, limits: ValueLimits): number =>
   weigh(data, where, limits, 1, passedFor(limits));
 
+/** A document as it would be stored, after merges and array unions have grown it. */
 export function checkStoredData(
   data: JsonObject,
   where: string,

@@ -1,5 +1,5 @@
 import { LIMITS } from "../../../protocol/limits";
-import { usageOf, usagePath, usageShares } from "../docs/quotas";
+import { usageOf, usagePath, usageShare } from "../docs/quotas";
 import { INTERNAL_PREFIX } from "../rules/types";
 import type { StorageEngine, StoredDoc } from "../storage/types";
 
@@ -18,10 +18,10 @@ export async function countStoredUsage(storage: StorageEngine): Promise<number> 
   docs.push(...(await storage.scan("users")));
   const totals = new Map<string, { bytes: number; trips: number }>();
   for (const doc of docs) {
-    for (const { uid, bytes, trips } of usageShares(doc.path, doc.data, LIMITS)) {
-      const total = totals.get(uid) ?? { bytes: 0, trips: 0 };
-      totals.set(uid, { bytes: total.bytes + bytes, trips: total.trips + trips });
-    }
+    const share = usageShare(doc.path, doc.data, LIMITS);
+    if (!share) continue;
+    const total = totals.get(share.uid) ?? { bytes: 0, trips: 0 };
+    totals.set(share.uid, { bytes: total.bytes + share.bytes, trips: total.trips + share.trips });
   }
   for (const [uid, { bytes, trips }] of totals) {
     const hour = usageOf((await storage.get(usagePath(uid)))?.data);
