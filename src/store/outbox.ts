@@ -239,14 +239,18 @@ export class Outbox {
     if (!first) return [];
     if (!groupable(first.write)) return [first];
     const group = [first];
-    let chars = JSON.stringify(first.write).length;
-    const allAppends = () => group.every((row) => row.write.kind === "append");
+    // A run of appends goes as their own updates, so only it is weighed against the frame; a
+    // group holding an edit goes as the trip itself.
+    let appendsOnly = first.write.kind === "append";
+    let chars = appendsOnly ? JSON.stringify(first.write).length : 0;
     for (const row of queue.slice(1)) {
       if (group.length >= MAX_GROUP || !groupable(row.write)) break;
       if (row.write.tripId !== first.write.tripId) break;
-      chars += JSON.stringify(row.write).length;
-      // Appends go as their own small updates, so only they count against the frame.
-      if (allAppends() && row.write.kind === "append" && chars > MAX_GROUP_CHARS) break;
+      if (appendsOnly && row.write.kind === "append") {
+        chars += JSON.stringify(row.write).length;
+        if (chars > MAX_GROUP_CHARS) break;
+      }
+      appendsOnly &&= row.write.kind === "append";
       group.push(row);
     }
     return group;
