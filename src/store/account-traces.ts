@@ -26,5 +26,5 @@ export type AccountWrites = Pick<Outbox, "waiting" | "refused" | "discard">;
 
 /** Drops every write of the signed-in account still in the outbox, waiting and refused alike. */
 export async function discardAccountWrites(writes: AccountWrites): Promise<void> {
-  for (const row of [...writes.waiting(), ...writes.refused()]) await writes.discard(row.seq);
+  await writes.discard(...[...writes.waiting(), ...writes.refused()].map((row) => row.seq));
 }

@@ -181,14 +181,13 @@ export class Outbox {
     return { settled };
   }
 
-  async discard(seq: number): Promise<void> {
-    if (seq < 0) {
-      this.#lost = this.#lost.filter((row) => row.seq !== seq);
-      this.#notify();
-      return;
-    }
-    await this.#deps.port.remove([seq]);
-    this.#rows = this.#rows.filter((row) => row.seq !== seq);
+  /** Forgets the writes, in one step: those kept on the device, and those the browser removed. */
+  async discard(...seqs: number[]): Promise<void> {
+    const gone = new Set(seqs);
+    const kept = seqs.filter((seq) => seq >= 0);
+    if (kept.length > 0) await this.#deps.port.remove(kept);
+    this.#rows = this.#rows.filter((row) => !gone.has(row.seq));
+    this.#lost = this.#lost.filter((row) => !gone.has(row.seq));
     this.#notify();
   }
 
