@@ -22,56 +22,58 @@ function trip(expenseCount: number) {
 }
 
 /**
- * The same arithmetic written as plainly as it goes: amounts summed per payer, each split among
- * its participants (a share of everyone's is added once at the end), and the greedy settlement,
- * over typed arrays, with no reading of stored texts, no names and no result records. Returns
- * the balances and the transfer count, checked against the engine's.
+ * The same arithmetic written as plainly as it goes, in whole cents: amounts rounded to the cent,
+ * each split among its participants with the odd cents to the payer, then in member order, and the
+ * greedy settlement, over typed arrays, with no reading of stored texts, no names and no result
+ * records. Returns the balances and the transfer count, checked against the engine's.
  */
 function plainBalances(members: readonly BalanceMember[], expenses: readonly BalanceExpense[]) {
   const ids = members.filter((m) => m.id !== POT_ID).map((m) => m.id);
   const n = ids.length;
   const index = new Map(ids.map((id, i) => [id, i]));
-  const paid = new Float64Array(n);
-  const share = new Float64Array(n);
+  const diff = new Float64Array(n);
   const out = new Uint8Array(n);
-  let everyone = 0;
   for (const e of expenses) {
-    const amount = e.amount as number;
     if (e.paidBy === POT_ID) continue;
+    const cents = Math.round((e.amount as number) * 100);
     const payer = index.get(e.paidBy as string);
-    if (payer !== undefined) paid[payer] = (paid[payer] ?? 0) + amount;
-    const exclude = e.exclude;
-    if (!exclude || exclude.length === 0) {
-      everyone += amount / n;
-      continue;
-    }
+    if (payer !== undefined) diff[payer] = (diff[payer] ?? 0) + cents;
     out.fill(0);
     let count = n;
-    for (const id of exclude) {
+    for (const id of e.exclude ?? []) {
       const i = index.get(id);
       if (i !== undefined && out[i] === 0) {
         out[i] = 1;
         count--;
       }
     }
-    const part = amount / count;
-    for (let i = 0; i < n; i++) if (out[i] === 0) share[i] = (share[i] ?? 0) + part;
+    const part = Math.floor(cents / count);
+    let odd = cents - part * count;
+    if (odd > 0 && payer !== undefined && out[payer] === 0) {
+      diff[payer] = (diff[payer] ?? 0) - 1;
+      odd--;
+    }
+    for (let i = 0; i < n; i++) {
+      if (out[i] === 1) continue;
+      const extra = odd > 0 && i !== payer ? 1 : 0;
+      diff[i] = (diff[i] ?? 0) - part - extra;
+      odd -= extra;
+    }
   }
-  const diff = paid.map((p, i) => p - (share[i] ?? 0) - everyone);
   const at = (i: number) => diff[i] ?? 0;
-  const owed = [...diff.keys()].filter((i) => at(i) > 0.01).sort((a, b) => at(b) - at(a));
-  const owing = [...diff.keys()].filter((i) => at(i) < -0.01).sort((a, b) => at(a) - at(b));
+  const owed = [...diff.keys()].filter((i) => at(i) > 0).sort((a, b) => at(b) - at(a));
+  const owing = [...diff.keys()].filter((i) => at(i) < 0).sort((a, b) => at(a) - at(b));
   const left = Float64Array.from(diff, Math.abs);
   let transfers = 0;
   for (let d = 0, c = 0; d < owing.length && c < owed.length; ) {
     const from = owing[d] ?? 0;
     const to = owed[c] ?? 0;
     const x = Math.min(left[from] ?? 0, left[to] ?? 0);
-    if (x > 0.01) transfers++;
+    transfers++;
     left[from] = (left[from] ?? 0) - x;
     left[to] = (left[to] ?? 0) - x;
-    if ((left[from] ?? 0) < 0.01) d++;
-    if ((left[to] ?? 0) < 0.01) c++;
+    if ((left[from] ?? 0) === 0) d++;
+    if ((left[to] ?? 0) === 0) c++;
   }
   return { diff, transfers };
 }
@@ -99,7 +101,7 @@ const engineAnswer = calculateBalances(large.members, large.expenses);
 const floorAnswer = plainBalances(large.members, large.expenses);
 const ids = large.members.filter((m) => m.id !== POT_ID).map((m) => m.id);
 ids.forEach((id, i) => {
-  if (Math.abs((engineAnswer.balances[id] ?? 0) - (floorAnswer.diff[i] ?? 0)) > 1e-6) {
+  if ((engineAnswer.balances[id] ?? 0) !== (floorAnswer.diff[i] ?? 0)) {
     throw new Error(`the floor's balance of ${id} differs from the engine's`);
   }
 });
@@ -114,7 +116,7 @@ const perExpense = (t: Timing, n: number): Timing => ({
 });
 
 printTable(
-  "calculateBalances, 10 members, 100,000 expenses; floor: the same sums, splits and settlement as one plain loop over typed arrays",
+  "calculateBalances, 10 members, 100,000 expenses; floor: the same sums, splits and settlement in cents as one plain loop over typed arrays",
   [["engine vs plain loop", engine, floor]],
 );
 printTable("linearity: time per expense at 100,000 against 10,000 (1x = linear)", [

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { calculateBalances } from "../src/model/balances";
+import { tripBalances } from "../src/model/trip-money";
 import { longTrip } from "./export-trips";
 import { expect, test } from "./fixtures";
 
@@ -55,7 +55,7 @@ test("report tables round the band's outer ends and set amounts bold on the righ
   await page.waitForFunction(() => window.exportService !== undefined);
   await watchPlaces(page);
   const trip = longTrip(30);
-  const summary = calculateBalances(trip.members ?? [], trip.expenses ?? []);
+  const summary = tripBalances(trip, "INR");
   // The export's libraries come when first asked for: it is pressed until a file is written.
   await expect
     .poll(

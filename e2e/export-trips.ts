@@ -34,6 +34,9 @@ export function longTrip(count: number, title = "Goa\tTrip  2025"): Trip {
     })),
     { id: "dep_2", amount: 40, paidBy: "m_2", date: "2025-03-02" },
   ];
+  // One paid in another currency: its cell holds two amounts.
+  const second = expenses[1];
+  if (second) Object.assign(second, { amount: 3.5, currency: "EUR", rate: 90.37 });
   return {
     id: "trip_long",
     title,

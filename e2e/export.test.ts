@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import type { Download, Page, TestInfo } from "@playwright/test";
-import { calculateBalances } from "../src/model/balances";
 import type { Trip } from "../src/model/trip";
+import { tripBalances } from "../src/model/trip-money";
 import { jpegSize, readPdf } from "./export-files";
 import { longTrip } from "./export-trips";
 import { expect, test } from "./fixtures";
@@ -16,7 +16,7 @@ async function openApp(page: Page, url: string): Promise<void> {
 }
 
 function run(page: Page, kind: "image" | "pdf", trip: Trip): Promise<void> {
-  const summary = calculateBalances(trip.members ?? [], trip.expenses ?? []);
+  const summary = tripBalances(trip, "INR");
   return page.evaluate(
     ([k, t, s]) =>
       k === "image"
@@ -82,6 +82,8 @@ interface PageLook {
   titles: string[];
   headerLines: number;
   overflows: boolean;
+  /** Amount cells whose content is wider than they are. */
+  wideCells: string[];
   height: number;
 }
 
@@ -101,6 +103,9 @@ async function watchReportPages(page: Page): Promise<void> {
               ),
               headerLines: sheet.querySelectorAll("thead tr").length,
               overflows: body ? body.scrollHeight > body.clientHeight + 1 : true,
+              wideCells: [...sheet.querySelectorAll<HTMLElement>("td.rp-money")]
+                .filter((td) => td.scrollWidth > td.clientWidth + 1)
+                .map((td) => td.textContent ?? ""),
               height: sheet.getBoundingClientRect().height,
             });
           }
@@ -137,6 +142,7 @@ test("a trip with a pot and 60 expenses gives a report of A4 pages that continue
   for (const look of looks) {
     expect(look.height).toBe(1131);
     expect(look.overflows).toBe(false);
+    expect(look.wideCells).toEqual([]);
   }
   const titles = looks.flatMap((l) => l.titles);
   expect(titles.filter((t) => !t.endsWith("(Continued)"))).toEqual([

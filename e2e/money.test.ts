@@ -165,7 +165,7 @@ test("a trip exported as CSV imports as a new trip with the same balances", asyn
   const bytes = readFileSync(saved);
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   expect(bytes.toString("utf8")).toContain(
-    "Date,Title,Category,Amount,Currency,Paid by,Split,Asha,Bob,Chen\r\n",
+    "Date,Title,Category,Amount,Currency,Rate,Paid by,Split,Asha,Bob,Chen\r\n",
   );
 
   await page.locator("#btn-back").click();
@@ -189,12 +189,14 @@ test("a trip exported as CSV imports as a new trip with the same balances", asyn
   await page.locator("#btn-confirm-import-csv").click();
   await asha.toast("Trip imported!");
   await expect(page.locator("#header-title")).toHaveText("Goa trip");
-  await expect(asha.card("Goa trip")).toHaveCount(2);
   await asha.tab("Balances");
   await expect(asha.settlements()).toHaveText(settled);
 
-  // Another app's export: nets per person, two payers on one line, a settle-up line.
+  // The home lists follow the server only while they are shown.
   await page.locator("#btn-back").click();
+  await expect(asha.card("Goa trip")).toHaveCount(2);
+
+  // Another app's export: nets per person, two payers on one line, a settle-up line.
   await page.locator("#input-import-csv").setInputFiles({
     name: "Flatmates.csv",
     mimeType: "text/csv",

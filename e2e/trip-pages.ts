@@ -47,6 +47,8 @@ export interface NewTripInput {
   endDate?: string;
   budget?: string;
   pot?: boolean;
+  /** ISO code; unset keeps the editor's default, the device's currency. */
+  currency?: string;
 }
 
 export interface ExpenseInput {
@@ -175,6 +177,7 @@ export class TripScreens {
     for (let i = 2; i < trip.members.length; i++) await page.locator("#btn-add-member").click();
     const inputs = page.locator("#members-list .member-input");
     for (const [i, name] of trip.members.entries()) await inputs.nth(i).fill(name);
+    if (trip.currency) await page.locator("#trip-currency").selectOption(trip.currency);
     if (trip.budget) await page.locator("#trip-budget").fill(trip.budget);
     if (trip.pot) await this.enablePot();
     await page.locator("#create-trip-submit-btn").click();

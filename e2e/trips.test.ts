@@ -74,7 +74,7 @@ test("a trip with a pot: expenses, edits, deletion, top-ups and the figures that
   await asha.toast("Digital Pot topped up successfully!");
   await expect(page.locator(".pot-balance")).toHaveText("₹400.00");
   await expect(page.locator(".pot-refund")).toHaveText(
-    "If closing the trip, refund the remaining ₹400.00 to depositors equally.",
+    "If closing the trip, refund the remaining ₹400.00 to depositors in proportion to deposits.",
   );
   await asha.tab("Expenses");
   await page.locator("#btn-add-expense").click();
@@ -99,7 +99,8 @@ test("a trip with a pot: expenses, edits, deletion, top-ups and the figures that
   await asha.toast("Expense updated!");
   await expect(asha.expenseItem("Uber to the airport")).toContainText("₹120.00");
   await asha.tab("Balances");
-  await expect(asha.settlements()).toHaveText(["Chen→Asha₹40.00", "Bob→Asha₹25.00"]);
+  // The pot's ₹400 paid for all three; Bob put in ₹200 of it, Asha and Chen ₹100 each.
+  await expect(asha.settlements()).toHaveText(["Chen→Bob₹41.67", "Chen→Asha₹31.66"]);
 
   // Delete, after a question.
   await asha.tab("Expenses");
@@ -121,7 +122,8 @@ test("a trip with a pot: expenses, edits, deletion, top-ups and the figures that
 
   await asha.tab("Analytics");
   await expect(page.locator("#analytics-insights .insight-row")).toHaveText([
-    /👑\s*Top Spender\s*Asha\s*₹120.00/,
+    // ₹120 of her own and the ₹100 of the pot's spending her deposit paid for.
+    /👑\s*Top Spender\s*Asha\s*₹220.00/,
     /🍔\s*Top Category\s*Food\s*₹400.00/,
     /💸\s*Largest Item\s*Boat ride\s*₹400.00/,
   ]);
@@ -192,15 +194,16 @@ test("the home summary adds up what the user owes and is owed, and the ticker na
 }) => {
   const asha = await TripScreens.signUp(browser, server, "Asha");
   const page = asha.page;
-  // Seeded: 2776 in all, of which Asha paid 652 and owes a share of 1102.33.
+  // Seeded: 2776 in all, of which Asha paid 652 and owes a share of 1102.34 (of the odd paise, one
+  // each of those she paid and of Bob's 668).
   await seedTrip(page, { title: "Owing trip", expenses: 6 });
   await asha.reload();
-  await expect(page.locator("#home-total-pending")).toHaveText("₹2776.00");
-  await expect(page.locator("#home-you-owe")).toHaveText("₹450.33");
+  await expect(page.locator("#home-total-pending")).toHaveText("₹2,776.00");
+  await expect(page.locator("#home-you-owe")).toHaveText("₹450.34");
   await expect(page.locator("#home-youre-owed")).toHaveText("₹0.00");
   await expect(page.locator("#spark-track .spark-line")).toHaveText([
     "New expense in Owing trip: ₹805.00",
-    "You owe ₹450.33 across trips",
+    "You owe ₹450.34 across trips",
   ]);
   await expect(page.locator("#spark-track .spark-line b").first()).toHaveText("₹805.00");
   await expect(page.locator("#spark-track")).toHaveCSS("transform", "matrix(1, 0, 0, 1, 0, -16)", {

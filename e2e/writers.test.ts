@@ -75,7 +75,7 @@ test("a member's edit shows under the member's account, and a member renamed to 
   await expect(bob.expenseItem("Hotel")).toHaveCount(1);
 
   await memberWrite(bob.page, tripId, "edit", "Bob");
-  await expect(asha.expenseItem("Hotel")).toContainText("3000", BACK);
+  await expect(asha.expenseItem("Hotel")).toContainText("₹3,000.00", BACK);
   await expect.poll(() => historyWriters(asha), BACK).toContainEqual(["Bob", bob.email]);
 
   // Bob takes Asha's name; the server knows him by it once his app signs in again.

@@ -3,7 +3,7 @@ import { AuthService, SESSION_ENDED_NOTICE } from "./access/auth-service";
 import { CURRENCIES, CurrencySetting, currencyGetters } from "./access/currency";
 import { bindExportButtons } from "./export/export-buttons";
 import { createExportService, type ExportService } from "./export/export-service";
-import { installAlertPopup } from "./kit/alert-popup";
+import { installAlertPopup, showAlert } from "./kit/alert-popup";
 import { installDismissal } from "./kit/dismissal";
 import { anyDialogOpen } from "./kit/page";
 import { createUi, type Ui } from "./kit/ui";
@@ -20,6 +20,7 @@ import { lateLibrary } from "./platform/late-library";
 import { createLocalStorage } from "./platform/local-storage";
 import { createMemoryOutbox } from "./platform/memory-outbox";
 import { loadQrCodeStyling } from "./platform/qr-code-styling";
+import { fetchRates } from "./platform/server-rates";
 import { loadSnapdomRenderer } from "./platform/snapdom-renderer";
 import { WsDatabase } from "./platform/ws-database";
 import { browserSocket } from "./platform/ws-socket";
@@ -29,6 +30,7 @@ import { createProfileScreens } from "./screens/account/profile-screens";
 import { createShareScreens } from "./screens/account/share-screens";
 import { createChatScreens } from "./screens/chat/chat-screens";
 import { createTripScreens } from "./screens/trips/trip-screens";
+import { CurrencyMemory } from "./store/currency-memory";
 import { createDataService, type DataService } from "./store/data-service";
 import { TripSession } from "./store/trip-session";
 
@@ -137,7 +139,7 @@ export async function startApp(releasePresses: () => void): Promise<void> {
     renderer: pageRenderer,
     pdfWriter,
     native,
-    currency: () => currency.symbol,
+    currencyCode: () => currency.code,
     alert: (message) => window.alert(message),
     download: (fileName, file) => downloadFile(document, fileName, file),
   });
@@ -153,9 +155,10 @@ export async function startApp(releasePresses: () => void): Promise<void> {
     session: tripSession,
     ui,
     currentUser: () => authService.getCurrentUser(),
-    currency: () => currency.symbol,
     currencyCode: () => currency.code,
-    alert: (message) => window.alert(message),
+    currencies: new CurrencyMemory(storage),
+    rates: (base) => fetchRates(base),
+    alert: (message, look) => showAlert(document, message, look),
     placeholderMailDomain: config.placeholderMailDomain ?? undefined,
   });
   Object.assign(ui, tripScreens.renderers);
@@ -226,7 +229,13 @@ export async function startApp(releasePresses: () => void): Promise<void> {
       shareScreens.bind,
       notificationScreens.bind,
       () => profileScreens.bind(),
-      (controller) => bindExportButtons(document, exportService, () => controller.currentTrip),
+      (controller) =>
+        bindExportButtons(
+          document,
+          exportService,
+          () => controller.currentTrip,
+          () => currency.code,
+        ),
       (controller) =>
         bindAccountScreens({
           document,

@@ -33,6 +33,8 @@ export interface Settings {
   oidcIssuer: string;
   placeholderMailDomain: string;
   feedbackEndpoint: string | null;
+  /** The European Central Bank's daily reference rates XML; null fetches no rates. */
+  ratesUrl: string | null;
   storeUrl: string;
   /** The label of the store link in About. */
   storeLabel: string;
@@ -114,6 +116,15 @@ function flag(name: string, value: string | undefined): boolean {
   throw new Error(`${name} is true or false: ${value}`);
 }
 
+function httpUrl(name: string, value: string | undefined): string | null {
+  if (!value) return null;
+  const protocol = URL.canParse(value) ? new URL(value).protocol : "";
+  if (protocol !== "http:" && protocol !== "https:") {
+    throw new Error(`${name} must be an http or https address: ${value}`);
+  }
+  return value;
+}
+
 function port(value: string | undefined): number {
   const n = Number(value ?? "8080");
   if (!Number.isInteger(n) || n < 0 || n > 65535)
@@ -142,6 +153,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     oidcIssuer: s.OIDC_ISSUER ?? "https://accounts.google.com",
     placeholderMailDomain: s.PLACEHOLDER_MAIL_DOMAIN ?? "no-email.tallvane.app",
     feedbackEndpoint: s.FEEDBACK_ENDPOINT || null,
+    ratesUrl: httpUrl("RATES_URL", s.RATES_URL),
     storeUrl: s.STORE_URL ?? "https://play.google.com/store/apps/details?id=app.tallvane",
     storeLabel: s.STORE_LABEL ?? "Get the Android App",
     storeName: s.STORE_NAME ?? "Google Play",

@@ -8,6 +8,8 @@ import { feedbackPlugin } from "./http/feedback";
 import { healthPlugin } from "./http/health";
 import type { IdentityProvider } from "./http/identity";
 import { configureLog } from "./log";
+import { ratesPlugin } from "./rates/plugin";
+import { type RatesRefresher, type RefreshOptions, ratesRefresher } from "./rates/refresher";
 import { type AccessRules, createAccessRules } from "./rules/index";
 import { openStorage } from "./storage/index";
 import { canonicalizeStoredAddresses } from "./upkeep/canonical-addresses";
@@ -24,6 +26,7 @@ export interface ServerParts {
   identity?: IdentityProvider;
   rules?: AccessRules;
   docsLimits?: Partial<Limits>;
+  rates?: Omit<RefreshOptions, "url">;
 }
 
 /** The composition root: wires storage, accounts, documents and HTTP for one server instance. */
@@ -35,6 +38,9 @@ export async function startServer(
   const storage = await openStorage(settings);
   let app: FastifyInstance;
   let accounts: AccountsModule | null = null;
+  const rates: RatesRefresher | null = settings.ratesUrl
+    ? ratesRefresher({ url: settings.ratesUrl, ...parts.rates })
+    : null;
   try {
     await canonicalizeStoredAddresses(storage);
     await countStoredUsage(storage);
@@ -56,7 +62,13 @@ export async function startServer(
       counters: accounts.counters,
     });
     const feedback = feedbackPlugin({ settings, storage, counters: accounts.counters });
-    app = await buildApp(settings, [healthPlugin(storage), accounts.plugin, docs, feedback]);
+    app = await buildApp(settings, [
+      healthPlugin(storage),
+      accounts.plugin,
+      docs,
+      feedback,
+      ratesPlugin(rates),
+    ]);
   } catch (error) {
     await accounts?.close();
     await storage.close();
@@ -64,9 +76,11 @@ export async function startServer(
   }
   const opened = accounts;
   app.addHook("onClose", async () => {
+    rates?.stop();
     await opened.close();
     await storage.close();
   });
+  rates?.start();
   let address: string;
   try {
     address = await app.listen({ port: settings.port, host: settings.host });

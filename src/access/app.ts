@@ -1,7 +1,7 @@
 import { canonicalAddress } from "../../protocol/addresses";
 import { preloadAvatars } from "../kit/avatars";
 import type { Ui } from "../kit/ui";
-import { formatGroupedMoney } from "../model/money";
+import { formatMoney, unitsOf } from "../model/money";
 import type { Trip } from "../model/trip";
 import type { AuthStateHandler, AuthUser } from "../platform/auth-port";
 import type { DatePickerLoader } from "../platform/date-picker";
@@ -195,7 +195,10 @@ export class App {
       ? wireNotSaved(this.#document, writes, {
           toast: (message) => this.#deps.ui.toast(message, "error"),
           applyMine: (seq) => this.#deps.store.applyMine(seq),
-          money: (amount) => formatGroupedMoney(this.#deps.currency.symbol, amount, undefined),
+          money: (amount) => {
+            const { code } = this.#deps.currency;
+            return formatMoney(unitsOf(amount, code), code);
+          },
         })
       : null;
     wireConnectionBadge(this.#window, {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { formatGroupedMoney } from "../model/money";
+import { formatMoney, unitsOf } from "../model/money";
 import type { Expense } from "../model/trip";
 import { conflictText } from "./conflict-text";
 
-const money = (amount: number) => formatGroupedMoney("₹", amount, "en-IN");
+const money = (amount: number) => formatMoney(unitsOf(amount, "INR"), "INR", "en-IN");
 const mine = { id: "e1", title: "Taxi", amount: 950 } as Expense;
 const at = "2027-01-03T14:02:31.000Z_0000_dev";
 

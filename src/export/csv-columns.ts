@@ -6,9 +6,13 @@ export const CSV_COLUMNS = [
   "Category",
   "Amount",
   "Currency",
+  "Rate",
   "Paid by",
   "Split",
 ] as const;
+
+/** The columns before Rate was added; such files still import. */
+export const LEGACY_COLUMNS = CSV_COLUMNS.filter((c) => c !== "Rate");
 
 /** The first columns of the CSV other expense apps export; person columns follow. */
 export const FOREIGN_COLUMNS = ["Date", "Description", "Category", "Cost", "Currency"] as const;
@@ -16,9 +20,12 @@ export const FOREIGN_COLUMNS = ["Date", "Description", "Category", "Cost", "Curr
 export const SPLIT_WORDS = { equal: "Equal", shares: "Shares", amounts: "Amounts" } as const;
 /** The Split and Category of a payment line. */
 export const PAYMENT_WORD = "Payment";
+/** The Split of a pot deposit line; its Category tells a group deposit from one person's. */
+export const DEPOSIT_WORD = "Deposit";
+export const GROUP_DEPOSIT_WORD = "Group deposit";
 
 /** Spreadsheet programs run a cell that starts like this as a formula. */
-const FORMULA_START = /^[=+\-@\t\r]/;
+const FORMULA_START = /^[=+\-\u2212@\t\r]/;
 
 /** A text cell as written: a leading quote mark keeps a spreadsheet from running it. */
 export function safeText(text: string): string {

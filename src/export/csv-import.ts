@@ -1,25 +1,26 @@
-import { SETTLE_TOLERANCE } from "../model/money";
+import { tripUnits } from "../model/conversion";
+import { formatMoney } from "../model/money";
 import { recordId } from "../model/record-ids";
 import {
   type Expense,
   type Member,
-  type MemberId,
   type Payment,
   POT_ID,
   POT_NAME,
-  type SplitMode,
+  type PotDeposit,
 } from "../model/trip";
-import { CSV_COLUMNS, FOREIGN_COLUMNS, PAYMENT_WORD, readText, SPLIT_WORDS } from "./csv-columns";
+import { type Builder, lineCode } from "./csv-builder";
+import { CSV_COLUMNS, FOREIGN_COLUMNS, LEGACY_COLUMNS, readText } from "./csv-columns";
+import { FOREIGN_FIRST_PERSON, readForeignLine, totalsDiffer } from "./csv-foreign";
 import {
-  amountCell,
   CsvImportError,
   type CsvLine,
-  centParts,
   checkWidth,
   csvLines,
-  dateCell,
+  isTotalLine,
   numberCell,
 } from "./csv-lines";
+import { type OurLayout, readOurLine } from "./csv-own-lines";
 
 export { CsvImportError };
 
@@ -28,65 +29,109 @@ export interface ImportedTrip {
   title: string;
   startDate: string;
   endDate: string;
+  /** The trip's ISO code. */
+  currency: string;
+  /** Named as in the file; none is linked to an account. */
   members: Member[];
   expenses: Expense[];
   payments: Payment[];
-  /** Lines of the file that became an expense or a payment. */
+  potDeposits: PotDeposit[];
+  /** Lines of the file that became an expense, a payment or a deposit. */
   lines: number;
-  /** The expenses' total; payments are not spending. */
-  total: number;
+  /** Codes of expenses in another currency whose rate the file does not give, in order met. */
+  missingRates: string[];
+  /**
+   * Null when the file has no "Total balance" line; else the people whose figures there differ
+   * from ours, empty when all agree.
+   */
+  balancesDiffer: string[] | null;
 }
 
-interface Builder {
-  people: Member[];
-  expenses: Expense[];
-  payments: Payment[];
-  usesPot: boolean;
-  /** When the import was made, for the new records' ids. */
-  now: number;
-}
-
-const FIRST_PERSON = { ours: CSV_COLUMNS.length, foreign: FOREIGN_COLUMNS.length };
-const TOTAL_LINE = "total balance";
+const OURS: OurLayout = { rate: 5, paidBy: 6, split: 7, first: CSV_COLUMNS.length };
+const LEGACY: OurLayout = { rate: null, paidBy: 5, split: 6, first: LEGACY_COLUMNS.length };
+const CURRENCY_AT = 4;
 
 const sameWords = (cells: readonly string[], words: readonly string[]) =>
   words.every((w, i) => (cells[i] ?? "").toLowerCase() === w.toLowerCase());
 
-/** A new trip from a Tallvane CSV or the CSV other expense apps export. */
-export function readTripCsv(text: string, fileName: string, now: number): ImportedTrip {
-  const [header, ...rows] = csvLines(text);
+/**
+ * The trip's currency: the most common code among the lines that give no rate (ties to the one
+ * met first); a file whose every line gives a rate is in the device's currency.
+ */
+function fileCurrency(rows: readonly CsvLine[], layout: OurLayout | null, deviceCode: string) {
+  const counts = new Map<string, number>();
+  for (const line of rows) {
+    if (layout?.rate != null && numberCell(line, layout.rate, "Rate") !== null) continue;
+    const code = lineCode(line.cells[CURRENCY_AT], deviceCode);
+    counts.set(code, (counts.get(code) ?? 0) + 1);
+  }
+  let best = deviceCode;
+  let most = 0;
+  for (const [code, count] of counts) {
+    if (count > most) [best, most] = [code, count];
+  }
+  return best;
+}
+
+/**
+ * A new trip from a Tallvane CSV (with or without its Rate column) or the CSV other expense apps
+ * export. A Currency cell that is no ISO code stands for `deviceCode`.
+ */
+export function readTripCsv(
+  text: string,
+  fileName: string,
+  now: number,
+  deviceCode: string,
+): ImportedTrip {
+  const [header, ...all] = csvLines(text);
   if (!header) throw new CsvImportError("The file is empty.");
-  const ours = sameWords(header.cells, CSV_COLUMNS);
-  if (!ours && !sameWords(header.cells, FOREIGN_COLUMNS)) {
+  const layout = sameWords(header.cells, CSV_COLUMNS)
+    ? OURS
+    : sameWords(header.cells, LEGACY_COLUMNS)
+      ? LEGACY
+      : null;
+  if (!layout && !sameWords(header.cells, FOREIGN_COLUMNS)) {
     throw new CsvImportError(
       `Line 1: the columns must start ${CSV_COLUMNS.join(", ")} or ${FOREIGN_COLUMNS.join(", ")}.`,
     );
   }
-  const first = ours ? FIRST_PERSON.ours : FIRST_PERSON.foreign;
+  const first = layout ? layout.first : FOREIGN_FIRST_PERSON;
   const names = header.cells.slice(first).map(readText);
   if (names.length === 0 || names.some((n) => n === "")) {
     throw new CsvImportError("Line 1: every column after the first ones must name a person.");
   }
-  const people = names.map((name) => ({ id: recordId("m", now), name }));
-  const builder: Builder = { people, expenses: [], payments: [], usesPot: false, now };
+  const totals = layout ? [] : all.filter(isTotalLine);
+  const rows = all.filter((line) => !totals.includes(line));
+  for (const line of rows) checkWidth(line, header.cells.length);
+  const b: Builder = {
+    people: names.map((name) => ({ id: recordId("m", now), name })),
+    code: fileCurrency(rows, layout, deviceCode),
+    deviceCode,
+    expenses: [],
+    payments: [],
+    potDeposits: [],
+    usesPot: false,
+    missingRates: [],
+    now,
+  };
   let lines = 0;
   for (const line of rows) {
-    if (!ours && line.cells[0] === "" && line.cells[1]?.toLowerCase() === TOTAL_LINE) continue;
-    checkWidth(line, header.cells.length);
-    const made = ours ? readOurLine(builder, line, first) : readForeignLine(builder, line, first);
-    if (made) lines++;
+    if (layout ? readOurLine(b, line, layout) : readForeignLine(b, line)) lines++;
   }
   if (lines === 0) throw new CsvImportError("The file has no expense lines.");
-  const dates = [...builder.expenses, ...builder.payments].map((x) => x.date).sort();
+  const dates = [...b.expenses, ...b.payments, ...b.potDeposits].map((x) => x.date).sort();
   return {
     title: titleOf(fileName),
     startDate: dates[0] ?? "",
     endDate: dates[dates.length - 1] ?? "",
-    members: builder.usesPot ? [...people, { id: POT_ID, name: POT_NAME, isPot: true }] : people,
-    expenses: builder.expenses,
-    payments: builder.payments,
+    currency: b.code,
+    members: b.usesPot ? [...b.people, { id: POT_ID, name: POT_NAME, isPot: true }] : b.people,
+    expenses: b.expenses,
+    payments: b.payments,
+    potDeposits: b.potDeposits,
     lines,
-    total: builder.expenses.reduce((sum, e) => sum + e.amount, 0),
+    missingRates: b.missingRates,
+    balancesDiffer: totals.length > 0 ? totalsDiffer(b, totals) : null,
   };
 }
 
@@ -96,138 +141,33 @@ function titleOf(fileName: string): string {
   return stem.replace(/_+/g, " ").trim() || "Imported trip";
 }
 
-function personValues(b: Builder, line: CsvLine, first: number): Map<MemberId, number> {
-  const values = new Map<MemberId, number>();
-  b.people.forEach((person, i) => {
-    const value = numberCell(line, first + i, person.name);
-    if (value !== null) values.set(person.id, value);
-  });
-  return values;
-}
-
-function addPayment(b: Builder, line: CsvLine, from: MemberId, to: MemberId, amount: number) {
-  b.payments.push({
-    id: recordId("pay", b.now),
-    from,
-    to,
-    amount,
-    date: dateCell(line),
-    createdAt: b.now,
-  });
-}
-
-function addExpense(b: Builder, line: CsvLine, fields: Partial<Expense>): void {
-  b.expenses.push({
-    id: recordId("exp", b.now),
-    title: readText(line.cells[1] ?? ""),
-    amount: 0,
-    category: readText(line.cells[2] ?? "") || "Other",
-    paidBy: "",
-    date: dateCell(line),
-    note: "",
-    exclude: [],
-    ...fields,
-  });
-}
-
-function readOurLine(b: Builder, line: CsvLine, first: number): true {
-  const amount = amountCell(line, 3, CSV_COLUMNS[3]);
-  const payerName = readText(line.cells[5] ?? "");
-  const payer = payerName === POT_NAME ? POT_ID : b.people.find((p) => p.name === payerName)?.id;
-  if (!payer) {
-    throw new CsvImportError(`Line ${line.number}: "${payerName}" under Paid by has no column.`);
-  }
-  const values = personValues(b, line, first);
-  const split = line.cells[6] ?? "";
-  if (split === PAYMENT_WORD) {
-    const to = [...values].find(([, v]) => v < 0)?.[0];
-    if (payer === POT_ID || !to) {
-      throw new CsvImportError(`Line ${line.number}: a payment needs a person who received it.`);
-    }
-    addPayment(b, line, payer, to, amount);
-    return true;
-  }
-  if (payer === POT_ID) b.usesPot = true;
-  const mode = (Object.keys(SPLIT_WORDS) as (keyof typeof SPLIT_WORDS)[]).find(
-    (key) => SPLIT_WORDS[key] === split,
-  );
-  if (!mode) {
-    throw new CsvImportError(
-      `Line ${line.number}: Split must be ${Object.values(SPLIT_WORDS).join(", ")} or ${PAYMENT_WORD}.`,
-    );
-  }
-  if (mode === "equal") {
-    const exclude = b.people.filter((p) => !values.has(p.id)).map((p) => p.id);
-    addExpense(b, line, { amount, paidBy: payer, exclude });
-    return true;
-  }
-  const given = [...values].filter(([, v]) => v > 0);
-  addExpense(b, line, {
-    amount,
-    paidBy: payer,
-    splits: { mode: mode satisfies SplitMode, values: Object.fromEntries(given) },
-  });
-  return true;
-}
-
 /**
- * A line of nets (paid minus owed). A settle-up is a payment; otherwise each person who paid gets
- * an expense of what they paid, split in exact amounts so every person's share comes out as the
- * line says: people owing share their debts, payers keep the rest of the cost in proportion.
+ * The import with the rates the file did not give, each in units of the trip's currency per unit
+ * of the other; a missing or unusable rate is refused.
  */
-function readForeignLine(b: Builder, line: CsvLine, first: number): boolean {
-  const cost = amountCell(line, 3, FOREIGN_COLUMNS[3]);
-  const nets = [...personValues(b, line, first)].filter(([, v]) => v !== 0);
-  const payers = nets.filter(([, v]) => v > 0);
-  const owing = nets.filter(([, v]) => v < 0);
-  const credit = payers.reduce((sum, [, v]) => sum + v, 0);
-  const debt = owing.reduce((sum, [, v]) => sum - v, 0);
-  const slack = SETTLE_TOLERANCE * Math.max(1, nets.length);
-  if (Math.abs(credit - debt) > slack) {
-    throw new CsvImportError(`Line ${line.number}: the person columns do not add up to zero.`);
-  }
-  if ((line.cells[2] ?? "").toLowerCase() === PAYMENT_WORD.toLowerCase()) {
-    const [from] = payers;
-    const [to] = owing;
-    if (payers.length !== 1 || owing.length !== 1 || !from || !to) {
+export function withRates(imported: ImportedTrip, rates: Record<string, number>): ImportedTrip {
+  for (const code of imported.missingRates) {
+    const rate = rates[code];
+    if (rate === undefined || !Number.isFinite(rate) || rate <= 0) {
       throw new CsvImportError(
-        `Line ${line.number}: a payment needs one person who paid and one who received.`,
+        `Give the rate of ${code}: how many ${imported.currency} one ${code} is worth.`,
       );
     }
-    addPayment(b, line, from[0], to[0], from[1]);
-    return true;
   }
-  if (payers.length === 0) {
-    // A line of nothing at all stands for no expense.
-    if (cost === 0) return false;
-    throw new CsvImportError(`Line ${line.number}: no person column shows who paid.`);
-  }
-  if (credit > cost + slack) {
-    throw new CsvImportError(`Line ${line.number}: the people paid more than the cost.`);
-  }
-  const kept = Math.max(0, cost - credit);
-  const whole = credit + kept;
-  const owed = new Map<MemberId, number>([
-    ...owing.map(([id, v]): [MemberId, number] => [id, -v]),
-    ...payers.map(([id, v]): [MemberId, number] => [id, (kept * v) / credit]),
-  ]);
-  const paid = centParts(
-    payers.map(([, v]) => v + (kept * v) / credit),
-    cost,
-  );
-  const sharers = [...owed.keys()];
-  payers.forEach(([payer], i) => {
-    const amount = paid[i] ?? 0;
-    const parts = centParts(
-      sharers.map((id) => ((owed.get(id) ?? 0) * amount) / whole),
-      amount,
-    );
-    const values: Record<MemberId, number> = {};
-    sharers.forEach((id, at) => {
-      const part = parts[at] ?? 0;
-      if (part > 0) values[id] = part;
-    });
-    addExpense(b, line, { amount, paidBy: payer, splits: { mode: "amounts", values } });
-  });
-  return true;
+  return {
+    ...imported,
+    expenses: imported.expenses.map((e) =>
+      e.currency && imported.missingRates.includes(e.currency)
+        ? { ...e, rate: rates[e.currency] as number }
+        : e,
+    ),
+    missingRates: [],
+  };
+}
+
+/** The expenses' total in the trip's currency, as the preview shows it; null while a rate is missing. */
+export function importTotal(imported: ImportedTrip, locale?: string): string | null {
+  if (imported.missingRates.length > 0) return null;
+  const units = imported.expenses.reduce((sum, e) => sum + tripUnits(e, imported.currency), 0);
+  return formatMoney(units, imported.currency, locale);
 }

@@ -1,4 +1,5 @@
 import Papa from "papaparse";
+import { readText } from "./csv-columns";
 
 /** A file that cannot become a trip; the message names the line. */
 export class CsvImportError extends Error {}
@@ -42,8 +43,16 @@ export function amountCell(line: CsvLine, column: number, header: string): numbe
   return value;
 }
 
+/** Other apps' last line: an empty or dated first cell, then "Total balance". */
+export function isTotalLine(line: CsvLine): boolean {
+  const first = line.cells[0] ?? "";
+  return (
+    (first === "" || DATE.test(first)) && (line.cells[1] ?? "").toLowerCase() === "total balance"
+  );
+}
+
 export function dateCell(line: CsvLine): string {
-  const cell = line.cells[0] ?? "";
+  const cell = readText(line.cells[0] ?? "");
   if (!DATE.test(cell)) {
     throw new CsvImportError(`Line ${line.number}: the date "${cell}" is not written YYYY-MM-DD.`);
   }
@@ -56,15 +65,4 @@ export function checkWidth(line: CsvLine, width: number): void {
       `Line ${line.number} has ${line.cells.length} columns; the header has ${width}.`,
     );
   }
-}
-
-/** Whole cents, the last cent of rounding on the largest part so the parts add up to `total`. */
-export function centParts(parts: readonly number[], total: number): number[] {
-  const rounded = parts.map((p) => Math.round(p * 100));
-  const want = Math.round(total * 100);
-  const largest = rounded.indexOf(Math.max(...rounded));
-  if (largest >= 0) {
-    rounded[largest] = (rounded[largest] ?? 0) + want - rounded.reduce((a, b) => a + b, 0);
-  }
-  return rounded.map((c) => c / 100);
 }

@@ -13,7 +13,12 @@ const dep = (paidBy: string, amount: number, date = "2025-03-01", isGroup?: true
   date,
   ...(isGroup ? { isGroup } : {}),
 });
-const line = (name: string, amount: number, date = "2025-03-01") => ({ date, name, amount });
+/** `amount` in rupees; the lines answer paise. */
+const line = (name: string, amount: number, date = "2025-03-01") => ({
+  date,
+  name,
+  amount: amount * 100,
+});
 
 describe("receipt deposit grouping", () => {
   const equal = [dep("a", 50), dep("b", 50), dep("c", 50)];
@@ -57,12 +62,12 @@ describe("receipt deposit grouping", () => {
     ],
     ["no deposits", [], three, []],
   ])("%s", (_, deposits, members, lines) => {
-    expect(receiptDepositLines(deposits, members)).toEqual(lines);
+    expect(receiptDepositLines(deposits, members, "INR")).toEqual(lines);
   });
 
   it("groups every member's deposits of one day and amount even when split by others", () => {
     const deposits = [dep("a", 50), dep("c", 7), dep("b", 50)];
-    expect(receiptDepositLines(deposits, [...people("a", "b"), pot])).toEqual([
+    expect(receiptDepositLines(deposits, [...people("a", "b"), pot], "INR")).toEqual([
       line("Group Contribution", 100),
       line("Unknown", 7),
     ]);
@@ -93,6 +98,35 @@ describe("report deposit merge", () => {
     ],
     ["an unknown payer", [dep("gone", 1)], [line("Unknown", 1)]],
   ])("%s", (_, deposits, lines) => {
-    expect(reportDepositLines(deposits, three)).toEqual(lines);
+    expect(reportDepositLines(deposits, three, "INR")).toEqual(lines);
+  });
+});
+
+describe("deposit amounts", () => {
+  const group = (amount: number) => ({ date: "2025-03-01", name: "Group Contribution", amount });
+  it.each([
+    [
+      "tenths of a rupee add up exactly",
+      receiptDepositLines,
+      "INR",
+      [dep("a", 0.1), dep("b", 0.1), dep("c", 0.1)],
+      [group(30)],
+    ],
+    [
+      "yen have no decimals",
+      reportDepositLines,
+      "JPY",
+      [dep("a", 1500), dep("b", 1500)],
+      [group(3000)],
+    ],
+    [
+      "dinars have three",
+      receiptDepositLines,
+      "KWD",
+      [dep("a", 1.234)],
+      [{ ...group(1234), name: "A" }],
+    ],
+  ])("%s", (_, linesOf, code, deposits, lines) => {
+    expect(linesOf(deposits, three, code)).toEqual(lines);
   });
 });

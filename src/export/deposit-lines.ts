@@ -1,4 +1,4 @@
-import { readAmount } from "../model/balances";
+import { unitsOf } from "../model/money";
 import { type Member, type PotDeposit, peopleOf } from "../model/trip";
 
 export const GROUP_CONTRIBUTION = "Group Contribution";
@@ -7,6 +7,7 @@ export interface DepositLine {
   /** As stored; may be empty. */
   date: string;
   name: string;
+  /** Whole minor units of the trip's currency. */
   amount: number;
 }
 
@@ -23,10 +24,11 @@ const payerName = (members: readonly Member[], id: string) =>
 export function receiptDepositLines(
   deposits: readonly Deposit[],
   members: readonly Member[],
+  code: string,
 ): DepositLine[] {
   const groups = new Map<string, number[]>();
   deposits.forEach((d, i) => {
-    const amount = readAmount(d.amount);
+    const amount = unitsOf(d.amount, code);
     const key = JSON.stringify(
       d.isGroup ? [d.date ?? "", "group", amount] : [d.date ?? "", amount],
     );
@@ -43,7 +45,7 @@ export function receiptDepositLines(
     const head = items[0] as Deposit;
     const payers = new Set(items.map((d) => d.paidBy)).size;
     if (head.isGroup || (payers === people && people > 1)) {
-      const amount = items.reduce((sum, d) => sum + readAmount(d.amount), 0);
+      const amount = items.reduce((sum, d) => sum + unitsOf(d.amount, code), 0);
       lines.push({ at: first, line: { date: head.date ?? "", name: GROUP_CONTRIBUTION, amount } });
       continue;
     }
@@ -52,7 +54,7 @@ export function receiptDepositLines(
       const line = {
         date: d.date ?? "",
         name: payerName(members, d.paidBy),
-        amount: readAmount(d.amount),
+        amount: unitsOf(d.amount, code),
       };
       lines.push({ at, line });
     });
@@ -64,10 +66,11 @@ export function receiptDepositLines(
 export function reportDepositLines(
   deposits: readonly Deposit[],
   members: readonly Member[],
+  code: string,
 ): DepositLine[] {
   const lines: (DepositLine & { firstAmount: number })[] = [];
   for (const d of deposits) {
-    const amount = readAmount(d.amount);
+    const amount = unitsOf(d.amount, code);
     const date = d.date ?? "";
     const last = lines[lines.length - 1];
     if (last && last.date === date && last.firstAmount === amount) {

@@ -43,15 +43,25 @@ const OLD_TRIP: Trip = {
 // renderer draws nothing for a comment.
 const markup = (host: Element) => host.innerHTML.replace(/<!--(\?lit\$\d+\$)?-->/g, "");
 
+/**
+ * The figures as the balance engine gave them before pot deposits counted, on a device set to INR
+ * with English separators, so the fixtures compare the markup alone. Against the renders of old,
+ * the receipt is unchanged and the report's amounts lost the space after the symbol ("₹ 133.50"
+ * is now "₹133.50"); an amount from 1,000 up would also gain its grouping.
+ */
+const summaryOf = (trip: Trip) =>
+  calculateBalances(trip.members ?? [], trip.expenses ?? [], trip.payments ?? [], {
+    currency: "INR",
+  });
+
 function receiptMarkup(trip: Trip): string {
-  const summary = calculateBalances(trip.members ?? [], trip.expenses ?? [], trip.payments ?? []);
   const host = document.createElement("div");
-  render(receiptTemplate(trip, summary, "₹"), host);
+  render(receiptTemplate(trip, summaryOf(trip), "INR", "en-US"), host);
   return markup(host);
 }
 
 function reportMarkup(trip: Trip): string {
-  return markup(drawWholeReport(trip).host);
+  return markup(drawWholeReport(trip, summaryOf(trip)).host);
 }
 
 const fixture = (name: string) =>
@@ -98,7 +108,7 @@ describe("exports of a trip with splits and payments", () => {
     const html = reportMarkup(trip);
     const titles = texts(html, ".rp-table-block h3");
     expect(titles.slice(-2)).toEqual(["Final Settlements", "Payments"]);
-    expect(texts(html, ".rp-split")).toEqual(["Split by shares: Ana ₹ 30.00, Bo ₹ 60.00"]);
+    expect(texts(html, ".rp-split")).toEqual(["Split by shares: Ana ₹30.00, Bo ₹60.00"]);
     const host = document.createElement("div");
     host.innerHTML = html;
     const payments = [...host.querySelectorAll(".rp-table-block")].at(-1);
@@ -106,6 +116,6 @@ describe("exports of a trip with splits and payments", () => {
       [...(payments?.querySelectorAll("tbody td") ?? [])].map((td) =>
         (td.textContent ?? "").replace(/\s+/g, " ").trim(),
       ),
-    ).toEqual(["📅 2025-03-04", "Bo", "Ana", "₹ 10.00"]);
+    ).toEqual(["📅 2025-03-04", "Bo", "Ana", "₹10.00"]);
   });
 });

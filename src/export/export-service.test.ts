@@ -2,11 +2,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { showAlert } from "../kit/alert-popup";
 import { ALERT_MARKUP } from "../kit/test-fixtures";
+import { formatMoney } from "../model/money";
 import type { Trip } from "../model/trip";
 import { lateLibrary } from "../platform/late-library";
 import type { NativeBridge } from "../platform/native-bridge";
 import type { PageRenderer } from "../platform/page-renderer";
 import type { PdfWriter } from "../platform/pdf-writer";
+import { tripCsv } from "./csv-export";
 import { bindExportButtons } from "./export-buttons";
 import { createExportService } from "./export-service";
 
@@ -20,7 +22,7 @@ function service(over: Partial<Parameters<typeof createExportService>[0]> = {}) 
     renderer: arriving<PageRenderer>(),
     pdfWriter: arriving<PdfWriter>(),
     native: null,
-    currency: () => "₹",
+    currencyCode: () => "INR",
     alert: (message) => showAlert(document, message),
     download: () => {
       throw new Error("nothing is downloaded");
@@ -65,13 +67,70 @@ describe("the dashboard's export buttons", () => {
     ["btn-export-image", "Image generator library is still loading. Please try again."],
     ["btn-export-pdf", "Export libraries are still loading. Please try again in a moment."],
   ])("%s exports the open trip", (id, message) => {
-    bindExportButtons(document, service(), () => trip);
+    bindExportButtons(
+      document,
+      service(),
+      () => trip,
+      () => "INR",
+    );
     document.getElementById(id)?.click();
     expect(alertText()).toBe(message);
   });
 
+  it("export the trip's balances, its pot deposits counted, in the trip's currency", async () => {
+    const drawn: string[] = [];
+    // A renderer that keeps the text it is given to draw, then fails: the export stops there.
+    const renderer = lateLibrary<PageRenderer>(
+      async () => ({
+        render: async (element) => {
+          drawn.push((element.textContent ?? "").replace(/\s+/g, " "));
+          throw new Error("not drawn");
+        },
+      }),
+      "a renderer",
+    );
+    await renderer.load();
+    const yenTrip: Trip = {
+      id: "y",
+      title: "Kyoto",
+      currency: "JPY",
+      members: [
+        { id: "a", name: "Ana" },
+        { id: "b", name: "Bo" },
+        { id: "digital_pot", name: "Digital Pot", isPot: true },
+      ],
+      expenses: [
+        {
+          id: "e",
+          title: "Tea",
+          amount: 1000,
+          category: "Food",
+          paidBy: "digital_pot",
+          date: "2026-01-01",
+          note: "",
+          exclude: [],
+        },
+      ],
+      potDeposits: [{ id: "d", amount: 1000, paidBy: "b", date: "2026-01-01" }],
+    };
+    bindExportButtons(
+      document,
+      service({ renderer }),
+      () => yenTrip,
+      () => "INR",
+    );
+    document.getElementById("btn-export-image")?.click();
+    await expect.poll(() => alertText()).toBe("Failed to generate image.");
+    expect(drawn[0]).toContain(`Ana pays Bo ${formatMoney(500, "JPY")}`);
+  });
+
   it("do nothing without an open trip", () => {
-    bindExportButtons(document, service(), () => null);
+    bindExportButtons(
+      document,
+      service(),
+      () => null,
+      () => "INR",
+    );
     document.getElementById("btn-export-image")?.click();
     document.getElementById("btn-export-pdf")?.click();
     expect(alertText()).toBeNull();
@@ -95,12 +154,13 @@ describe("the CSV export", () => {
       },
     ],
   };
-  const expected =
-    "\uFEFFDate,Title,Category,Amount,Currency,Paid by,Split,Ana\r\n2026-01-01,Tea,Food,4.00,₹,Ana,Equal,4.00";
+  // The CSV's own lines are tested beside tripCsv; here, that the trip's currency reaches it.
+  const euroTrip: Trip = { ...withSpend, currency: "EUR" };
+  const expected = tripCsv(euroTrip, "EUR");
 
   it("downloads the trip's CSV in a browser", async () => {
     const files: [string, Blob][] = [];
-    await service({ download: (name, file) => files.push([name, file]) }).exportToCsv(withSpend);
+    await service({ download: (name, file) => files.push([name, file]) }).exportToCsv(euroTrip);
     expect(files.map(([name, file]) => [name, file.type])).toEqual([
       ["Goa_Expenses.csv", "text/csv;charset=utf-8"],
     ]);
@@ -121,7 +181,7 @@ describe("the CSV export", () => {
       },
       share: { share: async (o) => void calls.push(["share", o]) },
     };
-    await service({ native }).exportToCsv(withSpend);
+    await service({ native }).exportToCsv(euroTrip);
     const bytes = new TextEncoder().encode(expected);
     expect(calls).toEqual([
       ["write", "Goa_Expenses.csv", "CACHE", String.fromCharCode(...bytes)],

@@ -1,5 +1,6 @@
 import { render } from "lit-html";
 import type { Trip } from "../model/trip";
+import { tripCurrency } from "../model/trip-money";
 import type { LateLibrary } from "../platform/late-library";
 import type { NativeBridge } from "../platform/native-bridge";
 import type { PageRenderer } from "../platform/page-renderer";
@@ -33,8 +34,8 @@ export interface ExportServiceDeps {
   renderer: LateLibrary<PageRenderer>;
   pdfWriter: LateLibrary<PdfWriter>;
   native: NativeBridge | null;
-  /** The chosen currency symbol. */
-  currency(): string;
+  /** The device's chosen currency code, for trips that name none of their own. */
+  currencyCode(): string;
   /** The alert popup. */
   alert(message: string): void;
   /** A browser download of `file` under `fileName`. */
@@ -74,6 +75,7 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
   const { document } = deps;
   const view = document.defaultView ?? globalThis;
   const encodeJpeg = jpegEncoder(view);
+  const codeOf = (trip: Trip) => tripCurrency(trip, deps.currencyCode());
 
   async function exportToImage(trip: Trip, summary: ReceiptSummary): Promise<void> {
     const renderer = deps.renderer.current();
@@ -88,7 +90,7 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
       const fileName = receiptFileName(trip.title);
       const phone = phoneFiles(deps.native);
       try {
-        render(receiptTemplate(trip, summary, deps.currency()), host);
+        render(receiptTemplate(trip, summary, codeOf(trip)), host);
         document.body.append(host);
         const block = host.querySelector<HTMLElement>(".rc-receipt");
         if (!block) throw new Error("The receipt was not built");
@@ -135,7 +137,7 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
     const container = styled(document, "rp-container");
     try {
       document.body.append(container);
-      const pages = composeReport(container, trip, reportBlocks(trip, summary, deps.currency()));
+      const pages = composeReport(container, trip, reportBlocks(trip, summary, codeOf(trip)));
       await picturesArrived(container);
       const pdf = writer.createDocument();
       // Two canvases in turn: a page is drawn while the one before is still taken and encoded.
@@ -194,7 +196,7 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
   }
 
   async function exportToCsv(trip: Trip): Promise<void> {
-    const file = new Blob([tripCsv(trip, deps.currency())], { type: "text/csv;charset=utf-8" });
+    const file = new Blob([tripCsv(trip, codeOf(trip))], { type: "text/csv;charset=utf-8" });
     const fileName = csvFileName(trip.title);
     const phone = phoneFiles(deps.native);
     if (!phone) {

@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
 import {
+  exportMoney,
   receiptDateLine,
   receiptFileName,
-  receiptMoney,
   reportFileName,
   reportHeaderDate,
-  reportMoney,
   reportTableDate,
 } from "./export-texts";
 
@@ -40,13 +39,26 @@ describe("dates", () => {
 });
 
 describe("amounts", () => {
+  const inr = exportMoney("INR", "en-US");
   it.each([
-    [receiptMoney("$", -12.5), "$-12.50"],
-    [receiptMoney("$", 1234.5), "$1234.50"],
-    [reportMoney("₹", 1234.5), "₹ 1234.50"],
-    [reportMoney("₹", 0), "₹ 0.00"],
+    [inr.units(-1250), "-₹12.50"],
+    [inr.units(123450), "₹1,234.50"],
+    [inr.units(0), "₹0.00"],
+    [exportMoney("JPY", "en-US").units(1500), "¥1,500"],
+    [exportMoney("KWD", "en-US").units(1234), "KWD 1.234"],
+    [exportMoney("EUR", "de-DE").units(123450), "1.234,50 €"],
+    [inr.stored(1926.5), "₹1,926.50"],
+    [inr.stored("40"), "₹40.00"],
+    [exportMoney("JPY", "en-US").stored(1500), "¥1,500"],
+    [inr.expense({ amount: 500 }), "₹500.00"],
+    [inr.expense({ amount: 12, currency: "EUR", rate: 90.37 }), "€12.00 (₹1,084.44)"],
+    [inr.expense({ amount: 12, currency: "INR", rate: 90.37 }), "₹12.00"],
+    [
+      exportMoney("JPY", "en-US").expense({ amount: 10, currency: "USD", rate: 150.5 }),
+      "$10.00 (¥1,505)",
+    ],
   ])("%s", (shown, expected) => {
-    expect(shown).toBe(expected);
+    expect(shown.replace(/\u00a0/g, " ")).toBe(expected);
   });
 });
 

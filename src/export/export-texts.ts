@@ -1,11 +1,28 @@
 import { parseDateText, shortMonth } from "../model/dates";
+import { formatMoney, unitsOf } from "../model/money";
+import type { Expense } from "../model/trip";
+import { expenseAmountText } from "../model/trip-money";
 
-/** Receipt amounts: symbol then two decimals; a negative keeps its sign after the symbol. */
-export { formatMoney as receiptMoney } from "../model/money";
+/** How an export writes its figures: all in the trip's currency, as the one formatter gives them. */
+export interface ExportMoney {
+  code: string;
+  /** Whole minor units of the trip's currency, as the balance summary answers them. */
+  units(units: number): string;
+  /** An amount stored in the trip's currency: a deposit or a payment. */
+  stored(value: unknown): string;
+  /** An expense's amount, with its own currency's first when it was paid in another. */
+  expense(expense: Pick<Expense, "amount" | "currency" | "rate">): string;
+}
 
-/** Report amounts: symbol, one space, two decimals. */
-export function reportMoney(symbol: string, amount: number): string {
-  return `${symbol} ${amount.toFixed(2)}`;
+/** `locale` undefined: the device's separators. */
+export function exportMoney(code: string, locale?: string): ExportMoney {
+  const units = (n: number) => formatMoney(n, code, locale);
+  return {
+    code,
+    units,
+    stored: (value) => units(unitsOf(value, code)),
+    expense: (expense) => expenseAmountText(expense, code, locale),
+  };
 }
 
 /** Page header dates: "1 Mar 2025"; empty gives "Ongoing"; a text that is no date stays as it is. */

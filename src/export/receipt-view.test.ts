@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { describe, expect, it } from "vitest";
-import { calculateBalances } from "../model/balances";
 import type { Expense, Member, PotDeposit, Trip } from "../model/trip";
+import { tripBalances, tripCurrency } from "../model/trip-money";
 import { receiptTemplate } from "./receipt-view";
 
 const pot: Member = { id: "digital_pot", name: "Digital Pot", isPot: true };
@@ -29,9 +29,10 @@ const deposit = (amount: number): PotDeposit => ({
 
 function receipt(fields: Partial<Trip>) {
   const trip: Trip = { id: "t", title: "Beach Week", startDate: "2025-03-01", ...fields };
-  const summary = calculateBalances(trip.members ?? [], trip.expenses ?? []);
+  // A device set to US dollars, with English separators.
+  const summary = tripBalances(trip, "USD");
   const host = document.createElement("div");
-  render(receiptTemplate(trip, summary, "$"), host);
+  render(receiptTemplate(trip, summary, tripCurrency(trip, "USD"), "en-US"), host);
   const texts = (selector: string) =>
     [...host.querySelectorAll(selector)].map((e) =>
       (e.textContent ?? "").replace(/\s+/g, " ").trim(),
@@ -54,14 +55,14 @@ describe("receipt", () => {
     expect(text).not.toContain("Expenditures");
   });
 
-  it("shows an overspent pot's balance in red with the sign after the symbol", () => {
+  it("shows an overspent pot's balance in red, signed as the formatter signs it", () => {
     const { host, texts } = receipt({
       members: [...people, pot],
       expenses: [expense("digital_pot", 32.5, "Fuel")],
       potDeposits: [deposit(20)],
     });
     const balance = host.querySelector(".rc-pot-figures > div:last-child strong");
-    expect(balance?.textContent).toBe("$-12.50");
+    expect(balance?.textContent).toBe("-$12.50");
     expect(balance?.classList.contains("rc-negative")).toBe(true);
     expect(texts(".rc-sub")).toEqual(["Deposits", "Expenditures"]);
   });
@@ -74,6 +75,54 @@ describe("receipt", () => {
     [{ members: people, expenses: [expense("a", 30)] }, "Bo pays Ana $15.00"],
   ])("shows %j as %s", (fields, shown) => {
     expect(receipt(fields).text).toContain(shown);
+  });
+
+  const inEuro = (paidBy: string, amount: number, title = "Museum"): Expense => ({
+    ...expense(paidBy, amount, title),
+    currency: "EUR",
+    rate: 90.37,
+  });
+  it.each([
+    [
+      "a yen trip in whole yen",
+      { currency: "JPY", members: [...people, pot], expenses: [expense("a", 1500)] },
+      {
+        ".rc-figures strong": ["¥1,500", "¥750"],
+        ".rc-settlements td": ["Bo pays Ana", "¥750"],
+        ".rc-pot-figures strong": ["¥0", "¥0", "¥0"],
+        ".rc-converted": [],
+        ".rc-receipt > .rc-table:last-of-type td.rc-amount": ["¥1,500"],
+      },
+    ],
+    [
+      "a euro expense on a rupee trip in both currencies",
+      {
+        currency: "INR",
+        members: [...people, pot],
+        expenses: [
+          { ...inEuro("a", 12), splits: { mode: "shares" as const, values: { a: 1, b: 2 } } },
+          inEuro("digital_pot", 10, "Tram"),
+        ],
+        potDeposits: [deposit(2000)],
+        payments: [{ id: "p", from: "b", to: "a", amount: 100, date: "2025-03-03", createdAt: 1 }],
+      },
+      {
+        ".rc-figures strong": ["₹1,988.14", "₹994.07"],
+        ".rc-pot-figures strong": ["₹2,000.00", "₹903.70", "₹1,096.30"],
+        ".rc-pot tbody .rc-amount": ["₹2,000.00", "€10.00 (₹903.70)"],
+        ".rc-payments tbody .rc-amount": ["₹100.00"],
+        ".rc-split": ["Split by shares: Ana ₹361.48, Bo ₹722.96"],
+        ".rc-converted": ["€10.00 (₹903.70)", "€12.00 (₹1,084.44)", "€10.00 (₹903.70)"],
+        ".rc-receipt > .rc-table:last-of-type td.rc-amount": [
+          "€12.00 (₹1,084.44)",
+          "€10.00 (₹903.70)",
+        ],
+      },
+    ],
+  ])("shows %s", (_, fields, shown) => {
+    const { texts } = receipt(fields);
+    for (const [selector, expected] of Object.entries(shown))
+      expect(texts(selector), selector).toEqual(expected);
   });
 
   it("shows trip texts as text, never as markup", () => {

@@ -1,9 +1,10 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { BalanceSummary } from "../model/balances";
-import { readAmount } from "../model/balances";
+import { foreignCurrency, tripUnits } from "../model/conversion";
+import { unitsOf } from "../model/money";
 import { type Expense, type Member, POT_ID, type Trip } from "../model/trip";
 import { receiptDepositLines } from "./deposit-lines";
-import { receiptDateLine, receiptMoney } from "./export-texts";
+import { type ExportMoney, exportMoney, receiptDateLine } from "./export-texts";
 import { splitLine } from "./split-line";
 
 export type ReceiptSummary = Pick<BalanceSummary, "total" | "perPerson" | "settlements">;
@@ -11,24 +12,30 @@ export type ReceiptSummary = Pick<BalanceSummary, "total" | "perPerson" | "settl
 const memberName = (members: readonly Member[], id: string) =>
   members.find((m) => m.id === id)?.name ?? "Unknown";
 
+/** An expense's amount; one paid in another currency may break between its two amounts. */
+const expenseAmount = (expense: Expense, money: ExportMoney) =>
+  foreignCurrency(expense, money.code) === null
+    ? money.expense(expense)
+    : html`<span class="rc-converted">${money.expense(expense)}</span>`;
+
 const emptyLine = (columns: number, text: string) =>
   html`<tr><td class="rc-empty" colspan=${columns}>${text}</td></tr>`;
 
-function potBox(trip: Trip, members: readonly Member[], money: (n: number) => string) {
+function potBox(trip: Trip, members: readonly Member[], money: ExportMoney) {
   const deposits = trip.potDeposits ?? [];
   const potExpenses = (trip.expenses ?? []).filter((e) => e.paidBy === POT_ID);
-  const funded = deposits.reduce((sum, d) => sum + readAmount(d.amount), 0);
-  const spent = potExpenses.reduce((sum, e) => sum + readAmount(e.amount), 0);
+  const funded = deposits.reduce((sum, d) => sum + unitsOf(d.amount, money.code), 0);
+  const spent = potExpenses.reduce((sum, e) => sum + tripUnits(e, money.code), 0);
   const balance = funded - spent;
-  const lines = receiptDepositLines(deposits, members);
+  const lines = receiptDepositLines(deposits, members, money.code);
   return html`<section class="rc-pot">
     <h3 class="rc-pot-title">Digital Pot</h3>
     <div class="rc-pot-figures">
-      <div><span class="rc-label">FUNDED</span><strong>${money(funded)}</strong></div>
-      <div><span class="rc-label">SPENT</span><strong>${money(spent)}</strong></div>
+      <div><span class="rc-label">FUNDED</span><strong>${money.units(funded)}</strong></div>
+      <div><span class="rc-label">SPENT</span><strong>${money.units(spent)}</strong></div>
       <div>
         <span class="rc-label">BALANCE</span>
-        <strong class=${balance < 0 ? "rc-negative" : "rc-positive"}>${money(balance)}</strong>
+        <strong class=${balance < 0 ? "rc-negative" : "rc-positive"}>${money.units(balance)}</strong>
       </div>
     </div>
     <h4 class="rc-sub">Deposits</h4>
@@ -42,7 +49,7 @@ function potBox(trip: Trip, members: readonly Member[], money: (n: number) => st
                 (line) => html`<tr>
                   <td class="rc-date">${line.date || "-"}</td>
                   <td>${line.name}</td>
-                  <td class="rc-amount rc-positive">${money(line.amount)}</td>
+                  <td class="rc-amount rc-positive">${money.units(line.amount)}</td>
                 </tr>`,
               )
         }
@@ -59,7 +66,7 @@ function potBox(trip: Trip, members: readonly Member[], money: (n: number) => st
                 (e) => html`<tr>
                   <td class="rc-date">${e.date || "-"}</td>
                   <td class="rc-item">${e.title || "-"}</td>
-                  <td class="rc-amount">${money(readAmount(e.amount))}</td>
+                  <td class="rc-amount">${expenseAmount(e, money)}</td>
                 </tr>`,
               )}
             </tbody>
@@ -69,13 +76,13 @@ function potBox(trip: Trip, members: readonly Member[], money: (n: number) => st
 }
 
 /** The title, and under it the parts of a split that is not equal. */
-function itemCell(expense: Expense, members: readonly Member[], money: (n: number) => string) {
+function itemCell(expense: Expense, members: readonly Member[], money: ExportMoney) {
   const split = splitLine(expense, members, money);
   const title = expense.title || "-";
   return split === null ? title : html`${title}<span class="rc-split">${split}</span>`;
 }
 
-function paymentsTable(trip: Trip, members: readonly Member[], money: (n: number) => string) {
+function paymentsTable(trip: Trip, members: readonly Member[], money: ExportMoney) {
   return html`<h2 class="rc-heading">Payments</h2>
     <table class="rc-table rc-payments">
       <thead><tr><th>Date</th><th>Payment</th><th class="rc-amount">Amount</th></tr></thead>
@@ -84,31 +91,35 @@ function paymentsTable(trip: Trip, members: readonly Member[], money: (n: number
           (p) => html`<tr>
             <td class="rc-date">${p.date || "-"}</td>
             <td><b>${memberName(members, p.from)}</b> paid <b>${memberName(members, p.to)}</b></td>
-            <td class="rc-amount">${money(readAmount(p.amount))}</td>
+            <td class="rc-amount">${money.stored(p.amount)}</td>
           </tr>`,
         )}
       </tbody>
     </table>`;
 }
 
-/** The receipt picture's block: totals, the pot, the settlements and every expense. */
+/**
+ * The receipt picture's block: totals, the pot, the settlements and every expense, in `code`,
+ * the trip's currency; `summary` in its minor units.
+ */
 export function receiptTemplate(
   trip: Trip,
   summary: ReceiptSummary,
-  currency: string,
+  code: string,
+  locale?: string,
 ): TemplateResult {
   const members = trip.members ?? [];
   const expenses = trip.expenses ?? [];
-  const money = (amount: number) => receiptMoney(currency, amount);
+  const money = exportMoney(code, locale);
   return html`<div class="rc-receipt">
     <header class="rc-header">
       <h1 class="rc-title">${trip.title ?? ""}</h1>
       <p class="rc-dates">${receiptDateLine(trip.startDate, trip.endDate)}</p>
     </header>
     <div class="rc-figures">
-      <div><span class="rc-label">Total Expense</span><strong>${money(summary.total)}</strong></div>
+      <div><span class="rc-label">Total Expense</span><strong>${money.units(summary.total)}</strong></div>
       <div class="rc-right">
-        <span class="rc-label">Per Person</span><strong>${money(summary.perPerson)}</strong>
+        <span class="rc-label">Per Person</span><strong>${money.units(summary.perPerson)}</strong>
       </div>
     </div>
     ${members.some((m) => m.id === POT_ID) ? potBox(trip, members, money) : nothing}
@@ -121,7 +132,7 @@ export function receiptTemplate(
             : summary.settlements.map(
                 (s) => html`<tr>
                   <td><b>${s.fromName}</b> pays <b>${s.toName}</b></td>
-                  <td class="rc-amount rc-positive">${money(s.amount)}</td>
+                  <td class="rc-amount rc-positive">${money.units(s.amount)}</td>
                 </tr>`,
               )
         }
@@ -141,7 +152,7 @@ export function receiptTemplate(
                   <td class="rc-date">${e.date || "-"}</td>
                   <td class="rc-item rc-strong">${itemCell(e, members, money)}</td>
                   <td>${memberName(members, e.paidBy)}</td>
-                  <td class="rc-amount rc-strong">${money(readAmount(e.amount))}</td>
+                  <td class="rc-amount rc-strong">${expenseAmount(e, money)}</td>
                 </tr>`,
               )
         }

@@ -79,7 +79,7 @@ describe("report blocks", () => {
       expenses: [expense("digital_pot", 12.5)],
       potDeposits: [],
     });
-    expect(texts(".rp-pot-item strong")).toEqual(["₹ 0.00", "₹ 12.50", "₹ -12.50"]);
+    expect(texts(".rp-pot-item strong")).toEqual(["₹0.00", "₹12.50", "-₹12.50"]);
     expect(host.querySelector<HTMLElement>(".rp-pot-item:last-child strong")?.style.color).toBe(
       "#8b5cf6",
     );
@@ -87,7 +87,7 @@ describe("report blocks", () => {
     expect(texts("tbody td", table("Pot Expenditures"))).toEqual([
       "📅 2025-03-02",
       "Item",
-      "₹ 12.50",
+      "₹12.50",
     ]);
   });
 
@@ -99,11 +99,11 @@ describe("report blocks", () => {
     expect(balance?.style.color).toBe("#10b981");
     expect(texts("tbody td", table("Individual Contributions"))).toEqual([
       "Ana",
-      "₹ 0.00",
-      "₹ 0.00",
+      "₹0.00",
+      "₹0.00",
       "bo",
-      "₹ 0.00",
-      "₹ 0.00",
+      "₹0.00",
+      "₹0.00",
     ]);
   });
 
@@ -138,7 +138,7 @@ describe("report blocks", () => {
       "bo",
       "pays →",
       "Ana",
-      "₹ 15.00",
+      "₹15.00",
     ]);
     expect(
       discsOf(owed.table("Final Settlements")).map((d) => /<text[^>]*>([^<]*)</.exec(d)?.[1]),
@@ -147,6 +147,60 @@ describe("report blocks", () => {
     expect(even.texts(".rp-empty", even.table("Final Settlements"))).toEqual([
       "All settled up! No one owes anything.",
     ]);
+  });
+
+  const inEuro = (paidBy: string, amount: number): Expense => ({
+    ...expense(paidBy, amount),
+    currency: "EUR",
+    rate: 90.37,
+  });
+  it.each([
+    [
+      "a yen trip in whole yen",
+      { currency: "JPY", members: [...people, pot], expenses: [expense("a", 1500)] },
+      {
+        ".rp-figure-value": ["¥1,500", "¥750"],
+        ".rp-pot-item strong": ["¥0", "¥0", "¥0"],
+        ".rp-converted": [],
+        "Individual Contributions": ["¥1,500", "+ ¥750", "¥0", "- ¥750"],
+        "All Expenses": ["¥1,500"],
+        "Final Settlements": ["¥750"],
+      },
+    ],
+    [
+      "a euro expense on a rupee trip in both currencies",
+      {
+        currency: "INR",
+        members: [...people, pot],
+        expenses: [
+          inEuro("a", 12),
+          inEuro("digital_pot", 10),
+          { ...expense("a", 30), splits: { mode: "shares" as const, values: { a: 1, b: 2 } } },
+        ],
+        potDeposits: [{ id: "d", amount: 2000, paidBy: "b", date: "2025-03-01" }],
+        payments: [{ id: "p", from: "b", to: "a", amount: 100, date: "2025-03-03", createdAt: 1 }],
+      },
+      {
+        ".rp-figure-value": ["₹2,018.14", "₹1,009.07"],
+        ".rp-pot-item strong": ["₹2,000.00", "₹903.70", "₹1,096.30"],
+        ".rp-split": ["Split by shares: Ana ₹10.00, bo ₹20.00"],
+        "Pot Deposits": ["₹2,000.00"],
+        "Pot Expenditures": ["€10.00 (₹903.70)"],
+        ".rp-converted": ["€10.00 (₹903.70)", "€12.00 (₹1,084.44)", "€10.00 (₹903.70)"],
+        "Individual Contributions": ["₹1,114.44", "+ ₹10.37", "₹903.70", "- ₹10.37"],
+        "All Expenses": ["€12.00 (₹1,084.44)", "€10.00 (₹903.70)", "₹30.00"],
+        "Final Settlements": ["₹10.37"],
+        Payments: ["₹100.00"],
+      },
+    ],
+  ])("shows %s", (_, fields, shown) => {
+    const { texts, table } = report(fields);
+    for (const [where, expected] of Object.entries(shown)) {
+      const found = where.startsWith(".")
+        ? texts(where)
+        : texts("tbody td.rp-money, tbody td.rp-right", table(where));
+      expect(found, where).toEqual(expected);
+    }
   });
 
   it("marks a continued table after its pill and repeats its header line", () => {

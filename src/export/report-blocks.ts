@@ -1,8 +1,10 @@
 import { html, type TemplateResult } from "lit-html";
-import { type BalanceSummary, readAmount } from "../model/balances";
+import type { BalanceSummary } from "../model/balances";
+import { foreignCurrency, tripUnits } from "../model/conversion";
+import { unitsOf } from "../model/money";
 import { type Expense, POT_ID, type Trip } from "../model/trip";
 import { reportDepositLines } from "./deposit-lines";
-import { reportMoney, reportTableDate } from "./export-texts";
+import { type ExportMoney, exportMoney, reportTableDate } from "./export-texts";
 import { type ReportIconName, reportIcon } from "./report-icons";
 import {
   badge,
@@ -46,10 +48,16 @@ const lines = (
 
 const amount = (text: string, colour: string) => html`<span style="color:${colour}">${text}</span>`;
 
+/** An expense's amount; one paid in another currency may break between its two amounts. */
+const expenseAmount = (expense: Expense, money: ExportMoney) =>
+  foreignCurrency(expense, money.code) === null
+    ? money.expense(expense)
+    : html`<span class="rp-converted">${money.expense(expense)}</span>`;
+
 const figureDisc = (icon: ReportIconName, colour: string) =>
   html`<span class="rp-figure-disc" style="background:${colour}">${reportIcon(icon, "#ffffff", 26)}</span>`;
 
-function summaryBlock(summary: ReportSummary, money: (n: number) => string): ReportBlock {
+function summaryBlock(summary: ReportSummary, money: ExportMoney): ReportBlock {
   const card = (icon: ReportIconName, colour: string, label: string, value: string) =>
     html`<div class="rp-figure-card">
       ${figureDisc(icon, colour)}
@@ -62,23 +70,23 @@ function summaryBlock(summary: ReportSummary, money: (n: number) => string): Rep
         ${titleIcon("grid", BLUE, "#dbeafe")}<h2>Summary</h2>
       </div>
       <div class="rp-figure-grid">
-        ${card("wallet", BLUE, "Total Expense", money(summary.total))}
-        ${card("users", GREEN, "Per Person", money(summary.perPerson))}
+        ${card("wallet", BLUE, "Total Expense", money.units(summary.total))}
+        ${card("users", GREEN, "Per Person", money.units(summary.perPerson))}
       </div>
     </section>`,
   };
 }
 
-function potBlocks(trip: Trip, money: (n: number) => string): ReportBlock[] {
+function potBlocks(trip: Trip, money: ExportMoney): ReportBlock[] {
   const members = trip.members ?? [];
   const deposits = trip.potDeposits ?? [];
   const spentOn = (trip.expenses ?? []).filter((e) => e.paidBy === POT_ID);
-  const funded = deposits.reduce((sum, d) => sum + readAmount(d.amount), 0);
-  const spent = spentOn.reduce((sum, e) => sum + readAmount(e.amount), 0);
+  const funded = deposits.reduce((sum, d) => sum + unitsOf(d.amount, money.code), 0);
+  const spent = spentOn.reduce((sum, e) => sum + tripUnits(e, money.code), 0);
   const item = (icon: ReportIconName, colour: string, label: string, value: number) =>
     html`<div class="rp-pot-item">
       ${figureDisc(icon, colour)}
-      <div><span class="rp-figure-label">${label}</span><strong style="color:${colour}">${money(value)}</strong></div>
+      <div><span class="rp-figure-label">${label}</span><strong style="color:${colour}">${money.units(value)}</strong></div>
     </div>`;
   const depositColumns: TableColumn[] = [
     { label: "Date", width: "30%", cellClass: "rp-date" },
@@ -114,10 +122,10 @@ function potBlocks(trip: Trip, money: (n: number) => string): ReportBlock[] {
         columns: depositColumns,
         lines: lines(
           depositColumns,
-          reportDepositLines(deposits, members).map((l) => [
+          reportDepositLines(deposits, members, money.code).map((l) => [
             reportTableDate(l.date),
             l.name,
-            money(l.amount),
+            money.units(l.amount),
           ]),
           "No deposits",
         ),
@@ -135,11 +143,7 @@ function potBlocks(trip: Trip, money: (n: number) => string): ReportBlock[] {
         columns: spentColumns,
         lines: lines(
           spentColumns,
-          spentOn.map((e) => [
-            reportTableDate(e.date),
-            e.title || "-",
-            money(readAmount(e.amount)),
-          ]),
+          spentOn.map((e) => [reportTableDate(e.date), e.title || "-", expenseAmount(e, money)]),
           "No pot expenses",
         ),
       },
@@ -147,7 +151,7 @@ function potBlocks(trip: Trip, money: (n: number) => string): ReportBlock[] {
   ];
 }
 
-function contributionsBlock(trip: Trip, summary: ReportSummary, currency: string): ReportBlock {
+function contributionsBlock(trip: Trip, summary: ReportSummary, money: ExportMoney): ReportBlock {
   const columns: TableColumn[] = [
     { label: "Name", width: "44%" },
     { label: "Paid", width: "28%", cellClass: "rp-money" },
@@ -163,14 +167,14 @@ function contributionsBlock(trip: Trip, summary: ReportSummary, currency: string
       card: false,
       band: PURPLE,
       columns,
-      lines: contributionLines(trip.members ?? [], summary, currency).map((l) =>
+      lines: contributionLines(trip.members ?? [], summary, money).map((l) =>
         row(columns, [person(l.name, 28), l.paid, amount(l.balance, l.negative ? RED : GREEN)]),
       ),
     },
   };
 }
 
-function expensesBlock(trip: Trip, money: (n: number) => string): ReportBlock {
+function expensesBlock(trip: Trip, money: ExportMoney): ReportBlock {
   const members = trip.members ?? [];
   const itemCell = (expense: Expense) => {
     const split = splitLine(expense, members, money);
@@ -204,7 +208,7 @@ function expensesBlock(trip: Trip, money: (n: number) => string): ReportBlock {
             itemCell(e),
             badge(e.category),
             person(payer.name, 20, payer.isPot),
-            money(readAmount(e.amount)),
+            expenseAmount(e, money),
           ];
         }),
         "No expenses recorded",
@@ -213,7 +217,7 @@ function expensesBlock(trip: Trip, money: (n: number) => string): ReportBlock {
   };
 }
 
-function settlementsBlock(summary: ReportSummary, money: (n: number) => string): ReportBlock {
+function settlementsBlock(summary: ReportSummary, money: ExportMoney): ReportBlock {
   const columns: TableColumn[] = [
     { label: "Payer", width: "30%" },
     { label: "Action", width: "18%", align: "center" },
@@ -236,7 +240,7 @@ function settlementsBlock(summary: ReportSummary, money: (n: number) => string):
           person(s.fromName, 28),
           html`<span class="rp-pays">pays →</span>`,
           person(s.toName, 28),
-          money(s.amount),
+          money.units(s.amount),
         ]),
         "All settled up! No one owes anything.",
       ),
@@ -244,7 +248,7 @@ function settlementsBlock(summary: ReportSummary, money: (n: number) => string):
   };
 }
 
-function paymentsBlock(trip: Trip, money: (n: number) => string): ReportBlock {
+function paymentsBlock(trip: Trip, money: ExportMoney): ReportBlock {
   const members = trip.members ?? [];
   const columns: TableColumn[] = [
     { label: "Date", width: "22%", cellClass: "rp-date" },
@@ -268,7 +272,7 @@ function paymentsBlock(trip: Trip, money: (n: number) => string): ReportBlock {
           reportTableDate(p.date),
           person(nameOf(p.from), 28),
           person(nameOf(p.to), 28),
-          money(readAmount(p.amount)),
+          money.stored(p.amount),
         ]),
         "No payments",
       ),
@@ -276,14 +280,22 @@ function paymentsBlock(trip: Trip, money: (n: number) => string): ReportBlock {
   };
 }
 
-/** The report's blocks in their order; the pot's three only when the trip has the pot. */
-export function reportBlocks(trip: Trip, summary: ReportSummary, currency: string): ReportBlock[] {
-  const money = (n: number) => reportMoney(currency, n);
+/**
+ * The report's blocks in their order, in `code`, the trip's currency (`summary` in its minor
+ * units); the pot's three only when the trip has the pot.
+ */
+export function reportBlocks(
+  trip: Trip,
+  summary: ReportSummary,
+  code: string,
+  locale?: string,
+): ReportBlock[] {
+  const money = exportMoney(code, locale);
   const hasPot = (trip.members ?? []).some((m) => m.id === POT_ID);
   return [
     summaryBlock(summary, money),
     ...(hasPot ? potBlocks(trip, money) : []),
-    contributionsBlock(trip, summary, currency),
+    contributionsBlock(trip, summary, money),
     expensesBlock(trip, money),
     settlementsBlock(summary, money),
     ...((trip.payments ?? []).length > 0 ? [paymentsBlock(trip, money)] : []),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { calculateBalances } from "../model/balances";
 import type { Member } from "../model/trip";
+import { exportMoney } from "./export-texts";
 import { contributionLines, payerLabel } from "./report-rows";
 
 const members: Member[] = [
@@ -12,18 +13,25 @@ const members: Member[] = [
 
 describe("contributionLines", () => {
   it("signs balances with a space and shows zero without a sign", () => {
-    const summary = calculateBalances(members, [{ paidBy: "a", amount: 30, exclude: ["c"] }]);
-    expect(contributionLines(members, summary, "$")).toEqual([
-      { name: "Ana", paid: "$ 30.00", balance: "+ $ 15.00", negative: false },
-      { name: "Bo", paid: "$ 0.00", balance: "- $ 15.00", negative: true },
-      { name: "Cy", paid: "$ 0.00", balance: "$ 0.00", negative: false },
+    const summary = calculateBalances(
+      members,
+      [{ paidBy: "a", amount: 3000, exclude: ["c"] }],
+      [],
+      {
+        currency: "USD",
+      },
+    );
+    expect(contributionLines(members, summary, exportMoney("USD", "en-US"))).toEqual([
+      { name: "Ana", paid: "$3,000.00", balance: "+ $1,500.00", negative: false },
+      { name: "Bo", paid: "$0.00", balance: "- $1,500.00", negative: true },
+      { name: "Cy", paid: "$0.00", balance: "$0.00", negative: false },
     ]);
   });
 
   it("counts a member missing from the summary as paid 0 and even", () => {
-    expect(contributionLines(members.slice(0, 1), { contributions: [] }, "€")).toEqual([
-      { name: "Ana", paid: "€ 0.00", balance: "€ 0.00", negative: false },
-    ]);
+    expect(
+      contributionLines(members.slice(0, 1), { contributions: [] }, exportMoney("EUR", "en-US")),
+    ).toEqual([{ name: "Ana", paid: "€0.00", balance: "€0.00", negative: false }]);
   });
 });
 

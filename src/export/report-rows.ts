@@ -1,6 +1,6 @@
 import type { BalanceSummary } from "../model/balances";
 import { type Member, POT_ID, POT_NAME, peopleOf } from "../model/trip";
-import { reportMoney } from "./export-texts";
+import type { ExportMoney } from "./export-texts";
 
 export interface ContributionLine {
   name: string;
@@ -15,7 +15,7 @@ export interface ContributionLine {
 export function contributionLines(
   members: readonly Member[],
   summary: Pick<BalanceSummary, "contributions">,
-  currency: string,
+  money: ExportMoney,
 ): ContributionLine[] {
   return peopleOf(members).map((member) => {
     const found = summary.contributions.find((c) => c.id === member.id);
@@ -23,8 +23,8 @@ export function contributionLines(
     const sign = diff > 0 ? "+ " : diff < 0 ? "- " : "";
     return {
       name: member.name,
-      paid: reportMoney(currency, found?.paid ?? 0),
-      balance: `${sign}${reportMoney(currency, Math.abs(diff))}`,
+      paid: money.units(found?.paid ?? 0),
+      balance: `${sign}${money.units(Math.abs(diff))}`,
       negative: diff < 0,
     };
   });

@@ -1,13 +1,15 @@
 import { render } from "lit-html";
-import { calculateBalances } from "../model/balances";
 import type { Trip } from "../model/trip";
-import { reportBlocks } from "./report-blocks";
+import { tripBalances, tripCurrency } from "../model/trip-money";
+import { type ReportSummary, reportBlocks } from "./report-blocks";
 import { pageFrame, tableBlock } from "./report-parts";
 
-/** Every block of the trip's report on one page frame, not split into pages. For tests. */
-export function drawWholeReport(trip: Trip) {
-  const summary = calculateBalances(trip.members ?? [], trip.expenses ?? [], trip.payments ?? []);
-  const blocks = reportBlocks(trip, summary, "₹");
+/**
+ * Every block of the trip's report on one page frame, not split into pages, on a device set to
+ * INR with English separators. For tests.
+ */
+export function drawWholeReport(trip: Trip, summary: ReportSummary = tripBalances(trip, "INR")) {
+  const blocks = reportBlocks(trip, summary, tripCurrency(trip, "INR"), "en-US");
   const host = document.createElement("div");
   render(
     pageFrame(

@@ -43,6 +43,17 @@ describe("alert look", () => {
   });
 });
 
+describe("a look the caller chooses", () => {
+  it.each([
+    ["Trip saved", "error", "Got it"],
+    ["Upload failed", "success", "Awesome"],
+  ])("%j in the %s look", (message, look, label) => {
+    showAlert(document, message, look as "error" | "success");
+    expect(byId("custom-alert-icon").classList.contains("error")).toBe(look === "error");
+    expect(byId("btn-custom-alert-ok").textContent).toBe(label);
+  });
+});
+
 describe("alert popup", () => {
   it("keeps line breaks and shows markup as text", () => {
     showAlert(document, "Line one\n<b>Line two</b>");

@@ -16,8 +16,11 @@ const LOOKS = {
   success: { label: "Awesome", icon: checkCircleIcon },
 } as const;
 
-/** Shows `message` in the page's alert popup and returns at once. */
-export function showAlert(document: Document, message: unknown): void {
+/**
+ * Shows `message` in the page's alert popup and returns at once; without a `look` the message's
+ * words choose it.
+ */
+export function showAlert(document: Document, message: unknown, look?: AlertLook): void {
   const text = message === undefined ? "" : String(message);
   const popup = document.getElementById("modal-custom-alert");
   const paragraph = document.getElementById("custom-alert-message");
@@ -26,21 +29,21 @@ export function showAlert(document: Document, message: unknown): void {
     console.log(`Alert: ${text}`);
     return;
   }
-  const kind = alertLook(text);
-  const look = LOOKS[kind];
+  const kind = look ?? alertLook(text);
+  const shown = LOOKS[kind];
   const badge = document.getElementById("custom-alert-icon");
   if (badge) {
     badge.classList.toggle("error", kind === "error");
     // A fresh fragment each time: the page's own badge content is replaced, not appended to.
     const icon = document.createDocumentFragment();
-    render(look.icon(), icon);
+    render(shown.icon(), icon);
     badge.replaceChildren(icon);
   }
   paragraph.textContent = text;
   showOverlay(popup);
   // A fresh copy sheds the handlers of earlier alerts.
   const fresh = button.cloneNode(true) as HTMLElement;
-  fresh.textContent = look.label;
+  fresh.textContent = shown.label;
   fresh.classList.toggle("error", kind === "error");
   button.replaceWith(fresh);
   fresh.addEventListener("click", () => hideOverlay(popup));

@@ -1,9 +1,19 @@
-import { SETTLE_TOLERANCE } from "./money";
-import { customShares } from "./splits";
-import { type Expense, type Member, type MemberId, type Payment, POT_ID, peopleOf } from "./trip";
+import { type PricedRecord, tripUnits } from "./conversion";
+import { allocate, minorDigits, readAmount, toMinor } from "./money";
+import { participantParts } from "./splits";
+import {
+  type Expense,
+  type Member,
+  type MemberId,
+  type Payment,
+  POT_ID,
+  type PotDeposit,
+  peopleOf,
+} from "./trip";
 
-export { SETTLE_TOLERANCE };
+export { readAmount };
 
+/** One suggested transfer, in minor units of the trip's currency. */
 export interface Settlement {
   from: MemberId;
   fromName: string;
@@ -12,9 +22,11 @@ export interface Settlement {
   amount: number;
 }
 
+/** One person's figures, all in minor units of the trip's currency. */
 export interface Contribution {
   id: MemberId;
   name: string;
+  /** What they paid, with the part of the pot's spending their deposits paid for. */
   paid: number;
   shouldPay: number;
   /** Paid minus share plus `settled`. */
@@ -23,26 +35,28 @@ export interface Contribution {
   settled: number;
 }
 
+/** Every figure is in whole minor units of the trip's currency (`digits` decimals). */
 export interface BalanceSummary {
   total: number;
   perPerson: number;
   balances: Record<MemberId, number>;
   settlements: Settlement[];
   contributions: Contribution[];
+  digits: number;
 }
 
 /** The fields the engine reads; callers pass the trip's records as stored. */
 export type BalanceMember = Pick<Member, "id" | "name">;
-export type BalanceExpense = Partial<Pick<Expense, "paidBy" | "exclude">> & {
-  amount?: unknown;
-  splits?: unknown;
-};
+export type BalanceExpense = Partial<Pick<Expense, "paidBy" | "exclude">> &
+  PricedRecord & { splits?: unknown };
 export type BalancePayment = Partial<Pick<Payment, "from" | "to">> & { amount?: unknown };
+export type BalanceDeposit = Partial<Pick<PotDeposit, "paidBy">> & { amount?: unknown };
 
-/** Stored amounts may be numbers or texts; anything unreadable counts as nothing. */
-export function readAmount(value: unknown): number {
-  const n = typeof value === "number" ? value : Number.parseFloat(String(value ?? ""));
-  return Number.isFinite(n) ? n : 0;
+export interface BalanceOptions {
+  /** The trip's ISO code; absent: two decimals and no conversion of its own. */
+  currency?: string;
+  /** The trip's pot deposits; absent: the pot's spending is nobody's, as before deposits counted. */
+  potDeposits?: readonly BalanceDeposit[];
 }
 
 interface Open {
@@ -50,21 +64,16 @@ interface Open {
   remaining: number;
 }
 
-/** The people's indexes in member order that share the expense. */
-function participantsOf(people: readonly BalanceMember[], excluded: readonly MemberId[] | null) {
-  const participants: number[] = [];
-  for (let i = 0; i < people.length; i++) {
-    if (!excluded?.includes((people[i] as BalanceMember).id)) participants.push(i);
-  }
-  return participants;
-}
-
 export function calculateBalances(
   members: readonly BalanceMember[],
   expenses: readonly BalanceExpense[],
   payments: readonly BalancePayment[] = [],
+  options: BalanceOptions = {},
 ): BalanceSummary {
+  const code = options.currency;
+  const digits = minorDigits(code);
   const people = peopleOf(members);
+  const ids = people.map((p) => p.id);
   const indexOf = new Map<MemberId, number>();
   people.forEach((p, i) => {
     if (!indexOf.has(p.id)) indexOf.set(p.id, i);
@@ -72,48 +81,46 @@ export function calculateBalances(
   const paid = new Array<number>(people.length).fill(0);
   const share = new Array<number>(people.length).fill(0);
   const settled = new Array<number>(people.length).fill(0);
+  /** Scratch: who takes part in the expense being charged. */
+  const inSplit = new Uint8Array(people.length);
+
+  const deposited = new Array<number>(people.length).fill(0);
+  let potFunded = false;
+  for (const deposit of options.potDeposits ?? []) {
+    const i = deposit.paidBy === undefined ? undefined : indexOf.get(deposit.paidBy);
+    const units = toMinor(readAmount(deposit.amount), digits);
+    if (i === undefined || units <= 0) continue;
+    deposited[i] = (deposited[i] ?? 0) + units;
+    potFunded = true;
+  }
 
   let total = 0;
   for (const expense of expenses) {
-    const amount = readAmount(expense.amount);
-    total += amount;
-    if (expense.paidBy === POT_ID) continue;
-
-    const payer = expense.paidBy === undefined ? undefined : indexOf.get(expense.paidBy);
-    if (payer !== undefined) paid[payer] = (paid[payer] ?? 0) + amount;
-
-    const excluded =
-      Array.isArray(expense.exclude) && expense.exclude.length > 0 ? expense.exclude : null;
-    if (expense.splits !== undefined) {
-      const participants = participantsOf(people, excluded);
-      const ids = participants.map((i) => (people[i] as BalanceMember).id);
-      const parts = customShares(amount, ids, expense.splits);
-      if (parts) {
-        participants.forEach((i, at) => {
-          share[i] = (share[i] ?? 0) + (parts[at] ?? 0);
-        });
-        continue;
-      }
+    // Most expenses are in the trip's own money: no code to look up for them.
+    const units =
+      expense.currency === undefined
+        ? toMinor(readAmount(expense.amount), digits)
+        : tripUnits(expense, code);
+    total += units;
+    if (expense.paidBy === POT_ID) {
+      // Without deposits nobody stands behind the pot, so its spending is nobody's.
+      if (!potFunded) continue;
+      // Credited expense by expense, so equal deposits meet each expense's odd units exactly.
+      allocate(units, deposited).forEach((credit, i) => {
+        paid[i] = (paid[i] ?? 0) + credit;
+      });
     }
-    if (excluded === null) {
-      if (people.length === 0) continue;
-      const part = amount / people.length;
-      for (let i = 0; i < share.length; i++) share[i] = (share[i] ?? 0) + part;
-      continue;
-    }
-    const participants = participantsOf(people, excluded);
-    if (participants.length === 0) continue;
-    const part = amount / participants.length;
-    for (const i of participants) share[i] = (share[i] ?? 0) + part;
+    const payer = expense.paidBy === undefined ? -1 : (indexOf.get(expense.paidBy) ?? -1);
+    if (payer >= 0) paid[payer] = (paid[payer] ?? 0) + units;
+    chargeShares(share, inSplit, units, ids, payer, expense);
   }
-
   for (const payment of payments) {
     const from = payment.from === undefined ? undefined : indexOf.get(payment.from);
     const to = payment.to === undefined ? undefined : indexOf.get(payment.to);
-    const amount = readAmount(payment.amount);
-    if (from === undefined || to === undefined || amount <= 0) continue;
-    settled[from] = (settled[from] ?? 0) + amount;
-    settled[to] = (settled[to] ?? 0) - amount;
+    const units = toMinor(readAmount(payment.amount), digits);
+    if (from === undefined || to === undefined || units <= 0) continue;
+    settled[from] = (settled[from] ?? 0) + units;
+    settled[to] = (settled[to] ?? 0) - units;
   }
 
   const balances: Record<MemberId, number> = {};
@@ -134,14 +141,80 @@ export function calculateBalances(
       diff,
       settled: personSettled,
     });
-    if (diff > SETTLE_TOLERANCE) creditors.push({ id: person.id, remaining: diff });
-    else if (diff < -SETTLE_TOLERANCE) debtors.push({ id: person.id, remaining: -diff });
+    if (diff > 0) creditors.push({ id: person.id, remaining: diff });
+    else if (diff < 0) debtors.push({ id: person.id, remaining: -diff });
   });
 
-  // Array.prototype.sort is stable, so equal amounts keep member order.
+  return {
+    total,
+    perPerson: people.length > 0 ? Math.round(total / people.length) : 0,
+    balances,
+    settlements: settle(members, debtors, creditors),
+    contributions,
+    digits,
+  };
+}
+
+/**
+ * Adds each participant's part of the expense to `share`; the people excluded take none. Equal
+ * splits, nearly all of them, are counted in place rather than through part lists.
+ */
+function chargeShares(
+  share: number[],
+  inSplit: Uint8Array,
+  units: number,
+  ids: readonly MemberId[],
+  /** The payer's index in `ids`, or -1. */
+  payer: number,
+  expense: BalanceExpense,
+) {
+  const count = ids.length;
+  const excluded =
+    Array.isArray(expense.exclude) && expense.exclude.length > 0 ? expense.exclude : null;
+  if (expense.splits !== undefined) {
+    const at: number[] = [];
+    const participants: MemberId[] = [];
+    ids.forEach((id, i) => {
+      if (excluded?.includes(id)) return;
+      at.push(i);
+      participants.push(id);
+    });
+    participantParts(units, participants, expense.splits, expense.paidBy).forEach((part, k) => {
+      const i = at[k] as number;
+      share[i] = (share[i] ?? 0) + part;
+    });
+    return;
+  }
+  // As `equalParts`, without its list: the odd units to the payer first, then in member order.
+  let participants = count;
+  if (excluded !== null) {
+    participants = 0;
+    for (let i = 0; i < count; i++) {
+      const takes = excluded.includes(ids[i] as MemberId) ? 0 : 1;
+      inSplit[i] = takes;
+      participants += takes;
+    }
+  } else inSplit.fill(1);
+  if (participants === 0) return;
+  const base = Math.trunc(units / participants);
+  let odd = units - base * participants;
+  const step = odd < 0 ? -1 : 1;
+  if (odd !== 0 && payer >= 0 && inSplit[payer] === 1) {
+    share[payer] = (share[payer] ?? 0) + step;
+    odd -= step;
+  }
+  for (let i = 0; i < count; i++) {
+    if (inSplit[i] === 0) continue;
+    const extra = odd !== 0 && i !== payer ? step : 0;
+    share[i] = (share[i] ?? 0) + base + extra;
+    odd -= extra;
+  }
+}
+
+/** Largest debts against largest credits; the sort is stable, so equal amounts keep member order. */
+function settle(members: readonly BalanceMember[], debtors: Open[], creditors: Open[]) {
   creditors.sort((a, b) => b.remaining - a.remaining);
   debtors.sort((a, b) => b.remaining - a.remaining);
-
   const nameOf = (id: MemberId) => members.find((m) => m.id === id)?.name || "Unknown";
   const settlements: Settlement[] = [];
   let d = 0;
@@ -150,26 +223,17 @@ export function calculateBalances(
     const debtor = debtors[d] as Open;
     const creditor = creditors[c] as Open;
     const x = Math.min(debtor.remaining, creditor.remaining);
-    if (x > SETTLE_TOLERANCE) {
-      settlements.push({
-        from: debtor.id,
-        fromName: nameOf(debtor.id),
-        to: creditor.id,
-        toName: nameOf(creditor.id),
-        amount: x,
-      });
-    }
+    settlements.push({
+      from: debtor.id,
+      fromName: nameOf(debtor.id),
+      to: creditor.id,
+      toName: nameOf(creditor.id),
+      amount: x,
+    });
     debtor.remaining -= x;
     creditor.remaining -= x;
-    if (debtor.remaining < SETTLE_TOLERANCE) d++;
-    if (creditor.remaining < SETTLE_TOLERANCE) c++;
+    if (debtor.remaining === 0) d++;
+    if (creditor.remaining === 0) c++;
   }
-
-  return {
-    total,
-    perPerson: people.length > 0 ? total / people.length : 0,
-    balances,
-    settlements,
-    contributions,
-  };
+  return settlements;
 }

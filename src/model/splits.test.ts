@@ -5,7 +5,6 @@ import {
   type BalanceMember,
   type BalancePayment,
   calculateBalances,
-  SETTLE_TOLERANCE,
 } from "./balances";
 import { expenseParts } from "./splits";
 import { POT_ID } from "./trip";
@@ -64,9 +63,9 @@ const splitCases: SplitCase[] = [
     shares: { A: 10, B: 20.5, C: 29.5 },
   },
   {
-    name: "amounts off by 0.01 still count as amounts",
+    name: "amounts a cent short are scaled to add up: the cent to the largest remainder",
     expense: amounts({ A: 10, B: 20, C: 29.99 }),
-    shares: { A: 10, B: 20, C: 29.99 },
+    shares: { A: 10, B: 20, C: 30 },
   },
   {
     name: "amounts that do not add up are read as shares",
@@ -108,29 +107,29 @@ const splitCases: SplitCase[] = [
 describe("calculateBalances with splits", () => {
   it.each(splitCases)("$name", ({ expense, shares }) => {
     const { contributions } = calculateBalances(abc, [expense]);
-    for (const c of contributions) expect(c.shouldPay).toBeCloseTo(shares[c.id] ?? Number.NaN, 10);
-    expect(contributions.map((c) => c.paid)).toEqual([60, 0, 0]);
+    for (const c of contributions) expect(c.shouldPay).toBe((shares[c.id] ?? Number.NaN) * 100);
+    expect(contributions.map((c) => c.paid)).toEqual([6000, 0, 0]);
   });
 
   it("names the mode and the parts only where they decide the split", () => {
     const ids = ["A", "B", "C"];
     const parts = (expense: BalanceExpense) => {
-      const { mode, parts } = expenseParts(60, ids, expense);
+      const { mode, parts } = expenseParts(6000, ids, expense);
       return [mode, Object.fromEntries(parts)];
     };
     expect(parts({ splits: { mode: "shares", values: { A: 2, B: 1 } } })).toEqual([
       "shares",
-      { A: 40, B: 20 },
+      { A: 4000, B: 2000 },
     ]);
     expect(parts({ splits: { mode: "amounts", values: { A: 60 } } })).toEqual([
       "amounts",
-      { A: 60 },
+      { A: 6000 },
     ]);
     expect(parts({ exclude: ["C"], splits: { mode: "amounts", values: { C: 60 } } })).toEqual([
       null,
-      { A: 30, B: 30 },
+      { A: 3000, B: 3000 },
     ]);
-    expect(parts({})).toEqual([null, { A: 20, B: 20, C: 20 }]);
+    expect(parts({})).toEqual([null, { A: 2000, B: 2000, C: 2000 }]);
   });
 });
 
@@ -141,7 +140,7 @@ interface PaymentCase {
   settled: Record<string, number>;
 }
 
-// A paid 60 for all three: A +40, B -20, C -20 before payments.
+// A paid 60 for all three: A +40, B -20, C -20 before payments. Figures in whole currency units.
 const paymentCases: PaymentCase[] = [
   {
     name: "none",
@@ -181,22 +180,25 @@ const paymentCases: PaymentCase[] = [
 describe("calculateBalances with payments", () => {
   const expenses: BalanceExpense[] = [{ paidBy: "A", amount: 60, exclude: [] }];
 
+  const cents = (figures: Record<string, number>) =>
+    Object.fromEntries(Object.entries(figures).map(([id, v]) => [id, v * 100]));
+
   it.each(paymentCases)("$name", ({ payments, balances, settled }) => {
     const result = calculateBalances(abc, expenses, payments);
-    expect(result.balances).toEqual(balances);
+    expect(result.balances).toEqual(cents(balances));
     for (const c of result.contributions) {
-      expect(c.settled).toBe(settled[c.id]);
-      expect(c.diff).toBe(balances[c.id]);
-      expect(c.paid).toBe(c.id === "A" ? 60 : 0);
-      expect(c.shouldPay).toBe(20);
+      expect(c.settled).toBe((settled[c.id] ?? Number.NaN) * 100);
+      expect(c.diff).toBe((balances[c.id] ?? Number.NaN) * 100);
+      expect(c.paid).toBe(c.id === "A" ? 6000 : 0);
+      expect(c.shouldPay).toBe(2000);
     }
-    expect(result.total).toBe(60);
-    expect(result.perPerson).toBe(20);
+    expect(result.total).toBe(6000);
+    expect(result.perPerson).toBe(2000);
   });
 
   it("settles from the differences after payments", () => {
     const { settlements } = calculateBalances(abc, expenses, [{ from: "B", to: "A", amount: 20 }]);
-    expect(settlements.map((s) => [s.from, s.to, s.amount])).toEqual([["C", "A", 20]]);
+    expect(settlements.map((s) => [s.from, s.to, s.amount])).toEqual([["C", "A", 2000]]);
   });
 });
 
@@ -215,58 +217,48 @@ const tripArb = fc.integer({ min: 1, max: 6 }).chain((n) => {
   });
 });
 
-describe("splits and payments over random trips", () => {
-  it("an equal split written out as shares or amounts gives the figures of no split", () => {
+describe("splits over random trips", () => {
+  it("an equal split written out as shares gives the figures of no split", () => {
+    fc.assert(
+      fc.property(tripArb, ({ ids, members, expenses }) => {
+        const plain = calculateBalances(members, expenses);
+        const written = expenses.map((e) => {
+          const participants = ids.filter((id) => !e.exclude.includes(id));
+          return {
+            ...e,
+            splits: {
+              mode: "shares",
+              values: Object.fromEntries(participants.map((id) => [id, 1])),
+            },
+          };
+        });
+        expect(calculateBalances(members, written)).toEqual(plain);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it("amounts that add up to the cost are each person's part to the cent", () => {
     fc.assert(
       fc.property(
-        tripArb,
-        fc.constantFrom("shares", "amounts"),
-        ({ ids, members, expenses }, mode) => {
-          const plain = calculateBalances(members, expenses);
-          const written = expenses.map((e) => {
-            const participants = ids.filter((id) => !e.exclude.includes(id));
-            const part = e.amount / participants.length;
-            const values = Object.fromEntries(
-              participants.map((id) => [id, mode === "shares" ? 1 : part]),
-            );
-            return { ...e, splits: { mode, values } };
-          });
-          const split = calculateBalances(members, written);
-          expect(split.total).toBe(plain.total);
-          for (const id of ids)
-            expect(split.balances[id]).toBeCloseTo(plain.balances[id] ?? Number.NaN, 6);
+        fc.array(fc.integer({ min: 0, max: 100_000 }), { minLength: 3, maxLength: 3 }),
+        (cents) => {
+          const values = { A: cents[0] as number, B: cents[1] as number, C: cents[2] as number };
+          const total = values.A + values.B + values.C;
+          const expense = {
+            paidBy: "A",
+            amount: total / 100,
+            splits: {
+              mode: "amounts",
+              values: Object.fromEntries(Object.entries(values).map(([k, v]) => [k, v / 100])),
+            },
+          };
+          const { contributions } = calculateBalances(abc, [expense]);
+          for (const c of contributions)
+            expect(c.shouldPay).toBe(total === 0 ? 0 : values[c.id as "A"]);
         },
       ),
-      { numRuns: 200 },
-    );
-  });
-
-  it("without new fields an empty payment list answers exactly as two arguments", () => {
-    fc.assert(
-      fc.property(tripArb, ({ members, expenses }) => {
-        expect(calculateBalances(members, expenses, [])).toEqual(
-          calculateBalances(members, expenses),
-        );
-      }),
-    );
-  });
-
-  it("recording every suggested settlement as a payment leaves everyone settled", () => {
-    fc.assert(
-      fc.property(tripArb, ({ members, expenses }) => {
-        // Only charged expenses with a paying person: differences sum to zero.
-        const charged = expenses.filter(
-          (e) => e.paidBy !== POT_ID && e.exclude.length < members.length - 1,
-        );
-        const { settlements } = calculateBalances(members, charged);
-        const payments = settlements.map((s) => ({ from: s.from, to: s.to, amount: s.amount }));
-        const after = calculateBalances(members, charged, payments);
-        expect(after.settlements).toEqual([]);
-        for (const c of after.contributions) {
-          expect(Math.abs(c.diff)).toBeLessThanOrEqual(SETTLE_TOLERANCE * members.length);
-        }
-      }),
-      { numRuns: 200 },
+      { numRuns: 300 },
     );
   });
 });

@@ -1,17 +1,5 @@
-import { SETTLE_TOLERANCE } from "./money";
+import { allocate, equalParts } from "./money";
 import { type MemberId, SPLIT_MODES, type SplitMode } from "./trip";
-
-/** The usable value of each participant: finite and above 0; others are left out. */
-function usableValues(splits: unknown, participants: readonly MemberId[]): Map<MemberId, number> {
-  const values = (splits as { values?: unknown } | null)?.values;
-  const usable = new Map<MemberId, number>();
-  if (typeof values !== "object" || values === null) return usable;
-  for (const id of participants) {
-    const value = (values as Record<string, unknown>)[id];
-    if (typeof value === "number" && Number.isFinite(value) && value > 0) usable.set(id, value);
-  }
-  return usable;
-}
 
 /** The stored mode when it is one this app knows, else null. */
 export function splitModeOf(splits: unknown): SplitMode | null {
@@ -20,49 +8,61 @@ export function splitModeOf(splits: unknown): SplitMode | null {
 }
 
 /**
- * Each participant's part of `amount` under `splits`, in participant order, or null when the
- * expense is split equally: no known mode, or no participant with a usable value. Amounts that do
- * not add up to the amount within the tolerance are read as shares, so the parts always do.
+ * Each participant's weight under `splits`, in participant order, or null when the expense is
+ * split equally: no known mode, or no participant with a finite value above 0. Amounts weigh as
+ * they are: when they add up to the amount the parts are those amounts, and when they do not
+ * they are read as shares, so the parts always add up to the amount.
  */
-export function customShares(
-  amount: number,
+function splitWeights(participants: readonly MemberId[], splits: unknown): number[] | null {
+  if (splitModeOf(splits) === null) return null;
+  const values = (splits as { values?: unknown }).values;
+  if (typeof values !== "object" || values === null) return null;
+  let usable = false;
+  const weights = participants.map((id) => {
+    const value = (values as Record<string, unknown>)[id];
+    if (typeof value !== "number" || !Number.isFinite(value) || value <= 0) return 0;
+    usable = true;
+    return value;
+  });
+  return usable ? weights : null;
+}
+
+/**
+ * How `units` of an expense fall on its participants, in their order; they add up exactly. Odd
+ * units that no share decides go to the payer first.
+ */
+export function participantParts(
+  units: number,
   participants: readonly MemberId[],
   splits: unknown,
-): number[] | null {
-  const mode = splitModeOf(splits);
-  if (mode === null) return null;
-  const values = usableValues(splits, participants);
-  if (values.size === 0) return null;
-  let sum = 0;
-  for (const value of values.values()) sum += value;
-  // Cents summed in binary land a hair off: 0.01 short must still count as within 0.01.
-  const exact = mode === "amounts" && Math.abs(sum - amount) <= SETTLE_TOLERANCE + 1e-9;
-  return participants.map((id) => {
-    const value = values.get(id) ?? 0;
-    return exact ? value : (amount * value) / sum;
-  });
+  payer?: MemberId,
+): number[] {
+  const weights = splits === undefined ? null : splitWeights(participants, splits);
+  const lead = payer === undefined ? -1 : participants.indexOf(payer);
+  return weights ? allocate(units, weights, lead) : equalParts(units, participants.length, lead);
 }
 
 export interface ExpenseParts {
   /** Null for an equal split. */
   mode: SplitMode | null;
-  /** Each participant's part; people outside the split are absent. */
+  /** Each participant's part in minor units; people outside the split are absent. */
   parts: Map<MemberId, number>;
 }
 
-/** How the expense falls on `people` (member ids, no pot), as the balance engine reads it. */
+/** How `units` of an expense fall on `people` (member ids, no pot), as the balance engine reads it. */
 export function expenseParts(
-  amount: number,
+  units: number,
   people: readonly MemberId[],
-  expense: { exclude?: unknown; splits?: unknown },
+  expense: { exclude?: unknown; splits?: unknown; paidBy?: MemberId },
 ): ExpenseParts {
   const excluded = Array.isArray(expense.exclude) ? expense.exclude : [];
   const participants = people.filter((id) => !excluded.includes(id));
-  const custom = customShares(amount, participants, expense.splits);
+  const custom = expense.splits !== undefined && splitWeights(participants, expense.splits);
+  const shares = participantParts(units, participants, expense.splits, expense.paidBy);
   const parts = new Map<MemberId, number>();
   participants.forEach((id, i) => {
-    const part = custom ? (custom[i] ?? 0) : amount / participants.length;
-    if (!custom || part > 0) parts.set(id, part);
+    const part = shares[i] ?? 0;
+    if (!custom || part !== 0) parts.set(id, part);
   });
   return { mode: custom ? splitModeOf(expense.splits) : null, parts };
 }

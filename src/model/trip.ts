@@ -43,6 +43,10 @@ export interface Expense {
   exclude: MemberId[];
   /** Absent: an equal split among the people not excluded. */
   splits?: ExpenseSplits;
+  /** ISO code of the money `amount` is in; absent or the trip's: the trip's currency. */
+  currency?: string;
+  /** Units of the trip's currency one unit of `currency` is worth; only with another currency. */
+  rate?: number;
   /** When the last edit was made, by the edit clock (`model/edit-stamp.ts`); absent until edited. */
   editedAt?: string;
   /** Who made that edit, as the history names them. */
@@ -99,6 +103,8 @@ export interface SharedMember {
 
 export interface Trip {
   id: TripId;
+  /** ISO code every figure is in; absent: shown in the device's chosen currency, never converted. */
+  currency?: string;
   title?: string;
   /** Legacy name of `title`. */
   name?: string;
@@ -123,6 +129,8 @@ export interface Trip {
   /** Addresses the owner removed; they cannot join again by the code until shared again. */
   revokedEmails?: string[];
   joinCode?: string;
+  /** The owner said they are none of the members (an import): opening links no entry to them. */
+  ownerUnlisted?: boolean;
   isDeleted?: boolean;
   deletedAt?: Millis | null;
 }

@@ -1,5 +1,6 @@
 import { newId } from "../../../protocol/ids";
 import { isRecord, jsonEqual } from "../../../protocol/json";
+import { formatMoney, isCurrencyCode, unitsOf } from "../../../src/model/money";
 import type { Identity } from "../http/identity";
 import type { Change, JsonObject, JsonValue, Mutation } from "../storage/types";
 
@@ -22,10 +23,14 @@ const recordsOf = (data: JsonObject | undefined, list: string) => {
   return new Map(records.map((r) => [String(r.id ?? ""), r]));
 };
 
-const amount = (value: JsonValue | undefined) =>
-  typeof value === "number" && Number.isFinite(value)
-    ? value.toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 })
-    : "?";
+/** In the record's own currency, else the trip's; a trip without one has only the number. */
+const amount = (record: JsonObject, tripCurrency: JsonValue | undefined) => {
+  const value = record.amount;
+  if (typeof value !== "number" || !Number.isFinite(value)) return "?";
+  const code = isCurrencyCode(record.currency) ? record.currency : tripCurrency;
+  if (isCurrencyCode(code)) return formatMoney(unitsOf(value, code), code, "en-US");
+  return value.toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+};
 
 const title = (record: JsonObject, noun: string) =>
   typeof record.title === "string" && record.title !== ""
@@ -39,18 +44,19 @@ export function moneyChanges(
   named: ReadonlySet<string>,
 ): string[] {
   const told: string[] = [];
+  const code = after.currency;
   for (const [list, noun] of MONEY_LISTS) {
     const old = recordsOf(before, list);
     const now = recordsOf(after, list);
     for (const [id, record] of now) {
       if (named.has(id)) continue;
       const was = old.get(id);
-      if (!was) told.push(`added ${amount(record.amount)} as ${title(record, noun)}`);
+      if (!was) told.push(`added ${amount(record, code)} as ${title(record, noun)}`);
       else if (!jsonEqual(was, record)) {
         told.push(
           jsonEqual(was.amount ?? null, record.amount ?? null)
             ? `edited ${title(record, noun)}`
-            : `edited ${title(record, noun)}: ${amount(was.amount)} → ${amount(record.amount)}`,
+            : `edited ${title(record, noun)}: ${amount(was, code)} → ${amount(record, code)}`,
         );
       }
     }

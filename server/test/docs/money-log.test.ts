@@ -30,9 +30,9 @@ describe.each(["sqlite", "postgres"])("money changes on %s", (engine) => {
   });
 
   /** The owner's trip with the hotel, shared with Blake; answers its path. */
-  async function sharedTrip(): Promise<string> {
+  async function sharedTrip(fields: Record<string, unknown> = {}): Promise<string> {
     const path = newTripPath();
-    const data = tripData("owner", [BLAKE], { expenses: [hotel], auditLog: [] });
+    const data = tripData("owner", [BLAKE], { expenses: [hotel], auditLog: [], ...fields });
     await owner.call({ type: "set", path, data });
     await blake.call({
       type: "update",
@@ -114,6 +114,19 @@ describe.each(["sqlite", "postgres"])("money changes on %s", (engine) => {
     expect((await log(path)).map((e) => e.message)).toEqual([
       "edited",
       'edited expense "Owner hotel": 300.00 → 3,000.00',
+    ]);
+  });
+
+  it("tells amounts in the trip's currency, and an expense paid in another in its own", async () => {
+    const path = await sharedTrip({ currency: "INR" });
+    const taxi = { id: "e2", title: "Taxi", amount: 12, currency: "EUR", rate: 90.37, paidBy: "a" };
+    await blake.call({
+      type: "update",
+      path,
+      fields: { expenses: { op: "set", value: [{ ...hotel, amount: 3000 }, taxi] } },
+    });
+    expect((await log(path)).map((e) => e.message)).toEqual([
+      'edited expense "Owner hotel": ₹300.00 → ₹3,000.00; added €12.00 as expense "Taxi"',
     ]);
   });
 });

@@ -82,7 +82,8 @@ describe("the joined trip shown after a join", () => {
     applyClaim(shown, "m2", ME, "Mia");
     const after = calculateBalances(shown.members ?? [], shown.expenses ?? [], shown.payments);
     expect(after.balances).toEqual({ u1: before.balances.u1, u9: before.balances.m2 });
-    expect(after.contributions.map((c) => c.settled)).toEqual([-3, 3]);
+    // In minor units: 4 paid one way, 1 back.
+    expect(after.contributions.map((c) => c.settled)).toEqual([-300, 300]);
     expect(shown.payments.map((p) => [p.from, p.to])).toEqual([
       ["u9", "u1"],
       ["u1", "u9"],

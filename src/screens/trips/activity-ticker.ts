@@ -1,7 +1,8 @@
-import { readAmount } from "../../model/balances";
+import { foreignCurrency, ownUnits } from "../../model/conversion";
 import { formatMoney } from "../../model/money";
-import type { Trip } from "../../model/trip";
-import type { HomeSummary, TripLists } from "./home-figures";
+import type { Expense, Trip } from "../../model/trip";
+import { tripCurrency } from "../../model/trip-money";
+import { type HomeSummary, sumsText, type TripLists } from "./home-figures";
 
 export const TICKER_INTERVAL_MS = 3000;
 export const TICKER_ROW_PX = 16;
@@ -21,38 +22,40 @@ function tripName(trip: Trip): string {
 export function tickerLines(
   lists: TripLists,
   summary: Pick<HomeSummary, "payable" | "receivable">,
-  currency: string,
+  deviceCode: string,
 ): TickerLine[] {
   const lines: TickerLine[] = [];
 
-  let latest: { trip: Trip; date: string; amount: number } | null = null;
+  let latest: { trip: Trip; date: string; expense: Expense } | null = null;
   for (const trip of [...lists.own, ...lists.shared]) {
     for (const expense of trip.expenses ?? []) {
       const date = expense.date ?? "";
       // Strictly later only, so the first of equal dates in list order stays.
       if (latest === null || date > latest.date) {
-        latest = { trip, date, amount: readAmount(expense.amount) };
+        latest = { trip, date, expense };
       }
     }
   }
   if (latest) {
+    const code = tripCurrency(latest.trip, deviceCode);
+    const paidIn = foreignCurrency(latest.expense, code) ?? code;
     lines.push({
       before: `New expense in ${tripName(latest.trip)}: `,
-      amount: formatMoney(currency, latest.amount),
+      amount: formatMoney(ownUnits(latest.expense, code), paidIn),
       after: "",
     });
   }
-  if (summary.receivable > 0) {
+  if (summary.receivable.size > 0) {
     lines.push({
       before: "You are owed ",
-      amount: formatMoney(currency, summary.receivable),
+      amount: sumsText(summary.receivable, deviceCode),
       after: " across trips",
     });
   }
-  if (summary.payable > 0) {
+  if (summary.payable.size > 0) {
     lines.push({
       before: "You owe ",
-      amount: formatMoney(currency, summary.payable),
+      amount: sumsText(summary.payable, deviceCode),
       after: " across trips",
     });
   }

@@ -18,19 +18,22 @@ const spend = (category: string, amount: number, paidBy: string, title = categor
   note: "",
   exclude: [],
 });
-const summaryOf = (expenses: Expense[]) => calculateBalances(members, expenses);
+/** Amounts are stored in rupees; every figure comes back in paise. */
+const CODE = "INR";
+const summaryOf = (expenses: Expense[]) =>
+  calculateBalances(members, expenses, [], { currency: CODE });
 const insightsOf = (expenses: Expense[], summary = summaryOf(expenses)) =>
-  insights(expenses, summary, categoryTotals(expenses));
-const barOf = (expenses: Expense[]) => stackedBar(categoryTotals(expenses));
+  insights(expenses, summary, categoryTotals(expenses, CODE), CODE);
+const barOf = (expenses: Expense[]) => stackedBar(categoryTotals(expenses, CODE));
 
 describe("charts of Food 300 (A), Travel 300 (B), Hotel 100 (A)", () => {
   const expenses = [spend("Food", 300, "a"), spend("Travel", 300, "b"), spend("Hotel", 100, "a")];
 
   it("names Food the top category as it occurs first", () => {
     expect(insightsOf(expenses)).toEqual({
-      topSpender: { name: "A", amount: 400 },
-      topCategory: { name: "Food", amount: 300 },
-      largestItem: { name: "Food", amount: 300 },
+      topSpender: { name: "A", amount: 40000 },
+      topCategory: { name: "Food", amount: 30000 },
+      largestItem: { name: "Food", amount: 30000 },
     });
   });
 
@@ -43,10 +46,10 @@ describe("charts of Food 300 (A), Travel 300 (B), Hotel 100 (A)", () => {
   });
 
   it("breaks down Food, Hotel, Travel by payer", () => {
-    expect(breakdown(expenses, members)).toEqual([
-      { category: "Food", total: 300, payers: [{ name: "A", amount: 300 }] },
-      { category: "Hotel", total: 100, payers: [{ name: "A", amount: 100 }] },
-      { category: "Travel", total: 300, payers: [{ name: "B", amount: 300 }] },
+    expect(breakdown(expenses, members, CODE)).toEqual([
+      { category: "Food", total: 30000, payers: [{ name: "A", amount: 30000 }] },
+      { category: "Hotel", total: 10000, payers: [{ name: "A", amount: 10000 }] },
+      { category: "Travel", total: 30000, payers: [{ name: "B", amount: 30000 }] },
     ]);
   });
 });
@@ -54,17 +57,19 @@ describe("charts of Food 300 (A), Travel 300 (B), Hotel 100 (A)", () => {
 describe("insights", () => {
   it("makes the later of two equal spenders the top spender", () => {
     const expenses = [spend("Food", 50, "a"), spend("Food", 50, "b")];
-    expect(insightsOf(expenses).topSpender).toEqual({ name: "B", amount: 50 });
+    expect(insightsOf(expenses).topSpender).toEqual({ name: "B", amount: 5000 });
   });
 
   it("counts a pot expense everywhere but for the top spender", () => {
     const expenses = [spend("Hotel", 500, "digital_pot", "Villa"), spend("Food", 20, "a")];
     expect(insightsOf(expenses)).toEqual({
-      topSpender: { name: "A", amount: 20 },
-      topCategory: { name: "Hotel", amount: 500 },
-      largestItem: { name: "Villa", amount: 500 },
+      topSpender: { name: "A", amount: 2000 },
+      topCategory: { name: "Hotel", amount: 50000 },
+      largestItem: { name: "Villa", amount: 50000 },
     });
-    expect(breakdown(expenses, members)[1]?.payers).toEqual([{ name: "Digital Pot", amount: 500 }]);
+    expect(breakdown(expenses, members, CODE)[1]?.payers).toEqual([
+      { name: "Digital Pot", amount: 50000 },
+    ]);
     expect(barOf(expenses)[0]?.category).toBe("Hotel");
   });
 
@@ -75,11 +80,14 @@ describe("insights", () => {
       largestItem: { name: "-", amount: 0 },
     });
     expect(barOf([])).toEqual([]);
-    expect(breakdown([], members)).toEqual([]);
+    expect(breakdown([], members, CODE)).toEqual([]);
   });
 
   it("has no top spender without people", () => {
-    expect(insightsOf([], calculateBalances([], [])).topSpender).toEqual({ name: "-", amount: 0 });
+    expect(insightsOf([], calculateBalances([], [], [], { currency: CODE })).topSpender).toEqual({
+      name: "-",
+      amount: 0,
+    });
   });
 });
 
@@ -91,16 +99,16 @@ describe("breakdown", () => {
       spend("Food", 3, "a"),
       spend("Food", 4, "gone"),
     ];
-    expect(breakdown(expenses, members)).toEqual([
+    expect(breakdown(expenses, members, CODE)).toEqual([
       {
         category: "Food",
-        total: 9,
+        total: 900,
         payers: [
-          { name: "Unknown", amount: 6 },
-          { name: "A", amount: 3 },
+          { name: "Unknown", amount: 600 },
+          { name: "A", amount: 300 },
         ],
       },
-      { category: "food", total: 1, payers: [{ name: "B", amount: 1 }] },
+      { category: "food", total: 100, payers: [{ name: "B", amount: 100 }] },
     ]);
   });
 
@@ -110,9 +118,27 @@ describe("breakdown", () => {
       { id: "s2", name: "Sam" },
     ];
     const expenses = [spend("Food", 10, "s1"), spend("Food", 20, "s2"), spend("Food", 5, "s1")];
-    expect(breakdown(expenses, sams)[0]?.payers).toEqual([
-      { name: "Sam", amount: 15 },
-      { name: "Sam", amount: 20 },
+    expect(breakdown(expenses, sams, CODE)[0]?.payers).toEqual([
+      { name: "Sam", amount: 1500 },
+      { name: "Sam", amount: 2000 },
+    ]);
+  });
+
+  it("adds exact paise and counts an expense in another currency at its rate", () => {
+    const expenses = [
+      spend("Food", 0.1, "a"),
+      spend("Food", 0.2, "a", "Chai"),
+      { ...spend("Food", 10, "b", "Crêpes"), currency: "EUR", rate: 90.37 },
+    ];
+    expect(breakdown(expenses, members, CODE)).toEqual([
+      {
+        category: "Food",
+        total: 90400,
+        payers: [
+          { name: "A", amount: 30 },
+          { name: "B", amount: 90370 },
+        ],
+      },
     ]);
   });
 

@@ -1,4 +1,5 @@
-import { type BalanceSummary, readAmount } from "../../model/balances";
+import type { BalanceSummary } from "../../model/balances";
+import { tripUnits } from "../../model/conversion";
 import type { Expense, Member } from "../../model/trip";
 
 export const BAR_COLOURS = [
@@ -18,12 +19,15 @@ export interface CategoryTotal {
   total: number;
 }
 
-/** Every expense counts, the pot's too; categories in order of first occurrence. */
-export function categoryTotals(expenses: readonly Expense[]): CategoryTotal[] {
+/**
+ * Every expense counts, the pot's too; categories in order of first occurrence. All figures here
+ * are minor units of the trip's currency `code`.
+ */
+export function categoryTotals(expenses: readonly Expense[], code: string): CategoryTotal[] {
   const totals = new Map<string, number>();
   for (const e of expenses) {
     const category = categoryOf(e);
-    totals.set(category, (totals.get(category) ?? 0) + readAmount(e.amount));
+    totals.set(category, (totals.get(category) ?? 0) + tripUnits(e, code));
   }
   return [...totals].map(([category, total]) => ({ category, total }));
 }
@@ -46,6 +50,7 @@ export function insights(
   expenses: readonly Expense[],
   summary: BalanceSummary,
   totals: readonly CategoryTotal[],
+  code: string,
 ): Insights {
   let topSpender = NONE;
   // ">=": on equal sums the later member wins.
@@ -62,7 +67,7 @@ export function insights(
   let largestItem = NONE;
   let seen = false;
   for (const e of expenses) {
-    const amount = readAmount(e.amount);
+    const amount = tripUnits(e, code);
     if (!seen || amount > largestItem.amount) largestItem = { name: e.title, amount };
     seen = true;
   }
@@ -108,6 +113,7 @@ export interface BreakdownCategory {
 export function breakdown(
   expenses: readonly Expense[],
   members: readonly Member[],
+  code: string,
 ): BreakdownCategory[] {
   // Keyed by member id: two members may share a name. Payers no longer listed are one "Unknown".
   const groups = new Map<string, Map<string, Insight>>();
@@ -118,7 +124,7 @@ export function breakdown(
     const member = members.find((m) => m.id === e.paidBy);
     const key = member ? `member:${member.id}` : "unknown";
     const line = payers.get(key) ?? { name: member?.name ?? "Unknown", amount: 0 };
-    line.amount += readAmount(e.amount);
+    line.amount += tripUnits(e, code);
     payers.set(key, line);
   }
   return [...groups]

@@ -2,20 +2,28 @@ import { formatMoney } from "../../model/money";
 import { recordId } from "../../model/record-ids";
 import type { AuditAction, AuditEntry, Millis } from "../../model/trip";
 
-/** Messages read after the actor's name; amounts use the currency in force when written. */
+/**
+ * Messages read after the actor's name, with amounts as minor units of `code`, the currency the
+ * amount was in when written.
+ */
+const settle = (toName: string, code: string, units: number) =>
+  `paid ${toName} ${formatMoney(units, code)}`;
+
 export const auditMessages = {
-  addExpense: (currency: string, amount: number, title: string) =>
-    `added ${formatMoney(currency, amount)} for "${title}"`,
+  addExpense: (code: string, units: number, title: string) =>
+    `added ${formatMoney(units, code)} for "${title}"`,
   editExpense: (title: string) => `edited expense "${title}"`,
   deleteExpense: (title: string) => `deleted expense "${title}"`,
-  deposit: (currency: string, amount: number) =>
-    `deposited ${formatMoney(currency, amount)} into the Digital Pot`,
-  groupDeposit: (currency: string, amount: number) =>
-    `deposited ${formatMoney(currency, amount)} into the Digital Pot (By All)`,
-  settle: (toName: string, currency: string, amount: number) =>
-    `paid ${toName} ${formatMoney(currency, amount)}`,
-  deletePayment: (fromName: string, toName: string, currency: string, amount: number) =>
-    `deleted the payment of ${formatMoney(currency, amount)} from ${fromName} to ${toName}`,
+  deposit: (code: string, units: number) =>
+    `deposited ${formatMoney(units, code)} into the Digital Pot`,
+  groupDeposit: (code: string, units: number) =>
+    `deposited ${formatMoney(units, code)} into the Digital Pot (By All)`,
+  settle,
+  /** Whoever records a payment is often not the one who paid. */
+  recordedSettle: (fromName: string, toName: string, code: string, units: number) =>
+    `recorded that ${fromName} ${settle(toName, code, units)}`,
+  deletePayment: (fromName: string, toName: string, code: string, units: number) =>
+    `deleted the payment of ${formatMoney(units, code)} from ${fromName} to ${toName}`,
 };
 
 export function auditEntry(

@@ -14,11 +14,11 @@ import {
 } from "./analytics";
 import { byId } from "./trip-deps";
 
-function insightRow(sign: string, label: string, insight: Insight, currency: string) {
+function insightRow(sign: string, label: string, insight: Insight, code: string) {
   return html`<div class="insight-row">
     <span class="insight-sign" aria-hidden="true">${sign}</span>
     <span class="insight-text"><span class="insight-label muted">${label}</span><span class="insight-name">${insight.name}</span></span>
-    <span class="money">${formatMoney(currency, insight.amount)}</span>
+    <span class="money">${formatMoney(insight.amount, code)}</span>
   </div>`;
 }
 
@@ -27,19 +27,19 @@ export function renderCharts(
   document: Document,
   trip: Trip,
   summary: BalanceSummary,
-  currency: string,
+  code: string,
 ): void {
   const expenses = trip.expenses ?? [];
-  const totals = categoryTotals(expenses);
+  const totals = categoryTotals(expenses, code);
   const insightsBox = byId(document, "analytics-insights");
   if (insightsBox) {
-    const found = insights(expenses, summary, totals);
+    const found = insights(expenses, summary, totals, code);
     draw(
       insightsBox,
       html`<div class="insights-card card">
-        ${insightRow("👑", "Top Spender", found.topSpender, currency)}
-        ${insightRow("🍔", "Top Category", found.topCategory, currency)}
-        ${insightRow("💸", "Largest Item", found.largestItem, currency)}
+        ${insightRow("👑", "Top Spender", found.topSpender, code)}
+        ${insightRow("🍔", "Top Category", found.topCategory, code)}
+        ${insightRow("💸", "Largest Item", found.largestItem, code)}
       </div>`,
     );
   }
@@ -66,17 +66,17 @@ export function renderCharts(
 
   const breakdownBox = byId(document, "analytics-breakdown");
   if (breakdownBox) {
-    const groups = breakdown(expenses, trip.members ?? []);
+    const groups = breakdown(expenses, trip.members ?? [], code);
     draw(
       breakdownBox,
       groups.length === 0
         ? html`<div class="empty-inline">${EMPTY_BREAKDOWN}</div>`
         : html`${groups.map(
             (group) => html`<div class="card breakdown-card">
-              <div class="breakdown-head"><span class="breakdown-name">${group.category}</span><span class="money">${formatMoney(currency, group.total)}</span></div>
+              <div class="breakdown-head"><span class="breakdown-name">${group.category}</span><span class="money">${formatMoney(group.total, code)}</span></div>
               ${group.payers.map(
                 (p) =>
-                  html`<div class="breakdown-line"><span>${p.name}</span><span class="money">${formatMoney(currency, p.amount)}</span></div>`,
+                  html`<div class="breakdown-line"><span>${p.name}</span><span class="money">${formatMoney(p.amount, code)}</span></div>`,
               )}
             </div>`,
           )}`,

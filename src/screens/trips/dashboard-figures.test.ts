@@ -1,29 +1,52 @@
 import { describe, expect, it } from "vitest";
-import { calculateBalances } from "../../model/balances";
+import { type BalanceSummary, calculateBalances } from "../../model/balances";
 import type { Member, Trip } from "../../model/trip";
 import {
   contributionRows,
   depositorChoices,
-  headlineNumber,
+  headlineFigures,
   headlineSizeStep,
   isLinkedMember,
+  numberPart,
   paidByChoices,
   settlementRows,
 } from "./dashboard-figures";
+import { pinDeviceLocale } from "./test-locale";
+
+pinDeviceLocale("en-US");
+
+/** A summary with only the headline's figures, in minor units. */
+const headlineOf = (total: number, perPerson: number) =>
+  ({ total, perPerson }) as unknown as BalanceSummary;
 
 describe("headline figures", () => {
   it.each([
-    [123456, "123.5K"],
-    [100000, "100K"],
-    [2_500_000, "2.5M"],
-    [3_000_000_000, "3B"],
-    [99999.5, "99999.50"],
-    [1500, "1500"],
-    [1500.5, "1500.50"],
-    [1000 / 3, "333.33"],
-    [0, "0"],
-  ])("%d shows as %s", (value, text) => {
-    expect(headlineNumber(value)).toBe(text);
+    [12345600, "₹123.5K"],
+    [250000000, "₹2.5M"],
+    [9999950, "₹99,999.50"],
+    [150000, "₹1,500"],
+    [150050, "₹1,500.50"],
+    [33333, "₹333.33"],
+    [0, "₹0"],
+  ])("%i paise shows as %s", (units, text) => {
+    expect(headlineFigures(headlineOf(units, units), "INR")).toEqual({
+      total: text,
+      perPerson: text,
+    });
+  });
+
+  it.each([
+    [10000000, "₹100K"],
+    [300000000000, "₹3B"],
+  ])("%i paise shows as %s, a round short form without its .0", (units, text) => {
+    expect(headlineFigures(headlineOf(units, units), "INR").total).toBe(text);
+  });
+
+  it("shows yen without decimals and shortens them from 100,000 yen", () => {
+    expect(headlineFigures(headlineOf(250000, 1500), "JPY")).toEqual({
+      total: "¥250K",
+      perPerson: "¥1,500",
+    });
   });
 
   it.each([
@@ -33,6 +56,18 @@ describe("headline figures", () => {
     ["1234567.89", 2],
   ])("%s steps the size down %d times", (text, steps) => {
     expect(headlineSizeStep(text)).toBe(steps);
+  });
+
+  it.each([
+    ["₹1,500.00", "1,500.00", 1],
+    ["₹123.5K", "123.5K", 0],
+    ["KWD 1,234.567", "1,234.567", 1],
+    ["₹99,999.50", "99,999.50", 1],
+    ["1.234,50\u00a0€", "1.234,50", 1],
+    ["₹1,234,567.89", "1,234,567.89", 2],
+  ])("counts %s as the number %s for its size", (text, number, steps) => {
+    expect(numberPart(text)).toBe(number);
+    expect(headlineSizeStep(numberPart(text))).toBe(steps);
   });
 });
 
@@ -45,23 +80,28 @@ const members: Member[] = [
 
 describe("balance rows", () => {
   it("signs differences and strips a leading pot sign", () => {
-    const summary = calculateBalances(members, [
-      { paidBy: "u1", amount: 90, exclude: [] },
-      { paidBy: "digital_pot", amount: 60, exclude: [] },
-    ]);
-    expect(contributionRows(summary, "$")).toEqual([
+    const summary = calculateBalances(
+      members,
+      [
+        { paidBy: "u1", amount: 90, exclude: [] },
+        { paidBy: "digital_pot", amount: 60, exclude: [] },
+      ],
+      [],
+      { currency: "USD" },
+    );
+    expect(contributionRows(summary, "USD")).toEqual([
       { name: "Ana", paid: "$90.00", difference: "+$60.00", positive: true },
       { name: "Bo", paid: "$0.00", difference: "-$30.00", positive: false },
       { name: "Cy", paid: "$0.00", difference: "-$30.00", positive: false },
     ]);
-    expect(settlementRows(summary, "$")).toEqual([
-      { from: "Bo", to: "💰 Ana", amount: "$30.00", fromId: "m_1_1", toId: "u1", owed: "30.00" },
-      { from: "Cy", to: "💰 Ana", amount: "$30.00", fromId: "m_1_2", toId: "u1", owed: "30.00" },
+    expect(settlementRows(summary, "USD")).toEqual([
+      { from: "Bo", to: "💰 Ana", amount: "$30.00", fromId: "m_1_1", toId: "u1", owed: "3000" },
+      { from: "Cy", to: "💰 Ana", amount: "$30.00", fromId: "m_1_2", toId: "u1", owed: "3000" },
     ]);
   });
 
   it("shows +0.00 for everyone without expenses", () => {
-    const rows = contributionRows(calculateBalances(members, []), "$");
+    const rows = contributionRows(calculateBalances(members, [], [], { currency: "USD" }), "USD");
     expect(rows.map((r) => r.difference)).toEqual(["+$0.00", "+$0.00", "+$0.00"]);
   });
 });

@@ -1,16 +1,8 @@
 import { addressName } from "../../model/actor";
 import type { BalanceSummary } from "../../model/balances";
-import { formatMoney } from "../../model/money";
+import { formatHeadlineMoney, formatMoney } from "../../model/money";
 import { type Member, POT_ID, peopleOf, type Trip } from "../../model/trip";
 import { GROUP_DEPOSITOR } from "./pot-top-up";
-
-const compact = new Intl.NumberFormat("en-US", { notation: "compact", maximumFractionDigits: 1 });
-
-/** Headline number: compact from 100000 up (123.5K), whole numbers bare, else two decimals. */
-export function headlineNumber(value: number): string {
-  if (value >= 100000) return compact.format(value);
-  return Number.isInteger(value) ? String(value) : value.toFixed(2);
-}
 
 /** How many steps the headline text size goes down: once above 7 characters, again above 9. */
 export function headlineSizeStep(numberText: string): 0 | 1 | 2 {
@@ -18,15 +10,22 @@ export function headlineSizeStep(numberText: string): 0 | 1 | 2 {
   return numberText.length > 7 ? 1 : 0;
 }
 
+/**
+ * The part of a figure's text that is its number, as the size steps count it: the digits with
+ * their separators and a short form's K, M or B, never the letters of a code ("KWD 1,234.567").
+ */
+export const numberPart = (text: string) =>
+  (text.match(/\d[\d.,\s]*[KMB]?/)?.[0] ?? "").replace(/\s/g, "");
+
 export interface Headline {
   total: string;
   perPerson: string;
 }
 
-export function headlineFigures(summary: BalanceSummary, currency: string): Headline {
+export function headlineFigures(summary: BalanceSummary, code: string): Headline {
   return {
-    total: `${currency}${headlineNumber(summary.total)}`,
-    perPerson: `${currency}${headlineNumber(summary.perPerson)}`,
+    total: formatHeadlineMoney(summary.total, code),
+    perPerson: formatHeadlineMoney(summary.perPerson, code),
   };
 }
 
@@ -42,13 +41,13 @@ export interface ContributionRow {
   positive: boolean;
 }
 
-export function contributionRows(summary: BalanceSummary, currency: string): ContributionRow[] {
+export function contributionRows(summary: BalanceSummary, code: string): ContributionRow[] {
   return summary.contributions.map((c) => {
     const positive = c.diff >= 0;
     return {
       name: shownName(c.name),
-      paid: formatMoney(currency, c.paid),
-      difference: `${positive ? "+" : "-"}${formatMoney(currency, Math.abs(c.diff))}`,
+      paid: formatMoney(c.paid, code),
+      difference: `${positive ? "+" : "-"}${formatMoney(Math.abs(c.diff), code)}`,
       positive,
     };
   });
@@ -60,18 +59,18 @@ export interface SettlementRow {
   amount: string;
   fromId: string;
   toId: string;
-  /** The amount to the cent, as the settle-up dialog starts from. */
+  /** The amount in minor units, as the settle-up dialog starts from. */
   owed: string;
 }
 
-export function settlementRows(summary: BalanceSummary, currency: string): SettlementRow[] {
+export function settlementRows(summary: BalanceSummary, code: string): SettlementRow[] {
   return summary.settlements.map((s) => ({
     from: s.fromName,
     to: s.toName,
-    amount: formatMoney(currency, s.amount),
+    amount: formatMoney(s.amount, code),
     fromId: s.from,
     toId: s.to,
-    owed: s.amount.toFixed(2),
+    owed: String(s.amount),
   }));
 }
 

@@ -4,16 +4,20 @@ import { resolve } from "node:path";
 import { render } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createUi, type Ui } from "../../kit/ui";
-import { calculateBalances } from "../../model/balances";
 import type { AuditEntry, Expense, Trip } from "../../model/trip";
+import { tripBalances } from "../../model/trip-money";
 import { createLocalStorage } from "../../platform/local-storage";
+import { CurrencyMemory } from "../../store/currency-memory";
 import { createDataService } from "../../store/data-service";
 import { TripSession } from "../../store/trip-session";
 import { createDashboard, type Dashboard } from "./dashboard";
 import { activateTab, bindTabs } from "./dashboard-tabs";
 import { historyTemplate } from "./history";
 import { historyOrder, historyWriter, isHeader } from "./history-entries";
+import { pinDeviceLocale } from "./test-locale";
 import { tripContext } from "./trip-deps";
+
+pinDeviceLocale("en-US");
 
 const PAGE = readFileSync(resolve(import.meta.dirname, "../../../index.html"), "utf8");
 const BODY = (/<body[^>]*>([\s\S]*)<\/body>/.exec(PAGE)?.[1] ?? "").replace(
@@ -85,7 +89,9 @@ beforeEach(() => {
     session: new TripSession({ store, dialogOpen: () => false }),
     ui,
     currentUser: () => null,
-    currency: () => "₹",
+    currencyCode: () => "INR",
+    currencies: new CurrencyMemory(createLocalStorage(null)),
+    rates: async () => null,
     alert: () => {},
     now: () => NOW,
   });
@@ -104,7 +110,7 @@ const CONTAINERS = [
 /** The section as `ui`'s own renderers draw it for the trip, cleared again afterwards. */
 function drawnDirectly(trip: Trip, section: string): string {
   dashboard.renderHistoryLog(trip);
-  dashboard.renderCharts(trip, calculateBalances(trip.members ?? [], trip.expenses ?? []));
+  dashboard.renderCharts(trip, tripBalances(trip, "INR"));
   const drawn = byId(section).innerHTML;
   for (const id of CONTAINERS) byId(id).replaceChildren();
   return drawn;
@@ -203,7 +209,7 @@ describe("the History tab once shown", () => {
     expect(byId("history-log").querySelector(".timeline-end")).toBeNull();
 
     const ordered = historyOrder(trip.auditLog ?? []);
-    const rows = historyWriter({ currency: "₹", now: NOW }).rows(ordered, 0, ordered.length);
+    const rows = historyWriter({ symbols: ["₹"], now: NOW }).rows(ordered, 0, ordered.length);
     const whole = document.createElement("div");
     render(
       historyTemplate(rows, (name) => ui.getAvatarStyle(name)),

@@ -1,8 +1,9 @@
 import { html, nothing } from "lit-html";
 import { draw } from "../../kit/page";
-import { type BalanceSummary, calculateBalances } from "../../model/balances";
-import { formatMoney } from "../../model/money";
+import type { BalanceSummary } from "../../model/balances";
+import { currencySymbol, formatMoney } from "../../model/money";
 import { accountAddress, POT_ID, type Trip } from "../../model/trip";
+import { tripBalances } from "../../model/trip-money";
 import { renderCharts } from "./charts";
 import {
   type Choice,
@@ -11,6 +12,7 @@ import {
   exclusionChoices,
   headlineFigures,
   headlineSizeStep,
+  numberPart,
   paidByChoices,
   settlementRows,
 } from "./dashboard-figures";
@@ -23,10 +25,10 @@ import { potFigures, refundLine } from "./pot";
 import { PagedTimeline } from "./timeline-view";
 import { byId, type TripContext } from "./trip-deps";
 
-function headline(element: HTMLElement | null, text: string, currency: string): void {
+function headline(element: HTMLElement | null, text: string): void {
   if (!element) return;
   element.textContent = text;
-  const step = headlineSizeStep(text.slice(currency.length));
+  const step = headlineSizeStep(numberPart(text));
   element.classList.toggle("size-md", step === 1);
   element.classList.toggle("size-sm", step === 2);
 }
@@ -102,7 +104,7 @@ export function createDashboard(ctx: TripContext): Dashboard {
     if (depositMenu) draw(depositMenu, html`${depositorChoices(trip).map(item)}`);
   }
 
-  function drawPot(trip: Trip, currency: string): void {
+  function drawPot(trip: Trip, code: string): void {
     const holder = byId(document, "pot-container");
     if (!holder) return;
     const hasPot = (trip.members ?? []).some((m) => m.id === POT_ID);
@@ -111,24 +113,24 @@ export function createDashboard(ctx: TripContext): Dashboard {
       draw(holder, nothing);
       return;
     }
-    const pot = potFigures(trip);
-    const refund = refundLine(pot.balance, currency);
+    const pot = potFigures(trip, code);
+    const refund = refundLine(pot.balance, trip.potDeposits ?? [], code);
     draw(
       holder,
       html`<div class="pot-card">
         <span class="stat-label">Digital Pot Balance</span>
-        <div class="pot-balance money">${formatMoney(currency, pot.balance)}</div>
-        <div class="pot-meta">Funded: ${formatMoney(currency, pot.funded)} | Spent: ${formatMoney(currency, pot.spent)}</div>
+        <div class="pot-balance money">${formatMoney(pot.balance, code)}</div>
+        <div class="pot-meta">Funded: ${formatMoney(pot.funded, code)} | Spent: ${formatMoney(pot.spent, code)}</div>
         ${refund ? html`<div class="pot-refund">${refund}</div>` : nothing}
         <button id="btn-top-up-pot" class="btn btn-primary btn-sm" type="button">+ Top Up Pot</button>
       </div>`,
     );
   }
 
-  function drawBalances(summary: BalanceSummary, currency: string): void {
+  function drawBalances(summary: BalanceSummary, code: string): void {
     const settlements = byId(document, "settlement-list");
     if (settlements) {
-      const rows = settlementRows(summary, currency);
+      const rows = settlementRows(summary, code);
       draw(
         settlements,
         rows.length === 0
@@ -143,7 +145,7 @@ export function createDashboard(ctx: TripContext): Dashboard {
     if (body) {
       draw(
         body,
-        html`${contributionRows(summary, currency).map(
+        html`${contributionRows(summary, code).map(
           (r) =>
             html`<tr><td>${r.name}</td><td>${r.paid}</td><td class=${r.positive ? "text-success" : "text-danger"}>${r.difference}</td></tr>`,
         )}`,
@@ -154,34 +156,37 @@ export function createDashboard(ctx: TripContext): Dashboard {
   const history = lazySection(document, HISTORY_TAB);
   const charts = lazySection(document, ANALYTICS_TAB);
   const historyOf = (trip: Trip) => () =>
-    historyLog.draw(document, trip, { currency: ctx.currency(), now: ctx.now(), avatarStyle });
+    historyLog.draw(document, trip, { code: ctx.codeOf(trip), now: ctx.now(), avatarStyle });
   const chartsOf = (trip: Trip, summary: BalanceSummary) => () =>
-    renderCharts(document, trip, summary, ctx.currency());
+    renderCharts(document, trip, summary, ctx.codeOf(trip));
 
   function renderDashboard(trip: Trip): void {
-    const currency = ctx.currency();
-    const summary = calculateBalances(trip.members ?? [], trip.expenses ?? [], trip.payments ?? []);
-    const figures = headlineFigures(summary, currency);
-    headline(byId(document, "dash-total"), figures.total, currency);
-    headline(byId(document, "dash-per-person"), figures.perPerson, currency);
+    const code = ctx.codeOf(trip);
+    const summary = tripBalances(trip, ctx.currencyCode());
+    const figures = headlineFigures(summary, code);
+    headline(byId(document, "dash-total"), figures.total);
+    headline(byId(document, "dash-per-person"), figures.perPerson);
+    for (const label of document.querySelectorAll(".currency-symbol")) {
+      label.textContent = currencySymbol(code);
+    }
 
     const container = byId(document, "expenses-timeline");
     if (container) {
       timeline.draw(container, trip.expenses ?? [], {
         members: trip.members ?? [],
-        currency,
+        code,
         owner: trip.userId !== undefined && trip.userId === ctx.currentUser()?.uid,
         pending: ctx.session.pendingIds,
         avatarStyle,
       });
     }
     drawPayments(document, trip, {
-      currency,
+      code,
       owner: trip.userId !== undefined && trip.userId === ctx.currentUser()?.uid,
       avatarStyle,
     });
-    drawPot(trip, currency);
-    drawBalances(summary, currency);
+    drawPot(trip, code);
+    drawBalances(summary, code);
     fillChoices(trip);
     ctx.ui.setupCustomDropdowns();
     // Both grow with the whole trip: a hidden tab is drawn when it is next shown.

@@ -8,6 +8,9 @@ import {
   withEditedExpense,
 } from "./expense-changes";
 import { topUp } from "./pot-top-up";
+import { pinDeviceLocale } from "./test-locale";
+
+pinDeviceLocale("en-US");
 
 const NOW = 1_700_000_000_000;
 const expense = (id: string, title: string, amount = 500): Expense => ({
@@ -32,12 +35,23 @@ describe("expense changes", () => {
   const stored = { expenses: [expense("e1", "Taxi"), expense("e2", "Lunch")], auditLog: [] };
 
   it("appends a new expense and its ADD entry", () => {
-    const items = addExpenseItems(expense("exp_9", "Dinner"), "Ana", "$", NOW);
+    const items = addExpenseItems(expense("exp_9", "Dinner"), "Ana", "USD", NOW);
     expect(items.entry).toEqual(log("ADD", 'added $500.00 for "Dinner"'));
     expect(withAddedExpense({}, items)).toEqual({
       expenses: [items.expense],
       auditLog: [items.entry],
     });
+  });
+
+  it("logs the amount as it was paid, grouped, in the expense's own currency", () => {
+    const crepes = { ...expense("exp_8", "Crêpes", 12), currency: "EUR", rate: 90.37 };
+    expect(addExpenseItems(crepes, "Ana", "INR", NOW).entry.message).toBe(
+      'added €12.00 for "Crêpes"',
+    );
+    const villa = { ...expense("exp_7", "Villa", 1234.5), currency: "INR", rate: 1 };
+    expect(addExpenseItems(villa, "Ana", "INR", NOW).entry.message).toBe(
+      'added ₹1,234.50 for "Villa"',
+    );
   });
 
   it("replaces an edited expense in place", () => {
@@ -69,7 +83,7 @@ describe("topUp", () => {
     { id: "digital_pot", name: "Digital Pot", isPot: true },
   ];
   // 00:30 on 10 March in Delhi is still 9 March in UTC.
-  const context = { actor: "Ana", currency: "$", now: Date.UTC(2025, 2, 9, 19, 0) };
+  const context = { actor: "Ana", code: "USD", now: Date.UTC(2025, 2, 9, 19, 0) };
 
   it("splits a group contribution unrounded and logs the whole amount", () => {
     const result = topUp(100, "by_all", members, context);

@@ -1,3 +1,4 @@
+import { foreignCurrency, ownUnits } from "../../model/conversion";
 import type { AuditEntry, Expense, Millis, Trip } from "../../model/trip";
 import { auditEntry, auditMessages } from "./audit-log";
 
@@ -8,14 +9,15 @@ export interface ListsChange {
   auditLog: AuditEntry[];
 }
 
-/** A new expense and its "ADD" entry, both appended. */
+/** A new expense and its "ADD" entry, both appended; the entry tells the amount as it was paid. */
 export function addExpenseItems(
   expense: Expense,
   actor: string,
-  currency: string,
+  tripCode: string,
   now: Millis,
 ): { expense: Expense; entry: AuditEntry } {
-  const message = auditMessages.addExpense(currency, expense.amount, expense.title);
+  const code = foreignCurrency(expense, tripCode) ?? tripCode;
+  const message = auditMessages.addExpense(code, ownUnits(expense, tripCode), expense.title);
   return { expense, entry: auditEntry("ADD", message, actor, now) };
 }
 

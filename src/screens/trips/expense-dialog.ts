@@ -1,7 +1,9 @@
 import { setDateField } from "../../kit/page";
+import { tripUnits } from "../../model/conversion";
 import { localDateText } from "../../model/dates";
 import type { Expense, Trip } from "../../model/trip";
 import { addExpenseItems, withEditedExpense } from "./expense-changes";
+import { createExpenseCurrency } from "./expense-currency";
 import {
   buildExpense,
   EXPENSE_TEXTS,
@@ -17,7 +19,7 @@ const DIALOG_ID = "modal-add-expense";
 const SAVE_LABEL = "Save Expense";
 
 export interface ExpenseDialog {
-  openAddExpense(): void;
+  openAddExpense(host: TripHost): void;
   openEditExpense(trip: Trip, expense: Expense): void;
   handleAddExpense(host: TripHost): Promise<void>;
   bind(host: TripHost): void;
@@ -32,6 +34,7 @@ export function createExpenseDialog(ctx: TripContext): ExpenseDialog {
   };
   const dialog = () => byId(document, DIALOG_ID);
   const split = createSplitEditor(ctx);
+  const money = createExpenseCurrency(ctx);
   const excludeItems = () => [
     ...document.querySelectorAll<HTMLElement>("#dropdown-exclude .custom-dropdown-item"),
   ];
@@ -55,7 +58,9 @@ export function createExpenseDialog(ctx: TripContext): ExpenseDialog {
     if (title) title.textContent = text;
   }
 
-  function openAddExpense(): void {
+  function openAddExpense(host: TripHost): void {
+    const trip = host.currentTrip;
+    if (trip) money.fill(trip, {});
     for (const id of ["exp-id", "exp-title", "exp-amount", "exp-note"]) setValue(id, "");
     setTitle("Add Expense");
     setDateField(field("exp-date"), localDateText(ctx.now()));
@@ -66,6 +71,7 @@ export function createExpenseDialog(ctx: TripContext): ExpenseDialog {
 
   function openEditExpense(trip: Trip, expense: Expense): void {
     const members = trip.members ?? [];
+    money.fill(trip, expense);
     setValue("exp-id", expense.id);
     setValue("exp-title", expense.title);
     setValue("exp-amount", String(expense.amount));
@@ -84,8 +90,8 @@ export function createExpenseDialog(ctx: TripContext): ExpenseDialog {
     dialog()?.classList.remove("hidden");
   }
 
-  function readExpense(now: number): Expense {
-    return buildExpense(
+  function readExpense(now: number, fields: Pick<Expense, "currency" | "rate">): Expense {
+    const expense = buildExpense(
       {
         id: field("exp-id")?.value ?? "",
         title: field("exp-title")?.value ?? "",
@@ -99,6 +105,7 @@ export function createExpenseDialog(ctx: TripContext): ExpenseDialog {
       },
       now,
     );
+    return { ...expense, ...fields };
   }
 
   const excluded = () =>
@@ -121,19 +128,24 @@ export function createExpenseDialog(ctx: TripContext): ExpenseDialog {
     }
     try {
       const members = trip.members ?? [];
-      const refusal = exclusionProblem(excluded(), members) ?? split.problem();
-      if (refusal) {
-        ctx.ui.toast(refusal, "error");
+      const priced = money.read();
+      const refusal =
+        exclusionProblem(excluded(), members) ??
+        split.problem() ??
+        (priced.ok ? null : priced.message);
+      if (refusal || !priced.ok) {
+        ctx.ui.toast(refusal ?? "", "error");
         return;
       }
       const now = ctx.now();
-      const expense = readExpense(now);
+      const expense = readExpense(now, priced.fields);
       const editingId = field("exp-id")?.value ?? "";
+      const code = ctx.codeOf(trip);
       if (expense.paidBy === "digital_pot") {
         const problem = potFundsProblem(
-          expense.amount,
-          potAvailable(trip, editingId),
-          ctx.currency(),
+          tripUnits(expense, code),
+          potAvailable(trip, code, editingId),
+          code,
         );
         if (problem) {
           ctx.alert(problem);
@@ -148,13 +160,14 @@ export function createExpenseDialog(ctx: TripContext): ExpenseDialog {
         const entry = change?.auditLog.at(-1);
         if (entry) kept = await ctx.session.editExpense(expense, entry);
       } else {
-        const items = addExpenseItems(expense, actor, ctx.currency(), now);
+        const items = addExpenseItems(expense, actor, code, now);
         kept = await ctx.session.addExpense(items.expense, items.entry);
       }
       if (!kept) {
         ctx.ui.toast(EXPENSE_TEXTS.saveFailed, "error");
         return;
       }
+      money.remember(priced.fields);
       dialog()?.classList.add("hidden");
       ctx.ui.toast(editingId ? EXPENSE_TEXTS.updated : EXPENSE_TEXTS.added, "success");
     } catch (error) {
@@ -167,7 +180,8 @@ export function createExpenseDialog(ctx: TripContext): ExpenseDialog {
 
   function bind(host: TripHost): void {
     split.bind(host);
-    byId(document, "btn-add-expense")?.addEventListener("click", openAddExpense);
+    money.bind();
+    byId(document, "btn-add-expense")?.addEventListener("click", () => openAddExpense(host));
     byId(document, "btn-close-expense")?.addEventListener("click", () =>
       dialog()?.classList.add("hidden"),
     );

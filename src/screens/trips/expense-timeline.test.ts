@@ -2,6 +2,9 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { Expense, Member } from "../../model/trip";
 import { firstTimelinePage, timelineItem, timelineOrder, timelinePage } from "./expense-timeline";
+import { pinDeviceLocale } from "./test-locale";
+
+pinDeviceLocale("en-US");
 
 const expense = (id: string, date: string, fields: Partial<Expense> = {}): Expense => ({
   id,
@@ -68,7 +71,7 @@ describe("timelineItem", () => {
 
   it("names the payer and the excluded members, Unknown for ids without member", () => {
     expect(
-      timelineItem(expense("e", "2025-01-01", { exclude: ["b", "gone"] }), members, "$"),
+      timelineItem(expense("e", "2025-01-01", { exclude: ["b", "gone"] }), members, "USD"),
     ).toEqual({
       id: "e",
       paidByPot: false,
@@ -79,16 +82,32 @@ describe("timelineItem", () => {
       excludedText: "Excluded: Bo, Unknown",
       splitText: null,
       amount: "$10.00",
-      longAmount: false,
+      converted: null,
+      amountSize: "",
+    });
+  });
+
+  it("shows an expense paid in another currency in it, the trip's figure beside it", () => {
+    const crepes = expense("e", "2025-01-01", { amount: 12, currency: "EUR", rate: 90.37 });
+    expect(timelineItem(crepes, members, "INR")).toMatchObject({
+      amount: "€12.00",
+      converted: "= ₹1,084.44",
+    });
+    const chai = expense("e", "2025-01-01", { amount: 1234.5, currency: "INR", rate: 1 });
+    expect(timelineItem(chai, members, "INR")).toMatchObject({
+      amount: "₹1,234.50",
+      converted: null,
     });
   });
 
   it.each([
-    [99999.99, false],
-    [100000, true],
-  ])("amount %d is long: %s", (amount, long) => {
-    const item = timelineItem(expense("e", "", { amount, paidBy: "digital_pot" }), members, "$");
-    expect(item.longAmount).toBe(long);
+    [99999.99, ""],
+    [100000, "small"],
+    [999999.99, "small"],
+    [1000000, "smaller"],
+  ])("amount %d is drawn at size %j", (amount, size) => {
+    const item = timelineItem(expense("e", "", { amount, paidBy: "digital_pot" }), members, "USD");
+    expect(item.amountSize).toBe(size);
     expect(item.paidByPot).toBe(true);
     expect(item.excludedText).toBeNull();
   });
@@ -101,7 +120,7 @@ describe("timelineItem", () => {
     const item = timelineItem(
       expense("e", "", { splits: structuredClone(splits) as never }),
       members,
-      "$",
+      "USD",
     );
     expect(item.splitText).toBe(text);
   });

@@ -1,5 +1,5 @@
-import { readAmount } from "../../model/balances";
-import { formatMoney } from "../../model/money";
+import { foreignCurrency, ownUnits, tripUnits } from "../../model/conversion";
+import { formatMoney, readAmount } from "../../model/money";
 import { expenseParts, SPLIT_SUMMARY } from "../../model/splits";
 import { type Expense, type Member, POT_ID, peopleOf } from "../../model/trip";
 import { shownName } from "./dashboard-figures";
@@ -66,9 +66,12 @@ export interface TimelineItem {
   excludedText: string | null;
   /** "Split by shares" or "Split by amounts"; null for an equal split. */
   splitText: string | null;
+  /** In the money it was paid in. */
   amount: string;
-  /** Six or more digits before the point: drawn smaller. */
-  longAmount: boolean;
+  /** The trip-currency figure of an expense paid in another currency ("= ₹1,084.44"), else null. */
+  converted: string | null;
+  /** Six or more digits before the point are drawn smaller, seven or more smaller still. */
+  amountSize: "" | "small" | "smaller";
 }
 
 function nameOf(members: readonly Member[], id: string): string {
@@ -76,19 +79,23 @@ function nameOf(members: readonly Member[], id: string): string {
   return member ? shownName(member.name) : "Unknown";
 }
 
+const amountSize = (amount: number): TimelineItem["amountSize"] =>
+  amount >= 1_000_000 ? "smaller" : amount >= 100_000 ? "small" : "";
+
 export function timelineItem(
   expense: Expense,
   members: readonly Member[],
-  currency: string,
+  code: string,
 ): TimelineItem {
-  const amount = readAmount(expense.amount);
+  const own = foreignCurrency(expense, code);
+  const units = ownUnits(expense, code);
   const payer = nameOf(members, expense.paidBy);
   const excluded = expense.exclude ?? [];
   const mode =
     expense.splits === undefined
       ? null
       : expenseParts(
-          amount,
+          units,
           peopleOf(members).map((m) => m.id),
           expense,
         ).mode;
@@ -104,7 +111,8 @@ export function timelineItem(
         ? `Excluded: ${excluded.map((id) => nameOf(members, id)).join(", ")}`
         : null,
     splitText: mode === null ? null : SPLIT_SUMMARY[mode],
-    amount: formatMoney(currency, amount),
-    longAmount: Math.trunc(Math.abs(amount)).toString().length >= 6,
+    amount: formatMoney(units, own ?? code),
+    converted: own === null ? null : `= ${formatMoney(tripUnits(expense, code), code)}`,
+    amountSize: amountSize(Math.abs(readAmount(expense.amount))),
   };
 }

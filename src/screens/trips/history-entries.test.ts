@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { formatMoney } from "../../model/money";
 import type { AuditEntry } from "../../model/trip";
 import {
   entryKind,
@@ -9,7 +10,11 @@ import {
   messageSegments,
   type Segment,
   tripAccount,
+  tripSymbols,
 } from "./history-entries";
+import { pinDeviceLocale } from "./test-locale";
+
+pinDeviceLocale("en-US");
 
 const plain = (text: string): Segment => ({ text, quoted: false, amount: false, pot: false });
 const quote = (text: string): Segment => ({ ...plain(text), quoted: true });
@@ -59,15 +64,63 @@ describe("messageSegments", () => {
     ['added €20.00 for "a" and "b', [plain("added €20.00 for "), quote('"a"'), plain(' and "b')]],
     ["", []],
   ])("%j", (message, segments) => {
-    expect(messageSegments(message, "$")).toEqual(segments);
+    expect(messageSegments(message, ["$"])).toEqual(segments);
   });
 
   it("treats a symbol with pattern characters literally", () => {
-    expect(messageSegments("added R$5.00 for x", "R$")).toEqual([
+    expect(messageSegments("added R$5.00 for x", ["R$"])).toEqual([
       plain("added "),
       money("R$5.00"),
       plain(" for x"),
     ]);
+  });
+
+  it("emphasises amounts in each of the trip's currencies, the sign before or after", () => {
+    const german = formatMoney(123450, "EUR", "de-DE");
+    expect(german).toBe("1.234,50\u00a0€");
+    expect(
+      messageSegments(`added €12.00 for "Crêpes", then ${german} and ₹1,084.44`, ["₹", "€"]),
+    ).toEqual([
+      plain("added "),
+      money("€12.00"),
+      plain(" for "),
+      quote('"Crêpes"'),
+      plain(", then "),
+      money(german),
+      plain(" and "),
+      money("₹1,084.44"),
+    ]);
+  });
+
+  it("emphasises negative amounts, amounts without decimals, and none without symbols", () => {
+    expect(messageSegments("owes -$12.50, paid ¥1,000.", ["$", "¥"])).toEqual([
+      plain("owes "),
+      money("-$12.50"),
+      plain(", paid "),
+      money("¥1,000"),
+      plain("."),
+    ]);
+    expect(messageSegments("paid Bob ₹12.50", [])).toEqual([plain("paid Bob ₹12.50")]);
+  });
+});
+
+describe("tripSymbols", () => {
+  it("gives the trip's sign, then one per other currency its expenses were paid in", () => {
+    const expenses = [
+      { id: "e1", title: "Crêpes", amount: 12, currency: "EUR", rate: 90 },
+      { id: "e2", title: "Chai", amount: 20, currency: "INR" },
+      { id: "e3", title: "Pasta", amount: 9, currency: "EUR", rate: 91 },
+      { id: "e4", title: "Old", amount: 5 },
+    ].map((e) => ({
+      category: "Food",
+      paidBy: "a",
+      date: "2025-01-01",
+      note: "",
+      exclude: [],
+      ...e,
+    }));
+    expect(tripSymbols({ expenses }, "INR")).toEqual(["₹", "€"]);
+    expect(tripSymbols({}, "JPY")).toEqual(["¥"]);
   });
 });
 
@@ -85,7 +138,7 @@ describe("historyOrder and historyWriter", () => {
     message,
   });
   const context = {
-    currency: "$",
+    symbols: ["$"],
     now: Date.parse("2025-03-10T12:00:00Z"),
     locale: "en-US",
     timeZone: "UTC",
@@ -166,7 +219,7 @@ describe("the account behind an entry", () => {
     ...(uid ? { uid } : {}),
   });
   const accounts = (log: AuditEntry[]) =>
-    historyWriter({ currency: "$", now: 0, locale: "en-US", timeZone: "UTC", trip })
+    historyWriter({ symbols: ["$"], now: 0, locale: "en-US", timeZone: "UTC", trip })
       .rows(log, 0, log.length)
       .flatMap((row) => (isHeader(row) ? [] : [row.account]));
 

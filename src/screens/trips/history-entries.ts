@@ -1,3 +1,4 @@
+import { currencySymbol, isCurrencyCode } from "../../model/money";
 import type { AuditEntry, Millis, Trip, Uid } from "../../model/trip";
 
 export const EMPTY_HISTORY = "No history recorded yet.";
@@ -49,15 +50,32 @@ function markRanges(flags: boolean[], text: string, pattern: RegExp) {
   }
 }
 
-/** Quoted runs (quotes included), amounts in the current currency, and the words "Digital Pot". */
-export function messageSegments(message: string, currency: string): Segment[] {
+const NUMBER = "\\d(?:[\\d,.\\u00a0\\u202f]*\\d)?";
+
+/** An amount written with one of `symbols`, before the number or after it ("1.234,50 €"). */
+function amountPattern(symbols: readonly string[]): RegExp | null {
+  const signs = symbols.filter(Boolean).map(escapeRegExp);
+  if (signs.length === 0) return null;
+  const sign = `(?:${signs.join("|")})`;
+  return new RegExp(`-?${sign}[\\s\\u00a0]?${NUMBER}|-?${NUMBER}[\\s\\u00a0]${sign}`, "g");
+}
+
+/** The signs of the trip's currency and of every other currency its expenses were paid in. */
+export function tripSymbols(trip: Pick<Trip, "expenses">, code: string): string[] {
+  const codes = new Set([code]);
+  for (const e of trip.expenses ?? []) if (isCurrencyCode(e.currency)) codes.add(e.currency);
+  return [...codes].map((c) => currencySymbol(c));
+}
+
+/** Quoted runs (quotes included), amounts in the trip's currencies, and the words "Digital Pot". */
+export function messageSegments(message: string, symbols: readonly string[]): Segment[] {
   const n = message.length;
   const quoted = new Array<boolean>(n).fill(false);
   const amount = new Array<boolean>(n).fill(false);
   const pot = new Array<boolean>(n).fill(false);
   markRanges(quoted, message, /"[^"]*"/g);
-  if (currency)
-    markRanges(amount, message, new RegExp(`${escapeRegExp(currency)}[\\d,]+(?:\\.\\d+)?`, "g"));
+  const amounts = amountPattern(symbols);
+  if (amounts) markRanges(amount, message, amounts);
   markRanges(pot, message, /Digital Pot/g);
 
   const segments: Segment[] = [];
@@ -118,7 +136,8 @@ export type HistoryRow = HistoryHeader | HistoryItem;
 export const isHeader = (row: HistoryRow): row is HistoryHeader => "header" in row;
 
 export interface HistoryContext {
-  currency: string;
+  /** The signs of the currencies the trip's amounts are in. */
+  symbols: readonly string[];
   now: Millis;
   /** undefined: the device's. */
   locale?: string;
@@ -171,7 +190,7 @@ export function historyWriter(context: HistoryContext): HistoryWriter {
           kind: entryKind(entry),
           user: entry.user || "Unknown",
           account: entry.uid && context.trip ? tripAccount(context.trip, entry.uid) : null,
-          segments: messageSegments(entry.message ?? "", context.currency),
+          segments: messageSegments(entry.message ?? "", context.symbols),
           time: timeFormat.format(timeOf(entry)),
         });
       }

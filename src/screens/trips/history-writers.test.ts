@@ -24,7 +24,7 @@ const entry = (id: string, uid?: string): AuditEntry => ({
 });
 
 function drawn(log: AuditEntry[]): HTMLElement[] {
-  const rows = historyWriter({ currency: "$", now: 0, locale: "en-US", timeZone: "UTC", trip });
+  const rows = historyWriter({ symbols: ["$"], now: 0, locale: "en-US", timeZone: "UTC", trip });
   const host = document.createElement("div");
   render(
     historyTemplate(rows.rows(log, 0, log.length), (name) => `--face: ${name}`),

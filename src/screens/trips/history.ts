@@ -12,6 +12,7 @@ import {
   historyWriter,
   isHeader,
   type Segment,
+  tripSymbols,
 } from "./history-entries";
 import { avatar } from "./timeline-view";
 import { byId } from "./trip-deps";
@@ -59,7 +60,8 @@ function entry(item: HistoryItem, avatarStyle: (name: string) => string) {
 }
 
 export interface HistoryOptions {
-  currency: string;
+  /** The trip's currency. */
+  code: string;
   now: number;
   avatarStyle(name: string): string;
 }
@@ -86,7 +88,11 @@ export class PagedHistory {
       return;
     }
     const ordered = historyOrder(log);
-    const writer = historyWriter({ currency: options.currency, now: options.now, trip });
+    const writer = historyWriter({
+      symbols: tripSymbols(trip, options.code),
+      now: options.now,
+      trip,
+    });
     this.#list.draw(container, (shown) => {
       const end = Math.min(shown + TIMELINE_PAGE_SIZE, ordered.length);
       return {

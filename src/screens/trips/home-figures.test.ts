@@ -5,10 +5,17 @@ import {
   creatorBackfill,
   findAccountMember,
   homeSummary,
+  leadingCode,
+  otherSums,
   splitTrips,
+  sumsText,
   todayBadge,
+  tripTotal,
   type Viewer,
 } from "./home-figures";
+import { pinDeviceLocale } from "./test-locale";
+
+pinDeviceLocale("en-US");
 
 const viewer: Viewer = { uid: "u1", address: "ana@example.com" };
 const people = (...ids: string[]): Member[] => ids.map((id) => ({ id, name: id.toUpperCase() }));
@@ -70,21 +77,64 @@ describe("homeSummary and ticker", () => {
   const lists = { own: [owed], shared: [owing] };
 
   it("sums totals of own trips and balances of every trip with the viewer's entry", () => {
-    expect(homeSummary(lists, viewer)).toEqual({ totalBalance: 40, payable: 5, receivable: 20 });
+    expect(homeSummary(lists, viewer, "USD")).toEqual({
+      totalBalance: new Map([["USD", 4000]]),
+      payable: new Map([["USD", 500]]),
+      receivable: new Map([["USD", 2000]]),
+    });
   });
 
   it("adds nothing for a trip without the viewer's entry", () => {
     const foreign = trip({ members: people("b", "c"), expenses: [spend("b", 100)] });
-    expect(homeSummary({ own: [foreign], shared: [] }, viewer)).toEqual({
-      totalBalance: 100,
-      payable: 0,
-      receivable: 0,
+    expect(homeSummary({ own: [foreign], shared: [] }, viewer, "USD")).toEqual({
+      totalBalance: new Map([["USD", 10000]]),
+      payable: new Map(),
+      receivable: new Map(),
     });
   });
 
+  it("sums a trip in EUR and one in INR apart, and never the device's currency into them", () => {
+    const paris = { ...owed, id: "paris", currency: "EUR" };
+    const delhi = trip({
+      id: "delhi",
+      currency: "INR",
+      members: [{ id: "u1", name: "Ana" }, ...people("d")],
+      expenses: [spend("u1", 1000), spend("d", 3000)],
+    });
+    const summary = homeSummary({ own: [paris, delhi], shared: [owing] }, viewer, "USD");
+    expect(summary).toEqual({
+      totalBalance: new Map([
+        ["EUR", 4000],
+        ["INR", 400000],
+      ]),
+      payable: new Map([
+        ["INR", 100000],
+        ["USD", 500],
+      ]),
+      receivable: new Map([["EUR", 2000]]),
+    });
+    expect(tripTotal(delhi, "USD")).toBe(400000);
+    expect(tripTotal(owed, "USD")).toBe(4000);
+  });
+
+  it("writes sums with the device's currency first, the others as a tail", () => {
+    const sums = new Map([
+      ["EUR", 3000],
+      ["INR", 123450],
+      ["JPY", 1000],
+    ]);
+    expect(leadingCode(sums, "INR")).toBe("INR");
+    expect(leadingCode(sums, "USD")).toBe("EUR");
+    expect(leadingCode(new Map(), "USD")).toBe("USD");
+    expect(otherSums(sums, "INR")).toBe(" + €30.00 + ¥1,000");
+    expect(sumsText(sums, "INR")).toBe("₹1,234.50 + €30.00 + ¥1,000");
+    expect(sumsText(sums, "USD")).toBe("€30.00 + ₹1,234.50 + ¥1,000");
+    expect(sumsText(new Map(), "USD")).toBe("$0.00");
+  });
+
   it("rotates through the latest expense, owed and owe", () => {
-    const summary = homeSummary(lists, viewer);
-    expect(tickerLines(lists, summary, "$")).toEqual([
+    const summary = homeSummary(lists, viewer, "USD");
+    expect(tickerLines(lists, summary, "USD")).toEqual([
       { before: "New expense in Goa: ", amount: "$40.00", after: "" },
       { before: "You are owed ", amount: "$20.00", after: " across trips" },
       { before: "You owe ", amount: "$5.00", after: " across trips" },
@@ -95,20 +145,37 @@ describe("homeSummary and ticker", () => {
   it("takes the first of equal latest dates, own trips first, and names untitled trips", () => {
     const legacy = trip({ name: "Old name", expenses: [spend("b", 7, "2025-05-01")] });
     const bare = trip({ expenses: [spend("b", 9, "2025-05-01")] });
-    const noSummary = { payable: 0, receivable: 0 };
-    expect(tickerLines({ own: [legacy], shared: [bare] }, noSummary, "€")[0]?.before).toBe(
+    const noSummary = { payable: new Map(), receivable: new Map() };
+    expect(tickerLines({ own: [legacy], shared: [bare] }, noSummary, "EUR")[0]?.before).toBe(
       "New expense in Old name: ",
     );
-    expect(tickerLines({ own: [bare], shared: [legacy] }, noSummary, "€")[0]).toEqual({
+    expect(tickerLines({ own: [bare], shared: [legacy] }, noSummary, "EUR")[0]).toEqual({
       before: "New expense in a trip: ",
       amount: "€9.00",
       after: "",
     });
   });
 
+  it("shows sums in several currencies and the latest expense as it was paid", () => {
+    const delhi = trip({
+      id: "delhi",
+      title: "Delhi",
+      currency: "INR",
+      members: [{ id: "u1", name: "Ana" }, ...people("d")],
+      expenses: [{ ...spend("u1", 12, "2025-04-02"), currency: "EUR", rate: 90.37 }],
+    });
+    const paris = { ...owed, id: "paris", currency: "EUR" };
+    const lists = { own: [delhi, paris], shared: [] };
+    const summary = homeSummary(lists, viewer, "INR");
+    expect(tickerLines(lists, summary, "INR")).toEqual([
+      { before: "New expense in Delhi: ", amount: "€12.00", after: "" },
+      { before: "You are owed ", amount: "₹542.22 + €20.00", after: " across trips" },
+    ]);
+  });
+
   it("is all caught up without trips", () => {
     const empty = { own: [], shared: [] };
-    expect(tickerLines(empty, homeSummary(empty, viewer), "$")).toEqual([
+    expect(tickerLines(empty, homeSummary(empty, viewer, "USD"), "USD")).toEqual([
       { before: "You're all caught up!", amount: "", after: "" },
     ]);
   });

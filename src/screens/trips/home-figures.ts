@@ -1,7 +1,8 @@
 import { actorName } from "../../model/actor";
-import { calculateBalances } from "../../model/balances";
 import { localDateText, parseDateText, shortMonth } from "../../model/dates";
+import { formatMoney } from "../../model/money";
 import type { AccountRef, Member, Millis, Trip } from "../../model/trip";
+import { tripBalances, tripCurrency } from "../../model/trip-money";
 
 /** The signed-in account as the home screen compares it with trips and members. */
 export interface Viewer {
@@ -26,9 +27,9 @@ export function splitTrips(trips: readonly Trip[], viewer: Viewer): TripLists {
   return { own, shared };
 }
 
-/** Every expense counts, those the pot paid too. */
-export function tripTotal(trip: Trip): number {
-  return calculateBalances(trip.members ?? [], trip.expenses ?? []).total;
+/** Every expense counts, those the pot paid too; minor units of the trip's currency. */
+export function tripTotal(trip: Trip, deviceCode: string): number {
+  return tripBalances({ ...trip, payments: [] }, deviceCode).total;
 }
 
 /** The viewer's own entry: the first whose id or uid is the viewer's uid, or whose email is the address. */
@@ -41,33 +42,57 @@ export function findAccountMember(
   );
 }
 
+/** Minor units by currency code: trips in different currencies are never added together. */
+export type Sums = ReadonlyMap<string, number>;
+
 export interface HomeSummary {
   /** Total spent over the own trips. */
-  totalBalance: number;
-  payable: number;
-  receivable: number;
+  totalBalance: Sums;
+  payable: Sums;
+  receivable: Sums;
 }
 
-export function homeSummary(lists: TripLists, viewer: Viewer): HomeSummary {
-  let totalBalance = 0;
-  for (const trip of lists.own) totalBalance += tripTotal(trip);
+const add = (sums: Map<string, number>, code: string, units: number) => {
+  if (units !== 0) sums.set(code, (sums.get(code) ?? 0) + units);
+};
 
-  let payable = 0;
-  let receivable = 0;
+export function homeSummary(lists: TripLists, viewer: Viewer, deviceCode: string): HomeSummary {
+  const totalBalance = new Map<string, number>();
+  for (const trip of lists.own) {
+    add(totalBalance, tripCurrency(trip, deviceCode), tripTotal(trip, deviceCode));
+  }
+  const payable = new Map<string, number>();
+  const receivable = new Map<string, number>();
   for (const trip of [...lists.own, ...lists.shared]) {
     const member = findAccountMember(trip.members, viewer);
     if (!member) continue;
-    const { balances } = calculateBalances(
-      trip.members ?? [],
-      trip.expenses ?? [],
-      trip.payments ?? [],
-    );
+    const { balances } = tripBalances(trip, deviceCode);
     if (!Object.hasOwn(balances, member.id)) continue;
     const balance = balances[member.id] ?? 0;
-    if (balance < 0) payable += -balance;
-    else receivable += balance;
+    const code = tripCurrency(trip, deviceCode);
+    if (balance < 0) add(payable, code, -balance);
+    else add(receivable, code, balance);
   }
   return { totalBalance, payable, receivable };
+}
+
+/** The currency a sum is counted in on screen: the device's, else the first there is. */
+export function leadingCode(sums: Sums, deviceCode: string): string {
+  return sums.has(deviceCode) ? deviceCode : ([...sums.keys()][0] ?? deviceCode);
+}
+
+/** The sums other than the leading one, as a tail: " + €30.00 + ¥1,000". */
+export function otherSums(sums: Sums, lead: string): string {
+  return [...sums]
+    .filter(([code]) => code !== lead)
+    .map(([code, units]) => ` + ${formatMoney(units, code)}`)
+    .join("");
+}
+
+/** A sum in every currency it has, the leading one first. */
+export function sumsText(sums: Sums, deviceCode: string): string {
+  const lead = leadingCode(sums, deviceCode);
+  return formatMoney(sums.get(lead) ?? 0, lead) + otherSums(sums, lead);
 }
 
 export interface CreatorFields {

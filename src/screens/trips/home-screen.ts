@@ -8,7 +8,16 @@ import {
   tickerLines,
   tickerRow,
 } from "./activity-ticker";
-import { creatorBackfill, homeSummary, splitTrips, todayBadge, type Viewer } from "./home-figures";
+import {
+  creatorBackfill,
+  homeSummary,
+  leadingCode,
+  otherSums,
+  type Sums,
+  splitTrips,
+  todayBadge,
+  type Viewer,
+} from "./home-figures";
 import { RollingCounters } from "./rolling-counter";
 import { byId, type TripContext, type TripHost } from "./trip-deps";
 import { EMPTY_OWN_LIST, EMPTY_SHARED_LIST, renderTripsList, SHARED_LIST_ID } from "./trip-list";
@@ -31,7 +40,7 @@ export interface HomeScreen {
     trips?: readonly Trip[] | null,
     containerId?: string,
     emptyMessage?: string,
-  ): number;
+  ): void;
 }
 
 export function createHomeScreen(ctx: TripContext): HomeScreen {
@@ -49,7 +58,7 @@ export function createHomeScreen(ctx: TripContext): HomeScreen {
     emptyMessage = EMPTY_OWN_LIST,
   ) =>
     renderTripsList(document, trips, containerId, emptyMessage, {
-      currency: ctx.currency(),
+      deviceCode: ctx.currencyCode(),
       now: ctx.now(),
       list: containerId === SHARED_LIST_ID ? "shared" : "own",
       waiting: ctx.store.waitingTripIds(),
@@ -93,24 +102,29 @@ export function createHomeScreen(ctx: TripContext): HomeScreen {
     }, TICKER_INTERVAL_MS);
   }
 
-  function countTo(id: string, target: number): void {
+  function countTo(id: string, sums: Sums): void {
     const element = byId(document, id);
-    if (element) counters.count(element, target, ctx.currency());
+    if (!element) return;
+    const lead = leadingCode(sums, ctx.currencyCode());
+    counters.count(element, sums.get(lead) ?? 0, lead, otherSums(sums, lead));
   }
 
   function renderHomeTrips(host: TripHost): void {
     const who = viewer();
     const lists = who ? splitTrips(host.trips, who) : { own: [], shared: [] };
     backfillCreators(lists.own);
-    const ownTotal = listTrips(lists.own, OWN_LIST_ID, EMPTY_OWN_LIST);
+    listTrips(lists.own, OWN_LIST_ID, EMPTY_OWN_LIST);
     listTrips(lists.shared, SHARED_LIST_ID, EMPTY_SHARED_LIST);
 
     const badge = byId(document, "dash-date-text");
     if (badge) badge.textContent = todayBadge(ctx.now());
 
-    const summary = who ? homeSummary(lists, who) : { totalBalance: 0, payable: 0, receivable: 0 };
-    drawTicker(tickerLines(lists, summary, ctx.currency()));
-    countTo("home-total-pending", ownTotal);
+    const none = new Map<string, number>();
+    const summary = who
+      ? homeSummary(lists, who, ctx.currencyCode())
+      : { totalBalance: none, payable: none, receivable: none };
+    drawTicker(tickerLines(lists, summary, ctx.currencyCode()));
+    countTo("home-total-pending", summary.totalBalance);
     countTo("home-you-owe", summary.payable);
     countTo("home-youre-owed", summary.receivable);
   }

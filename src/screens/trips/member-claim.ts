@@ -15,7 +15,12 @@ export interface ClaimViewer {
  */
 export function ownerClaim(trip: Trip, viewer: ClaimViewer): string | null {
   const members = trip.members;
-  if (trip.userId !== viewer.uid || !members || members.some((m) => m.id === viewer.uid)) {
+  if (
+    trip.userId !== viewer.uid ||
+    trip.ownerUnlisted ||
+    !members ||
+    members.some((m) => m.id === viewer.uid)
+  ) {
     return null;
   }
   const name = (viewer.displayName || addressName(viewer.address)).toLowerCase();

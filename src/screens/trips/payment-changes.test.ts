@@ -2,25 +2,30 @@ import { describe, expect, it } from "vitest";
 import { calculateBalances } from "../../model/balances";
 import type { Member, Trip } from "../../model/trip";
 import {
+  accountMemberId,
+  fieldAmount,
   overpayWarning,
   paymentItems,
   settleItems,
   settleUpiLink,
   withoutPayment,
 } from "./payment-changes";
+import { pinDeviceLocale } from "./test-locale";
+
+pinDeviceLocale("en-US");
 
 const members: Member[] = [
   { id: "a", name: "Ann" },
   { id: "b", name: "💰 Bob" },
 ];
-const context = { actor: "Ann", currency: "₹", now: 1_700_000_000_000 };
+const context = { actor: "Ann", code: "INR", now: 1_700_000_000_000 };
 
 describe("settling up", () => {
   it("records the payment and a SETTLE entry naming the receiver", () => {
     const { payment, entry } = settleItems(
       { from: "a", to: "b", amount: 12.5, date: "2026-02-01" },
       members,
-      context,
+      { ...context, recorder: "a" },
     );
     expect(payment).toEqual({
       id: expect.stringMatching(/^pay_1700000000000_./),
@@ -39,12 +44,57 @@ describe("settling up", () => {
     });
   });
 
+  it("names the payer when someone else records the payment", () => {
+    const dev: Member[] = [...members, { id: "d", name: "Dev" }];
+    const { payment, entry } = settleItems(
+      { from: "b", to: "d", amount: 300, date: "2026-02-01" },
+      dev,
+      { ...context, recorder: "a" },
+    );
+    expect(payment).toMatchObject({ from: "b", to: "d", amount: 300 });
+    expect(entry).toMatchObject({
+      user: "Ann",
+      action: "SETTLE",
+      message: "recorded that Bob paid Dev ₹300.00",
+    });
+    const byDevice = settleItems({ from: "b", to: "d", amount: 300, date: "2026-02-01" }, dev, {
+      ...context,
+      recorder: null,
+    });
+    expect(byDevice.entry.message).toBe("recorded that Bob paid Dev ₹300.00");
+    const byBob = settleItems({ from: "b", to: "d", amount: 300, date: "2026-02-01" }, dev, {
+      ...context,
+      recorder: "b",
+    });
+    expect(byBob.entry.message).toBe("paid Dev ₹300.00");
+  });
+
+  it("finds the member that stands for the account", () => {
+    const linked: Member[] = [...members, { id: "m_2", name: "Cy", uid: "u_cy" }];
+    expect(accountMemberId({ members: linked }, { uid: "a" })).toBe("a");
+    expect(accountMemberId({ members: linked }, { uid: "u_cy" })).toBe("m_2");
+    expect(accountMemberId({ members: linked }, { uid: "u_zed" })).toBeNull();
+    expect(accountMemberId({ members: linked }, null)).toBeNull();
+  });
+
   it.each([
     [30, null],
     [30.01, null],
+    [30.014, null],
     [30.02, "That is more than Ann owes (₹30.00)."],
-  ])("warns at %d against 30 owed: %s", (typed, warning) => {
-    expect(overpayWarning(typed, 30, "Ann", "₹")).toBe(warning);
+  ])("warns at %d against 3000 paise owed, past one paisa over: %s", (typed, warning) => {
+    expect(overpayWarning(typed, 3000, "Ann", "INR")).toBe(warning);
+  });
+
+  it("warns against yen owed by whole yen", () => {
+    expect(overpayWarning(1001, 1000, "Ann", "JPY")).toBeNull();
+    expect(overpayWarning(1002, 1000, "Ann", "JPY")).toBe("That is more than Ann owes (¥1,000).");
+  });
+
+  it("puts units into the amount field with the currency's decimals", () => {
+    expect(fieldAmount(3333, "INR")).toBe("33.33");
+    expect(fieldAmount(1000, "JPY")).toBe("1000");
+    expect(fieldAmount(1234567, "KWD")).toBe("1234.567");
   });
 
   it("fills the amount into the payment QR's link", () => {
@@ -82,10 +132,14 @@ describe("settling up", () => {
       ["DELETE", "deleted the payment of ₹10.00 from Ann to Bob"],
     ]);
     expect(withoutPayment(trip, "gone", context)).toBeNull();
-    const before = calculateBalances(members, trip.expenses ?? [], trip.payments);
-    const after = calculateBalances(members, trip.expenses ?? [], change?.payments);
-    expect([before.balances.a, after.balances.a]).toEqual([3, -7]);
-    expect(paymentItems(trip, "₹").map((p) => [p.title, p.date, p.amount])).toEqual([
+    const before = calculateBalances(members, trip.expenses ?? [], trip.payments, {
+      currency: "INR",
+    });
+    const after = calculateBalances(members, trip.expenses ?? [], change?.payments, {
+      currency: "INR",
+    });
+    expect([before.balances.a, after.balances.a]).toEqual([300, -700]);
+    expect(paymentItems(trip, "INR").map((p) => [p.title, p.date, p.amount])).toEqual([
       ["Ann paid Bob", "2026-02-03", "₹4.00"],
       ["Bob paid Ann", "2026-02-01", "₹1.00"],
       ["Ann paid Bob", "2026-02-01", "₹10.00"],

@@ -1,5 +1,11 @@
-import { readAmount } from "../../model/balances";
-import { formatMoney, SETTLE_TOLERANCE } from "../../model/money";
+import {
+  formatMoney,
+  fromMinor,
+  minorDigits,
+  readAmount,
+  toMinor,
+  unitsOf,
+} from "../../model/money";
 import { recordId } from "../../model/record-ids";
 import type { AuditEntry, Member, MemberId, Millis, Payment, Trip } from "../../model/trip";
 import { upiLink } from "../account/payment-link";
@@ -26,11 +32,30 @@ export interface PaymentInput {
   date: string;
 }
 
-/** The payment and its "SETTLE" entry, both appended. */
+/** The member entry that stands for the account, or null. */
+export function accountMemberId(
+  trip: Pick<Trip, "members">,
+  account: { uid: string } | null,
+): MemberId | null {
+  if (!account) return null;
+  return trip.members?.find((m) => m.id === account.uid || m.uid === account.uid)?.id ?? null;
+}
+
+export interface PaymentContext {
+  actor: string;
+  /** The trip's currency. */
+  code: string;
+  now: Millis;
+}
+
+/**
+ * The payment and its "SETTLE" entry, both appended. The entry names the payer unless the
+ * recording account is the payer (`recorder`, its member id), whose name leads the line anyway.
+ */
 export function settleItems(
   input: PaymentInput,
   members: readonly Member[],
-  context: { actor: string; currency: string; now: Millis },
+  context: PaymentContext & { recorder: MemberId | null },
 ): { payment: Payment; entry: AuditEntry } {
   const payment: Payment = {
     id: recordId("pay", context.now),
@@ -40,20 +65,31 @@ export function settleItems(
     date: input.date,
     createdAt: context.now,
   };
-  const message = auditMessages.settle(nameOf(members, input.to), context.currency, input.amount);
+  const units = unitsOf(input.amount, context.code);
+  const to = nameOf(members, input.to);
+  const message =
+    context.recorder === input.from
+      ? auditMessages.settle(to, context.code, units)
+      : auditMessages.recordedSettle(nameOf(members, input.from), to, context.code, units);
   return { payment, entry: auditEntry("SETTLE", message, context.actor, context.now) };
 }
 
-/** The warning while the typed amount is more than the row by over 0.01, else null. */
+/** The warning while the typed amount is more than the row's `owed` units by over one, else null. */
 export function overpayWarning(
   typed: number,
   owed: number,
   fromName: string,
-  currency: string,
+  code: string,
 ): string | null {
-  return typed > owed + SETTLE_TOLERANCE
-    ? `That is more than ${fromName} owes (${formatMoney(currency, owed)}).`
+  return toMinor(typed, minorDigits(code)) > owed + 1
+    ? `That is more than ${fromName} owes (${formatMoney(owed, code)}).`
     : null;
+}
+
+/** Units as a typed amount field holds them ("33.33", "1000" for yen). */
+export function fieldAmount(units: number, code: string): string {
+  const digits = minorDigits(code);
+  return fromMinor(units, digits).toFixed(digits);
 }
 
 /** The payment QR's link with the amount filled in. */
@@ -65,7 +101,7 @@ export function settleUpiLink(upiId: string, payee: string, amount: number): str
 export function withoutPayment(
   trip: Pick<Trip, "members" | "payments" | "auditLog">,
   paymentId: string,
-  context: { actor: string; currency: string; now: Millis },
+  context: PaymentContext,
 ): { payments: Payment[]; auditLog: AuditEntry[] } | null {
   const payments = trip.payments ?? [];
   const gone = payments.find((p) => p.id === paymentId);
@@ -74,8 +110,8 @@ export function withoutPayment(
   const message = auditMessages.deletePayment(
     nameOf(members, gone.from),
     nameOf(members, gone.to),
-    context.currency,
-    readAmount(gone.amount),
+    context.code,
+    unitsOf(gone.amount, context.code),
   );
   return {
     payments: payments.filter((p) => p.id !== paymentId),
@@ -98,13 +134,13 @@ const newestFirst = (a: Payment, b: Payment) => {
 };
 
 /** The timeline's payments: latest date first, on one date the latest recorded first. */
-export function paymentItems(trip: Trip, currency: string): PaymentItem[] {
+export function paymentItems(trip: Trip, code: string): PaymentItem[] {
   const members = trip.members ?? [];
   return [...(trip.payments ?? [])].sort(newestFirst).map((p) => ({
     id: p.id,
     payer: nameOf(members, p.from),
     title: `${nameOf(members, p.from)} paid ${nameOf(members, p.to)}`,
     date: p.date,
-    amount: formatMoney(currency, readAmount(p.amount)),
+    amount: formatMoney(unitsOf(p.amount, code), code),
   }));
 }

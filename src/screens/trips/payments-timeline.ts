@@ -13,11 +13,11 @@ const LIST_ID = "payments-timeline";
 export function drawPayments(
   document: Document,
   trip: Trip,
-  options: { currency: string; owner: boolean; avatarStyle(name: string): string },
+  options: { code: string; owner: boolean; avatarStyle(name: string): string },
 ): void {
   const list = byId(document, LIST_ID);
   if (!list) return;
-  const items = paymentItems(trip, options.currency);
+  const items = paymentItems(trip, options.code);
   list.classList.toggle("hidden", items.length === 0);
   draw(
     list,
@@ -47,7 +47,7 @@ export function bindPaymentDeletion(ctx: TripContext, host: TripHost) {
     if (!(await ctx.ui.confirm("Delete this payment?", "Delete Payment", "Delete"))) return;
     const context = {
       actor: actorName(ctx.currentUser()),
-      currency: ctx.currency(),
+      code: ctx.codeOf(trip),
       now: ctx.now(),
     };
     if (!withoutPayment(trip, id, context)) return;

@@ -41,7 +41,7 @@ export function createPotDialog(ctx: TripContext): PotDialog {
       const amount = Number(byId<HTMLInputElement>(document, "top-up-amount")?.value ?? 0);
       const result = topUp(amount, depositor()?.value ?? "", trip.members ?? [], {
         actor: ctx.actor(),
-        currency: ctx.currency(),
+        code: ctx.codeOf(trip),
         now: ctx.now(),
       });
       if (!result.ok) {

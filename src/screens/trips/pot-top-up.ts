@@ -1,4 +1,5 @@
 import { utcDateText } from "../../model/dates";
+import { unitsOf } from "../../model/money";
 import { recordId } from "../../model/record-ids";
 import {
   type AuditEntry,
@@ -21,9 +22,9 @@ export function topUp(
   amount: number,
   depositor: string,
   members: readonly Member[],
-  context: { actor: string; currency: string; now: Millis },
+  context: { actor: string; code: string; now: Millis },
 ): TopUp {
-  const { actor, currency, now } = context;
+  const { actor, code, now } = context;
   if (!depositor) return { ok: false, message: EXPENSE_TEXTS.noDepositor };
   const date = utcDateText(now);
 
@@ -39,11 +40,16 @@ export function topUp(
       date,
       isGroup: true,
     }));
-    const entry = auditEntry("ADD", auditMessages.groupDeposit(currency, amount), actor, now);
+    const entry = auditEntry(
+      "ADD",
+      auditMessages.groupDeposit(code, unitsOf(amount, code)),
+      actor,
+      now,
+    );
     return { ok: true, deposits, entry };
   }
 
-  const entry = auditEntry("ADD", auditMessages.deposit(currency, amount), actor, now);
+  const entry = auditEntry("ADD", auditMessages.deposit(code, unitsOf(amount, code)), actor, now);
   return {
     ok: true,
     deposits: [{ id: recordId("dep", now), amount, paidBy: depositor, date }],

@@ -27,32 +27,44 @@ const alert = (available: string) =>
 
 describe("pot", () => {
   it("sums deposits in and pot-paid expenses out", () => {
-    expect(potFigures(trip)).toEqual({ funded: 300, spent: 250, balance: 50 });
-    expect(potFigures({})).toEqual({ funded: 0, spent: 0, balance: 0 });
+    expect(potFigures(trip, "USD")).toEqual({ funded: 30000, spent: 25000, balance: 5000 });
+    expect(potFigures({}, "USD")).toEqual({ funded: 0, spent: 0, balance: 0 });
   });
 
   it.each([
-    [50, undefined, null],
-    [50.01, undefined, alert("$50.00")],
-    [300, "e1", null],
-    [300.01, "e1", alert("$300.00")],
-  ])("a pot expense of %d (editing %s)", (amount, editing, problem) => {
-    expect(potFundsProblem(amount, potAvailable(trip, editing), "$")).toBe(problem);
+    [5000, undefined, null],
+    [5001, undefined, alert("$50.00")],
+    [30000, "e1", null],
+    [30001, "e1", alert("$300.00")],
+  ])("a pot expense of %i cents (editing %s)", (units, editing, problem) => {
+    expect(potFundsProblem(units, potAvailable(trip, "USD", editing), "USD")).toBe(problem);
   });
 
   it("lets a group contribution's thirds pay exactly the amount contributed", () => {
     const third = 1.51 / 3;
     const thirds = { potDeposits: [third, third, third].map(deposit), expenses: [] };
-    expect(potAvailable(thirds)).toBeLessThan(1.51);
-    expect(potFundsProblem(1.51, potAvailable(thirds), "$")).toBeNull();
-    expect(potFundsProblem(1.52, potAvailable(thirds), "$")).toBe(alert("$1.51"));
+    expect(potAvailable(thirds, "USD")).toBe(151);
+    expect(potFundsProblem(151, potAvailable(thirds, "USD"), "USD")).toBeNull();
+    expect(potFundsProblem(152, potAvailable(thirds, "USD"), "USD")).toBe(alert("$1.51"));
   });
 
+  const from = (...pairs: [string, number][]) =>
+    pairs.map(([paidBy, amount]) => ({ paidBy, amount }));
   it.each([
-    [50, "If closing the trip, refund the remaining $50.00 to depositors equally."],
-    [0, null],
-    [-5, null],
-  ])("refund line for a balance of %d", (balance, line) => {
-    expect(refundLine(balance, "$")).toBe(line);
+    [5000, from(["a", 30], ["b", 30]), "refund the remaining $50.00 to depositors equally."],
+    [
+      5000,
+      from(["a", 10], ["a", 20], ["b", 30]),
+      "refund the remaining $50.00 to depositors equally.",
+    ],
+    [
+      5000,
+      from(["a", 20], ["b", 30]),
+      "refund the remaining $50.00 to depositors in proportion to deposits.",
+    ],
+    [0, from(["a", 20], ["b", 30]), null],
+    [-500, from(["a", 30]), null],
+  ])("refund line for a balance of %i cents", (balance, deposits, line) => {
+    expect(refundLine(balance, deposits, "USD")).toBe(line && `If closing the trip, ${line}`);
   });
 });

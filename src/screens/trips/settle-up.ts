@@ -4,7 +4,14 @@ import { actorName } from "../../model/actor";
 import { localDateText } from "../../model/dates";
 import type { Trip } from "../../model/trip";
 import { shownName } from "./dashboard-figures";
-import { overpayWarning, SETTLE_TEXTS, settleItems, settleUpiLink } from "./payment-changes";
+import {
+  accountMemberId,
+  fieldAmount,
+  overpayWarning,
+  SETTLE_TEXTS,
+  settleItems,
+  settleUpiLink,
+} from "./payment-changes";
 import { recordPayment } from "./payment-writes";
 import { byId, type TripContext, type TripHost } from "./trip-deps";
 
@@ -13,6 +20,7 @@ const DIALOG_ID = "modal-settle-up";
 interface Row {
   from: string;
   to: string;
+  /** Minor units of the trip's currency. */
   owed: number;
 }
 
@@ -41,7 +49,7 @@ export function createSettleUp(ctx: TripContext) {
     if (link && upi) link.href = settleUpiLink(upi.id, upi.payee, typed());
     const line = byId(document, "settle-up-warning");
     if (!line || !row) return;
-    const warning = overpayWarning(typed(), row.owed, nameOf(row.from), ctx.currency());
+    const warning = overpayWarning(typed(), row.owed, nameOf(row.from), ctx.codeOf(trip));
     line.textContent = warning ?? "";
     line.classList.toggle("hidden", warning === null);
   }
@@ -50,7 +58,7 @@ export function createSettleUp(ctx: TripContext) {
   async function offerUpi(forRow: Row): Promise<void> {
     upi = null;
     upiLink()?.classList.add("hidden");
-    if (ctx.currencyCode?.() !== "INR") return;
+    if (ctx.codeOf(trip) !== "INR") return;
     const email = trip?.members?.find((m) => m.id === forRow.to)?.email;
     const profile = email ? await ctx.store.getUserProfileByEmail(email) : null;
     if (!profile?.upiId || row !== forRow) return;
@@ -66,7 +74,7 @@ export function createSettleUp(ctx: TripContext) {
     const text = byId(document, "settle-up-text");
     if (text) text.textContent = `${nameOf(next.from)} pays ${nameOf(next.to)}`;
     const field = amountField();
-    if (field) field.value = next.owed.toFixed(2);
+    if (field) field.value = fieldAmount(next.owed, ctx.codeOf(trip));
     setDateField(byId<HTMLInputElement>(document, "settle-up-date"), localDateText(ctx.now()));
     followAmount();
     dialog()?.classList.remove("hidden");
@@ -90,8 +98,9 @@ export function createSettleUp(ctx: TripContext) {
       open.members ?? [],
       {
         actor: actorName(ctx.currentUser()),
-        currency: ctx.currency(),
+        code: ctx.codeOf(open),
         now,
+        recorder: accountMemberId(open, ctx.currentUser()),
       },
     );
     await whileBusy(

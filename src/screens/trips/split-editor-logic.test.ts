@@ -9,6 +9,9 @@ import {
   splitsOf,
   typedValues,
 } from "./split-editor-logic";
+import { pinDeviceLocale } from "./test-locale";
+
+pinDeviceLocale("en-US");
 
 const members: Member[] = [
   { id: "a", name: "Ann" },
@@ -44,8 +47,14 @@ describe("the split control", () => {
     ["amounts", 60.3, { a: 30.1, b: 30.2 }, "Every amount is assigned", true],
   ];
   it.each(checks)("%s of %d with %o says %s", (choice, amount, values, text, saves) => {
-    expect(splitCheck(choice, amount, values, "₹")).toBe(text);
-    expect(splitProblem(choice, amount, values, "₹") === null).toBe(saves);
+    expect(splitCheck(choice, amount, values, "INR")).toBe(text);
+    expect(splitProblem(choice, amount, values, "INR") === null).toBe(saves);
+  });
+
+  it("checks amounts of yen to the yen", () => {
+    expect(splitCheck("amounts", 1000, { a: 500, b: 499 }, "JPY")).toBe("Every amount is assigned");
+    expect(splitCheck("amounts", 1000, { a: 500, b: 400 }, "JPY")).toBe("¥100 left to assign");
+    expect(splitProblem("amounts", 1500, { a: 2500 }, "JPY")).toBe("¥1,000 more than the amount");
   });
 
   it("opens an edited expense in its mode with its values", () => {

@@ -1,4 +1,4 @@
-import { formatMoney, SETTLE_TOLERANCE } from "../../model/money";
+import { formatMoney, minorDigits, toMinor } from "../../model/money";
 import { splitModeOf } from "../../model/splits";
 import type { Expense, ExpenseSplits, Member, MemberId, SplitMode } from "../../model/trip";
 import { peopleOf } from "../../model/trip";
@@ -41,21 +41,24 @@ export function splitsOf(
 
 const sum = (values: Record<MemberId, number>) => Object.values(values).reduce((a, b) => a + b, 0);
 
-/** What the live line under the rows says; null shows nothing. */
+/**
+ * What the live line under the rows says; null shows nothing. Amounts within one minor unit of
+ * `code` count as assigned: the balances scale them to add up exactly.
+ */
 export function splitCheck(
   choice: SplitChoice,
   amount: number,
   values: Record<MemberId, number>,
-  currency: string,
+  code: string,
 ): string | null {
   if (choice === "equal") return null;
   if (choice === "shares") return sum(values) > 0 ? null : SPLIT_TEXTS.noShares;
-  const left = (Number.isFinite(amount) ? amount : 0) - sum(values);
-  // Cents summed in binary land a hair off the tolerance.
-  if (Math.abs(left) <= SETTLE_TOLERANCE + 1e-9) return SPLIT_TEXTS.allAssigned;
+  const digits = minorDigits(code);
+  const left = toMinor(Number.isFinite(amount) ? amount : 0, digits) - toMinor(sum(values), digits);
+  if (Math.abs(left) <= 1) return SPLIT_TEXTS.allAssigned;
   return left > 0
-    ? `${formatMoney(currency, left)} left to assign`
-    : `${formatMoney(currency, -left)} more than the amount`;
+    ? `${formatMoney(left, code)} left to assign`
+    : `${formatMoney(-left, code)} more than the amount`;
 }
 
 /** The refusal to save, or null when the split can be saved. */
@@ -63,9 +66,9 @@ export function splitProblem(
   choice: SplitChoice,
   amount: number,
   values: Record<MemberId, number>,
-  currency: string,
+  code: string,
 ): string | null {
-  const check = splitCheck(choice, amount, values, currency);
+  const check = splitCheck(choice, amount, values, code);
   return check === SPLIT_TEXTS.allAssigned ? null : check;
 }
 

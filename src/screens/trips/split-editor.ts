@@ -32,11 +32,15 @@ export function createSplitEditor(ctx: TripContext) {
     ].map((item) => item.dataset.value ?? "");
   const participants = () => splitParticipants(members(), excluded());
   const amount = () => Number(byId<HTMLInputElement>(document, "exp-amount")?.value ?? 0);
+  // Amounts are typed in the money the expense is paid in.
+  const code = () =>
+    byId<HTMLSelectElement>(document, "exp-currency")?.value ||
+    ctx.codeOf(host?.currentTrip ?? null);
 
   function showCheck(): void {
     const line = byId(document, "exp-split-check");
     if (!line) return;
-    const text = splitCheck(choice, amount(), typedValues(typed, participants()), ctx.currency());
+    const text = splitCheck(choice, amount(), typedValues(typed, participants()), code());
     line.textContent = text ?? "";
     line.classList.toggle("hidden", text === null);
   }
@@ -104,7 +108,7 @@ export function createSplitEditor(ctx: TripContext) {
     },
     read: (): ExpenseSplits | undefined => splitsOf(choice, typed, participants()),
     problem: (): string | null =>
-      splitProblem(choice, amount(), typedValues(typed, participants()), ctx.currency()),
+      splitProblem(choice, amount(), typedValues(typed, participants()), code()),
   };
 }
 

@@ -14,7 +14,8 @@ import {
 
 export interface TimelineOptions {
   members: readonly Member[];
-  currency: string;
+  /** The trip's currency. */
+  code: string;
   /** Only the owner gets the ⋮ trigger of each expense. */
   owner: boolean;
   /** Ids of the expenses still waiting for the server: they carry a quiet mark. */
@@ -44,7 +45,9 @@ function expenseItem(item: TimelineItem, options: TimelineOptions) {
       ${item.excludedText ? html`<div class="expense-excluded">${item.excludedText}</div>` : nothing}
       ${item.splitText ? html`<div class="expense-split">${item.splitText}</div>` : nothing}
     </div>
-    <div class="expense-amount money ${item.longAmount ? "small" : ""}">${item.amount}</div>
+    <div class="expense-amount money ${item.amountSize}">${item.amount}${
+      item.converted ? html`<span class="expense-converted">${item.converted}</span>` : nothing
+    }</div>
     ${
       options.owner
         ? html`<button class="expense-more" type="button" data-expense-id=${item.id} aria-label=${`Actions for ${item.title}`}>⋮</button>`
@@ -77,7 +80,7 @@ export class PagedTimeline {
       if (shown > 0) ordered ??= timelineOrder(listed);
       const page = ordered ? timelinePage(ordered, shown) : firstTimelinePage(listed);
       return {
-        template: html`${page.items.map((e) => expenseItem(timelineItem(e, options.members, options.currency), options))}`,
+        template: html`${page.items.map((e) => expenseItem(timelineItem(e, options.members, options.code), options))}`,
         count: page.items.length,
         more: page.more,
       };

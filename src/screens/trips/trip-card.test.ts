@@ -49,7 +49,20 @@ describe("budget", () => {
     [0, "0%", "Good", "good", "$1,000.00 Left", false],
   ])("total %d of 1000", (total, usedText, label, level, rest, overspent) => {
     expect(budgetStatus(total, 1000)).toMatchObject({ usedText, label, level });
-    expect(remainingBudget(total, 1000, "$", "en-US")).toEqual({ text: rest, overspent });
+    const cents = Math.round(total * 100);
+    expect(remainingBudget(cents, 1000, "USD", "en-US")).toEqual({ text: rest, overspent });
+  });
+
+  it("counts the rest of a budget in the trip's currency's own units", () => {
+    expect(remainingBudget(1200, 1000, "JPY", "en-US")).toEqual({ text: "-¥200", overspent: true });
+    expect(remainingBudget(1234567, 2000, "KWD", "en-US")).toEqual({
+      text: "KWD\u00a0765.433 Left",
+      overspent: false,
+    });
+    expect(remainingBudget(123450, 1000, "EUR", "de-DE")).toEqual({
+      text: "-234,50\u00a0€",
+      overspent: true,
+    });
   });
 });
 
@@ -85,8 +98,8 @@ describe("cardFigures", () => {
   };
   const own = {
     list: "own" as const,
-    total: 1234.5,
-    currency: "$",
+    total: 123450,
+    code: "USD",
     locale: "en-US",
     today: "2025-05-02",
   };
@@ -114,6 +127,20 @@ describe("cardFigures", () => {
       budgetText: "of $50,000",
     });
     expect(figures.thirdStat).toEqual({ text: "$48,765.50 Left", overspent: false });
+  });
+
+  it("shows a yen trip's figures without decimals", () => {
+    const figures = cardFigures(
+      { ...base, budget: 50000, currency: "JPY" },
+      { ...own, total: 12345, code: "JPY" },
+    );
+    expect(figures.totalSpent).toBe("¥12,345");
+    expect(figures.budget).toMatchObject({
+      usedText: "25%",
+      label: "Good",
+      budgetText: "of ¥50,000",
+    });
+    expect(figures.thirdStat).toEqual({ text: "¥37,655 Left", overspent: false });
   });
 
   it.each([0, -5])("treats a budget of %d as none", (budget) => {

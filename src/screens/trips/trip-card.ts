@@ -1,6 +1,12 @@
-import { readAmount } from "../../model/balances";
 import { parseDateText, shortMonth } from "../../model/dates";
-import { formatAsStored, formatGrouped } from "../../model/money";
+import {
+  formatMoney,
+  formatStoredMoney,
+  fromMinor,
+  minorDigits,
+  readAmount,
+  unitsOf,
+} from "../../model/money";
 import { type DateText, DEFAULT_CARD_STYLE, DEFAULT_EMOJI, type Trip } from "../../model/trip";
 
 export const PALETTE_SIZE = 24;
@@ -41,15 +47,16 @@ export interface RemainingBudget {
   overspent: boolean;
 }
 
+/** `total` in minor units of `code`, `budget` as stored. */
 export function remainingBudget(
   total: number,
   budget: number,
-  currency: string,
+  code: string,
   locale: string | undefined,
 ): RemainingBudget {
-  const rest = budget - total;
-  if (rest < 0) return { text: `-${currency}${formatGrouped(-rest, locale)}`, overspent: true };
-  return { text: `${currency}${formatGrouped(rest, locale)} Left`, overspent: false };
+  const rest = unitsOf(budget, code) - total;
+  if (rest < 0) return { text: `-${formatMoney(-rest, code, locale)}`, overspent: true };
+  return { text: `${formatMoney(rest, code, locale)} Left`, overspent: false };
 }
 
 /** Month first, as in a US date ("May 10"); a text that is no date is shown as it is. */
@@ -94,14 +101,16 @@ export interface CardFigures {
 
 export interface CardContext {
   list: CardList;
+  /** Minor units of `code`. */
   total: number;
-  currency: string;
+  /** The trip's currency. */
+  code: string;
   locale: string | undefined;
   today: DateText;
 }
 
 export function cardFigures(trip: Trip, context: CardContext): CardFigures {
-  const { total, currency, locale } = context;
+  const { total, code, locale } = context;
   const material = trip.color || DEFAULT_CARD_STYLE;
   const budget = readAmount(trip.budget);
   const hasBudget = budget > 0;
@@ -110,7 +119,7 @@ export function cardFigures(trip: Trip, context: CardContext): CardFigures {
   if (context.list === "shared") {
     thirdStat = { text: `By ${trip.creatorName || "Unknown"}`, overspent: false };
   } else if (hasBudget) {
-    const rest = remainingBudget(total, budget, currency, locale);
+    const rest = remainingBudget(total, budget, code, locale);
     thirdStat = { text: rest.text, overspent: rest.overspent };
   } else {
     thirdStat = { text: "My Trip", overspent: false };
@@ -122,12 +131,12 @@ export function cardFigures(trip: Trip, context: CardContext): CardFigures {
     paletteIndex: material === DEFAULT_CARD_STYLE ? paletteIndex(trip.id) : null,
     title: trip.title ?? "",
     memberCount: trip.members?.length ?? 0,
-    totalSpent: `${currency}${formatGrouped(total, locale)}`,
+    totalSpent: formatMoney(total, code, locale),
     date: dateStatus(trip, context.today),
     budget: hasBudget
       ? {
-          ...budgetStatus(total, budget),
-          budgetText: `of ${currency}${formatAsStored(budget, locale)}`,
+          ...budgetStatus(fromMinor(total, minorDigits(code)), budget),
+          budgetText: `of ${formatStoredMoney(budget, code, locale)}`,
         }
       : null,
     thirdStat,

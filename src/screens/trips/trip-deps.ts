@@ -1,6 +1,10 @@
+import type { AlertLook } from "../../kit/alert-popup";
 import type { Kit } from "../../kit/ui";
 import { actorName } from "../../model/actor";
 import type { AccountRef, Trip } from "../../model/trip";
+import { tripCurrency } from "../../model/trip-money";
+import type { ServerRates } from "../../platform/server-rates";
+import type { CurrencyMemory } from "../../store/currency-memory";
 import type { TripSession } from "../../store/trip-session";
 
 /** The trip operations of `dataService` the trip screens use. */
@@ -50,11 +54,13 @@ export interface TripScreenDeps {
   ui: Kit;
   /** The signed-in account, or null. */
   currentUser(): AccountRef | null;
-  /** The current currency symbol (`getCurrency`). */
-  currency(): string;
-  /** The current currency's code ("INR"); absent means no code is known. */
-  currencyCode?: () => string;
-  alert(message: string): void;
+  /** The device's chosen currency code ("INR"), which trips without a currency of their own show. */
+  currencyCode(): string;
+  /** The rates and currencies this device used last. */
+  currencies: CurrencyMemory;
+  /** The server's reference rates from `base`; null offline or when it has none. */
+  rates(base: string): Promise<ServerRates | null>;
+  alert(message: string, look?: AlertLook): void;
   now?: () => number;
   placeholderMailDomain?: string;
 }
@@ -64,10 +70,17 @@ export interface TripContext extends Omit<TripScreenDeps, "now"> {
   now(): number;
   /** The name log entries carry for the signed-in account. */
   actor(): string;
+  /** The currency the trip's figures are in. */
+  codeOf(trip: Pick<Trip, "currency"> | null): string;
 }
 
 export function tripContext(deps: TripScreenDeps): TripContext {
-  return { ...deps, now: deps.now ?? Date.now, actor: () => actorName(deps.currentUser()) };
+  return {
+    ...deps,
+    now: deps.now ?? Date.now,
+    actor: () => actorName(deps.currentUser()),
+    codeOf: (trip) => tripCurrency(trip ?? {}, deps.currencyCode()),
+  };
 }
 
 export { byId } from "../../access/shell";

@@ -68,6 +68,8 @@ export interface EditorInput {
   color: string;
   /** The budget field's text; empty gives 0. */
   budget: string;
+  /** The ISO code every figure of the trip is in. */
+  currency: string;
   enablePot: boolean;
   lines: MemberLine[];
 }
@@ -116,7 +118,10 @@ export function parseBudget(text: string): number {
 
 /** The fields an update writes; everything else stays as stored. */
 export type TripFields = Required<
-  Pick<Trip, "title" | "startDate" | "endDate" | "emoji" | "color" | "budget" | "members">
+  Pick<
+    Trip,
+    "title" | "startDate" | "endDate" | "emoji" | "color" | "budget" | "currency" | "members"
+  >
 >;
 
 export function tripFields(input: EditorInput, members: Member[]): TripFields {
@@ -127,6 +132,7 @@ export function tripFields(input: EditorInput, members: Member[]): TripFields {
     emoji: input.emoji || DEFAULT_EMOJI,
     color: input.color || DEFAULT_CARD_STYLE,
     budget: parseBudget(input.budget),
+    currency: input.currency,
     members,
   };
 }

@@ -3,6 +3,7 @@ import { whileBusy } from "../../kit/busy";
 import { setDateField } from "../../kit/page";
 import { actorName } from "../../model/actor";
 import { accountAddress, DEFAULT_CARD_STYLE, DEFAULT_EMOJI } from "../../model/trip";
+import { createTripCurrency } from "./trip-currency";
 import { byId, type TripContext, type TripHost } from "./trip-deps";
 import {
   canAddMemberLine,
@@ -49,6 +50,7 @@ export function createTripEditor(ctx: TripContext): TripEditor {
   const { document } = ctx;
   const field = (id: string) => byId<HTMLInputElement>(document, id);
   const memberList = () => byId(document, "members-list");
+  const currency = createTripCurrency(ctx);
 
   function appendRow(kind: LineKind, placeholder: string, line?: Required<MemberLine>): void {
     const list = memberList();
@@ -101,6 +103,7 @@ export function createTripEditor(ctx: TripContext): TripEditor {
     setLabels("Create New Trip", "Create Trip");
     const pot = field("trip-enable-pot");
     if (pot) pot.disabled = false;
+    currency.fill(null);
     clearMarks();
     startLines();
   }
@@ -127,6 +130,7 @@ export function createTripEditor(ctx: TripContext): TripEditor {
     setDateField(field("trip-start-date"), prefill.startDate);
     setDateField(field("trip-end-date"), prefill.endDate);
     set("trip-budget", prefill.budget);
+    currency.fill(trip);
     choose("emoji-picker", "trip-emoji", prefill.emoji);
     choose("color-picker", "trip-color", prefill.color);
     memberList()?.replaceChildren();
@@ -158,6 +162,7 @@ export function createTripEditor(ctx: TripContext): TripEditor {
       emoji: field("trip-emoji")?.value ?? DEFAULT_EMOJI,
       color: field("trip-color")?.value ?? DEFAULT_CARD_STYLE,
       budget: field("trip-budget")?.value ?? "",
+      currency: currency.read(),
       enablePot: field("trip-enable-pot")?.checked ?? false,
       lines,
     };
@@ -202,6 +207,7 @@ export function createTripEditor(ctx: TripContext): TripEditor {
     await whileBusy(button, updateId ? "Updating..." : "Creating...", async () => {
       try {
         const fields = tripFields(input, members);
+        ctx.currencies.used(fields.currency);
         if (updateId) {
           await ctx.store.updateTrip(updateId, fields);
           ctx.ui.toast(EDITOR_TEXTS.updated, "success");
@@ -224,6 +230,7 @@ export function createTripEditor(ctx: TripContext): TripEditor {
   }
 
   function bind(host: TripHost): void {
+    currency.bind();
     byId(document, "btn-create-trip")?.addEventListener("click", () => openCreateTrip(host));
     byId(document, "btn-add-member")?.addEventListener("click", addMemberInput);
     byId(document, "btn-cancel-create-trip")?.addEventListener("click", () =>

@@ -10,10 +10,14 @@ import { createLocalStorage } from "../../platform/local-storage";
 import { createMemoryOutbox } from "../../platform/memory-outbox";
 import type { OutboxPort } from "../../platform/outbox-port";
 import { writeTripCache } from "../../store/cache";
+import { CurrencyMemory } from "../../store/currency-memory";
 import { offlineStore } from "../../store/offline-test-store";
 import { TripSession } from "../../store/trip-session";
+import { pinDeviceLocale } from "./test-locale";
 import type { TripHost } from "./trip-deps";
 import { createTripScreens } from "./trip-screens";
+
+pinDeviceLocale("en-US");
 
 const NOW = Date.UTC(2026, 4, 2, 9, 30);
 const USER = { uid: "u1", email: "asha@example.test", displayName: "Asha", emailVerified: true };
@@ -79,7 +83,9 @@ async function openTrip(port: OutboxPort = createMemoryOutbox()) {
     session,
     ui,
     currentUser: () => USER,
-    currency: () => "₹",
+    currencyCode: () => "INR",
+    currencies: new CurrencyMemory(createLocalStorage(null)),
+    rates: async () => null,
     alert: () => {},
     now,
   });

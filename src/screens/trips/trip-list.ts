@@ -3,6 +3,7 @@ import { styleMap } from "lit-html/directives/style-map.js";
 import { draw } from "../../kit/page";
 import { localDateText } from "../../model/dates";
 import type { Trip } from "../../model/trip";
+import { tripCurrency } from "../../model/trip-money";
 import { tripTotal } from "./home-figures";
 import { PENDING_MARK } from "./timeline-view";
 import { type CardFigures, type CardList, cardFigures } from "./trip-card";
@@ -88,7 +89,8 @@ export const emptyActionOf = (listId: string) =>
   listId === SHARED_LIST_ID ? JOIN_WITH_CODE : CREATE_TRIP;
 
 export interface TripListOptions {
-  currency: string;
+  /** The device's chosen currency, for trips without one of their own. */
+  deviceCode: string;
   now: number;
   list: CardList;
   /** Trips with writes still waiting for the server: their cards carry a quiet mark. */
@@ -97,41 +99,34 @@ export interface TripListOptions {
   locale?: string;
 }
 
-/**
- * Fills one list of trip cards and answers the sum of their totals. Null shows the loading
- * placeholder; a missing container draws nothing and counts 0.
- */
+/** Fills one list of trip cards. Null shows the loading placeholder; no container, nothing. */
 export function renderTripsList(
   document: Document,
   trips: readonly Trip[] | null | undefined,
   containerId: string,
   emptyMessage: string,
   options: TripListOptions,
-): number {
+): void {
   const container = byId(document, containerId);
-  if (!container) return 0;
+  if (!container) return;
   if (!trips) {
     draw(container, loadingPlaceholder());
-    return 0;
+    return;
   }
   if (trips.length === 0) {
     draw(container, emptyState("✈️", emptyMessage, emptyActionOf(containerId)));
-    return 0;
+    return;
   }
   const today = localDateText(options.now);
-  let sum = 0;
   const cards = trips.map((trip) => {
-    const total = tripTotal(trip);
-    sum += total;
     const figures = cardFigures(trip, {
       list: options.list,
-      total,
-      currency: options.currency,
+      total: tripTotal(trip, options.deviceCode),
+      code: tripCurrency(trip, options.deviceCode),
       locale: options.locale,
       today,
     });
     return tripCard(trip, figures, options.waiting.has(trip.id));
   });
   draw(container, html`${cards}`);
-  return sum;
 }

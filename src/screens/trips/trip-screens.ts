@@ -22,7 +22,7 @@ declare module "../../kit/ui" {
       trips?: readonly Trip[] | null,
       containerId?: string,
       emptyMessage?: string,
-    ): number;
+    ): void;
     renderTrashList(trips: readonly Trip[]): void;
     renderDashboard(trip: Trip): void;
     renderHistoryLog(trip: Trip): void;

@@ -1,0 +1,56 @@
+import { html } from "lit-html";
+import { draw } from "../../kit/page";
+import { foreignCurrency } from "../../model/conversion";
+import { currencyOptions } from "../../model/currency-list";
+import { currencySymbol } from "../../model/money";
+import type { Trip } from "../../model/trip";
+import { tripCurrency } from "../../model/trip-money";
+import { byId, type TripContext } from "./trip-deps";
+
+export const LOCKED_CURRENCY =
+  "Fixed while the trip has expenses in another currency: their rates are to this one.";
+
+/** Whether the trip's currency may still change: no expense counts through a rate to it. */
+export function currencyChangeable(trip: Pick<Trip, "expenses" | "currency">, deviceCode: string) {
+  const code = tripCurrency(trip, deviceCode);
+  return !(trip.expenses ?? []).some((e) => foreignCurrency(e, code) !== null);
+}
+
+/** The trip editor's currency choice: the device's and recently used ones first. */
+export function createTripCurrency(ctx: TripContext) {
+  const { document } = ctx;
+  const select = () => byId<HTMLSelectElement>(document, "trip-currency");
+
+  function showSymbol(): void {
+    const code = select()?.value || ctx.currencyCode();
+    const sign = document.querySelector("#create-trip-form .currency-symbol");
+    if (sign) sign.textContent = currencySymbol(code);
+  }
+
+  function fill(trip: Trip | null): void {
+    const box = select();
+    if (!box) return;
+    const current = trip ? tripCurrency(trip, ctx.currencyCode()) : ctx.currencyCode();
+    const first = [current, ctx.currencyCode(), ...ctx.currencies.recent()];
+    draw(
+      box,
+      html`${currencyOptions(first).map(
+        (o) => html`<option value=${o.code} ?selected=${o.code === current}>${o.label}</option>`,
+      )}`,
+    );
+    box.value = current;
+    const locked = trip !== null && !currencyChangeable(trip, ctx.currencyCode());
+    box.disabled = locked;
+    const hint = byId(document, "trip-currency-hint");
+    if (hint) hint.textContent = locked ? LOCKED_CURRENCY : "";
+    showSymbol();
+  }
+
+  const read = (): string => select()?.value || ctx.currencyCode();
+
+  function bind(): void {
+    select()?.addEventListener("change", showSymbol);
+  }
+
+  return { fill, read, bind };
+}
