@@ -134,7 +134,7 @@ test("another app's file with a dated total line and a euro line, imported as no
   await expect(page.locator("#import-csv-check")).toHaveText("The file's balances and ours agree");
   await expect(page.locator("#import-csv-preview")).toContainText("Needs the rates below");
   await expect(page.locator("#import-csv-me option")).toHaveText([
-    "None of these",
+    "none of these",
     "José Ñúñez",
     "Bob",
     "Dev",
@@ -148,7 +148,7 @@ test("another app's file with a dated total line and a euro line, imported as no
 
   await page.getByLabel("1 EUR in INR").fill("90");
   await expect(page.locator("#import-csv-preview")).toContainText("₹5,050.00");
-  await page.locator("#import-csv-me").selectOption({ label: "None of these" });
+  await page.locator("#import-csv-me").selectOption({ label: "none of these" });
   for (const scheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });
     await expect(page.locator("html")).toHaveAttribute("data-theme", scheme);

@@ -72,6 +72,8 @@ test("an INR trip with a euro expense entered offline and a yen one at the serve
   await page.locator("#btn-save-expense").click();
   await asha.toast("Expense added!");
 
+  await page.screenshot({ path: test.info().outputPath("timeline-two-currencies-phone.png") });
+
   // ₹1,084.44 + ₹1,800.00 = ₹2,884.44, exactly ₹961.48 each.
   await asha.tab("Balances");
   await expect(asha.settlements()).toHaveText(["Bob→Asha₹961.48", "Chen→Asha₹961.48"]);
@@ -91,6 +93,16 @@ test("an INR trip with a euro expense entered offline and a yen one at the serve
   await expect(page.locator("#history-log")).toContainText(
     "Asha recorded that Bob paid Asha ₹961.48",
   );
+
+  // Its euro and yen are counted through rates to rupees, so the rupee stays.
+  await page.evaluate(() => window.app.openUpdateTrip(window.app.currentTrip?.id ?? ""));
+  await expect(page.locator("#trip-currency")).toBeDisabled();
+  await expect(page.locator("#trip-currency")).toHaveValue("INR");
+  await expect(page.locator("#trip-currency-hint")).toHaveText(
+    "Fixed while the trip has expenses in another currency: their rates are to this one.",
+  );
+  await page.locator("#btn-cancel-create-trip").click();
+  await asha.openTrip("Kyoto via Paris");
 
   // A second device of the account draws the trip in its own currency, not the device's.
   const laptop = await asha.secondDevice(browser, server);

@@ -30,7 +30,7 @@ export const IMPORT_TEXTS = {
   imported: "Trip imported!",
   saveFailed: "The imported trip could not be saved.",
   whoAreYou: "Which of these is you?",
-  noneOfThese: "None of these",
+  noneOfThese: "none of these",
   needsRates: "Needs the rates below",
   agree: "The file's balances and ours agree",
   differ: "The file's balances differ for: ",
