@@ -89,6 +89,7 @@ test("the main screens have no serious or critical axe finding in either theme",
   for (const tab of ["Expenses", "Balances", "History", "Analytics"] as const) {
     await ann.tab(tab);
     await expect(p.locator(`#tab-${tab.toLowerCase()}`)).toBeVisible();
+    if (tab === "Analytics") await expect(p.locator("#tab-analytics .chart-table")).toHaveCount(2);
     all.push(...(await findings(p, `dashboard ${tab}`)));
     all.push(...(await smallTargets(p, ".tab-btn")));
   }

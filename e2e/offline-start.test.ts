@@ -25,7 +25,8 @@ test("without the server or a network, a reload opens the app and its cached tri
 
   await server.stop();
   await page.context().setOffline(true);
-  await page.reload();
+  // Home's address: a reload on the trip's would open the trip itself.
+  await page.goto(server.url);
   await expect(traveller.home).toBeVisible();
   await expect(page.locator("#connection-text")).toHaveText("Offline Mode");
   await traveller.openTrip("Lisbon");
@@ -33,8 +34,7 @@ test("without the server or a network, a reload opens the app and its cached tri
 
   await page.context().setOffline(false);
   await server.restart();
-  await page.reload();
-  await traveller.waitForLists();
+  await traveller.reload();
   await traveller.openTrip("Lisbon");
   await expect(traveller.timeline).toHaveCount(3);
 });

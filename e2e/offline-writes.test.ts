@@ -66,7 +66,8 @@ test("an expense added offline survives an offline reload and reaches the other 
   await expect(item.locator(".pending-mark")).toHaveText("• Waiting to sync");
   await expect(asha.page.locator("#connection-text")).toHaveText("Offline Mode · 1 waiting");
 
-  await asha.page.reload();
+  // Home's address: a reload on the trip's would open the trip itself.
+  await asha.page.goto(server.url);
   await expect(asha.home).toBeVisible();
   await expect(asha.card("Shared flat").locator(".pending-mark")).toHaveText("Waiting to sync");
   await asha.openTrip("Shared flat");
@@ -203,7 +204,7 @@ test("a write the server refuses on replay is told once and kept in the Not save
   const list = bob.page.locator("#modal-not-saved .not-saved-item");
   await expect(list).toHaveCount(1);
   await expect(list).toContainText('Expense "Late dinner"');
-  await bob.page.reload();
+  await bob.page.goto(server.url);
   await expect(bob.home).toBeVisible();
   await expect(badge.locator("#connection-text")).toHaveText("1 not saved");
   await badge.click();

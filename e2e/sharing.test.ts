@@ -288,6 +288,7 @@ test("Share Code without a share sheet copies the invitation and closes the dial
     "Hey! Join my trip on Tallvane so we can track our shared expenses! 🌴💸",
     "",
     `🔑 Join Code: ${code}`,
+    `🔗 Join Link: ${server.url}/join/${code}`,
     "",
     "Get the free app here:",
     "📱 Android (Google Play): https://play.google.com/store/apps/details?id=app.tallvane",

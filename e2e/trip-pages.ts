@@ -60,7 +60,7 @@ export interface ExpenseInput {
 }
 
 /** A page in a fresh phone-sized context, outside hosts refused. */
-async function phonePage(browser: Browser): Promise<Page> {
+export async function phonePage(browser: Browser): Promise<Page> {
   const context: BrowserContext = await browser.newContext({
     hasTouch: true,
     locale: "en-GB",
@@ -125,11 +125,12 @@ export class TripScreens {
   }
 
   /**
-   * Reloads the app and waits until the home lists are drawn for the signed-in account: the
-   * home view shows before the sign-in is confirmed, so its visibility alone proves nothing.
+   * Loads the app afresh at home's address (a reload on a trip's address would open the trip)
+   * and waits until the home lists are drawn for the signed-in account: the home view shows
+   * before the sign-in is confirmed, so its visibility alone proves nothing.
    */
   async reload(): Promise<void> {
-    await this.page.reload();
+    await this.page.goto(new URL("/", this.page.url()).href);
     await this.waitForLists();
   }
 

@@ -179,12 +179,25 @@ test("long titles, payer names and amounts keep to their card on a phone and nev
       titleWhole:
         title.scrollHeight <= title.clientHeight && title.scrollWidth <= title.clientWidth,
       metaLines: Math.round(meta.getBoundingClientRect().height / lineHeight),
-      dateBesidePayer:
+      dateThenPayer:
         Math.round(date.getBoundingClientRect().top) ===
-        Math.round(payer.getBoundingClientRect().top),
+          Math.round(payer.getBoundingClientRect().top) &&
+        date.getBoundingClientRect().right <= payer.getBoundingClientRect().left,
+      dateWhole: date.scrollWidth <= date.clientWidth,
+      payerGivesWay:
+        payer.scrollWidth > payer.clientWidth &&
+        getComputedStyle(payer).textOverflow === "ellipsis",
+      pageWidth: document.documentElement.scrollWidth,
     };
   });
-  expect(look).toEqual({ titleWhole: true, metaLines: 1, dateBesidePayer: true });
+  expect(look).toEqual({
+    titleWhole: true,
+    metaLines: 1,
+    dateThenPayer: true,
+    dateWhole: true,
+    payerGivesWay: true,
+    pageWidth: 390,
+  });
 
   for (const theme of ["dark", "light"]) {
     await page.evaluate((t) => document.documentElement.setAttribute("data-theme", t), theme);

@@ -7,7 +7,10 @@ import { installAlertPopup, showAlert } from "./kit/alert-popup";
 import { installDismissal } from "./kit/dismissal";
 import { anyDialogOpen } from "./kit/page";
 import { createUi, type Ui } from "./kit/ui";
+import { actorName } from "./model/actor";
+import { tripCurrency } from "./model/trip-money";
 import { type SessionTransport, TOKEN_KEY } from "./platform/auth-requests";
+import { browserHistory } from "./platform/browser-history";
 import { capacitorBridge } from "./platform/capacitor-bridge";
 import { readClientConfig } from "./platform/client-config";
 import { loadFlatpickr } from "./platform/date-picker";
@@ -32,6 +35,7 @@ import { createChatScreens } from "./screens/chat/chat-screens";
 import { createTripScreens } from "./screens/trips/trip-screens";
 import { CurrencyMemory } from "./store/currency-memory";
 import { createDataService, type DataService } from "./store/data-service";
+import { addDueOccurrences } from "./store/recurring-adds";
 import { TripSession } from "./store/trip-session";
 
 declare global {
@@ -132,6 +136,12 @@ export async function startApp(releasePresses: () => void): Promise<void> {
       () => true,
     ) ?? Promise.resolve(false);
   const currency = new CurrencySetting(storage);
+  // The first member's device to open a trip adds its repeating expenses that fell due.
+  addDueOccurrences(tripSession, (trip) => ({
+    actor: actorName(authService.getCurrentUser()),
+    code: tripCurrency(trip, currency.code),
+    now: Date.now(),
+  }));
   Object.assign(window, { authService, dataService, CURRENCIES, ...currencyGetters(currency) });
 
   const exportService = createExportService({
@@ -205,6 +215,7 @@ export async function startApp(releasePresses: () => void): Promise<void> {
 
   app = new App({
     window,
+    history: browserHistory(window),
     auth: authService,
     store: dataService,
     session: tripSession,
@@ -222,6 +233,7 @@ export async function startApp(releasePresses: () => void): Promise<void> {
       ...chatScreens.screens,
       ...notificationScreens.screens,
       loadProfile: (_controller, qrOnly) => profileScreens.loadProfile(qrOnly),
+      openJoinCode: (_controller, code) => shareScreens.openJoin(code),
     },
     bindings: [
       tripScreens.bind,

@@ -5,6 +5,7 @@ import { createUi } from "../kit/ui";
 import type { Trip } from "../model/trip";
 import type { AuthUser } from "../platform/auth-port";
 import { AuthState } from "../platform/auth-state";
+import { browserHistory } from "../platform/browser-history";
 import { createLocalStorage } from "../platform/local-storage";
 import { createMemoryOutbox } from "../platform/memory-outbox";
 import { WsDatabase } from "../platform/ws-database";
@@ -50,10 +51,13 @@ function start(
     storageVolatile?: Promise<boolean>;
     /** Every connection fails at once, so writes wait for one; else none ever answers. */
     connectionsFail?: boolean;
+    /** The address the page was opened at. */
+    path?: string;
   } = {},
 ) {
   page = openTestPage(options);
   const { window, document } = page;
+  if (options.path) window.history.replaceState(null, "", options.path);
   if (options.timers) Object.assign(window, options.timers);
   const storage = createLocalStorage(null);
   if (options.theme) storage.setItem("theme", options.theme);
@@ -77,7 +81,8 @@ function start(
     loadAdminBroadcasts: idle,
     loadHome: async () => void calls.push("loadHome"),
     renderHomeTrips: () => void calls.push("renderHomeTrips"),
-    loadTrip: async (_app, id) => void calls.push(`loadTrip ${id}`),
+    loadTrip: async (_app, id, tab) => void calls.push(`loadTrip ${id}${tab ? ` ${tab}` : ""}`),
+    openJoinCode: (_app, code) => void calls.push(`openJoin ${code}`),
     renderDashboard: (_app, trip) => void calls.push(`renderDashboard ${trip.id}`),
     loadChatsList: async () => void calls.push("loadChatsList"),
     initNotificationListener: (_app, user) => {
@@ -114,6 +119,7 @@ function start(
   let app: App | null = null;
   app = new App({
     window,
+    history: browserHistory(window),
     auth: {
       getCurrentUser: () => state.user,
       onAuthStateChange: (handler) => state.subscribe(handler),
@@ -590,5 +596,76 @@ describe("start-up", () => {
     t.app.preloadAvatars();
     expect(t.app.avatarImages).toHaveLength(28);
     expect(t.app.avatarImages).toBe(first);
+  });
+});
+
+describe("the address", () => {
+  const ID = "Ab3dEf6hIj9kLm2nOp4q";
+  const path = (t: ReturnType<typeof start>) => t.window.location.pathname;
+
+  it("opened at a trip's tab, opens that trip on that tab once signed in, and keeps the address", async () => {
+    const t = start({ path: `/trips/${ID}/history` });
+    t.state.set(account());
+    await t.settle();
+    expect(t.calls).toContain(`loadTrip ${ID} history`);
+    expect(path(t)).toBe(`/trips/${ID}/history`);
+  });
+
+  it("signed out, keeps the trip's address on login and opens the trip at sign-in", async () => {
+    const t = start({ path: `/trips/${ID}` });
+    t.state.set(null);
+    await t.settle();
+    expect(t.visibleViews()).toEqual(["login"]);
+    t.app.navigate("register");
+    expect(path(t)).toBe(`/trips/${ID}`);
+    t.state.set(account());
+    await t.settle();
+    expect(t.calls).toContain(`loadTrip ${ID} expenses`);
+  });
+
+  it("opened at a join link, shows home with the join dialog for its code, at home's address in its place", async () => {
+    const t = start({ path: "/join/k7p3" });
+    const entries = t.window.history.length;
+    t.state.set(account());
+    await t.settle();
+    expect(t.visibleViews()).toEqual(["home"]);
+    expect(t.calls).toContain("openJoin K7P3");
+    expect(t.calls.some((call) => call.startsWith("loadTrip"))).toBe(false);
+    expect(path(t)).toBe("/");
+    expect(t.window.history.length).toBe(entries);
+  });
+
+  it("opened at an address the app does not know, shows home there", async () => {
+    const t = start({ path: "/trips/a/b/c" });
+    t.state.set(account());
+    await t.settle();
+    expect(t.visibleViews()).toEqual(["home"]);
+    expect(t.calls.some((call) => call.startsWith("loadTrip"))).toBe(false);
+    expect(path(t)).toBe("/");
+  });
+
+  it("adds an entry for the open trip's dashboard and another for home", async () => {
+    const t = start();
+    t.state.set(account());
+    await t.settle();
+    const entries = t.window.history.length;
+    t.open(trip(ID, "u1"));
+    t.app.navigate("dashboard");
+    expect(path(t)).toBe(`/trips/${ID}`);
+    t.app.navigate("home");
+    expect(path(t)).toBe("/");
+    expect(t.window.history.length).toBe(entries + 2);
+  });
+
+  it("goes back to home's address on sign-out, so the next account starts at home", async () => {
+    const t = start();
+    t.state.set(account());
+    await t.settle();
+    t.open(trip(ID, "u1"));
+    t.app.navigate("dashboard");
+    t.state.set(null);
+    await t.settle();
+    expect(t.visibleViews()).toEqual(["login"]);
+    expect(path(t)).toBe("/");
   });
 });

@@ -5,9 +5,12 @@ import { formatMoney, unitsOf } from "../model/money";
 import type { Trip } from "../model/trip";
 import type { AuthStateHandler, AuthUser } from "../platform/auth-port";
 import type { DatePickerLoader } from "../platform/date-picker";
+import type { HistoryPort } from "../platform/history-port";
 import type { KeyValuePort } from "../platform/key-value-port";
 import type { NativeBridge } from "../platform/native-bridge";
 import type { ShownNotification } from "../store/notifications-filter";
+import { AddressBar } from "./address-bar";
+import type { TripTab } from "./addresses";
 import { startBatterySaver } from "./battery-saver";
 import { type BadgeWrites, wireConnectionBadge } from "./connection-badge";
 import type { CurrencySetting } from "./currency";
@@ -55,7 +58,9 @@ export interface AppStore {
 export interface AppScreens {
   loadHome(app: App): Promise<void>;
   renderHomeTrips(app: App): void;
-  loadTrip(app: App, tripId: string): Promise<void>;
+  loadTrip(app: App, tripId: string, tab?: TripTab): Promise<void>;
+  /** Opens the join dialog with `code` filled in. */
+  openJoinCode(app: App, code: string): void;
   renderDashboard(app: App, trip: Trip): void;
   loadChatsList(app: App): Promise<void>;
   /** Starts the account's notification listener and answers its cancel function. */
@@ -81,6 +86,8 @@ export interface AppScreens {
 
 export interface AppDeps {
   window: Window;
+  /** The page's address, which follows the views and opens the trip or code it names. */
+  history: HistoryPort;
   auth: AppAuth;
   store: AppStore;
   session: AppSession;
@@ -118,11 +125,20 @@ export class App {
   readonly #deps: AppDeps;
   readonly #window: Window;
   readonly #document: Document;
+  readonly #address: AddressBar;
 
   constructor(deps: AppDeps) {
     this.#deps = deps;
     this.#window = deps.window;
     this.#document = deps.window.document;
+    this.#address = new AddressBar(deps.history, this.#document, {
+      view: () => this.currentView,
+      tripId: () => this.currentTrip?.id ?? null,
+      signedIn: () => this.#signedIn(),
+      home: (load) => this.#show("home", load),
+      openTrip: (tripId, tab) => void this.loadTrip(tripId, tab),
+      openJoin: (code) => deps.screens.openJoinCode(this, code),
+    });
     this.init();
     this.initBatteryManager();
   }
@@ -250,8 +266,8 @@ export class App {
     this.#deps.session.follow();
   }
 
-  async loadTrip(tripId: string): Promise<void> {
-    await this.#deps.screens.loadTrip(this, tripId);
+  async loadTrip(tripId: string, tab?: TripTab): Promise<void> {
+    await this.#deps.screens.loadTrip(this, tripId, tab);
   }
 
   renderDashboard(trip: Trip): void {
@@ -347,6 +363,7 @@ export class App {
     if (rule.forgetTrip) this.#deps.session.close();
     if (rule.load === "home" && loadLists) void this.loadHome();
     if (rule.load === "chats") void this.loadChatsList();
+    this.#address.viewShown(name);
   }
 
   async #onAuthState(user: AuthUser | null): Promise<void> {
@@ -358,7 +375,10 @@ export class App {
       this.#deps.session.close();
       this.trips = [];
       // A start signed out keeps the cache: its "local_" trips wait for their account's sign-in.
-      if (this.#hadAccount) this.#deps.store.forgetAccountData();
+      if (this.#hadAccount) {
+        this.#deps.store.forgetAccountData();
+        this.#address.forget();
+      }
       this.#hadAccount = false;
       this.navigate("login");
       return;
@@ -369,8 +389,8 @@ export class App {
     await this.loadHome();
     this.#stopFollowingTrips();
     this.#tripsFollower = this.#deps.screens?.followTrips?.(this) ?? null;
-    // The lists were just loaded; showing "home" need not load them again.
-    this.#show("home", false);
+    // The lists were just loaded; home, or the trip or code the address names, need not load them.
+    this.#address.arrive(true);
   }
 
   #signedIn(): boolean {

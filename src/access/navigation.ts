@@ -18,6 +18,8 @@ export type ViewName = (typeof VIEWS)[number];
 export const APP_TITLE = "Tallvane";
 export const SHARED_TITLE = "Shared With Me";
 export const VIEW_ID_PREFIX = "view-";
+/** Fired on a dashboard tab's section each time its tab is activated, after it is shown. */
+export const TAB_SHOWN = "tab-shown";
 
 const OPEN_VIEWS: ReadonlySet<string> = new Set(["login", "register"]);
 const EXIT_VIEWS: ReadonlySet<string> = new Set(["home", "login", "register"]);

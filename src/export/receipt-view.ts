@@ -159,7 +159,7 @@ export function receiptTemplate(
       </tbody>
     </table>
     <footer class="rc-footer">
-      <img src="assets/icon.png" width="20" height="20" alt="" />
+      <img src="/assets/icon.png" width="20" height="20" alt="" />
       <span>Generated via Tallvane App</span>
     </footer>
   </div>`;

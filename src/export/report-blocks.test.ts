@@ -128,7 +128,7 @@ describe("report blocks", () => {
     const all = table("All Expenses");
     expect(texts(".rp-badge", all)).toEqual(["🍔Food", "🏷️Rent", "🏷️Other"]);
     expect(texts(".rp-person", all)).toEqual(["Ana", "Digital Pot", "Unknown"]);
-    expect(all.querySelector(".rp-pot-icon")?.getAttribute("src")).toBe("./assets/tab_icon.png");
+    expect(all.querySelector(".rp-pot-icon")?.getAttribute("src")).toBe("/assets/tab_icon.png");
     expect(texts(".rp-number", all)).toEqual(["1", "2", "3"]);
   });
 

@@ -6,8 +6,8 @@ import { reportHeaderDate } from "./export-texts";
 import { discColour, discLetters } from "./letter-disc";
 import { type ReportIconName, reportIcon, svgPicture } from "./report-icons";
 
-export const TAB_ICON = "./assets/tab_icon.png";
-const LOGO = "./assets/preview.png";
+export const TAB_ICON = "/assets/tab_icon.png";
+const LOGO = "/assets/preview.png";
 
 /** A person's avatar in the report: letters on a coloured disc, drawn as a vector picture. */
 export function letterDisc(name: string, size: number): TemplateResult {

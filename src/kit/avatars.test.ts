@@ -18,7 +18,7 @@ describe("avatarPicture", () => {
     ["Rahul Kumar", "male", 11],
     ["PRIYA", "female", 10],
   ])("%j alone is %s slot %i", (name, gender, slot) => {
-    expect(avatarPicture(name, [])).toBe(`./assets/avatar_${gender}_${slot}.png`);
+    expect(avatarPicture(name, [])).toBe(`/assets/avatar_${gender}_${slot}.png`);
   });
 
   it.each(["PRIYA", "  priya  ", "pRiYa Sharma", "Rahul Kumar"])(
@@ -92,7 +92,7 @@ describe("name lists", () => {
 describe("avatar look", () => {
   it("fills the box with the picture and hides the letter", () => {
     const style = avatarStyle(avatarPath("female", 8));
-    expect(style).toContain('background-image: url("./assets/avatar_female_8.png")');
+    expect(style).toContain('background-image: url("/assets/avatar_female_8.png")');
     expect(style).toContain("background-size: cover");
     expect(style).toContain("background-position: center");
     expect(style).toContain("color: transparent");
@@ -107,8 +107,8 @@ describe("avatar look", () => {
   it("lists all 28 pictures for preloading", () => {
     expect(AVATAR_PICTURES).toHaveLength(28);
     expect(new Set(AVATAR_PICTURES).size).toBe(28);
-    expect(AVATAR_PICTURES).toContain("./assets/avatar_male_14.png");
-    expect(AVATAR_PICTURES).toContain("./assets/avatar_female_1.png");
+    expect(AVATAR_PICTURES).toContain("/assets/avatar_male_14.png");
+    expect(AVATAR_PICTURES).toContain("/assets/avatar_female_1.png");
   });
 });
 

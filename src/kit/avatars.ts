@@ -5,7 +5,7 @@ export type AvatarGender = "male" | "female";
 export const AVATAR_SLOTS = 14;
 
 export function avatarPath(gender: AvatarGender, slot: number): string {
-  return `./assets/avatar_${gender}_${slot}.png`;
+  return `/assets/avatar_${gender}_${slot}.png`;
 }
 
 /** Every avatar picture, so they can be fetched once before they are needed. */

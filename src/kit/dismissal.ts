@@ -1,8 +1,11 @@
+import { CLOSES_ATTRIBUTE, type Gesture, mayClose } from "./dismissal-rules";
+import { holdTab } from "./focus-trap";
+
 /**
  * The page's one rule for leaving a dialog or sheet: Escape does what its close control does,
- * and so does a tap on the dimmed area around its card, except for a question that needs an
- * answer (`alertdialog`) or a dialog marked `data-backdrop="stay"`. Focus moves into a layer
- * when it opens and back to where it was when it closes.
+ * and so does a tap on the dimmed area around its card, as far as the layer's `data-closes`
+ * allows. Tab stays inside the layer in front; focus moves into a layer when it opens and back
+ * to where it was when it closes.
  */
 const LAYERS = ".modal-overlay, .notifications-sheet, .app-lock-screen";
 const CLOSE_CONTROL = "[data-dismiss], .modal-close";
@@ -27,10 +30,13 @@ export function frontLayer(window: Window): HTMLElement | null {
   return front;
 }
 
-const closeControlOf = (layer: Element) => layer.querySelector<HTMLElement>(CLOSE_CONTROL);
-
-const closesOnBackdrop = (layer: Element) =>
-  layer.getAttribute("role") !== "alertdialog" && layer.getAttribute("data-backdrop") !== "stay";
+/** Presses the layer's close control when the layer lets `gesture` close it; says whether it did. */
+function closeBy(layer: Element, gesture: Gesture): boolean {
+  if (!mayClose(layer.getAttribute(CLOSES_ATTRIBUTE), gesture)) return false;
+  const close = layer.querySelector<HTMLElement>(CLOSE_CONTROL);
+  close?.click();
+  return close !== null;
+}
 
 function watchFocus(window: Window): void {
   const { document } = window;
@@ -64,12 +70,11 @@ function watchFocus(window: Window): void {
 export function installDismissal(window: Window): void {
   const { document } = window;
   document.addEventListener("keydown", (event) => {
-    if (event.key !== "Escape" || event.defaultPrevented) return;
+    if (event.defaultPrevented || (event.key !== "Escape" && event.key !== "Tab")) return;
     const front = frontLayer(window);
-    const close = front && closeControlOf(front);
-    if (!close) return;
-    event.preventDefault();
-    close.click();
+    if (!front) return;
+    if (event.key === "Tab") holdTab(window, front, event);
+    else if (closeBy(front, "escape")) event.preventDefault();
   });
   // A press that starts inside the card and ends on the backdrop (selecting text) is no tap on it.
   let pressedOn: EventTarget | null = null;
@@ -80,8 +85,7 @@ export function installDismissal(window: Window): void {
     const layer = event.target as HTMLElement;
     if (pressedOn !== layer || !layer.classList?.contains("modal-overlay")) return;
     // The layer's own handler may have closed it already.
-    if (!isLayerShown(layer) || !closesOnBackdrop(layer)) return;
-    closeControlOf(layer)?.click();
+    if (isLayerShown(layer)) closeBy(layer, "backdrop");
   });
   watchFocus(window);
 }

@@ -91,4 +91,35 @@ describe("toast", () => {
     vi.advanceTimersByTime(2999);
     expect(toasts()).toHaveLength(1);
   });
+
+  it("carries an action button that runs its action once and lets the toast go", () => {
+    const run = vi.fn();
+    ui.toast("Expense deleted", "success", {
+      ms: 5000,
+      action: { label: "Undo", id: "undo", run },
+    });
+    const button = document.getElementById("undo");
+    expect(button?.closest(".toast")?.querySelector(".toast-message")?.textContent).toBe(
+      "Expense deleted",
+    );
+    expect(button?.textContent).toBe("Undo");
+    vi.advanceTimersByTime(4999);
+    expect(toasts()[0]?.classList.contains("show")).toBe(true);
+    button?.click();
+    button?.click();
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(toasts()[0]?.classList.contains("show")).toBe(false);
+    vi.advanceTimersByTime(500);
+    expect(toasts()).toHaveLength(0);
+  });
+
+  it("stays as long as it is asked to", () => {
+    ui.toast("Long", "info", { ms: 5000 });
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(4999 - 32);
+    expect(toasts()[0]?.classList.contains("show")).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(toasts()[0]?.classList.contains("show")).toBe(false);
+  });
 });

@@ -2,7 +2,7 @@ import { avatarPicture, avatarStyle } from "./avatars";
 import { confirmDialog, promptPasswordDialog } from "./dialogs";
 import { createDropdownSetup, setDropdownValue } from "./dropdowns";
 import { browserEnv, type KitEnv } from "./env";
-import { showToast, type ToastType } from "./toast";
+import { showToast, type ToastOptions, type ToastType } from "./toast";
 
 /** The part of the open trip that avatars read. */
 export interface TripMembers {
@@ -21,7 +21,7 @@ export interface Kit {
   setDropdownValue(id: string, value: string): void;
   confirm(message: string, title?: string, okLabel?: string): Promise<boolean>;
   promptPassword(message?: string, title?: string): Promise<string | null>;
-  toast(message: string, type?: ToastType | string): void;
+  toast(message: string, type?: ToastType | string, options?: ToastOptions): void;
 }
 
 /**
@@ -45,6 +45,6 @@ export function createUi(document: Document, deps: UiDeps): Ui {
     setDropdownValue: (id, value) => setDropdownValue(document, id, value),
     confirm: (message, title, okLabel) => confirmDialog(env, message, title, okLabel),
     promptPassword: (message, title) => promptPasswordDialog(env, message, title),
-    toast: (message, type) => showToast(env, message, type),
+    toast: (message, type, options) => showToast(env, message, type, options),
   };
 }

@@ -3,9 +3,9 @@ import type { Millis } from "./trip";
 
 /**
  * The kinds of records a device makes inside a trip: expenses, deposits, payments, log entries,
- * members.
+ * members, repeating rules.
  */
-export type RecordKind = "exp" | "dep" | "pay" | "log" | "m";
+export type RecordKind = "exp" | "dep" | "pay" | "log" | "m" | "rec";
 
 const RANDOM_LENGTH = 10;
 

@@ -1,6 +1,7 @@
 /** The trip record as stored in the `trips` collection and in the local trip cache. */
 
 import { canonicalAddress, namesAddress } from "../../protocol/addresses";
+import type { RecurringRule } from "./recurring";
 
 export type TripId = string;
 export type MemberId = string;
@@ -53,6 +54,11 @@ export interface Expense {
   editedBy?: string;
 }
 
+/** A deleted expense, kept for a while so that it can be restored. */
+export interface DeletedExpense extends Expense {
+  deletedAt: Millis;
+}
+
 export type SplitMode = "shares" | "amounts";
 export const SPLIT_MODES: readonly SplitMode[] = ["shares", "amounts"];
 
@@ -82,7 +88,7 @@ export interface PotDeposit {
   isGroup?: boolean;
 }
 
-export type AuditAction = "CREATE" | "ADD" | "EDIT" | "DELETE" | "SETTLE";
+export type AuditAction = "CREATE" | "ADD" | "EDIT" | "DELETE" | "SETTLE" | "RESTORE";
 
 export interface AuditEntry {
   id: string;
@@ -117,8 +123,12 @@ export interface Trip {
   budget?: number;
   members?: Member[];
   expenses?: Expense[];
+  /** Expenses deleted lately; never counted. Absent on trips nobody deleted an expense of. */
+  deletedExpenses?: DeletedExpense[];
   potDeposits?: PotDeposit[];
   payments?: Payment[];
+  /** Expenses that repeat; each occurrence due is added to `expenses` as its own. */
+  recurring?: RecurringRule[];
   auditLog?: AuditEntry[];
   userId?: Uid;
   creatorName?: string;

@@ -1,6 +1,6 @@
 import { canonicalAddress } from "../../protocol/addresses";
 import { jsonEqual } from "../../protocol/json";
-import type { ExpenseSplits, Member, SharedMember, Trip } from "../model/trip";
+import type { Expense, ExpenseSplits, Member, SharedMember, Trip } from "../model/trip";
 import type { JsonValue } from "../platform/database-port";
 import { changeCachedTrip } from "./cache";
 import {
@@ -79,7 +79,7 @@ export async function joinTrip(ctx: StoreContext, tripId: string): Promise<boole
 
 /**
  * Makes the member entry the account's, and every `paidBy`, `exclude`, split value and payment
- * that named it, in expenses, pot deposits and payments alike, so every balance stays as it was.
+ * that named it, in expenses (deleted ones too), repeating rules, pot deposits and payments alike, so every balance stays as it was.
  * False without that entry.
  */
 export function applyClaim(trip: Trip, memberId: string, account: Account, name: string): boolean {
@@ -90,12 +90,16 @@ export function applyClaim(trip: Trip, memberId: string, account: Account, name:
   members[index] = { ...member, id: account.uid, name, email: account.address };
   const rename = (id: string) => (id === memberId ? account.uid : id);
   trip.members = members;
-  trip.expenses = (trip.expenses ?? []).map((e) => ({
-    ...e,
-    paidBy: rename(e.paidBy),
-    ...(Array.isArray(e.exclude) ? { exclude: e.exclude.map(rename) } : {}),
-    ...(e.splits ? { splits: renamedSplits(e.splits, rename) } : {}),
-  }));
+  trip.expenses = (trip.expenses ?? []).map((e) => renamedParts(e, rename));
+  if (trip.deletedExpenses) {
+    trip.deletedExpenses = trip.deletedExpenses.map((e) => renamedParts(e, rename));
+  }
+  if (trip.recurring) {
+    trip.recurring = trip.recurring.map((r) => ({
+      ...r,
+      template: renamedParts(r.template, rename),
+    }));
+  }
   if (trip.potDeposits) {
     trip.potDeposits = trip.potDeposits.map((d) => ({ ...d, paidBy: rename(d.paidBy) }));
   }
@@ -103,6 +107,19 @@ export function applyClaim(trip: Trip, memberId: string, account: Account, name:
     trip.payments = trip.payments.map((p) => ({ ...p, from: rename(p.from), to: rename(p.to) }));
   }
   return true;
+}
+
+/** An expense, or a repeating rule's template, with the claimed member renamed. */
+function renamedParts<T extends Pick<Expense, "paidBy" | "exclude" | "splits">>(
+  e: T,
+  rename: (id: string) => string,
+): T {
+  return {
+    ...e,
+    paidBy: rename(e.paidBy),
+    ...(Array.isArray(e.exclude) ? { exclude: e.exclude.map(rename) } : {}),
+    ...(e.splits ? { splits: renamedSplits(e.splits, rename) } : {}),
+  };
 }
 
 function renamedSplits(splits: ExpenseSplits, rename: (id: string) => string): ExpenseSplits {

@@ -11,6 +11,7 @@
  *   current                 the trip as drawn: stored record plus waiting writes
  *   pendingIds              ids of expenses and deposits not yet on the server
  *   addExpense(expense, entry)      editExpense(expense, entry)      deleteExpense(id, entry)
+ *   restoreExpense(id, entry)       (a deleted expense back, as it was)
  *   topUp(deposits, entry)          deleteDeposit(id, entry)
  *   append(additions, entry?)       change(edit, entry?)   (any list addition or named edit)
  *   dialogsClosed()         draws a report held back while a dialog was open
@@ -23,6 +24,7 @@ import { sameContent } from "../kit/page";
 import type { AuditEntry, Expense, PotDeposit, Trip } from "../model/trip";
 import { isLocalTripId } from "./context";
 import { newEditStamp, observeStamps } from "./edit-clock";
+import { restoreExpenseCall, trashExpenseCall } from "./expense-trash";
 import type { QueuedWrite } from "./outbox";
 import type { KeptWrite } from "./trip-queue";
 import { type EditCall, type TripAdditions, type TripWrite, touchedIds } from "./trip-writes";
@@ -170,8 +172,13 @@ export class TripSession {
     return this.change({ name: "replaceExpense", args }, entry);
   }
 
+  /** Into the trip's deleted expenses, whence `restoreExpense` brings it back. */
   deleteExpense(expenseId: string, entry: AuditEntry): Promise<boolean> {
-    return this.change({ name: "removeExpense", args: { expenseId } }, entry);
+    return this.change(trashExpenseCall(expenseId, entry.timestamp), entry);
+  }
+
+  restoreExpense(expenseId: string, entry: AuditEntry): Promise<boolean> {
+    return this.change(restoreExpenseCall(expenseId, entry.timestamp), entry);
   }
 
   topUp(deposits: PotDeposit[], entry: AuditEntry): Promise<boolean> {

@@ -6,7 +6,7 @@ import { tripData, tripOf } from "./context";
 
 /** The lists whose elements are added one by one, so concurrent additions all survive. */
 export type TripAdditions = Partial<
-  Pick<Trip, "expenses" | "potDeposits" | "payments" | "auditLog">
+  Pick<Trip, "expenses" | "potDeposits" | "payments" | "recurring" | "auditLog">
 > & {
   sharedWithEmails?: string[];
 };

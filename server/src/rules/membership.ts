@@ -70,19 +70,32 @@ export function memberChange(
 }
 
 /**
- * A claimed member's references (`paidBy`, `exclude`, a payment's `from` and `to`) now name the
- * claiming account.
+ * A claimed member's references (`paidBy`, `exclude`, split values, a payment's `from` and `to`,
+ * the same inside a repeating rule's `template`) now name the claiming account.
  */
 export function rewriteReferences(list: JsonValue[], oldId: string, uid: string): JsonValue[] {
   return list.map((entry) => {
-    if (!isRecord(entry)) return entry;
-    const next: JsonObject = { ...entry };
-    for (const field of ["paidBy", "from", "to"]) if (entry[field] === oldId) next[field] = uid;
-    if (Array.isArray(entry.exclude)) {
-      next.exclude = entry.exclude.map((id) => (id === oldId ? uid : id));
+    const next = rewritten(entry, oldId, uid);
+    if (isRecord(next) && isRecord(next.template)) {
+      next.template = rewritten(next.template, oldId, uid);
     }
     return next;
   });
+}
+
+function rewritten(entry: JsonValue, oldId: string, uid: string): JsonValue {
+  if (!isRecord(entry)) return entry;
+  const next: JsonObject = { ...entry };
+  for (const field of ["paidBy", "from", "to"]) if (entry[field] === oldId) next[field] = uid;
+  if (Array.isArray(entry.exclude)) {
+    next.exclude = entry.exclude.map((id) => (id === oldId ? uid : id));
+  }
+  const splits = entry.splits;
+  if (isRecord(splits) && isRecord(splits.values)) {
+    const values = Object.entries(splits.values).map(([id, v]) => [id === oldId ? uid : id, v]);
+    next.splits = { ...splits, values: Object.fromEntries(values) };
+  }
+  return next;
 }
 
 function without<T extends JsonValue>(list: T[], own: (v: T) => boolean): T[] {

@@ -18,9 +18,16 @@ import type { ReadQuery } from "./types";
 
 const OWNER_FIXED = ["userId", "createdAt"];
 /** The money lists every account the trip is shared with may write whole. */
-const MONEY_LISTS = ["expenses", "potDeposits", "payments", "auditLog"];
+const MONEY_LISTS = [
+  "expenses",
+  "deletedExpenses",
+  "potDeposits",
+  "payments",
+  "recurring",
+  "auditLog",
+];
 /** Lists that refer to members by id, and so change when a member is claimed. */
-const REFERENCE_LISTS = ["expenses", "potDeposits", "payments"];
+const REFERENCE_LISTS = ["expenses", "deletedExpenses", "potDeposits", "payments", "recurring"];
 const MEMBERSHIP_FIELDS = ["members", "sharedWithEmails", "sharedMembers"];
 
 export function isOwner(trip: JsonObject, actor: Actor): boolean {

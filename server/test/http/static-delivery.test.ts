@@ -61,6 +61,8 @@ describe("the built client's delivery", () => {
       [`/${SCRIPT}`, CODE],
       ["/", PAGE],
       ["/trips/some-view", PAGE],
+      ["/trips/Ab3dEf6hIj9kLm2nOp4q/history", PAGE],
+      ["/join/K7P3", PAGE],
     ] as const) {
       const answer = await get(url, accepted);
       expect(answer.statusCode, url).toBe(200);

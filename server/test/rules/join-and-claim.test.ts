@@ -59,6 +59,25 @@ const threeShared = {
   sharedWithEmails: [shared.clientAddress, FRIEND, "zed@example.com"],
 };
 
+/** A repeating rule whose template names `id` as payer, as excluded and in its split. */
+const ruleNaming = (id: string): JsonObject => ({
+  id: "rec_1_a",
+  frequency: "monthly",
+  start: "2027-01-31",
+  template: {
+    title: "Rent",
+    amount: 10,
+    category: "Hotel",
+    paidBy: id,
+    note: "",
+    exclude: [id],
+    splits: { mode: "shares", values: { [id]: 2, m_1_2: 1 } },
+  },
+});
+const repeating = { ...tripData, recurring: [ruleNaming("m_1_1")] };
+const halfRenamed = ruleNaming(joiner.uid) as { template: JsonObject };
+const oldSplit = (ruleNaming("m_1_1").template as JsonObject).splits as JsonObject;
+
 describe("joining and claiming by a code holder and by shared accounts", () => {
   it.each<[string, boolean, Role, JsonObject, Mutation]>([
     [
@@ -119,6 +138,22 @@ describe("joining and claiming by a code holder and by shared accounts", () => {
         expenses: [...(tripData.expenses as JsonObject[]), expense("exp_4", "m_1_1", [])],
       },
       client.claimMember(joiner, "m_1_1"),
+    ],
+    [
+      "a claim that renames the member in a repeating rule and in splits",
+      true,
+      joiner,
+      repeating,
+      client.claimMember(joiner, "m_1_1", { recurring: [ruleNaming(joiner.uid)] }),
+    ],
+    [
+      "a claim that leaves a repeating rule's split naming the old entry",
+      false,
+      joiner,
+      repeating,
+      client.claimMember(joiner, "m_1_1", {
+        recurring: [{ ...halfRenamed, template: { ...halfRenamed.template, splits: oldSplit } }],
+      }),
     ],
     [
       "two sharing entries of one's own at once",

@@ -137,12 +137,15 @@ export function createJoinDialog(deps: JoinDialogDeps) {
     }
   }
 
+  /** Shows the dialog with `code` in its field (a join link's), else empty. */
+  function open(code = ""): void {
+    const input = field();
+    if (input) input.value = code;
+    dialog()?.classList.remove("hidden");
+  }
+
   function bind(host: JoinHost): void {
-    byId("btn-join-trip")?.addEventListener("click", () => {
-      const input = field();
-      if (input) input.value = "";
-      dialog()?.classList.remove("hidden");
-    });
+    byId("btn-join-trip")?.addEventListener("click", () => open());
     byId("btn-close-join-code")?.addEventListener("click", () => dialog()?.classList.add("hidden"));
     byId("join-code-form")?.addEventListener("submit", (event) => {
       event.preventDefault();
@@ -150,5 +153,5 @@ export function createJoinDialog(deps: JoinDialogDeps) {
     });
   }
 
-  return { bind };
+  return { bind, open };
 }

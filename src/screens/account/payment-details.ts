@@ -48,7 +48,7 @@ export function wirePaymentDetails(deps: PaymentDeps): PaymentDetails {
   const holder = el("upi-qr-code");
   const display = el("profile-display-mode");
   const edit = el("profile-edit-mode");
-  const dialog = settingsDialog(document, "modal-profile", ["btn-close-profile"], false);
+  const dialog = settingsDialog(document, "modal-profile", ["btn-close-profile"]);
 
   const readProfile = async () => {
     try {

@@ -1,4 +1,5 @@
 import { HIDDEN, isOverlayShown } from "../../kit/overlay";
+import { anyDialogOpen } from "../../kit/page";
 
 export const MENU_CLOSE_MS = 190;
 const CLOSING = "closing";
@@ -17,7 +18,10 @@ export interface ProfileMenuDeps {
   closeNotificationsSheet(): void;
 }
 
-/** The profile button opens the drawer; any tap outside the header's button area closes it. */
+/**
+ * The profile button opens the drawer; any tap outside the header's button area closes it, and
+ * so does Escape, unless a dialog stands in front to take the key.
+ */
 export function wireProfileMenu(deps: ProfileMenuDeps): ProfileMenu {
   const { document } = deps;
   const menu = document.getElementById("profile-dropdown");
@@ -39,7 +43,8 @@ export function wireProfileMenu(deps: ProfileMenuDeps): ProfileMenu {
     },
   };
 
-  document.getElementById("btn-profile")?.addEventListener("click", (event) => {
+  const opener = document.getElementById("btn-profile");
+  opener?.addEventListener("click", (event) => {
     event.stopPropagation();
     if (!menu || closing()) return;
     if (isOverlayShown(menu)) {
@@ -51,6 +56,14 @@ export function wireProfileMenu(deps: ProfileMenuDeps): ProfileMenu {
   });
   document.addEventListener("click", (event) => {
     if (!wrapper?.contains(event.target as Node | null)) controls.close();
+  });
+  document.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || event.defaultPrevented || !isOverlayShown(menu)) return;
+    if (anyDialogOpen(document)) return;
+    event.preventDefault();
+    // Focus in the closing drawer would be left on nothing.
+    if (menu?.contains(document.activeElement)) opener?.focus();
+    controls.close();
   });
   return controls;
 }

@@ -7,14 +7,13 @@ export interface SettingsDialog {
 }
 
 /**
- * One of the profile menu's dialogs: its close buttons hide it, and so does a tap on the dimmed
- * area around its card when `backdrop` is set.
+ * One of the profile menu's dialogs: its close buttons hide it; Escape and the dimmed area press
+ * them as the dialog's `data-closes` allows (`kit/dismissal.ts`).
  */
 export function settingsDialog(
   document: Document,
   id: string,
   closeIds: string[],
-  backdrop = true,
 ): SettingsDialog | null {
   const overlay = document.getElementById(id);
   if (!overlay) return null;
@@ -25,11 +24,6 @@ export function settingsDialog(
   };
   for (const closeId of closeIds) {
     document.getElementById(closeId)?.addEventListener("click", dialog.hide);
-  }
-  if (backdrop) {
-    overlay.addEventListener("click", (event) => {
-      if (event.target === overlay) dialog.hide();
-    });
   }
   return dialog;
 }

@@ -1,5 +1,6 @@
 import { html } from "lit-html";
 import { canonicalAddress } from "../../../protocol/addresses";
+import { joinLink } from "../../access/addresses";
 import { draw } from "../../kit/page";
 import type { Kit } from "../../kit/ui";
 import type { Trip } from "../../model/trip";
@@ -157,7 +158,8 @@ export function createShareDialog(deps: ShareDialogDeps) {
 
   async function shareCode(): Promise<void> {
     if (!code) return;
-    const outcome = await shareInvitation(deps.out, invitationText(code, deps.links));
+    const link = joinLink(deps.links.webAppUrl, code);
+    const outcome = await shareInvitation(deps.out, invitationText(code, deps.links), link);
     if (outcome === "copied") {
       deps.ui.toast("Message copied to clipboard!", "success");
       hide();

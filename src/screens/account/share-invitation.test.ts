@@ -16,6 +16,7 @@ describe("the invitation", () => {
         "Hey! Join my trip on Tallvane so we can track our shared expenses! 🌴💸",
         "",
         "🔑 Join Code: K7P3",
+        "🔗 Join Link: https://tallvane.example.test/join/K7P3",
         "",
         "Get the free app here:",
         "📱 Android (Google Play): https://play.example.test/tallvane",
@@ -23,6 +24,12 @@ describe("the invitation", () => {
         "🌐 Web App (iPhone/PC): https://tallvane.example.test",
       ].join("\n"),
     );
+  });
+
+  it("leaves the link out when the web app's address is not one", () => {
+    const text = invitationText("K7P3", { stores: [], webAppUrl: "tallvane.example.test" });
+    expect(text).toContain("🔑 Join Code: K7P3\n\n");
+    expect(text).not.toContain("/join/");
   });
 
   it.each([

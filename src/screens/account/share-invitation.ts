@@ -1,3 +1,5 @@
+import { joinLink } from "../../access/addresses";
+
 /** An Android store page named in the invitation. */
 export interface StoreLink {
   name: string;
@@ -11,12 +13,14 @@ export interface InvitationLinks {
 
 export const INVITATION_TITLE = "Join my Trip on Tallvane";
 
-/** The ready-made message that hands out a trip's join code. */
+/** The ready-made message that hands out a trip's join code and the link that opens it. */
 export function invitationText(code: string, links: InvitationLinks): string {
+  const link = joinLink(links.webAppUrl, code);
   return [
     "Hey! Join my trip on Tallvane so we can track our shared expenses! 🌴💸",
     "",
     `🔑 Join Code: ${code}`,
+    ...(link ? [`🔗 Join Link: ${link}`] : []),
     "",
     "Get the free app here:",
     ...links.stores.map((store) => `📱 Android (${store.name}): ${store.url}`),

@@ -113,6 +113,21 @@ describe("handing out the invitation", () => {
     expect(context.copied).toEqual(copied);
   });
 
+  it("hands the share sheet the join link as its address beside the message", async () => {
+    const share = vi.fn(async (_data: ShareData) => {});
+    const context = deps({
+      navigator: { share } as unknown as ShareOutDeps["navigator"],
+      isSecureContext: true,
+    });
+    const link = "https://tallvane.example.test/join/K7P3";
+    expect(await shareInvitation(context.all, TEXT, link)).toBe("shared");
+    expect(share).toHaveBeenCalledWith({
+      title: "Join my Trip on Tallvane",
+      text: TEXT,
+      url: link,
+    });
+  });
+
   it.each([
     ["the clipboard", true, async () => {}, "copied", []],
     [

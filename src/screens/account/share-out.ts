@@ -1,7 +1,7 @@
 import type { NativeBridge } from "../../platform/native-bridge";
 import { INVITATION_TITLE } from "./share-invitation";
 
-export const PREVIEW_ASSET = "assets/preview.png";
+export const PREVIEW_ASSET = "/assets/preview.png";
 export const PREVIEW_FILE = "tallvane_preview.png";
 const CHOOSER_TITLE = "Share Join Code";
 
@@ -70,8 +70,15 @@ export async function copyText(deps: ShareOutDeps, text: string): Promise<boolea
   return fallbackCopy(deps.document, text);
 }
 
-/** The native share plug-in, else the system share sheet, else (and after their failure) the clipboard. */
-export async function shareInvitation(deps: ShareOutDeps, text: string): Promise<ShareOutcome> {
+/**
+ * The native share plug-in, else the system share sheet, else (and after their failure) the
+ * clipboard. The share sheet gets `link` as its address too; the plug-in's is the picture.
+ */
+export async function shareInvitation(
+  deps: ShareOutDeps,
+  text: string,
+  link: string | null = null,
+): Promise<ShareOutcome> {
   const copied = async () => ((await copyText(deps, text)) ? "copied" : "failed");
   const plugin = deps.native.isNativePlatform() ? deps.native.share : undefined;
   if (plugin) {
@@ -85,7 +92,7 @@ export async function shareInvitation(deps: ShareOutDeps, text: string): Promise
   }
   if (typeof deps.navigator.share === "function") {
     try {
-      await deps.navigator.share({ title: INVITATION_TITLE, text });
+      await deps.navigator.share({ title: INVITATION_TITLE, text, ...(link ? { url: link } : {}) });
       return "shared";
     } catch (error) {
       if ((error as { name?: unknown } | null)?.name === "AbortError") return "dismissed";

@@ -46,5 +46,6 @@ export function createShareScreens(deps: ShareScreensDeps) {
       share.bind(host);
       join.bind(host);
     },
+    openJoin: join.open,
   };
 }

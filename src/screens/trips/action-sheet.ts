@@ -1,6 +1,7 @@
 import { withDeletedExpense } from "./expense-changes";
 import type { ExpenseDialog } from "./expense-dialog";
 import { EXPENSE_TEXTS } from "./expense-form";
+import { offerUndo } from "./expense-trash";
 import { byId, type TripContext, type TripHost } from "./trip-deps";
 
 const SHEET_ID = "modal-expense-actions";
@@ -26,12 +27,14 @@ export function createActionSheet(ctx: TripContext, expenseDialog: ExpenseDialog
     sheet()?.classList.remove("hidden");
   }
 
-  function editExpense(host: TripHost): void {
+  function openDialog(host: TripHost, how: "openEditExpense" | "openDuplicate"): void {
     hide();
     const trip = host.currentTrip;
     const expense = trip?.expenses?.find((e) => e.id === activeExpenseId);
-    if (trip && expense) expenseDialog.openEditExpense(trip, expense);
+    if (trip && expense) expenseDialog[how](trip, expense);
   }
+
+  const editExpense = (host: TripHost) => openDialog(host, "openEditExpense");
 
   async function deleteExpense(host: TripHost): Promise<void> {
     hide();
@@ -55,7 +58,7 @@ export function createActionSheet(ctx: TripContext, expenseDialog: ExpenseDialog
       if (!kept) {
         item?.classList.remove("removing");
         ctx.ui.toast(EXPENSE_TEXTS.deleteFailed, "error");
-      }
+      } else offerUndo(ctx, expenseId);
     } catch (error) {
       console.error("Error deleting expense:", error);
       item?.classList.remove("removing");
@@ -69,6 +72,9 @@ export function createActionSheet(ctx: TripContext, expenseDialog: ExpenseDialog
       if (trigger?.dataset.expenseId) open(trigger.dataset.expenseId);
     });
     byId(document, "btn-sheet-edit-exp")?.addEventListener("click", () => editExpense(host));
+    byId(document, "btn-sheet-duplicate-exp")?.addEventListener("click", () =>
+      openDialog(host, "openDuplicate"),
+    );
     byId(document, "btn-sheet-delete-exp")?.addEventListener(
       "click",
       () => void deleteExpense(host),

@@ -14,6 +14,7 @@ export const auditMessages = {
     `added ${formatMoney(units, code)} for "${title}"`,
   editExpense: (title: string) => `edited expense "${title}"`,
   deleteExpense: (title: string) => `deleted expense "${title}"`,
+  restoreExpense: (title: string) => `restored expense "${title}"`,
   deposit: (code: string, units: number) =>
     `deposited ${formatMoney(units, code)} into the Digital Pot`,
   groupDeposit: (code: string, units: number) =>

@@ -1,3 +1,4 @@
+import "../../styles/charts.css";
 import { html } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
 import { draw } from "../../kit/page";
@@ -12,6 +13,8 @@ import {
   insights,
   stackedBar,
 } from "./analytics";
+import { paidAndShare, spendingOverTime } from "./chart-figures";
+import { daysChart, peopleChart } from "./spending-charts";
 import { byId } from "./trip-deps";
 
 function insightRow(sign: string, label: string, insight: Insight, code: string) {
@@ -22,7 +25,10 @@ function insightRow(sign: string, label: string, insight: Insight, code: string)
   </div>`;
 }
 
-/** `ui.renderCharts`: insights, the categories' stacked bar and the breakdown by payer. */
+/**
+ * `ui.renderCharts`: insights, the categories' stacked bar, spending over the trip's days, paid
+ * against share per person and the breakdown by payer.
+ */
 export function renderCharts(
   document: Document,
   trip: Trip,
@@ -63,6 +69,12 @@ export function renderCharts(
           </div>`,
     );
   }
+
+  const daysBox = byId(document, "analytics-days");
+  if (daysBox)
+    draw(daysBox, daysChart(spendingOverTime(trip, expenses, code), code, EMPTY_BREAKDOWN));
+  const peopleBox = byId(document, "analytics-people");
+  if (peopleBox) draw(peopleBox, peopleChart(paidAndShare(summary), code));
 
   const breakdownBox = byId(document, "analytics-breakdown");
   if (breakdownBox) {

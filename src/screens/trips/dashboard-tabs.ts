@@ -1,9 +1,11 @@
+import { FIRST_TAB, sectionOfTab, type TripTab } from "../../access/addresses";
+import { TAB_SHOWN } from "../../access/navigation";
 import { tabAfterSwipe } from "./swipe";
 import { byId } from "./trip-deps";
 
+export { TAB_SHOWN };
+
 const SLIDER_START_DELAY_MS = 50;
-/** Fired on a tab section each time its tab is activated, after it is shown. */
-export const TAB_SHOWN = "tab-shown";
 
 const tabButtons = (document: Document) => [
   ...document.querySelectorAll<HTMLElement>("#view-dashboard .tab-btn[data-tab]"),
@@ -34,11 +36,12 @@ export function activateTab(document: Document, button: HTMLElement): void {
   sectionOf(document, button)?.dispatchEvent(new Event(TAB_SHOWN));
 }
 
-/** Opening a trip starts on the Expenses tab. */
-export function showExpensesTab(document: Document): void {
-  const expenses = tabButtons(document).find((b) => b.dataset.tab === "tab-expenses");
-  if (expenses && !expenses.classList.contains("active")) activateTab(document, expenses);
-  else if (expenses) placeSlider(document, 0);
+/** Opening a trip starts on the Expenses tab, or the one its address names. */
+export function showTab(document: Document, tab: TripTab = FIRST_TAB): void {
+  const buttons = tabButtons(document);
+  const button = buttons.find((b) => b.dataset.tab === sectionOfTab(tab));
+  if (button && !button.classList.contains("active")) activateTab(document, button);
+  else if (button) placeSlider(document, buttons.indexOf(button));
 }
 
 export function bindTabs(window: Window): void {

@@ -22,7 +22,8 @@ import { PagedHistory } from "./history";
 import { lazySection } from "./lazy-section";
 import { drawPayments } from "./payments-timeline";
 import { potFigures, refundLine } from "./pot";
-import { PagedTimeline } from "./timeline-view";
+import { drawRepeating } from "./repeating-list";
+import { TimelineFind } from "./timeline-find";
 import { byId, type TripContext } from "./trip-deps";
 
 function headline(element: HTMLElement | null, text: string): void {
@@ -58,7 +59,7 @@ const ANALYTICS_TAB = "tab-analytics";
 
 export function createDashboard(ctx: TripContext): Dashboard {
   const { document } = ctx;
-  const timeline = new PagedTimeline();
+  const timeline = new TimelineFind(document);
   const historyLog = new PagedHistory();
   const avatarStyle = (name: string) => ctx.ui.getAvatarStyle(name);
 
@@ -170,21 +171,19 @@ export function createDashboard(ctx: TripContext): Dashboard {
       label.textContent = currencySymbol(code);
     }
 
-    const container = byId(document, "expenses-timeline");
-    if (container) {
-      timeline.draw(container, trip.expenses ?? [], {
-        members: trip.members ?? [],
-        code,
-        owner: trip.userId !== undefined && trip.userId === ctx.currentUser()?.uid,
-        pending: ctx.session.pendingIds,
-        avatarStyle,
-      });
-    }
+    timeline.draw(trip, {
+      members: trip.members ?? [],
+      code,
+      owner: trip.userId !== undefined && trip.userId === ctx.currentUser()?.uid,
+      pending: ctx.session.pendingIds,
+      avatarStyle,
+    });
     drawPayments(document, trip, {
       code,
       owner: trip.userId !== undefined && trip.userId === ctx.currentUser()?.uid,
       avatarStyle,
     });
+    drawRepeating(document, trip, { code, now: ctx.now(), viewer: ctx.currentUser()?.uid });
     drawPot(trip, code);
     drawBalances(summary, code);
     fillChoices(trip);
@@ -195,6 +194,7 @@ export function createDashboard(ctx: TripContext): Dashboard {
   }
 
   function bind(): void {
+    timeline.bind();
     byId(document, HISTORY_TAB)?.addEventListener(TAB_SHOWN, () => history.shown());
     byId(document, ANALYTICS_TAB)?.addEventListener(TAB_SHOWN, () => charts.shown());
   }

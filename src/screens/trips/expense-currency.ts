@@ -1,9 +1,7 @@
-import { html } from "lit-html";
-import { draw } from "../../kit/page";
 import { readRate } from "../../model/conversion";
-import { currencyOptions } from "../../model/currency-list";
 import { currencySymbol, formatMoney, minorDigits, toMinor } from "../../model/money";
 import type { Expense, Trip } from "../../model/trip";
+import { fillCurrencySelect } from "./trip-currency";
 import { byId, type TripContext } from "./trip-deps";
 
 export const RATE_TEXTS = {
@@ -82,18 +80,9 @@ export function createExpenseCurrency(ctx: TripContext) {
     asked++;
     const own = Boolean(open.currency);
     byId(document, "exp-currency-group")?.classList.toggle("hidden", !own);
-    const first = [tripCode(), ctx.currencyCode(), ...ctx.currencies.recent()];
     const current = expense.currency && own ? expense.currency : tripCode();
     const box = select();
-    if (box) {
-      draw(
-        box,
-        html`${currencyOptions(first).map(
-          (o) => html`<option value=${o.code} ?selected=${o.code === current}>${o.label}</option>`,
-        )}`,
-      );
-      box.value = current;
-    }
+    if (box) fillCurrencySelect(box, ctx, tripCode(), current);
     const field = rateField();
     if (field) field.value = expense.rate && current !== tripCode() ? rateText(expense.rate) : "";
     showRateRow();

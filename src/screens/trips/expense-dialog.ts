@@ -11,6 +11,7 @@ import {
   exclusionProblem,
   suggestCategory,
 } from "./expense-form";
+import { createExpenseRepeat } from "./expense-repeat";
 import { potAvailable, potFundsProblem } from "./pot";
 import { createSplitEditor } from "./split-editor";
 import { byId, type TripContext, type TripHost } from "./trip-deps";
@@ -21,6 +22,8 @@ const SAVE_LABEL = "Save Expense";
 export interface ExpenseDialog {
   openAddExpense(host: TripHost): void;
   openEditExpense(trip: Trip, expense: Expense): void;
+  /** A new expense filled from `expense`, dated today: saving adds it with an id of its own. */
+  openDuplicate(trip: Trip, expense: Expense): void;
   handleAddExpense(host: TripHost): Promise<void>;
   bind(host: TripHost): void;
 }
@@ -35,6 +38,7 @@ export function createExpenseDialog(ctx: TripContext): ExpenseDialog {
   const dialog = () => byId(document, DIALOG_ID);
   const split = createSplitEditor(ctx);
   const money = createExpenseCurrency(ctx);
+  const repeat = createExpenseRepeat(ctx);
   const excludeItems = () => [
     ...document.querySelectorAll<HTMLElement>("#dropdown-exclude .custom-dropdown-item"),
   ];
@@ -66,10 +70,11 @@ export function createExpenseDialog(ctx: TripContext): ExpenseDialog {
     setDateField(field("exp-date"), localDateText(ctx.now()));
     markExclusions([], EXPENSE_TEXTS.excludeNone);
     split.reset();
+    repeat.reset(false);
     dialog()?.classList.remove("hidden");
   }
 
-  function openEditExpense(trip: Trip, expense: Expense): void {
+  function openFilled(trip: Trip, expense: Expense, heading: string): void {
     const members = trip.members ?? [];
     money.fill(trip, expense);
     setValue("exp-id", expense.id);
@@ -84,11 +89,18 @@ export function createExpenseDialog(ctx: TripContext): ExpenseDialog {
     const exclude = expense.exclude ?? [];
     markExclusions(exclude, exclusionLabel(exclude, members));
     split.fill(expense);
+    repeat.reset(expense.id !== "");
     setDateField(field("exp-date"), expense.date);
     setValue("exp-note", expense.note ?? "");
-    setTitle("Edit Expense");
+    setTitle(heading);
     dialog()?.classList.remove("hidden");
   }
+
+  const openEditExpense = (trip: Trip, expense: Expense) =>
+    openFilled(trip, expense, "Edit Expense");
+
+  const openDuplicate = (trip: Trip, expense: Expense) =>
+    openFilled(trip, { ...expense, id: "", date: localDateText(ctx.now()) }, "Duplicate Expense");
 
   function readExpense(now: number, fields: Pick<Expense, "currency" | "rate">): Expense {
     const expense = buildExpense(
@@ -132,6 +144,7 @@ export function createExpenseDialog(ctx: TripContext): ExpenseDialog {
       const refusal =
         exclusionProblem(excluded(), members) ??
         split.problem() ??
+        repeat.problem(field("exp-date")?.value ?? "") ??
         (priced.ok ? null : priced.message);
       if (refusal || !priced.ok) {
         ctx.ui.toast(refusal ?? "", "error");
@@ -159,6 +172,8 @@ export function createExpenseDialog(ctx: TripContext): ExpenseDialog {
         const change = withEditedExpense(trip, expense, actor, now);
         const entry = change?.auditLog.at(-1);
         if (entry) kept = await ctx.session.editExpense(expense, entry);
+      } else if (repeat.repeats()) {
+        kept = await repeat.save(expense, code, now);
       } else {
         const items = addExpenseItems(expense, actor, code, now);
         kept = await ctx.session.addExpense(items.expense, items.entry);
@@ -181,6 +196,7 @@ export function createExpenseDialog(ctx: TripContext): ExpenseDialog {
   function bind(host: TripHost): void {
     split.bind(host);
     money.bind();
+    repeat.bind();
     byId(document, "btn-add-expense")?.addEventListener("click", () => openAddExpense(host));
     byId(document, "btn-close-expense")?.addEventListener("click", () =>
       dialog()?.classList.add("hidden"),
@@ -195,5 +211,5 @@ export function createExpenseDialog(ctx: TripContext): ExpenseDialog {
     });
   }
 
-  return { openAddExpense, openEditExpense, handleAddExpense, bind };
+  return { openAddExpense, openEditExpense, openDuplicate, handleAddExpense, bind };
 }

@@ -1,8 +1,9 @@
+import { FIRST_TAB, type TripTab } from "../../access/addresses";
 import { draw as drawPlaceholder } from "../../kit/page";
 import { accountAddress, type Trip } from "../../model/trip";
 import type { SessionReport } from "../../store/trip-session";
 import { askClaimMember, NEW_MEMBER } from "./claim-dialog";
-import { showExpensesTab } from "./dashboard-tabs";
+import { showTab } from "./dashboard-tabs";
 import { claimCandidates, ownerClaim } from "./member-claim";
 import { timelinePlaceholder } from "./timeline-view";
 import { byId, type TripContext, type TripHost } from "./trip-deps";
@@ -10,13 +11,16 @@ import { byId, type TripContext, type TripHost } from "./trip-deps";
 export const TRIP_NOT_FOUND = "Trip not found or access denied";
 
 export interface TripOpener {
-  loadTrip(host: TripHost, tripId: string): Promise<void>;
+  /** Opens on `tab`, by default the Expenses tab. */
+  loadTrip(host: TripHost, tripId: string, tab?: TripTab): Promise<void>;
   /** Draws what the session reports from now on, for `host`. */
   bind(host: TripHost): void;
 }
 
 export function createTripOpener(ctx: TripContext): TripOpener {
   const { document, session, store } = ctx;
+  /** The tab the trip being opened starts on; any later opening starts on the first. */
+  let startTab: TripTab = FIRST_TAB;
 
   function showTrip(host: TripHost, trip: Trip): void {
     const header = byId(document, "header-title");
@@ -26,19 +30,26 @@ export function createTripOpener(ctx: TripContext): TripOpener {
     byId(document, "btn-share-trip")?.classList.toggle("hidden", !owner);
   }
 
-  /** Shows a trip opened anew on the Expenses tab. */
+  /** Shows a trip opened anew on its start tab. */
   function enterDashboard(host: TripHost, trip: Trip): void {
+    const tab = startTab;
+    startTab = FIRST_TAB;
     // Chosen before the draw too, so a History or Analytics tab left open is not drawn.
-    showExpensesTab(document);
+    showTab(document, tab);
     showTrip(host, trip);
     host.navigate("dashboard");
-    showExpensesTab(document);
+    showTab(document, tab);
+  }
+
+  function notFound(host: TripHost): void {
+    startTab = FIRST_TAB;
+    ctx.ui.toast(TRIP_NOT_FOUND, "error");
+    host.navigate("home");
   }
 
   function draw(host: TripHost, report: SessionReport): void {
     if (report.kind === "missing") {
-      ctx.ui.toast(TRIP_NOT_FOUND, "error");
-      host.navigate("home");
+      notFound(host);
     } else if (report.opened) {
       enterDashboard(host, report.trip);
     } else {
@@ -47,12 +58,11 @@ export function createTripOpener(ctx: TripContext): TripOpener {
   }
 
   /** Links the user to a member entry; false when the user closed the claim dialog. */
-  async function claim(tripId: string): Promise<boolean> {
+  async function claim(trip: Trip): Promise<boolean> {
     const user = ctx.currentUser();
     if (!user) return true;
+    const tripId = trip.id;
     try {
-      const trip = await store.getTrip(tripId);
-      if (!trip) return true;
       const viewer = {
         uid: user.uid,
         address: accountAddress(user, ctx.placeholderMailDomain),
@@ -75,11 +85,21 @@ export function createTripOpener(ctx: TripContext): TripOpener {
     return true;
   }
 
-  async function loadTrip(host: TripHost, tripId: string): Promise<void> {
+  async function loadTrip(host: TripHost, tripId: string, tab = FIRST_TAB): Promise<void> {
+    startTab = tab;
     const timeline = byId(document, "expenses-timeline");
     if (timeline) drawPlaceholder(timeline, timelinePlaceholder());
     const cached = session.open(tripId);
-    if (!(await claim(tripId))) {
+    const stored = await store.getTrip(tripId);
+    // A trip neither this device nor the server holds for the account (an address opened).
+    if (!stored && !cached) {
+      if (session.tripId === tripId) {
+        session.close();
+        notFound(host);
+      }
+      return;
+    }
+    if (stored && !(await claim(stored))) {
       session.close();
       host.navigate("home");
       return;

@@ -37,7 +37,7 @@ function expenseItem(item: TimelineItem, options: TimelineOptions) {
     ${avatar(item.payer, style, item.paidByPot)}
     <div class="expense-body">
       <div class="expense-title">${item.title}</div>
-      <div class="expense-meta"><span class="expense-payer">${item.paidByText}</span> <span class="expense-date">• ${item.date}</span>${
+      <div class="expense-meta"><span class="expense-date">• ${item.date}</span> <span class="expense-payer">${item.paidByText}</span>${
         options.pending.has(item.id)
           ? html` <span class="pending-mark">• ${PENDING_MARK}</span>`
           : nothing
@@ -67,10 +67,15 @@ export class PagedTimeline {
     this.#list.stop();
   }
 
-  draw(container: Element, expenses: readonly Expense[], options: TimelineOptions): void {
+  draw(
+    container: Element,
+    expenses: readonly Expense[],
+    options: TimelineOptions,
+    empty = EMPTY_TIMELINE,
+  ): void {
     if (expenses.length === 0) {
       this.stop();
-      draw(container, html`<div class="empty-inline">${EMPTY_TIMELINE}</div>`);
+      draw(container, html`<div class="empty-inline">${empty}</div>`);
       return;
     }
     // Later pages come from the list as it was drawn, even if the trip changes in place meanwhile.

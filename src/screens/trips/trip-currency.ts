@@ -16,6 +16,23 @@ export function currencyChangeable(trip: Pick<Trip, "expenses" | "currency">, de
   return !(trip.expenses ?? []).some((e) => foreignCurrency(e, code) !== null);
 }
 
+/** Fills a currency select with every ISO code: `lead`, the device's and recent ones first. */
+export function fillCurrencySelect(
+  box: HTMLSelectElement,
+  ctx: TripContext,
+  lead: string,
+  current: string,
+): void {
+  const first = [lead, ctx.currencyCode(), ...ctx.currencies.recent()];
+  draw(
+    box,
+    html`${currencyOptions(first).map(
+      (o) => html`<option value=${o.code} ?selected=${o.code === current}>${o.label}</option>`,
+    )}`,
+  );
+  box.value = current;
+}
+
 /** The trip editor's currency choice: the device's and recently used ones first. */
 export function createTripCurrency(ctx: TripContext) {
   const { document } = ctx;
@@ -31,14 +48,7 @@ export function createTripCurrency(ctx: TripContext) {
     const box = select();
     if (!box) return;
     const current = trip ? tripCurrency(trip, ctx.currencyCode()) : ctx.currencyCode();
-    const first = [current, ctx.currencyCode(), ...ctx.currencies.recent()];
-    draw(
-      box,
-      html`${currencyOptions(first).map(
-        (o) => html`<option value=${o.code} ?selected=${o.code === current}>${o.label}</option>`,
-      )}`,
-    );
-    box.value = current;
+    fillCurrencySelect(box, ctx, current, current);
     const locked = trip !== null && !currencyChangeable(trip, ctx.currencyCode());
     box.disabled = locked;
     const hint = byId(document, "trip-currency-hint");

@@ -106,6 +106,16 @@ describe("checkEditor", () => {
       },
     ],
     [
+      "a typed start date that names no day",
+      input({ startDate: "2025-02-30" }),
+      two,
+      {
+        ok: false,
+        marked: ["startDate"],
+        message: "Please fill out all required fields marked in red",
+      },
+    ],
+    [
       "all required fields empty",
       input({ title: "", startDate: "", endDate: "" }),
       [],

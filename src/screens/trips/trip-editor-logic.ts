@@ -1,3 +1,4 @@
+import { parseDateText } from "../../model/dates";
 import { recordId } from "../../model/record-ids";
 import {
   type AuditEntry,
@@ -103,8 +104,8 @@ export type EditorCheck = { ok: true } | { ok: false; marked: MarkedField[]; mes
 export function checkEditor(input: EditorInput, members: readonly Member[]): EditorCheck {
   const marked: MarkedField[] = [];
   if (input.title === "") marked.push("title");
-  if (!input.startDate) marked.push("startDate");
-  if (!input.endDate) marked.push("endDate");
+  if (!parseDateText(input.startDate)) marked.push("startDate");
+  if (!parseDateText(input.endDate)) marked.push("endDate");
   if (marked.length > 0) return { ok: false, marked, message: EDITOR_TEXTS.missingFields };
   if (members.length < 2) return { ok: false, marked, message: EDITOR_TEXTS.tooFewMembers };
   return { ok: true };

@@ -3,6 +3,7 @@ import { whileBusy } from "../../kit/busy";
 import { setDateField } from "../../kit/page";
 import { actorName } from "../../model/actor";
 import { accountAddress, DEFAULT_CARD_STYLE, DEFAULT_EMOJI } from "../../model/trip";
+import { showChoice, wireChoices } from "./choice-picker";
 import { createTripCurrency } from "./trip-currency";
 import { byId, type TripContext, type TripHost } from "./trip-deps";
 import {
@@ -66,9 +67,7 @@ export function createTripEditor(ctx: TripContext): TripEditor {
   }
 
   function choose(pickerId: string, fieldId: string, value: string): void {
-    const buttons = [...(byId(document, pickerId)?.querySelectorAll<HTMLElement>("button") ?? [])];
-    const match = buttons.find((b) => b.dataset.value === value) ?? buttons[0];
-    for (const button of buttons) button.classList.toggle("selected", button === match);
+    showChoice(byId(document, pickerId), value);
     const hidden = field(fieldId);
     if (hidden) hidden.value = value;
   }
@@ -244,10 +243,7 @@ export function createTripEditor(ctx: TripContext): TripEditor {
       ["emoji-picker", "trip-emoji"],
       ["color-picker", "trip-color"],
     ] as const) {
-      byId(document, pickerId)?.addEventListener("click", (event) => {
-        const button = (event.target as Element).closest<HTMLElement>("button[data-value]");
-        if (button?.dataset.value) choose(pickerId, fieldId, button.dataset.value);
-      });
+      wireChoices(byId(document, pickerId), (value) => choose(pickerId, fieldId, value));
     }
     byId(document, "create-trip-form")?.addEventListener("submit", (event) => {
       event.preventDefault();

@@ -114,7 +114,7 @@ async function openTrip(port: OutboxPort = createMemoryOutbox()) {
   if (!outbox) throw new Error("a store with a server has an outbox");
   const field = (id: string) => element(document, id) as HTMLInputElement;
   const toasts = () =>
-    [...document.querySelectorAll("#toast-container .toast")].map((t) => t.textContent?.trim());
+    [...document.querySelectorAll("#toast-container .toast-message")].map((t) => t.textContent);
   // As the browser does once the form's own checks pass.
   const submit = (formId: string) =>
     element(document, formId).dispatchEvent(new window.Event("submit", { cancelable: true }));
@@ -202,11 +202,46 @@ describe("writes of the open trip, with the network down", () => {
       {
         kind: "change",
         tripId: "t1",
-        edit: { name: "removeExpense", args: { expenseId: "e1" } },
+        // Into the trip's deleted expenses, stamped with the entry's time.
+        edit: { name: "trashExpense", args: { expenseId: "e1", at: expect.any(Number) } },
         audit: entry("DELETE", 'deleted expense "Dinner"', ["e1"]),
       },
     ]);
-    expect(t.toasts()).toEqual(["Expense updated!"]);
+    expect(t.toasts()).toEqual(["Expense updated!", "Expense deleted"]);
+
+    element(t.document, "btn-toast-undo").click();
+    await vi.waitFor(() => expect(t.session.current?.expenses?.map((e) => e.id)).toEqual(["e1"]));
+    expect(t.writes().at(-1)).toEqual({
+      kind: "change",
+      tripId: "t1",
+      edit: { name: "restoreExpense", args: { expenseId: "e1", at: expect.any(Number) } },
+      audit: entry("RESTORE", 'restored expense "Dinner"', ["e1"]),
+    });
+  });
+
+  it("duplicates an expense from its sheet as a new one dated today, with its own entry", async () => {
+    const t = await openTrip();
+    t.document.querySelector<HTMLElement>('.expense-more[data-expense-id="e1"]')?.click();
+    element(t.document, "btn-sheet-duplicate-exp").click();
+    expect(element(t.document, "modal-expense-title").textContent).toBe("Duplicate Expense");
+    const shown = ["exp-id", "exp-title", "exp-amount", "exp-category", "exp-paid-by", "exp-date"];
+    expect(shown.map((id) => t.field(id).value)).toEqual([
+      "",
+      "Dinner",
+      "40",
+      "Food",
+      "m2",
+      "2026-05-02",
+    ]);
+    t.submit("add-expense-form");
+    await vi.waitFor(() => expect(t.toasts()).toEqual(["Expense added!"]));
+    const copy = t.session.current?.expenses?.at(-1);
+    expect(copy).toMatchObject({ title: "Dinner", amount: 40, paidBy: "m2", date: "2026-05-02" });
+    expect(copy?.id).not.toBe("e1");
+    expect(t.session.current?.expenses?.map((e) => e.title)).toEqual(["Dinner", "Dinner"]);
+    expect(t.session.current?.auditLog).toEqual([
+      entry("ADD", 'added ₹40.00 for "Dinner"', [copy?.id]),
+    ]);
   });
 
   it("tops up the pot with the deposit and its entry", async () => {

@@ -1,4 +1,5 @@
 import "../../styles/trip-screens.css";
+import type { TripTab } from "../../access/addresses";
 import type { BalanceSummary } from "../../model/balances";
 import type { Trip } from "../../model/trip";
 import { createActionSheet } from "./action-sheet";
@@ -6,10 +7,12 @@ import { createCsvImportDialog } from "./csv-import-dialog";
 import { createDashboard } from "./dashboard";
 import { bindTabs } from "./dashboard-tabs";
 import { createExpenseDialog } from "./expense-dialog";
+import { createExpenseTrash } from "./expense-trash";
 import { createHomeScreen, OWN_LIST_ID, SHARED_LIST_ID } from "./home-screen";
 import { createTripOpener } from "./open-trip";
 import { bindPaymentDeletion } from "./payments-timeline";
 import { createPotDialog } from "./pot-dialog";
+import { bindRepeatingStop } from "./repeating-list";
 import { createSettleUp } from "./settle-up";
 import { createSwipePanels } from "./swipe-panels";
 import { createTrashScreen } from "./trash";
@@ -45,6 +48,7 @@ export function createTripScreens(deps: TripScreenDeps) {
 
   const expenseDialog = createExpenseDialog(ctx);
   const actionSheet = createActionSheet(ctx, expenseDialog);
+  const expenseTrash = createExpenseTrash(ctx);
   const potDialog = createPotDialog(ctx);
   const settleUp = createSettleUp(ctx);
   const swipe = createSwipePanels(ctx, (host, tripId) => void editor.openUpdateTrip(host, tripId));
@@ -105,9 +109,11 @@ export function createTripScreens(deps: TripScreenDeps) {
     editor.bind(host);
     expenseDialog.bind(host);
     actionSheet.bind(host);
+    expenseTrash.bind();
     potDialog.bind(host);
     settleUp.bind(host);
     bindPaymentDeletion(ctx, host);
+    bindRepeatingStop(ctx, host);
     trash.bind();
     csvImport.bind(host);
     bindTabs(ctx.window);
@@ -120,7 +126,8 @@ export function createTripScreens(deps: TripScreenDeps) {
       loadHome: (host: TripHost) => home.loadHome(host),
       followTrips: (host: TripHost) => home.followTrips(host),
       renderHomeTrips: (host: TripHost) => home.renderHomeTrips(host),
-      loadTrip: (host: TripHost, tripId: string) => opener.loadTrip(host, tripId),
+      loadTrip: (host: TripHost, tripId: string, tab?: TripTab) =>
+        opener.loadTrip(host, tripId, tab),
       renderDashboard: (_host: TripHost, trip: Trip) => dashboard.renderDashboard(trip),
       openCreateTrip: (host: TripHost) => editor.openCreateTrip(host),
       openUpdateTrip: (host: TripHost, tripId: string) => editor.openUpdateTrip(host, tripId),
