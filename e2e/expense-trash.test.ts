@@ -116,6 +116,7 @@ test("a delete undone with the server stopped leaves the server holding the expe
   await deleteTaxi(asha);
   await undo(asha);
   expect(await figures(asha)).toEqual(before);
+  await expect(asha.expenseItem(TAXI).locator(".pending-mark")).toHaveText("• Waiting to sync");
 
   await server.restart();
   await expect(page.locator("#connection-text")).toHaveText("Synced", BACK);

@@ -211,8 +211,9 @@ export function touchedIds(write: TripWrite): string[] {
         ...(write.additions.payments ?? []).map((p) => p.id),
       ];
     case "change": {
-      const args = write.edit.args as unknown as { expense?: Expense } | null;
-      return args?.expense ? [args.expense.id] : [];
+      const args = write.edit.args as unknown as { expense?: Expense; expenseId?: string } | null;
+      if (args?.expense) return [args.expense.id];
+      return typeof args?.expenseId === "string" ? [args.expenseId] : [];
     }
     case "message":
       return [write.messageId];
