@@ -72,7 +72,15 @@ async function bystanderWhile(client: DocsClient, path: string, during: Promise<
   return samples;
 }
 
-async function attack(ready: Ready): Promise<{ stored: number; refused: number; fullAt: number }> {
+interface Attack {
+  stored: number;
+  refused: number;
+  /** Frames still unread when the attacker stopped waiting for them. */
+  heldBack: number;
+  fullAt: number;
+}
+
+async function attack(ready: Ready): Promise<Attack> {
   const sockets = await Promise.all(
     Array.from({ length: SOCKETS }, () =>
       DocsClient.connect(ready.wsUrl, { token: ready.attacker }),
@@ -80,14 +88,19 @@ async function attack(ready: Ready): Promise<{ stored: number; refused: number; 
   );
   let stored = 0;
   let refused = 0;
+  let heldBack = 0;
   let fullAt = Number.POSITIVE_INFINITY;
   const end = Date.now() + ATTACK_MS;
   await Promise.all(
     sockets.map(async (socket) => {
       while (Date.now() < end) {
         const data = tripData("attacker", [], { notes: "x".repeat(TRIP_BYTES) });
-        const answer = await socket.request({ type: "set", path: newTripPath(), data });
-        if (answer.type === "error") {
+        // The server reads one account only so fast: a frame it has not read yet times out here.
+        const answer = await socket
+          .request({ type: "set", path: newTripPath(), data })
+          .catch(() => null);
+        if (answer === null) heldBack++;
+        else if (answer.type === "error") {
           refused++;
           fullAt = Math.min(fullAt, performance.now());
         } else stored++;
@@ -96,7 +109,7 @@ async function attack(ready: Ready): Promise<{ stored: number; refused: number; 
     }),
   );
   for (const socket of sockets) socket.close();
-  return { stored, refused, fullAt };
+  return { stored, refused, heldBack, fullAt };
 }
 
 if (childArgs()) {
@@ -107,6 +120,8 @@ if (childArgs()) {
   const bystander = await DocsClient.connect(ready.wsUrl, { token: ready.bystander });
   const path = newTripPath();
   await bystander.call({ type: "set", path, data: tripData("bystander") });
+  // Warmed up first, so the floor is not the server's first saves.
+  await bystanderWhile(bystander, path, new Promise<void>((r) => setTimeout(r, ATTACK_MS / 4)));
   const alone = new Promise<void>((r) => setTimeout(r, ATTACK_MS / 2));
   const idle = await bystanderWhile(bystander, path, alone);
   const before = folderBytes(ready.dataDir);
@@ -116,7 +131,7 @@ if (childArgs()) {
     path,
     attacking.then(() => undefined),
   );
-  const { stored, refused, fullAt } = await attacking;
+  const { stored, refused, heldBack, fullAt } = await attacking;
   const ms = (list: { ms: number }[]) => list.map((sample) => sample.ms);
   const whileFull = busy.filter((sample) => sample.at > fullAt);
   const after = folderBytes(ready.dataDir);
@@ -127,7 +142,7 @@ if (childArgs()) {
     `\nOne account filling the disk: ${SOCKETS} sockets, an 800 KB trip each every 0.9 s for ${ATTACK_MS / 1000} s, storage quota ${mib(STORAGE_QUOTA)} (SQLite; floor: the bystander alone)`,
   );
   console.log(
-    `  trips stored ${stored}, refused ${refused}; data folder ${mib(before)} before, ${mib(after)} after`,
+    `  trips stored ${stored}, refused ${refused}, not read before the attacker gave up ${heldBack}; data folder ${mib(before)} before, ${mib(after)} after`,
   );
   console.log(
     `  bystander save p99 ${p99(ms(busy)).toFixed(1)} ms during the attack, ${p99(ms(whileFull)).toFixed(1)} ms once the account is full   floor ${p99(ms(idle)).toFixed(1)} ms alone   (${busy.length}, ${whileFull.length} and ${idle.length} saves)`,

@@ -47,6 +47,12 @@ export const LIMITS = {
   /** Bytes of frames a connection sends, sustained per second and at once; an excess closes it with 1008. */
   bytesPerSecond: 1024 * 1024,
   byteBurst: 8 * 1024 * 1024,
+  /**
+   * Bytes of frames read for one account across its connections, sustained per second and at
+   * once; past that its frames wait their turn, so one account cannot hold everyone's reads.
+   */
+  accountBytesPerSecond: 2 * 1024 * 1024,
+  accountByteBurst: 16 * 1024 * 1024,
 } as const;
 
 export type Limits = { -readonly [K in keyof typeof LIMITS]: number };

@@ -4,6 +4,7 @@ import type { ResultFrame } from "../../../protocol/frames";
 import type { Limits } from "../../../protocol/limits";
 import type { Identity } from "../http/identity";
 import type { Change, StoredDoc } from "../storage/types";
+import type { AccountIntake } from "./account-intake";
 import { DocsError, invalid, toClientError } from "./errors";
 import { type ListenerHost, LiveListener } from "./listener";
 import type { LiveHub } from "./live";
@@ -16,6 +17,8 @@ export interface ConnectionDeps {
   service: DocsService;
   live: LiveHub;
   limits: Limits;
+  /** The read budget each account shares among its connections. */
+  intake: AccountIntake;
   identify(token: string): Promise<Identity | null>;
   /** Takes a place among the account's connections; false when it holds the most allowed. */
   admit(connection: DocsConnection, identity: Identity): boolean;
@@ -76,6 +79,9 @@ export class DocsConnection implements ListenerHost {
   private pending = 0;
   /** Set once the server shuts down: no new requests, and called when the last is answered. */
   private drained: (() => void) | null = null;
+  /** Frames waiting for the account's read budget, in arrival order, while the socket is paused. */
+  private held: [RawData, boolean][] = [];
+  private heldTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly socket: WebSocket,
@@ -213,6 +219,29 @@ export class DocsConnection implements ListenerHost {
 
   receive(data: RawData, isBinary: boolean): void {
     if (!this.admitBytes(data)) return;
+    this.held.push([data, isBinary]);
+    if (this.held.length === 1) this.readHeld();
+  }
+
+  /** Reads held frames while the account's budget allows; else pauses the socket until it does. */
+  private readHeld(): void {
+    this.heldTimer = null;
+    while (this.held.length > 0) {
+      const [data, isBinary] = this.held[0] as [RawData, boolean];
+      const uid = this.identity?.uid;
+      const wait = uid ? this.deps.intake.take(uid, byteLength(data), performance.now()) : 0;
+      if (wait > 0) {
+        this.socket.pause();
+        this.heldTimer = setTimeout(() => this.readHeld(), wait);
+        return;
+      }
+      this.held.shift();
+      this.process(data, isBinary);
+    }
+    if (this.socket.isPaused) this.socket.resume();
+  }
+
+  private process(data: RawData, isBinary: boolean): void {
     const request = this.read(data, isBinary);
     if ("error" in request) {
       const listenId = request.listen ? (request.id ?? undefined) : undefined;
@@ -363,6 +392,8 @@ export class DocsConnection implements ListenerHost {
 
   dispose(): void {
     this.stopAuthTimer();
+    if (this.heldTimer) clearTimeout(this.heldTimer);
+    this.held = [];
     for (const listener of this.listeners) this.deps.live.remove(listener);
     this.listeners = [];
     connections.delete(this.socket);

@@ -6,6 +6,7 @@ import type { Settings } from "../config";
 import type { Identity, IdentityProvider } from "../http/identity";
 import type { AccessRules } from "../rules/types";
 import type { StorageEngine } from "../storage/types";
+import { AccountIntake } from "./account-intake";
 import { DocsConnection, drainConnection } from "./connection";
 import { Groups } from "./groups";
 import { LiveHub } from "./live";
@@ -50,10 +51,12 @@ export function docsPlugin(options: DocsPluginOptions): FastifyPluginAsync {
       live.close();
     });
 
+    const intake = new AccountIntake(limits.accountBytesPerSecond, limits.accountByteBurst);
     const deps = {
       service,
       live,
       limits,
+      intake,
       identify: (token: string) => options.identity.identify(token),
       admit(connection: DocsConnection, identity: Identity) {
         if (byAccount.count(identity.uid) >= limits.maxConnectionsPerAccount) return false;
@@ -66,6 +69,7 @@ export function docsPlugin(options: DocsPluginOptions): FastifyPluginAsync {
         if (!identity) return;
         byAccount.delete(identity.uid, connection);
         bySession.delete(identity.sessionId, connection);
+        if (byAccount.count(identity.uid) === 0) intake.forget(identity.uid);
       },
     };
 
