@@ -3,7 +3,6 @@ import { createVerifiedAccount, newAddress, PASSWORD } from "../e2e/accounts";
 import type { TestServer } from "../e2e/fixtures";
 import { AUTH_ROUTES, CSRF_HEADER } from "../protocol/auth";
 import type { Trip } from "../src/model/trip";
-import { TRIP_CACHE_KEY } from "../src/store/cache";
 import { buildClient, launchChromium, moduleScript, phonePage, startBenchServer } from "./browser";
 import { benchTrip, type NewTrip, type Owner } from "./dashboard-trips";
 import { printTable, type Timing } from "./measure";
@@ -162,13 +161,13 @@ function timeBalances(page: Page, trips: Record<Label, Trip>, budgetMs: number):
 }
 
 /**
- * Opens each trip from the trash view with only that trip in the cache: the synchronous part
+ * Opens each trip from the trash view, its record in the trip cache: the synchronous part
  * (cache read and first draw), until `loadTrip` settles (the member claim's read), and until the
  * listener's first delivery has been handled.
  */
-function timeOpens(page: Page, trips: Trip[], rounds: number, cacheKey: string): Promise<Samples> {
+function timeOpens(page: Page, trips: Trip[], rounds: number): Promise<Samples> {
   return page.evaluate(
-    async ([list, n, key]) => {
+    async ([list, n]) => {
       const { app, ui, dataService } = window;
       let delivered: (() => void) | null = null;
       const listen = dataService.listenToTrip;
@@ -187,7 +186,6 @@ function timeOpens(page: Page, trips: Trip[], rounds: number, cacheKey: string):
         for (const trip of list) {
           app.navigate("trash");
           if (empty) ui.renderDashboard?.(empty);
-          localStorage.setItem(key, JSON.stringify([trip]));
           await new Promise((resolve) => setTimeout(resolve, 50));
           const live = new Promise<number>((resolve) => {
             delivered = () => resolve(performance.now());
@@ -226,7 +224,7 @@ function timeOpens(page: Page, trips: Trip[], rounds: number, cacheKey: string):
       }
       return out;
     },
-    [trips, rounds, cacheKey] as const,
+    [trips, rounds] as const,
   );
 }
 
@@ -248,7 +246,7 @@ async function main(): Promise<void> {
 
     const draws = await timeDraws(page, trips, DRAW_ROUNDS);
     const balances = await timeBalances(page, trips, 400);
-    const opens = await timeOpens(page, [trips.page, trips.big], OPEN_ROUNDS, TRIP_CACHE_KEY);
+    const opens = await timeOpens(page, [trips.page, trips.big], OPEN_ROUNDS);
     const t = (key: string) => timing(draws[key] ?? balances[key] ?? opens[key]);
     const bound = sum(t("draw page"), t("balances big"));
 

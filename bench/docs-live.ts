@@ -248,6 +248,11 @@ async function cpuPerWrite(
       bytes += frame?.length ?? 0;
       return frame !== null;
     },
+    queryChanges: (listener, steps) => {
+      const frame = live.queryChangeFrame(listener.listenId, steps);
+      bytes += frame?.length ?? 0;
+      return frame !== null;
+    },
     failed: () => {},
   };
   const writes = 200;

@@ -1,17 +1,21 @@
 import { statSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { longTrip } from "../e2e/export-trips";
 import { calculateBalances } from "../src/model/balances";
+import type { Trip } from "../src/model/trip";
 import type { PageRenderer } from "../src/platform/page-renderer";
 import { buildClient, launchChromium, moduleScript, phonePage, startBenchServer } from "./browser";
 
 /**
  * Export costs in Chromium against a private build of the app: the PDF and the receipt for
- * growing trips, the PDF's cost per page and its size, and the app's renderer (SnapDOM, set up
- * as the app sets it up) against html2canvas and against the plain SVG painting of report pages.
+ * growing trips, the PDF's cost per page and its size, the PDF against Chromium's own print of
+ * the same composed pages, and the app's renderer (SnapDOM, set up as the app sets it up) against
+ * html2canvas and against the plain SVG painting of report pages.
  */
 const SIZES = [20, 200, 1000];
+const PRINTED = 200;
+const PRINT_RUNS = 5;
 const ratioTrip = longTrip(200, "Ratio");
 const modules = join(import.meta.dirname, "..", "node_modules");
 
@@ -39,6 +43,53 @@ async function timed(page: Page, kind: "pdf" | "image", count: number) {
     [kind, trip, summary] as const,
   );
   return { ...run, bytes: statSync(await (await download).path()).size };
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+/** The report's composed pages and export style sheet, copied as an export of `trip` makes them. */
+async function composedPages(page: Page, trip: Trip): Promise<string> {
+  const summary = calculateBalances(trip.members ?? [], trip.expenses ?? []);
+  const download = page.waitForEvent("download");
+  const markup = await page.evaluate(
+    async ([t, s]) => {
+      let copied = "";
+      const copy = new MutationObserver((changes) => {
+        for (const c of changes)
+          for (const n of c.addedNodes)
+            if (n instanceof HTMLElement && n.classList.contains("rp-container"))
+              copied = n.outerHTML;
+      });
+      copy.observe(document.body, { childList: true });
+      await window.exportService.exportToPDF(t, s);
+      copy.disconnect();
+      return copied;
+    },
+    [trip, summary] as const,
+  );
+  await download;
+  return markup;
+}
+
+/**
+ * The floor: Chromium's own print to PDF (`page.pdf()`) of the export's composed pages, one
+ * report page to a sheet of its size, in a page of their own.
+ */
+async function printed(browser: Browser, markup: string): Promise<{ ms: number; pages: number }> {
+  const page = await browser.newPage();
+  try {
+    await page.setContent(
+      `<style>@page { size: 800px 1131px; margin: 0 } body { margin: 0 }
+        .rp-container.rp-container { position: static } .rp-page { break-after: page }</style>${markup}`,
+    );
+    const start = performance.now();
+    const pdf = await page.pdf({ width: "800px", height: "1131px", printBackground: true });
+    const ms = performance.now() - start;
+    return { ms, pages: pdf.toString("latin1").match(/\/Type\s*\/Page\b/g)?.length ?? 0 };
+  } finally {
+    await page.close();
+  }
 }
 
 /** The export's libraries come when first asked for: exports are pressed until one is written. */
@@ -76,6 +127,21 @@ async function main(): Promise<void> {
         `${count} | ${pdf.ms.toFixed(0)} | ${pdf.pages} | ${(pdf.ms / pdf.pages).toFixed(1)} | ${(pdf.bytes / 1e6).toFixed(2)} | ${(pdf.bytes / pdf.pages / 1024).toFixed(0)} | ${image.ms.toFixed(0)}`,
       );
     }
+
+    const markup = await composedPages(page, longTrip(PRINTED, "Printed"));
+    const ours: number[] = [];
+    const floor: number[] = [];
+    let sheets = 0;
+    for (let run = 0; run < PRINT_RUNS; run += 1) {
+      const print = await printed(browser, markup);
+      floor.push(print.ms);
+      sheets = print.pages;
+      ours.push((await timed(page, "pdf", PRINTED)).ms);
+    }
+    const [mine, print] = [median(ours), median(floor)];
+    console.log(
+      `${PRINTED} expenses, median of ${PRINT_RUNS}: PDF ${mine.toFixed(0)} ms; floor: Chromium's own print to PDF (page.pdf()) of the same ${sheets} composed pages ${print.toFixed(0)} ms; ratio ${(mine / print).toFixed(2)}x`,
+    );
 
     await page.addScriptTag({
       content: await moduleScript("src/platform/snapdom-renderer.ts", "appRenderer"),

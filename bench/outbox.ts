@@ -19,6 +19,7 @@ import { changeCachedTrip, writeTripCache } from "../src/store/cache";
 import { createDataService } from "../src/store/data-service";
 import { newEditStamp } from "../src/store/edit-clock";
 import { Outbox } from "../src/store/outbox";
+import { TripCache } from "../src/store/trip-cache";
 import { TripSession } from "../src/store/trip-session";
 import type { TripWrite } from "../src/store/trip-writes";
 import { applyWrite } from "../src/store/write-overlay";
@@ -161,11 +162,13 @@ async function sessionChange(size: number): Promise<{ session: Timing; floor: Ti
     expenses: Array.from({ length: size }, (_, i) => expense(`e${i}`)),
     auditLog: Array.from({ length: size }, (_, i) => entry(`e${i}`)),
   };
-  writeTripCache(storage, [trip]);
+  const trips = new TripCache();
+  writeTripCache(trips, [trip]);
   const store = createDataService({
     db: offlineDb(),
     outbox: createMemoryOutbox(),
     storage,
+    trips,
     currentUser: () => ({ uid: OWNER, email: "owner@example.test", displayName: "Owner" }),
     alert: () => {},
   });
@@ -184,7 +187,7 @@ async function sessionChange(size: number): Promise<{ session: Timing; floor: Ti
       await session.addExpense(expense(`n${i}`), entry(`n${i}`));
       if (reports === before) throw new Error("the change was not reported");
       samples.push(performance.now() - start);
-      // The plainest way to the same drawn and cached record: the expense appended, the list saved.
+      // The plainest way to the same drawn and cached record: the expense appended, the list saved as one string.
       const current = session.current as Trip;
       const plain = performance.now();
       const copy = { ...current, expenses: [...(current.expenses ?? []), expense(`p${i}`)] };
@@ -478,13 +481,15 @@ async function addWhileWaiting(): Promise<{ add: Timing; cache: Timing }> {
   });
   for (let i = 0; i < WAITING; i++) await away.enqueue(append(`w${i}`));
   const storage = createLocalStorage(null);
-  const alone = createLocalStorage(null);
-  writeTripCache(storage, [cached]);
+  const trips = new TripCache();
+  const alone = new TripCache();
+  writeTripCache(trips, [cached]);
   writeTripCache(alone, [cached]);
   const store = createDataService({
     db: offlineDb(),
     outbox: port,
     storage,
+    trips,
     currentUser: () => ({ uid: OWNER, email: "owner@example.test", displayName: "Owner" }),
     alert: () => {},
   });
@@ -548,7 +553,7 @@ if (childArgs()) {
   const short = await sessionChange(15);
   const longTrip = await sessionChange(2000);
   printTable(
-    "Open-trip session, per reported change offline (floor: the expense appended to a copy, the copy saved as the cache is)",
+    "Open-trip session, per reported change offline (floor: the expense appended to a copy, the copy saved as one local-storage string)",
     [
       ["15 expenses", short.session, short.floor],
       ["2,000 expenses", longTrip.session, longTrip.floor],

@@ -15,13 +15,24 @@ import { seedTrip, TripScreens } from "./trip-pages";
 /** The link backs off while the server is gone; its next try may be half a minute away. */
 const BACK = { timeout: 45_000 };
 
-/** Every key and value in the page's local storage, as one text to search. */
+/** Every key and value in the page's local storage and every cached trip record, as one text. */
 function storedText(page: Page): Promise<string> {
-  return page.evaluate(() =>
-    Object.keys(localStorage)
-      .map((key) => `${key}=${localStorage.getItem(key)}`)
-      .join("\n"),
-  );
+  return page.evaluate(async () => {
+    const local = Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key)}`);
+    const trips = await new Promise<unknown[]>((resolve, reject) => {
+      const open = indexedDB.open("tallvane-outbox");
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const rows = open.result.transaction("trips").objectStore("trips").getAll();
+        rows.onerror = () => reject(rows.error);
+        rows.onsuccess = () => {
+          open.result.close();
+          resolve(rows.result);
+        };
+      };
+    });
+    return [...local, ...trips.map((trip) => JSON.stringify(trip))].join("\n");
+  });
 }
 
 /** Each write kept in the outbox's IndexedDB, read past the app: its account, and if refused. */
@@ -129,7 +140,7 @@ async function resetPassword(
   await context.close();
 }
 
-test("signing out leaves no trip, member, address or expense of the account in local storage", async ({
+test("signing out leaves no trip, member, address or expense of the account on the device", async ({
   browser,
   server,
 }) => {
@@ -158,6 +169,8 @@ test("signing out leaves no trip, member, address or expense of the account in l
   await pressLogout(asha.page);
   await expect(asha.page.locator("#view-login")).toBeVisible();
   await expect(asha.page.locator("#modal-confirm")).toBeHidden();
+  // The trip records go in a later task.
+  await expect.poll(() => storedText(asha.page)).not.toContain("Lisbon Getaway");
   const after = await storedText(asha.page);
   for (const trace of traces) expect(after).not.toContain(trace);
   // The device's own settings stay.
@@ -204,6 +217,7 @@ test("a sign-out with a write still waiting asks first: Cancel keeps it all, con
   await expect(page.locator("#view-login")).toBeVisible();
   expect(await uidOf(page)).toBe("");
   expect(await outboxRows(page)).toEqual([]);
+  await expect.poll(() => storedText(page)).not.toContain("Harbour week");
   const stored = await storedText(page);
   for (const trace of ["Harbour week", "Night bus", asha.email, uid]) {
     expect(stored).not.toContain(trace);
@@ -233,6 +247,7 @@ test("after the server ends a session with a write waiting, the next account on 
   link.open();
   await expect(page.locator("#view-login")).toBeVisible(BACK);
   await asha.toast("You were signed out. Please sign in again.");
+  await expect.poll(() => storedText(page)).not.toContain("Harbour week");
   const stored = await storedText(page);
   for (const trace of ["Harbour week", "Night bus", asha.email, uid]) {
     expect(stored).not.toContain(trace);

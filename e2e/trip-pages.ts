@@ -24,8 +24,14 @@ export async function swipe(
   release = true,
 ) {
   const target = page.locator(selector).first();
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
+  // A list redrawn by a late answer replaces the card under the locator; it is found again.
+  const found: { box: Awaited<ReturnType<typeof target.boundingBox>> } = { box: null };
+  await expect(async () => {
+    await target.scrollIntoViewIfNeeded({ timeout: 1_000 });
+    found.box = await target.boundingBox();
+    expect(found.box, `${selector} is not on screen`).not.toBeNull();
+  }).toPass();
+  const box = found.box;
   if (!box) throw new Error(`${selector} is not on screen`);
   const y = box.y + box.height / 2;
   const x = box.x + box.width / 2;

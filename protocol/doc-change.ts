@@ -16,14 +16,18 @@ export type DocOp =
  * A committed change of a listened document, from version `from` to version `to`; `to` null
  * means it was deleted (and `ops` is empty).
  */
-export interface ChangeFrame {
-  type: "change";
-  listenId: string;
+export interface DocChange {
   path: string;
   from: number;
   to: number | null;
   updateTime: number;
   ops: DocOp[];
+}
+
+/** A document listener's change frame. */
+export interface ChangeFrame extends DocChange {
+  type: "change";
+  listenId: string;
 }
 
 function listOf(data: JsonObject, field: string): JsonValue[] | null {
@@ -70,7 +74,7 @@ export function applyDocOps(data: JsonObject, ops: readonly DocOp[]): JsonObject
  * A listener's copy after the change: the new document, null once deleted, or undefined when the
  * copy is not the one the change starts from (a change was missed) and must be read again whole.
  */
-export function applyChange(held: WireDoc | null, change: ChangeFrame): WireDoc | null | undefined {
+export function applyChange(held: WireDoc | null, change: DocChange): WireDoc | null | undefined {
   if (held?.path !== change.path || held.version !== change.from) return undefined;
   if (change.to === null) return null;
   const data = applyDocOps(held.data, change.ops);

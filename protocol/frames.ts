@@ -1,5 +1,6 @@
 import type { ChangeFrame } from "./doc-change";
 import type { ErrorCode } from "./errors";
+import type { QueryChangeFrame } from "./query-change";
 
 /** The frames of the document WebSocket (`/ws`): JSON text, one object per message. */
 
@@ -66,7 +67,7 @@ export type ClientFrame =
   | (WriteRequest<"update"> & Omit<Extract<Write, { op: "update" }>, "op">)
   | (WriteRequest<"delete"> & Omit<Extract<Write, { op: "delete" }>, "op">)
   | (WriteRequest<"batch"> & { writes: Write[] })
-  /** With `changes`, a document listener gets change frames after its first snapshot. */
+  /** With `changes`, a listener gets change frames (a query: query-change frames) after its first snapshot. */
   | (Request<"listen"> & { target: ListenTarget; changes?: boolean })
   | (Request<"unlisten"> & { listenId: string })
   /** Answered at once, so a client can tell a live connection from a silent one. */
@@ -135,6 +136,7 @@ export interface ReadyFrame {
   uid: string | null;
 }
 
-export type { ChangeFrame };
+export type { ChangeFrame, QueryChangeFrame };
 
-export type ServerFrame = ResultFrame | SnapshotFrame | ChangeFrame | ErrorFrame | ReadyFrame;
+export type ServerFrame =
+  ResultFrame | SnapshotFrame | ChangeFrame | QueryChangeFrame | ErrorFrame | ReadyFrame;

@@ -16,12 +16,15 @@ import { readClientConfig } from "./platform/client-config";
 import { loadFlatpickr } from "./platform/date-picker";
 import { downloadFile } from "./platform/file-download";
 import { createHttpAuth } from "./platform/http-auth";
+import { openDeviceStore } from "./platform/idb-database";
 import { createIdbOutbox } from "./platform/idb-outbox";
+import { createIdbTripStore } from "./platform/idb-trip-store";
 import { idlePrefetch } from "./platform/idle-prefetch";
 import { loadJsPdfWriter } from "./platform/jspdf-writer";
 import { lateLibrary } from "./platform/late-library";
 import { createLocalStorage } from "./platform/local-storage";
 import { createMemoryOutbox } from "./platform/memory-outbox";
+import { createMemoryTripStore } from "./platform/memory-trip-store";
 import { loadQrCodeStyling } from "./platform/qr-code-styling";
 import { fetchRates } from "./platform/server-rates";
 import { loadSnapdomRenderer } from "./platform/snapdom-renderer";
@@ -36,6 +39,7 @@ import { createTripScreens } from "./screens/trips/trip-screens";
 import { CurrencyMemory } from "./store/currency-memory";
 import { createDataService, type DataService } from "./store/data-service";
 import { addDueOccurrences } from "./store/recurring-adds";
+import { TripCache } from "./store/trip-cache";
 import { TripSession } from "./store/trip-session";
 
 declare global {
@@ -106,11 +110,14 @@ export async function startApp(releasePresses: () => void): Promise<void> {
     db.restart();
     if (user) prefetch.start();
   });
-  const [config] = await Promise.all([configRead, authService.stateKnown()]);
+  const device = "indexedDB" in window ? openDeviceStore() : null;
+  const trips = new TripCache(device ? createIdbTripStore(device) : createMemoryTripStore());
+  const [config] = await Promise.all([configRead, authService.stateKnown(), trips.load(storage)]);
   const dataService = createDataService({
     db,
-    outbox: "indexedDB" in window ? createIdbOutbox() : createMemoryOutbox(),
+    outbox: device ? createIdbOutbox(device) : createMemoryOutbox(),
     storage,
+    trips,
     currentUser: () => authService.getCurrentUser(),
     alert: (message) => window.alert(message),
     placeholderMailDomain: config.placeholderMailDomain ?? undefined,

@@ -12,6 +12,7 @@ import { WsDatabase } from "../platform/ws-database";
 import { readTripCache, writeTripCache } from "../store/cache";
 import { createDataService } from "../store/data-service";
 import { READ_BROADCASTS_KEY, writeReadBroadcasts } from "../store/notifications-read";
+import { TripCache } from "../store/trip-cache";
 import { TripSession } from "../store/trip-session";
 import { App, type AppScreens } from "./app";
 import { VOLATILE_NOTICE } from "./connection-badge";
@@ -102,17 +103,19 @@ function start(
       return { send() {}, close() {} };
     },
   });
+  const trips = new TripCache();
   const store = createDataService({
     db,
     outbox: createMemoryOutbox(),
     storage,
+    trips,
     currentUser: () => state.user,
     alert: () => {},
   });
   const session = new TripSession({ store, dialogOpen: () => anyDialogOpen(document) });
   /** Opens `trip` as the trip screens do: from the cache, then its live listener. */
   const open = (trip: Trip) => {
-    writeTripCache(storage, [trip]);
+    writeTripCache(trips, [trip]);
     session.open(trip.id);
     session.follow();
   };
@@ -153,6 +156,7 @@ function start(
     app,
     store,
     storage,
+    trips,
     session,
     open,
     window,
@@ -341,18 +345,18 @@ describe("what a sign-out leaves on the device", () => {
     t.state.set(null);
     await t.settle();
     expect(t.visibleViews()).toEqual(["login"]);
-    expect(readTripCache(t.storage)).toEqual([]);
+    expect(readTripCache(t.trips)).toEqual([]);
     expect(t.storage.getItem(READ_BROADCASTS_KEY)).toBeNull();
     expect(settings.map((key) => t.storage.getItem(key))).toEqual(before);
   });
 
   it("keeps the cache of a device that starts signed out, for the account that signs in next", async () => {
     const t = start();
-    writeTripCache(t.storage, [trip("local_1", "u1")]);
+    writeTripCache(t.trips, [trip("local_1", "u1")]);
     t.state.set(null);
     await t.settle();
     expect(t.visibleViews()).toEqual(["login"]);
-    expect(readTripCache(t.storage).map((kept) => kept.id)).toEqual(["local_1"]);
+    expect(readTripCache(t.trips).map((kept) => kept.id)).toEqual(["local_1"]);
   });
 });
 

@@ -80,13 +80,12 @@ describe("the dashboard's export buttons", () => {
   it("export the trip's balances, its pot deposits counted, in the trip's currency", async () => {
     const drawn: string[] = [];
     // A renderer that keeps the text it is given to draw, then fails: the export stops there.
+    const draw = async (element: HTMLElement): Promise<HTMLCanvasElement> => {
+      drawn.push((element.textContent ?? "").replace(/\s+/g, " "));
+      throw new Error("not drawn");
+    };
     const renderer = lateLibrary<PageRenderer>(
-      async () => ({
-        render: async (element) => {
-          drawn.push((element.textContent ?? "").replace(/\s+/g, " "));
-          throw new Error("not drawn");
-        },
-      }),
+      async () => ({ render: draw, renderStyled: draw }),
       "a renderer",
     );
     await renderer.load();

@@ -5,11 +5,14 @@ import type { LateLibrary } from "../platform/late-library";
 import type { NativeBridge } from "../platform/native-bridge";
 import type { PageRenderer } from "../platform/page-renderer";
 import type { PdfWriter } from "../platform/pdf-writer";
+import baseStyles from "../styles/base.css?inline";
 import exportStyles from "../styles/export.css?inline";
 import { csvFileName, tripCsv } from "./csv-export";
 import { base64Of, base64OfFile, phoneFiles, writeAndShare } from "./delivery";
+import { exportProgress } from "./export-progress";
 import { receiptFileName, reportFileName } from "./export-texts";
 import { jpegEncoder } from "./jpeg-encoding";
+import { drawPages } from "./page-series";
 import { receiptScale } from "./receipt-scale";
 import { type ReceiptSummary, receiptTemplate } from "./receipt-view";
 import { type ReportSummary, reportBlocks } from "./report-blocks";
@@ -28,6 +31,8 @@ const RECEIPT_QUALITY = 0.9;
 const PAGE_SCALE = 3;
 const PAGE_QUALITY = 0.95;
 const PAGE_BACKGROUND = "#f8fafc";
+/** All that styles a report page: the app's base rules and the export's own sheet. */
+const PAGE_SHEET = baseStyles + exportStyles;
 
 export interface ExportServiceDeps {
   document: Document;
@@ -74,7 +79,7 @@ function free(canvas: HTMLCanvasElement): void {
 export function createExportService(deps: ExportServiceDeps): ExportService {
   const { document } = deps;
   const view = document.defaultView ?? globalThis;
-  const encodeJpeg = jpegEncoder(view);
+  const encoder = jpegEncoder(view);
   const codeOf = (trip: Trip) => tripCurrency(trip, deps.currencyCode());
 
   async function exportToImage(trip: Trip, summary: ReceiptSummary): Promise<void> {
@@ -101,7 +106,7 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
           scale: receiptScale(width, height),
           backgroundColor: "#000000",
         });
-        const taken = await encodeJpeg(canvas, RECEIPT_QUALITY).finally(() => free(canvas));
+        const taken = await encoder.encode(canvas, RECEIPT_QUALITY).finally(() => free(canvas));
         jpeg = new Blob([await taken.jpeg], { type: "image/jpeg" });
         if (!phone) deps.download(fileName, jpeg);
       } catch (error) {
@@ -135,45 +140,37 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
       return;
     }
     const container = styled(document, "rp-container");
+    const progress = exportProgress(document);
+    const { signal } = progress;
+    // A cancel ends the encoding under way at once, not after the pages queued for it.
+    signal.addEventListener("abort", () => encoder.stop());
+    const canvases = [0, 1].map(() => document.createElement("canvas"));
     try {
       document.body.append(container);
       const pages = composeReport(container, trip, reportBlocks(trip, summary, codeOf(trip)));
       await picturesArrived(container);
       const pdf = writer.createDocument();
-      // Two canvases in turn: a page is drawn while the one before is still taken and encoded.
-      const turns = [0, 1].map(() => ({
-        canvas: document.createElement("canvas"),
-        placed: Promise.resolve(),
-      }));
-      try {
-        let placed: Promise<void> = Promise.resolve();
-        for (const [index, page] of pages.entries()) {
-          const turn = turns[index % turns.length];
-          if (!turn) throw new Error("No canvas for the page");
-          // The page drawn here before is in the PDF: its canvas is free and few JPEGs wait.
-          await turn.placed;
-          await renderer.render(page, {
-            scale: PAGE_SCALE,
-            backgroundColor: PAGE_BACKGROUND,
-            canvas: turn.canvas,
-          });
-          // A drawn page leaves the document, so later pages are styled and laid out among fewer.
-          page.remove();
-          const before = placed;
-          placed = encodeJpeg(turn.canvas, PAGE_QUALITY)
-            .then(({ jpeg }) => Promise.all([jpeg, before]))
-            .then(([bytes]) => {
-              if (index > 0) pdf.addPage();
-              pdf.addJpeg(bytes, 0, 0, pdf.pageWidth, pdf.pageHeight);
+      await drawPages(
+        pages,
+        {
+          starting: (index, count) => progress.page(index, count),
+          draw: async (page, turn) => {
+            await renderer.renderStyled(page, PAGE_SHEET, {
+              scale: PAGE_SCALE,
+              backgroundColor: PAGE_BACKGROUND,
+              canvas: canvases[turn],
             });
-          // Met where it is awaited; a page that fails leaves the ones after it unplaced.
-          placed.catch(() => undefined);
-          turn.placed = placed;
-        }
-        await placed;
-      } finally {
-        for (const turn of turns) free(turn.canvas);
-      }
+            // A drawn page leaves the document, so later pages are styled and laid out among fewer.
+            page.remove();
+          },
+          take: (turn) => encoder.encode(canvases[turn] as HTMLCanvasElement, PAGE_QUALITY),
+          place: (jpeg, index) => {
+            if (index > 0) pdf.addPage();
+            pdf.addJpeg(jpeg, 0, 0, pdf.pageWidth, pdf.pageHeight);
+          },
+        },
+        signal,
+      );
       const fileName = reportFileName(trip.title);
       const phone = phoneFiles(deps.native);
       if (!phone) {
@@ -187,9 +184,12 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
         pdf.save(fileName);
       }
     } catch (error) {
+      if (signal.aborted) return;
       console.error("PDF generation failed:", error);
       deps.alert(PDF_FAILED);
     } finally {
+      for (const canvas of canvases) free(canvas);
+      progress.end();
       container.remove();
       overlay?.classList.remove("active");
     }

@@ -15,6 +15,12 @@ export type JpegEncoder = (
   quality: number,
 ) => Promise<{ jpeg: Promise<Uint8Array<ArrayBuffer>> }>;
 
+/** The encoder, and a stop that ends its worker and fails the pictures under way. */
+export interface JpegEncoding {
+  encode: JpegEncoder;
+  stop(): void;
+}
+
 const FAILED = "The picture could not be encoded";
 
 /** Bytes that open with a JPEG's start-of-image marker. */
@@ -41,11 +47,11 @@ const encodeHere: JpegEncoder = async (canvas, quality) => ({
 
 /**
  * A worker encodes a copy of the pixels, so the next page can be drawn meanwhile. The worker
- * starts with the first picture and lives with the page.
+ * starts with the first picture and lives with the page, or until stopped.
  */
-export function jpegEncoder(view: typeof globalThis): JpegEncoder {
+export function jpegEncoder(view: typeof globalThis): JpegEncoding {
   if (!("OffscreenCanvas" in view) || !("Worker" in view) || !("createImageBitmap" in view)) {
-    return encodeHere;
+    return { encode: encodeHere, stop: () => undefined };
   }
   let worker: Worker | null = null;
   let broken = false;
@@ -54,6 +60,10 @@ export function jpegEncoder(view: typeof globalThis): JpegEncoder {
     number,
     { resolve(jpeg: Uint8Array<ArrayBuffer>): void; reject(error: Error): void }
   >();
+  const failAll = (message: string) => {
+    for (const job of waiting.values()) job.reject(new Error(message));
+    waiting.clear();
+  };
   const start = () => {
     const started = new Worker(new URL("./jpeg-worker.ts", import.meta.url), { type: "module" });
     started.onmessage = ({ data }: MessageEvent<JpegResult>) => {
@@ -69,13 +79,11 @@ export function jpegEncoder(view: typeof globalThis): JpegEncoder {
     // A worker that cannot start fails the pictures under way; later ones are encoded here.
     started.onerror = () => {
       broken = true;
-      for (const job of waiting.values())
-        job.reject(new Error("The picture encoder did not start"));
-      waiting.clear();
+      failAll("The picture encoder did not start");
     };
     return started;
   };
-  return async (canvas, quality) => {
+  const encode: JpegEncoder = async (canvas, quality) => {
     if (broken) return encodeHere(canvas, quality);
     const bitmap = await view.createImageBitmap(canvas);
     worker ??= start();
@@ -87,4 +95,10 @@ export function jpegEncoder(view: typeof globalThis): JpegEncoder {
     worker.postMessage({ id, bitmap, quality } satisfies JpegJob, [bitmap]);
     return { jpeg: done };
   };
+  const stop = () => {
+    worker?.terminate();
+    worker = null;
+    failAll("The picture encoder was stopped");
+  };
+  return { encode, stop };
 }

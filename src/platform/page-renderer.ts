@@ -4,6 +4,15 @@
  */
 export interface PageRenderer {
   render(element: HTMLElement, options: PageRenderOptions): Promise<HTMLCanvasElement>;
+  /**
+   * Draws an element that `sheet` alone styles, with what it inherits from its parent's classes:
+   * far cheaper than `render`, as no computed style is read.
+   */
+  renderStyled(
+    element: HTMLElement,
+    sheet: string,
+    options: PageRenderOptions,
+  ): Promise<HTMLCanvasElement>;
 }
 
 export interface PageRenderOptions {

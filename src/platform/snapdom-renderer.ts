@@ -1,13 +1,16 @@
 import type { PageRenderer } from "./page-renderer";
+import { sheetPainter } from "./sheet-painter";
 
 /**
  * The page-to-image renderer over SnapDOM, fetched as its own chunk. SnapDOM copies the element
  * with its computed styles into an SVG picture, so the browser lays it out and paints it itself:
- * a report page costs a fraction of repainting it in script.
+ * a report page costs a fraction of repainting it in script. An element styled by a sheet of its
+ * own is painted from its markup and that sheet, with no styles copied.
  */
 export async function loadSnapdomRenderer(): Promise<PageRenderer> {
   const { snapdom } = await import("@zumer/snapdom");
   return {
+    renderStyled: sheetPainter(),
     render: (element, options) =>
       snapdom.toCanvas(element, {
         scale: options.scale,

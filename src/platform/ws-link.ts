@@ -1,5 +1,11 @@
 import { CLOSE_CODES } from "../../protocol/errors";
-import type { ChangeFrame, ClientFrame, ListenTarget, ServerFrame } from "../../protocol/frames";
+import type {
+  ChangeFrame,
+  ClientFrame,
+  ListenTarget,
+  QueryChangeFrame,
+  ServerFrame,
+} from "../../protocol/frames";
 import { LIMITS } from "../../protocol/limits";
 import { DatabaseError, unavailable } from "./database-error";
 import { LinkListener } from "./ws-listener";
@@ -243,7 +249,7 @@ export class WsLink {
   }
 
   /** A listener whose copy missed a change listens again, under a new id. */
-  #change(frame: ChangeFrame): void {
+  #change(frame: ChangeFrame | QueryChangeFrame): void {
     const sub = this.#subs.get(frame.listenId);
     if (!sub || sub.change(frame)) return;
     this.#subs.delete(sub.listenId);
@@ -299,6 +305,7 @@ export class WsLink {
         this.#subs.get(frame.listenId)?.snapshot(frame.docs);
         return;
       case "change":
+      case "query-change":
         this.#change(frame);
         return;
       case "result":

@@ -1,14 +1,14 @@
-import { applyChange } from "../../protocol/doc-change";
-import type { ChangeFrame, ListenTarget, WireDoc } from "../../protocol/frames";
+import type { ChangeFrame, ListenTarget, QueryChangeFrame, WireDoc } from "../../protocol/frames";
+import { applyQueryChange } from "../../protocol/query-change";
 import type { DatabaseError } from "./database-error";
 
 /**
- * One listener of the link: its target, its handlers and, for a document listener, the copy
- * that change frames are applied to. Document listeners ask for changes, so the whole document
- * comes once and then only what each write did.
+ * One listener of the link: its target, its handlers and the copy of its result that change
+ * frames are applied to. Every listener asks for changes, so its result comes whole once and
+ * then only what each write did (a server that sends a query's snapshots still serves it).
  */
 export class LinkListener {
-  #held: WireDoc | null = null;
+  #held: ReadonlyMap<string, WireDoc> = new Map();
 
   constructor(
     /** Changes when the listener is started again after its copy fell behind. */
@@ -19,20 +19,25 @@ export class LinkListener {
   ) {}
 
   listenFrame(): string {
-    const changes = "doc" in this.target ? { changes: true } : {};
-    return JSON.stringify({ type: "listen", id: this.listenId, target: this.target, ...changes });
+    return JSON.stringify({
+      type: "listen",
+      id: this.listenId,
+      target: this.target,
+      changes: true,
+    });
   }
 
   snapshot(docs: WireDoc[]): void {
-    if ("doc" in this.target) this.#held = docs[0] ?? null;
+    this.#held = new Map(docs.map((doc) => [doc.path, doc]));
     this.onSnapshot(docs);
   }
 
   /** Applies a change to the copy and reports it; false when the copy missed one and must be read again. */
-  change(frame: ChangeFrame): boolean {
-    const doc = applyChange(this.#held, frame);
-    if (doc === undefined) return false;
-    this.snapshot(doc ? [doc] : []);
+  change(frame: ChangeFrame | QueryChangeFrame): boolean {
+    const held = applyQueryChange(this.#held, frame.type === "change" ? [frame] : frame.changes);
+    if (!held) return false;
+    this.#held = held;
+    this.onSnapshot([...held.values()]);
     return true;
   }
 }

@@ -8,6 +8,7 @@ import { TOKEN_KEY } from "../platform/auth-requests";
 import { SIGN_OUT_PENDING_KEY } from "../platform/http-auth";
 import { createLocalStorage } from "../platform/local-storage";
 import { createMemoryOutbox } from "../platform/memory-outbox";
+import { createMemoryTripStore } from "../platform/memory-trip-store";
 import { discardAccountWrites, forgetAccountData } from "./account-traces";
 import { writeTripCache } from "./cache";
 import { chatKey } from "./messages";
@@ -15,20 +16,25 @@ import { NOTIFICATION_PREFS_KEY } from "./notification-prefs";
 import { writeReadBroadcasts } from "./notifications-read";
 import { offlineStore } from "./offline-test-store";
 import { profileKey } from "./profiles";
+import { TRIP_CACHE_KEY, TripCache } from "./trip-cache";
 
 const TRIP: Trip = { id: "t1", userId: "u1", title: "Goa", members: [], expenses: [] };
 
 afterEach(() => vi.restoreAllMocks());
 
 describe("forgetting a signed-out account", () => {
-  it("removes its trips, chats, profile and read broadcasts, and keeps the device's settings", () => {
+  it("removes its trips, chats, profile and read broadcasts, and keeps the device's settings", async () => {
     const storage = createLocalStorage(null);
-    writeTripCache(storage, [TRIP]);
+    const kept = createMemoryTripStore<Trip>();
+    const trips = new TripCache(kept);
+    writeTripCache(trips, [TRIP]);
+    await trips.settled();
+    storage.setItem(TRIP_CACHE_KEY, JSON.stringify([TRIP]));
     storage.setItem(chatKey("local_1"), JSON.stringify([{ text: "hi" }]));
     storage.setItem(profileKey("u1"), JSON.stringify({ upiId: "asha@bank" }));
     writeReadBroadcasts(storage, [{ id: "b1", readAt: 1 }]);
     // The device's settings, and the sign-out's own keys, which the accounts client clears.
-    const kept = [
+    const settings = [
       THEME_KEY,
       CURRENCY_SYMBOL_KEY,
       CURRENCY_CODE_KEY,
@@ -39,11 +45,14 @@ describe("forgetting a signed-out account", () => {
       SIGN_OUT_PENDING_KEY,
       TOKEN_KEY,
     ];
-    for (const key of kept) storage.setItem(key, "kept");
+    for (const key of settings) storage.setItem(key, "kept");
 
-    forgetAccountData(storage);
+    forgetAccountData(storage, trips);
 
-    expect(storage.keys().sort()).toEqual([...kept].sort());
+    expect(storage.keys().sort()).toEqual([...settings].sort());
+    expect(trips.all()).toEqual([]);
+    await trips.settled();
+    expect(await kept.list()).toEqual([]);
   });
 });
 

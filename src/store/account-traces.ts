@@ -1,10 +1,11 @@
 import type { KeyValuePort } from "../platform/key-value-port";
-import { TRIP_CACHE_KEY } from "./cache";
 import { CHAT_KEY_PREFIX } from "./messages";
 import { READ_BROADCASTS_KEY } from "./notifications-read";
 import type { Outbox } from "./outbox";
 import { PROFILE_KEY_PREFIX } from "./profiles";
+import { TRIP_CACHE_KEY, type TripCache } from "./trip-cache";
 
+// The old trip cache's string, should its move into the trip cache not have happened yet.
 const ACCOUNT_KEYS = new Set([TRIP_CACHE_KEY, READ_BROADCASTS_KEY]);
 const ACCOUNT_KEY_PREFIXES = [CHAT_KEY_PREFIX, PROFILE_KEY_PREFIX];
 
@@ -17,7 +18,8 @@ function isAccountKey(key: string): boolean {
 }
 
 /** After a sign-out, so the next person at this device finds nothing of the account. */
-export function forgetAccountData(storage: KeyValuePort): void {
+export function forgetAccountData(storage: KeyValuePort, trips: TripCache): void {
+  trips.clear();
   for (const key of storage.keys().filter(isAccountKey)) storage.removeItem(key);
 }
 

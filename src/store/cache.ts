@@ -1,32 +1,21 @@
 import { type AccountRef, isTripVisibleTo, LOCAL_TRIP_PREFIX, type Trip } from "../model/trip";
-import type { KeyValuePort } from "../platform/key-value-port";
+import type { TripCache } from "./trip-cache";
 
-export const TRIP_CACHE_KEY = "moneyfold_trips";
+/** The whole cached list, every account's. */
+export const readTripCache = (cache: TripCache): Trip[] => cache.all();
 
-/** The whole cached list, every account's; an absent or unreadable entry reads as empty. */
-export function readTripCache(storage: KeyValuePort): Trip[] {
-  const text = storage.getItem(TRIP_CACHE_KEY);
-  if (!text) return [];
-  try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? (list as Trip[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-export function writeTripCache(storage: KeyValuePort, trips: Trip[]): void {
-  storage.setItem(TRIP_CACHE_KEY, JSON.stringify(trips));
+export function writeTripCache(cache: TripCache, trips: Trip[]): void {
+  cache.replaceAll(trips);
 }
 
 /** The cached trips the account may see, trashed ones included; none without an account. */
 export function getVisibleCachedTrips(
-  storage: KeyValuePort,
+  cache: TripCache,
   account: AccountRef | null,
   placeholderDomain?: string,
 ): Trip[] {
   if (!account) return [];
-  return readTripCache(storage).filter((t) => isTripVisibleTo(t, account, placeholderDomain));
+  return cache.all().filter((t) => isTripVisibleTo(t, account, placeholderDomain));
 }
 
 export const newestFirst = (a: Trip, b: Trip) => (b.createdAt ?? 0) - (a.createdAt ?? 0);
@@ -37,34 +26,28 @@ export function activeTrips(trips: Trip[]): Trip[] {
 }
 
 /**
- * Replaces the first entry with that id that `accept` admits by `change` of it, and writes the
- * cache; false when there was none.
+ * Replaces the cached trip with that id, if `accept` admits it, by `change` of it; false when there
+ * was none.
  */
 export function changeCachedTrip(
-  storage: KeyValuePort,
+  cache: TripCache,
   tripId: string,
   change: (trip: Trip) => Trip,
   accept: (trip: Trip) => boolean = () => true,
 ): boolean {
-  const trips = readTripCache(storage);
-  const index = trips.findIndex((t) => t.id === tripId && accept(t));
-  const found = trips[index];
-  if (!found) return false;
-  trips[index] = change(found);
-  writeTripCache(storage, trips);
+  const found = cache.get(tripId);
+  if (!found || !accept(found)) return false;
+  cache.set(change(found));
   return true;
 }
 
 /** A trip the followed listing cached first is replaced, not listed twice. */
-export function appendCachedTrip(storage: KeyValuePort, trip: Trip): void {
-  writeTripCache(storage, [...readTripCache(storage).filter((t) => t.id !== trip.id), trip]);
+export function appendCachedTrip(cache: TripCache, trip: Trip): void {
+  cache.append(trip);
 }
 
-export function removeCachedTrip(storage: KeyValuePort, tripId: string): void {
-  writeTripCache(
-    storage,
-    readTripCache(storage).filter((t) => t.id !== tripId),
-  );
+export function removeCachedTrip(cache: TripCache, tripId: string): void {
+  cache.remove(tripId);
 }
 
 /**

@@ -10,6 +10,7 @@ import type { DatabasePort, DocSnapshot, JsonObject } from "../platform/database
 import type { KeyValuePort } from "../platform/key-value-port";
 import type { OutboxPort } from "../platform/outbox-port";
 import { Outbox } from "./outbox";
+import { TripCache } from "./trip-cache";
 
 /** With a server, its database and the outbox where trip writes wait for it; or neither. */
 export type DataServiceDeps = DataServiceBase &
@@ -23,6 +24,8 @@ interface DataServiceBase {
    */
   db: DatabasePort | null;
   storage: KeyValuePort;
+  /** The cached trips, loaded; an empty one in memory when absent. */
+  trips?: TripCache;
   /** The signed-in account as the authentication service reports it. */
   currentUser(): AccountRef | null;
   /** The interface kit's alert popup. */
@@ -46,6 +49,7 @@ export interface StoreContext {
   /** Present exactly when `db` is. */
   outbox: Outbox | null;
   storage: KeyValuePort;
+  trips: TripCache;
   alert(message: string): void;
   now(): number;
   events: EventTarget;
@@ -63,6 +67,7 @@ export function createContext(deps: DataServiceDeps): StoreContext {
       ? new Outbox({ port: deps.outbox, db: deps.db, uid, newKey: () => `w_${deps.db?.newId()}` })
       : null,
     storage: deps.storage,
+    trips: deps.trips ?? new TripCache(),
     alert: deps.alert,
     now: deps.now ?? Date.now,
     events: deps.events ?? (globalThis as { window?: EventTarget }).window ?? new EventTarget(),

@@ -56,7 +56,7 @@ export class DataService {
   }
 
   readTripCache(): Trip[] {
-    return readTripCache(this.#ctx.storage);
+    return readTripCache(this.#ctx.trips);
   }
 
   /** The cached trips the account may see, with the writes waiting on the device laid over. */
@@ -70,7 +70,7 @@ export class DataService {
   }
 
   #storedTrips(): Trip[] {
-    return getVisibleCachedTrips(this.#ctx.storage, this.#ctx.account(), this.#ctx.domain);
+    return getVisibleCachedTrips(this.#ctx.trips, this.#ctx.account(), this.#ctx.domain);
   }
 
   getCachedTripsFiltered(): Trip[] {
@@ -83,7 +83,7 @@ export class DataService {
 
   /** Removes the signed-out account's trips, chats, profile and read marks from the device. */
   forgetAccountData(): void {
-    forgetAccountData(this.#ctx.storage);
+    forgetAccountData(this.#ctx.storage, this.#ctx.trips);
   }
 
   getTrips = () => getTrips(this.#ctx);

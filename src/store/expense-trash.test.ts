@@ -9,6 +9,7 @@ import { applyClaim } from "./membership";
 import { offlineStore } from "./offline-test-store";
 import { expense, TRIP, USER } from "./test-trips";
 import { TRASH_RETENTION_DAYS } from "./trash";
+import { TripCache } from "./trip-cache";
 import { TripSession } from "./trip-session";
 import { byWriter, changeOutcome } from "./trip-writes";
 
@@ -106,8 +107,9 @@ describe("deleted expenses", () => {
   it("undoes a delete still waiting on a device without a connection, under the same id", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const storage = createLocalStorage(null);
-    writeTripCache(storage, [structuredClone(GOA)]);
-    const store = offlineStore({ storage, currentUser: () => USER, network: "down" });
+    const trips = new TripCache();
+    writeTripCache(trips, [structuredClone(GOA)]);
+    const store = offlineStore({ storage, trips, currentUser: () => USER, network: "down" });
     const session = new TripSession({ store, dialogOpen: () => false });
     session.open("t1");
 

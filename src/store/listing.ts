@@ -50,7 +50,7 @@ function mergeListing(
     uploading.has(t.id) ||
     (owned === null && t.userId === account.uid) ||
     (shared === null && (t.sharedWithEmails ?? []).includes(account.address));
-  const cache = cacheAfterListing(readTripCache(ctx.storage), [...merged.values()], keep);
+  const cache = cacheAfterListing(readTripCache(ctx.trips), [...merged.values()], keep);
   // Writes still on the device stay visible over what the server listed.
   const visible = cache.filter((t) => isTripVisibleTo(t, account, ctx.domain));
   return { listed: withWaiting(ctx, visible), cache };
@@ -90,9 +90,9 @@ export async function accountTrips(
   listing: Listing,
 ): Promise<Trip[]> {
   const result = ctx.db ? await listAccountTrips(ctx, ctx.db, account, listing) : null;
-  if (!result) return withWaiting(ctx, getVisibleCachedTrips(ctx.storage, account, ctx.domain));
+  if (!result) return withWaiting(ctx, getVisibleCachedTrips(ctx.trips, account, ctx.domain));
   // A listing answered after its account signed out must not bring its trips back.
-  if (listing === "trips" && stillSignedIn(ctx, account)) writeTripCache(ctx.storage, result.cache);
+  if (listing === "trips" && stillSignedIn(ctx, account)) writeTripCache(ctx.trips, result.cache);
   return result.listed;
 }
 
@@ -116,7 +116,7 @@ export function listenToTrips(ctx: StoreContext, onTrips: (trips: Trip[]) => voi
   const report = () => {
     if (!owned || !shared) return;
     const { listed, cache } = mergeListing(ctx, account, owned, shared);
-    writeTripCache(ctx.storage, cache);
+    writeTripCache(ctx.trips, cache);
     onTrips(activeTrips(listed));
   };
   const stopped = (error: unknown) => console.error(READ_ERROR, error);

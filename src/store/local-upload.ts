@@ -21,7 +21,7 @@ export async function uploadLocalTrips(ctx: StoreContext): Promise<MovedTrip[]> 
   const { db, outbox } = ctx;
   if (!account || !db || !outbox) return [];
   const moves: MovedTrip[] = [];
-  for (const local of readTripCache(ctx.storage)) {
+  for (const local of readTripCache(ctx.trips)) {
     if (!local.id.startsWith(LOCAL_TRIP_PREFIX) || local.userId !== account.uid) continue;
     const trip: Trip = { ...local, id: db.newId() };
     await outbox.enqueue(createWrite(trip));
@@ -35,8 +35,8 @@ export async function uploadLocalTrips(ctx: StoreContext): Promise<MovedTrip[]> 
       });
     }
     writeTripCache(
-      ctx.storage,
-      readTripCache(ctx.storage).map((t) => (t.id === local.id ? trip : t)),
+      ctx.trips,
+      readTripCache(ctx.trips).map((t) => (t.id === local.id ? trip : t)),
     );
     ctx.storage.removeItem(chatKey(local.id));
     moves.push({ from: local.id, to: trip.id });

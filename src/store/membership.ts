@@ -59,7 +59,7 @@ export async function joinTrip(ctx: StoreContext, tripId: string): Promise<boole
   const db = remoteFor(ctx, tripId);
   if (!db) {
     tellOwner(trip);
-    return changeCachedTrip(ctx.storage, tripId, (t) => addShareLocally(t, entry));
+    return changeCachedTrip(ctx.trips, tripId, (t) => addShareLocally(t, entry));
   }
   const member: Member = { id: account.uid, name };
   try {
@@ -168,7 +168,7 @@ export async function claimMember(
   if (!db) {
     tellOwner(trip);
     if (!applyClaim(structuredClone(trip), memberId, account, name)) return false;
-    return changeCachedTrip(ctx.storage, tripId, (cached) => {
+    return changeCachedTrip(ctx.trips, tripId, (cached) => {
       const next = addShareLocally(structuredClone(cached), entry);
       applyClaim(next, memberId, account, name);
       return next;
@@ -194,7 +194,7 @@ export async function claimMember(
     });
     if (found && result.data) {
       const stored = tripOf(tripId, result.data);
-      changeCachedTrip(ctx.storage, tripId, () => stored);
+      changeCachedTrip(ctx.trips, tripId, () => stored);
       tellOwner(stored);
     }
     return found;
@@ -210,7 +210,7 @@ export async function leaveTrip(ctx: StoreContext, tripId: string): Promise<bool
   const account = ctx.account();
   if (!account) return false;
   const leaveLocally = () =>
-    changeCachedTrip(ctx.storage, tripId, (t) => withoutShare(t, account.address));
+    changeCachedTrip(ctx.trips, tripId, (t) => withoutShare(t, account.address));
   const db = remoteFor(ctx, tripId);
   if (db) {
     try {

@@ -6,6 +6,7 @@ import { writeTripCache } from "./cache";
 import { offlineStore } from "./offline-test-store";
 import type { QueuedWrite } from "./outbox";
 import { entry, expense, TRIP, USER } from "./test-trips";
+import { TripCache } from "./trip-cache";
 import { TripSession } from "./trip-session";
 
 afterEach(() => vi.restoreAllMocks());
@@ -14,8 +15,9 @@ afterEach(() => vi.restoreAllMocks());
 function device(port: OutboxPort = createMemoryOutbox()) {
   vi.spyOn(console, "error").mockImplementation(() => {});
   const storage = createLocalStorage(null);
-  writeTripCache(storage, [structuredClone(TRIP)]);
-  const store = offlineStore({ storage, currentUser: () => USER, outbox: port });
+  const trips = new TripCache();
+  writeTripCache(trips, [structuredClone(TRIP)]);
+  const store = offlineStore({ storage, trips, currentUser: () => USER, outbox: port });
   const session = new TripSession({ store, dialogOpen: () => false });
   session.open("t1");
   const outbox = store.outbox;

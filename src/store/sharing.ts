@@ -52,7 +52,7 @@ export async function getTripByCode(ctx: StoreContext, typed: string): Promise<T
       console.error("[getTripByCode] Firestore query error:", error);
     }
   }
-  return readTripCache(ctx.storage).find((t) => t.joinCode === code) ?? null;
+  return readTripCache(ctx.trips).find((t) => t.joinCode === code) ?? null;
 }
 
 /**
@@ -71,7 +71,7 @@ export async function ensureJoinCode(ctx: StoreContext, trip: Trip): Promise<str
 /** The owner's cached copy: sharing changes are the owner's, and an owner has the trip cached. */
 function ownCachedTrip(ctx: StoreContext, tripId: string): boolean {
   const account = ctx.account();
-  return readTripCache(ctx.storage).some((t) => t.id === tripId && t.userId === account?.uid);
+  return readTripCache(ctx.trips).some((t) => t.id === tripId && t.userId === account?.uid);
 }
 
 /** Owner only; answers once the server has the address or it waits on the device for it. */

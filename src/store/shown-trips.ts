@@ -15,8 +15,8 @@ export const withWaiting = (ctx: StoreContext, trips: Trip[]): Trip[] =>
 /** Writes the server took are part of the stored trips until the next listing brings them. */
 export function cacheTaken(ctx: StoreContext, taken: QueuedWrite[]): void {
   if (taken.length === 0) return;
-  const cached = readTripCache(ctx.storage);
-  writeTripCache(ctx.storage, withWrites(cached, taken));
+  const cached = readTripCache(ctx.trips);
+  writeTripCache(ctx.trips, withWrites(cached, taken));
 }
 
 /** Each trip with the writes of its own laid over it, in order. */

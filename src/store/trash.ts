@@ -54,7 +54,7 @@ export function recoverTrip(ctx: StoreContext, tripId: string): Promise<boolean>
 export async function permanentDeleteTrip(ctx: StoreContext, tripId: string): Promise<boolean> {
   const account = ctx.account();
   if (!account) return false;
-  removeCachedTrip(ctx.storage, tripId);
+  removeCachedTrip(ctx.trips, tripId);
   const db = remoteFor(ctx, tripId);
   if (!db) return true;
   return succeeded("Error deleting from Firebase:", async () => {

@@ -34,10 +34,10 @@ export async function queueTripWrite(
     }
   }
   // The cache holds what the server has; what waits in the outbox is laid over it when shown.
-  if (write.kind === "create") appendCachedTrip(ctx.storage, createdTrip(write));
+  if (write.kind === "create") appendCachedTrip(ctx.trips, createdTrip(write));
   else if (!ctx.outbox || isLocalTripId(write.tripId)) {
     changeCachedTrip(
-      ctx.storage,
+      ctx.trips,
       write.tripId,
       (t) => applyWrite(t, write),
       (t) => isTripVisibleTo(t, account, ctx.domain),

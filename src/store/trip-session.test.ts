@@ -4,6 +4,7 @@ import { createLocalStorage } from "../platform/local-storage";
 import { writeTripCache } from "./cache";
 import { offlineStore } from "./offline-test-store";
 import { entry, expense, TRIP, USER } from "./test-trips";
+import { TripCache } from "./trip-cache";
 import { type SessionReport, TripSession } from "./trip-session";
 
 afterEach(() => vi.restoreAllMocks());
@@ -12,8 +13,9 @@ afterEach(() => vi.restoreAllMocks());
 function offlineSession(cached: Trip[] = [TRIP], network: "down" | "hanging" = "down") {
   vi.spyOn(console, "error").mockImplementation(() => {});
   const storage = createLocalStorage(null);
-  writeTripCache(storage, structuredClone(cached));
-  const store = offlineStore({ storage, currentUser: () => USER, network });
+  const trips = new TripCache();
+  writeTripCache(trips, structuredClone(cached));
+  const store = offlineStore({ storage, trips, currentUser: () => USER, network });
   let dialog = false;
   const session = new TripSession({ store, dialogOpen: () => dialog });
   const reports: SessionReport[] = [];

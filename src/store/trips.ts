@@ -25,7 +25,7 @@ export async function getTrip(ctx: StoreContext, tripId: string, bypass = false)
       console.error("Error fetching trip:", error);
     }
   }
-  const cached = readTripCache(ctx.storage).find((t) => t.id === tripId);
+  const cached = readTripCache(ctx.trips).find((t) => t.id === tripId);
   return cached && admits(cached) ? cached : null;
 }
 
@@ -73,7 +73,7 @@ export async function saveTrip(ctx: StoreContext, trip: NewTrip): Promise<Trip> 
   if (!queued) throw new Error("Failed to save trip: it could not be kept on this device.");
   // A refusal is told by the "Not saved" notice; the trip then leaves the cache.
   void queued.settled.then((settlement) => {
-    if (settlement === "refused") removeCachedTrip(ctx.storage, id);
+    if (settlement === "refused") removeCachedTrip(ctx.trips, id);
   });
   return saved;
 }

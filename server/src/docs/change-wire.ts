@@ -27,6 +27,19 @@ export class ChangeEncoder {
 
   /** One frame for the changes, or null when a snapshot must carry them instead. */
   frame(listenId: string, changes: readonly Change[]): Buffer | null {
+    const body = this.fields(changes);
+    if (!body) return null;
+    return Buffer.concat([
+      Buffer.from(`{"type":"change","listenId":${JSON.stringify(listenId)},`),
+      body,
+    ]);
+  }
+
+  /**
+   * The changes as the fields of one object, `"path"` to its closing brace (the opening one is
+   * the caller's), or null when a snapshot must carry them instead.
+   */
+  fields(changes: readonly Change[]): Buffer | null {
     let key = "";
     for (const change of changes) key += ` ${this.encoded(change).serial}`;
     let body = this.recent.get(key);
@@ -34,11 +47,7 @@ export class ChangeEncoder {
       body = this.body(changes);
       this.remember(key, body);
     }
-    if (!body) return null;
-    return Buffer.concat([
-      Buffer.from(`{"type":"change","listenId":${JSON.stringify(listenId)},`),
-      body,
-    ]);
+    return body;
   }
 
   private encoded(change: Change): EncodedOps {

@@ -8,6 +8,7 @@ import type { AccountIntake } from "./account-intake";
 import { DocsError, invalid, toClientError } from "./errors";
 import { type ListenerHost, LiveListener } from "./listener";
 import type { LiveHub } from "./live";
+import type { QueryStep } from "./query-delta";
 import { spendRequest } from "./rate";
 import { parseRequest, type Request, requestIdOf } from "./requests";
 import { type DocsService, writtenDocs } from "./service";
@@ -372,6 +373,12 @@ export class DocsConnection implements ListenerHost {
 
   changes(listener: LiveListener, changes: readonly Change[]): boolean {
     const frame = this.deps.live.changeFrame(listener.listenId, changes);
+    if (frame) this.send(frame);
+    return frame !== null;
+  }
+
+  queryChanges(listener: LiveListener, steps: readonly QueryStep[]): boolean {
+    const frame = this.deps.live.queryChangeFrame(listener.listenId, steps);
     if (frame) this.send(frame);
     return frame !== null;
   }

@@ -3,6 +3,7 @@ import { PermissionDenied } from "../rules/types";
 import { matchesAll } from "../storage/indexing";
 import { collectionOf } from "../storage/paths";
 import type { Change, StoredDoc } from "../storage/types";
+import { chains, type QueryStep, queryDelta } from "./query-delta";
 import type { Watch } from "./registry";
 import { ResultDocs } from "./result";
 import type { DocsService } from "./service";
@@ -18,6 +19,8 @@ export interface ListenerHost {
   snapshot(listener: LiveListener, docs: Iterable<StoredDoc>): void;
   /** Sends these changes in a change frame; false when a snapshot has to carry them instead. */
   changes(listener: LiveListener, changes: readonly Change[]): boolean;
+  /** Sends a query's steps in a query-change frame; false when a snapshot has to carry them. */
+  queryChanges(listener: LiveListener, steps: readonly QueryStep[]): boolean;
   /** The listener has stopped for good; the host tells the client and forgets it. */
   failed(listener: LiveListener, error: unknown): void;
 }
@@ -27,7 +30,7 @@ const DIRTY = 1;
 const ACCESS_CHANGED = 2;
 const RUNNING = 4;
 const STOPPED = 8;
-/** The client takes a document's changes instead of a snapshot after each. */
+/** The client takes changes instead of a snapshot after each. */
 const CHANGES = 16;
 
 /** Changes a slow listener may owe before its next send is a snapshot instead. */
@@ -63,6 +66,8 @@ export class LiveListener {
   private steps: Change[] | null = null;
   /** The version the client holds since the last send: 0 for no document, -1 before the first. */
   private sentVersion = -1;
+  /** A query with CHANGES: the version of each document the client holds since the last send. */
+  private sent: Map<string, number> | null = null;
 
   constructor(
     readonly listenId: string,
@@ -71,7 +76,7 @@ export class LiveListener {
     private readonly host: ListenerHost,
     takesChanges = false,
   ) {
-    if (takesChanges && watch.kind === "doc") this.mark(CHANGES);
+    if (takesChanges) this.mark(CHANGES);
   }
 
   /** Reads the first result under the rules and sends it; throws when it is refused. */
@@ -125,7 +130,7 @@ export class LiveListener {
     const known = this.docs.get(change.path);
     if (!inScope || isStale(known, change)) return;
     const after = change.after;
-    if (after && (watch.kind === "doc" || matchesAll(after, watch.filters))) {
+    if (after && this.holds(change)) {
       this.docs.set(after);
       this.unchecked ??= [];
       this.unchecked.push(change.path);
@@ -137,6 +142,12 @@ export class LiveListener {
     this.mark(DIRTY);
     if (this.steps && this.steps.length < MAX_STEPS) this.steps.push(change);
     else this.steps = null;
+  }
+
+  /** Whether the change leaves its document in the result. */
+  private holds({ after }: Change): boolean {
+    const { watch } = this;
+    return after !== null && (watch.kind === "doc" || matchesAll(after, watch.filters));
   }
 
   /**
@@ -192,24 +203,49 @@ export class LiveListener {
   /** The changes since the last send when they lead from it to the current result, else a snapshot. */
   private send(): void {
     const steps = this.steps;
-    const current = this.docs.first()?.version ?? 0;
     if (this.has(CHANGES)) this.steps = [];
-    const sentAsChanges =
-      steps !== null &&
-      steps.length > 0 &&
-      this.chains(steps, current) &&
-      this.host.changes(this, steps);
-    if (!sentAsChanges) this.host.snapshot(this, this.docs.values());
-    this.sentVersion = current;
+    const sentAsChanges = steps !== null && steps.length > 0 && this.sendChanges(steps);
+    if (sentAsChanges) return;
+    this.host.snapshot(this, this.docs.values());
+    if (this.watch.kind === "doc") {
+      this.sentVersion = this.docs.first()?.version ?? 0;
+    } else if (this.has(CHANGES)) {
+      this.sent = new Map();
+      for (const doc of this.docs.values()) this.sent.set(doc.path, doc.version);
+    }
   }
 
-  private chains(steps: readonly Change[], current: number): boolean {
-    let version = this.sentVersion;
-    for (const { before, after } of steps) {
-      if (!before || before.version !== version) return false;
-      version = after?.version ?? 0;
+  private sendChanges(steps: readonly Change[]): boolean {
+    if (this.watch.kind === "doc") {
+      const current = this.docs.first()?.version ?? 0;
+      if (!chains(steps, this.sentVersion, current) || !this.host.changes(this, steps)) {
+        return false;
+      }
+      this.sentVersion = current;
+      return true;
     }
-    return version === current;
+    const sent = this.sent;
+    if (!sent) return false;
+    const delta = queryDelta(
+      steps,
+      sent,
+      (path) => this.docs.get(path),
+      (change) => this.holds(change),
+    );
+    if (!delta) return false;
+    // Whatever came in left again: the copy is the result already.
+    if (delta.length === 0) return true;
+    if (!this.host.queryChanges(this, delta)) return false;
+    // Only the documents the steps touched moved on.
+    for (const step of delta) {
+      if ("enter" in step) sent.set(step.enter.path, step.enter.version);
+      else if ("leave" in step) sent.delete(step.leave);
+      else {
+        const last = step.changes.at(-1)?.after;
+        if (last) sent.set(last.path, last.version);
+      }
+    }
+    return true;
   }
 
   /** The paths to check now, each once. */

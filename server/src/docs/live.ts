@@ -2,6 +2,8 @@ import type { Change, StorageEngine, StoredDoc } from "../storage/types";
 import { ChangeEncoder } from "./change-wire";
 import { DocInterner } from "./interner";
 import type { LiveListener } from "./listener";
+import type { QueryStep } from "./query-delta";
+import { QueryChangeEncoder } from "./query-wire";
 import { ListenerIndex } from "./registry";
 import { SnapshotEncoder } from "./wire";
 
@@ -22,6 +24,7 @@ export class LiveHub {
   private readonly docs = new DocInterner();
   private readonly encoder = new SnapshotEncoder();
   private readonly changes = new ChangeEncoder(this.encoder);
+  private readonly queryChanges = new QueryChangeEncoder(this.encoder, this.changes);
   /** Touched listeners in commit order; one touched again keeps its place and sends both. */
   private readonly pending = new Set<LiveListener>();
   private flushScheduled = false;
@@ -56,6 +59,11 @@ export class LiveHub {
   /** The frame of these changes for one listener, or null when a snapshot must carry them. */
   changeFrame(listenId: string, changes: readonly Change[]): Buffer | null {
     return this.changes.frame(listenId, changes);
+  }
+
+  /** The frame of a query's steps for one listener, or null when a snapshot must carry them. */
+  queryChangeFrame(listenId: string, steps: readonly QueryStep[]): Buffer | null {
+    return this.queryChanges.frame(listenId, steps);
   }
 
   /** Registers before the first read, so no change between the read and the registration is lost. */

@@ -55,6 +55,11 @@ export class SnapshotEncoder {
     return this.encode(doc).bytes.length;
   }
 
+  /** The document as a snapshot carries it. */
+  doc(doc: StoredDoc): Buffer {
+    return this.encode(doc).bytes;
+  }
+
   private encode(doc: StoredDoc): Encoded {
     let encoded = this.encoded.get(doc);
     if (!encoded) {

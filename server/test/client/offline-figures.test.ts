@@ -2,7 +2,6 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { AuditEntry, Expense, Trip } from "../../../src/model/trip";
 import type { DatabasePort } from "../../../src/platform/database-port";
-import type { KeyValuePort } from "../../../src/platform/key-value-port";
 import { createLocalStorage } from "../../../src/platform/local-storage";
 import { createMemoryOutbox } from "../../../src/platform/memory-outbox";
 import { nodeSocket } from "../../../src/platform/node-socket";
@@ -10,6 +9,7 @@ import type { OutboxPort } from "../../../src/platform/outbox-port";
 import { WsDatabase } from "../../../src/platform/ws-database";
 import { writeTripCache } from "../../../src/store/cache";
 import { DataService } from "../../../src/store/data-service";
+import { TripCache } from "../../../src/store/trip-cache";
 import { TripSession } from "../../../src/store/trip-session";
 import { AnswerProxy } from "../support/answer-proxy";
 import { freePort } from "../support/postgres";
@@ -32,17 +32,18 @@ function page(
   device: Device,
   db: DatabasePort,
   port: OutboxPort = createMemoryOutbox(),
-  storage: KeyValuePort = createLocalStorage(null),
+  trips: TripCache = new TripCache(),
 ) {
   const store = new DataService({
     db,
     outbox: port,
-    storage,
+    storage: createLocalStorage(null),
+    trips,
     currentUser: () => device.user,
     alert: () => {},
   });
   const session = new TripSession({ store, dialogOpen: () => false });
-  return { store, session, port, storage, db };
+  return { store, session, port, trips, db };
 }
 
 const linkTo = (device: Device, url: string) =>
@@ -119,9 +120,9 @@ describe("writes made offline", () => {
         run++;
         const start = await stored(trip.id);
         const port = createMemoryOutbox();
-        const storage = createLocalStorage(null);
-        writeTripCache(storage, [start]);
-        const before = page(ann, track(await offlineLink(ann)), port, storage);
+        const trips = new TripCache();
+        writeTripCache(trips, [start]);
+        const before = page(ann, track(await offlineLink(ann)), port, trips);
         before.session.open(trip.id);
         for (const [i, s] of steps.entries()) {
           const now = Date.now();
@@ -165,12 +166,12 @@ describe("writes made offline", () => {
         }
         const shown = figures(before.session.current);
 
-        const after = page(ann, track(await offlineLink(ann)), port, storage);
+        const after = page(ann, track(await offlineLink(ann)), port, trips);
         await after.store.outbox?.ready();
         after.session.open(trip.id);
         expect(figures(after.session.current)).toEqual(shown);
 
-        const sending = page(ann, track(onlineLink(ann)), port, storage);
+        const sending = page(ann, track(onlineLink(ann)), port, trips);
         await sending.store.outbox?.ready();
         await vi.waitFor(async () => {
           await sending.store.outbox?.drain();
@@ -261,20 +262,20 @@ describe("an edit that meets another device's change", () => {
 
   async function offlinePhoneEdit(trip: Trip, change: Partial<Expense>) {
     const port = createMemoryOutbox();
-    const storage = createLocalStorage(null);
-    writeTripCache(storage, [trip]);
-    phone = page(ann, await offlineLink(ann), port, storage);
+    const trips = new TripCache();
+    writeTripCache(trips, [trip]);
+    phone = page(ann, await offlineLink(ann), port, trips);
     phone.session.open(trip.id);
     const taxi = phone.session.current?.expenses?.[0] as Expense;
     expect(await phone.session.editExpense({ ...taxi, ...change }, entry(ann, "edited Taxi"))).toBe(
       true,
     );
-    return { port, storage };
+    return { port, trips };
   }
 
   it("keeps the later edit, tells the phone what was not applied, and applies the phone's on request", async () => {
     const trip = await sharedTrip([newExpense("taxi", 900, ann.user.uid, { title: "Taxi" })]);
-    const { port, storage } = await offlinePhoneEdit(trip, { amount: 950, note: "night fare" });
+    const { port, trips } = await offlinePhoneEdit(trip, { amount: 950, note: "night fare" });
     await laptop.store.getTrips();
     laptop.session.open(trip.id);
     const shown = laptop.session.current?.expenses?.[0] as Expense;
@@ -283,7 +284,7 @@ describe("an edit that meets another device's change", () => {
     ).toBe(true);
     await vi.waitFor(async () => expect((await stored(trip.id)).expenses?.[0]?.amount).toBe(1000));
 
-    const back = page(ann, onlineLink(ann), port, storage);
+    const back = page(ann, onlineLink(ann), port, trips);
     await back.store.outbox?.ready();
     await vi.waitFor(async () => {
       await back.store.outbox?.drain();
@@ -316,13 +317,13 @@ describe("an edit that meets another device's change", () => {
 
   it("is not applied to an expense deleted meanwhile, and is told", async () => {
     const trip = await sharedTrip([newExpense("taxi", 900, ann.user.uid, { title: "Taxi" })]);
-    const { port, storage } = await offlinePhoneEdit(trip, { amount: 950 });
+    const { port, trips } = await offlinePhoneEdit(trip, { amount: 950 });
     await laptop.store.getTrips();
     laptop.session.open(trip.id);
     expect(await laptop.session.deleteExpense("taxi", entry(bob, "deleted Taxi"))).toBe(true);
     await vi.waitFor(async () => expect((await stored(trip.id)).expenses).toEqual([]));
 
-    const back = page(ann, onlineLink(ann), port, storage);
+    const back = page(ann, onlineLink(ann), port, trips);
     await back.store.outbox?.ready();
     await vi.waitFor(async () => {
       await back.store.outbox?.drain();
@@ -339,13 +340,13 @@ describe("an edit that meets another device's change", () => {
 
   it("never conflicts with an earlier edit from the same device", async () => {
     const trip = await sharedTrip([newExpense("taxi", 900, ann.user.uid, { title: "Taxi" })]);
-    const { port, storage } = await offlinePhoneEdit(trip, { amount: 950 });
+    const { port, trips } = await offlinePhoneEdit(trip, { amount: 950 });
     const edited = phone.session.current?.expenses?.[0] as Expense;
     expect(
       await phone.session.editExpense({ ...edited, amount: 975 }, entry(ann, "edited Taxi")),
     ).toBe(true);
 
-    const back = page(ann, onlineLink(ann), port, storage);
+    const back = page(ann, onlineLink(ann), port, trips);
     await back.store.outbox?.ready();
     await vi.waitFor(async () => {
       await back.store.outbox?.drain();

@@ -221,7 +221,7 @@ describe("trips made on the device before it had a server", () => {
       id: "local_1700000000000",
       userId: ann.user.uid,
     };
-    writeTripCache(ann.storage, [...ann.store.readTripCache(), local]);
+    writeTripCache(ann.trips, [...ann.store.readTripCache(), local]);
     ann.storage.setItem(
       chatKey(local.id),
       JSON.stringify([{ text: "hi", senderId: ann.user.uid, senderName: "Ann", timestamp: 5 }]),

@@ -16,6 +16,7 @@ import {
   startRepeating,
   stopRepeating,
 } from "../../../src/store/recurring-adds";
+import { TripCache } from "../../../src/store/trip-cache";
 import { TripSession } from "../../../src/store/trip-session";
 import { freePort } from "../support/postgres";
 import { type Device, newExpense, newTrip, useStoreWorld } from "./store-world";
@@ -47,12 +48,13 @@ const offline = async (device: Device) => link(device, `ws://127.0.0.1:${await f
 
 /** A page of `device`'s, with the trip cached as stored and what falls due on `today` added. */
 function page(device: Device, db: DatabasePort, trip: Trip, today: string, port: OutboxPort) {
-  const storage = createLocalStorage(null);
-  writeTripCache(storage, [trip]);
+  const trips = new TripCache();
+  writeTripCache(trips, [trip]);
   const store = new DataService({
     db,
     outbox: port,
-    storage,
+    storage: createLocalStorage(null),
+    trips,
     currentUser: () => device.user,
     alert: () => {},
   });

@@ -11,16 +11,16 @@ const [ann, bob] = stage.devices;
 describe("answers that arrive after their account signed out", () => {
   it("a trip listing brings no trip back into the device's cache", async () => {
     const trip = await ann.store.saveTrip(newTrip(ann, { title: "Porto" }));
-    forgetAccountData(ann.storage);
+    forgetAccountData(ann.storage, ann.trips);
     const listing = ann.store.getTrips();
     ann.auth.forgetSession();
     expect((await listing).map((t) => t.id)).toEqual([trip.id]);
-    expect(readTripCache(ann.storage)).toEqual([]);
+    expect(readTripCache(ann.trips)).toEqual([]);
   });
 
   it("a profile read keeps no copy of the profile on the device", async () => {
     expect(await bob.store.saveUserProfile({ upiId: "bob@bank" })).toBe(true);
-    forgetAccountData(bob.storage);
+    forgetAccountData(bob.storage, bob.trips);
     const read = bob.store.getUserProfile();
     bob.auth.forgetSession();
     expect(await read).toMatchObject({ upiId: "bob@bank" });

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Trip } from "../../../src/model/trip";
 import { createMemoryOutbox } from "../../../src/platform/memory-outbox";
-import { TRIP_CACHE_KEY } from "../../../src/store/cache";
 import { DataService } from "../../../src/store/data-service";
 import { type Device, newTrip, quietLogs, useStoreWorld } from "./store-world";
 
@@ -101,13 +100,13 @@ describe("saving and updating", () => {
   });
 
   it("answers a new trip once kept; a refused one leaves the cache and is kept to be seen", async () => {
-    const before = ann.storage.getItem(TRIP_CACHE_KEY);
+    const before = ann.store.readTripCache();
     const broken = { ...newTrip(ann, { title: "Broken" }), "bad.field": 1 } as Omit<Trip, "id">;
 
     const saved = await ann.store.saveTrip(broken);
 
     expect(saved.title).toBe("Broken");
-    await vi.waitFor(() => expect(ann.storage.getItem(TRIP_CACHE_KEY)).toBe(before));
+    await vi.waitFor(() => expect(ann.store.readTripCache()).toEqual(before));
     expect(ann.store.outbox?.refused().at(-1)).toMatchObject({
       label: 'Trip "Broken"',
       refused: { code: "invalid-argument" },

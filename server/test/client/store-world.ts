@@ -13,6 +13,7 @@ import { createMemoryOutbox } from "../../../src/platform/memory-outbox";
 import { nodeSocket } from "../../../src/platform/node-socket";
 import { WsDatabase } from "../../../src/platform/ws-database";
 import { DataService } from "../../../src/store/data-service";
+import { TripCache } from "../../../src/store/trip-cache";
 import { loadSettings, type Settings } from "../../src/config";
 import { type RunningServer, startServer } from "../../src/server";
 import { confirmLink, outboxMails, pageLink } from "../support/mails";
@@ -29,6 +30,7 @@ export interface Device {
   auth: HttpAuth;
   db: WsDatabase;
   storage: KeyValuePort;
+  trips: TripCache;
   store: DataService;
   alerts: string[];
   /** The store's clock; `null` follows the real one. */
@@ -122,18 +124,20 @@ export class StoreWorld {
       connectTimeoutMs: 2000,
     });
     const storage = createLocalStorage(null);
+    const trips = new TripCache();
     const clock: Device["clock"] = { now: null };
     const store = triedFirst(
       new DataService({
         db,
         outbox: createMemoryOutbox(),
         storage,
+        trips,
         currentUser: () => service.getCurrentUser(),
         alert: (m) => alerts.push(m),
         now: () => clock.now ?? Date.now(),
       }),
     );
-    const device: Device = { name, email, user, auth, db, storage, store, alerts, clock };
+    const device: Device = { name, email, user, auth, db, storage, trips, store, alerts, clock };
     this.devices.push(device);
     return device;
   }

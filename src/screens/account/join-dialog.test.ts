@@ -6,12 +6,14 @@ import type { KeyValuePort } from "../../platform/key-value-port";
 import { createLocalStorage } from "../../platform/local-storage";
 import { readTripCache, writeTripCache } from "../../store/cache";
 import { createDataService } from "../../store/data-service";
+import { TripCache } from "../../store/trip-cache";
 import { loadPage } from "../chat/lit-test-page";
 import { createJoinDialog, type JoinHost } from "./join-dialog";
 
 const ME = { uid: "u9", email: "mia@x.test", displayName: "Mia Lee", emailVerified: true };
 
 let storage: KeyValuePort;
+let trips: TripCache;
 let host: JoinHost & { drawn: Trip[] };
 let alerts: string[];
 
@@ -43,8 +45,15 @@ function ownTrip(members: Trip["members"]): Trip {
 }
 
 function setUp(trip: Trip) {
-  writeTripCache(storage, [trip]);
-  const store = createDataService({ db: null, storage, currentUser: () => ME, alert: () => {} });
+  trips = new TripCache();
+  writeTripCache(trips, [trip]);
+  const store = createDataService({
+    db: null,
+    storage,
+    trips,
+    currentUser: () => ME,
+    alert: () => {},
+  });
   createJoinDialog({
     document,
     store,
@@ -111,7 +120,7 @@ describe("joining by code", () => {
     expect(shown?.expenses?.[0]?.paidBy).toBe("u9");
     expect(shown?.sharedMembers).toEqual([{ email: "mia@x.test", name: "Mia Lee" }]);
     expect(toasts()).toEqual(["Successfully joined the trip!"]);
-    expect(readTripCache(storage)[0]?.members?.[1]?.id).toBe("u9");
+    expect(readTripCache(trips)[0]?.members?.[1]?.id).toBe("u9");
   });
 
   it("closing the claim dialog writes nothing and stays where the join began", async () => {
@@ -126,7 +135,7 @@ describe("joining by code", () => {
     await vi.waitFor(() => expect(field().value).toBe(""));
     expect(host.drawn).toEqual([]);
     expect(byId("modal-join-trip-code").classList).toContain("hidden");
-    expect(readTripCache(storage)).toEqual([trip]);
+    expect(readTripCache(trips)).toEqual([trip]);
   });
 
   it("asks nothing when the pot is the only member without an account", async () => {
@@ -139,6 +148,6 @@ describe("joining by code", () => {
     await join("K7P3");
     await vi.waitFor(() => expect(host.drawn).toHaveLength(1));
     expect(host.drawn[0]?.members?.map((m) => m.id)).toEqual(["u1", "digital_pot", "u9"]);
-    expect(readTripCache(storage)[0]?.sharedWithEmails).toEqual(["mia@x.test"]);
+    expect(readTripCache(trips)[0]?.sharedWithEmails).toEqual(["mia@x.test"]);
   });
 });

@@ -7,6 +7,7 @@ import type { KeyValuePort } from "../../platform/key-value-port";
 import { createLocalStorage } from "../../platform/local-storage";
 import { writeTripCache } from "../../store/cache";
 import { offlineStore } from "../../store/offline-test-store";
+import { TripCache } from "../../store/trip-cache";
 import { TripSession } from "../../store/trip-session";
 import { loadPage } from "../chat/lit-test-page";
 import { createShareDialog, type ShareHost } from "./share-dialog";
@@ -34,11 +35,13 @@ function setUp() {
       { id: "u2", name: "Bo", email: "bo@x.test" },
     ],
   };
-  writeTripCache(storage, [trip]);
+  const trips = new TripCache();
+  writeTripCache(trips, [trip]);
   // The store logs each read the network could not answer.
   vi.spyOn(console, "error").mockImplementation(() => {});
   const store = offlineStore({
     storage,
+    trips,
     currentUser: () => ME,
   });
   const session = new TripSession({ store, dialogOpen: () => anyDialogOpen(document) });

@@ -7,6 +7,7 @@ import { createLocalStorage } from "../../platform/local-storage";
 import { writeTripCache } from "../../store/cache";
 import { createDataService } from "../../store/data-service";
 import { chatEvent, chatKey } from "../../store/messages";
+import { TripCache } from "../../store/trip-cache";
 import type { ChatLine } from "./chat-bubbles";
 import { type ChatHost, createChatScreens } from "./chat-screens";
 import { loadPage } from "./lit-test-page";
@@ -34,10 +35,12 @@ function setUp(trips: Trip[] = []) {
       memory.setItem(key, value);
     },
   };
-  writeTripCache(storage, trips);
+  const cache = new TripCache();
+  writeTripCache(cache, trips);
   const store = createDataService({
     db: null,
     storage,
+    trips: cache,
     currentUser: () => USER,
     alert: () => {},
     events: page.window,

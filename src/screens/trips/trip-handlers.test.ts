@@ -12,6 +12,7 @@ import type { OutboxPort } from "../../platform/outbox-port";
 import { writeTripCache } from "../../store/cache";
 import { CurrencyMemory } from "../../store/currency-memory";
 import { offlineStore } from "../../store/offline-test-store";
+import { TripCache } from "../../store/trip-cache";
 import { TripSession } from "../../store/trip-session";
 import { pinDeviceLocale } from "./test-locale";
 import type { TripHost } from "./trip-deps";
@@ -67,10 +68,12 @@ async function openTrip(port: OutboxPort = createMemoryOutbox()) {
   const now = () => clock++;
   const { window, document } = page;
   const storage = createLocalStorage(null);
-  writeTripCache(storage, [structuredClone(TRIP)]);
+  const trips = new TripCache();
+  writeTripCache(trips, [structuredClone(TRIP)]);
   const store = offlineStore({
     outbox: port,
     storage,
+    trips,
     currentUser: () => USER,
     now,
   });

@@ -1,0 +1,151 @@
+import { type JsonValue, jsonEqual } from "../../protocol/json";
+import type { Trip } from "../model/trip";
+import type { KeyValuePort } from "../platform/key-value-port";
+import { createMemoryTripStore } from "../platform/memory-trip-store";
+import type { TripStorePort } from "../platform/trip-store-port";
+
+/** Where older builds kept the whole cache as one string; moved into the store once. */
+export const TRIP_CACHE_KEY = "moneyfold_trips";
+
+type Defer = (run: () => void) => void;
+
+/**
+ * Every account's cached trips: a copy in memory that reads answer at once, over a store of one
+ * record per trip. A change writes only the trips it changed, in a later task, so no caller waits
+ * on the disk or on a copy of the whole cache.
+ */
+export class TripCache {
+  readonly #port: TripStorePort<Trip>;
+  readonly #defer: Defer;
+  #trips = new Map<string, Trip>();
+  #dirty = new Set<string>();
+  #wipe = false;
+  #pending = false;
+  #written: Promise<void> = Promise.resolve();
+
+  constructor(
+    port: TripStorePort<Trip> = createMemoryTripStore(),
+    defer: Defer = (run) => void setTimeout(run, 0),
+  ) {
+    this.#port = port;
+    this.#defer = defer;
+  }
+
+  /**
+   * Fills the copy from the store, after moving the string of an older build into it; the string
+   * stays until the store holds its trips. A store that cannot be read counts as empty.
+   */
+  async load(legacy: KeyValuePort): Promise<void> {
+    const text = legacy.getItem(TRIP_CACHE_KEY);
+    if (text !== null) await this.#moveOld(legacy, readOld(text));
+    let kept: Trip[] = [];
+    try {
+      kept = await this.#port.list();
+    } catch (error) {
+      console.error("The cached trips could not be read:", error);
+    }
+    for (const trip of kept) {
+      if (!this.#trips.has(trip.id) && !this.#dirty.has(trip.id) && !this.#wipe) {
+        this.#trips.set(trip.id, trip);
+      }
+    }
+  }
+
+  async #moveOld(legacy: KeyValuePort, old: Trip[]): Promise<void> {
+    for (const trip of old) if (!this.#trips.has(trip.id)) this.set(trip);
+    try {
+      await this.settled(true);
+      legacy.removeItem(TRIP_CACHE_KEY);
+    } catch (error) {
+      console.error("The cached trips could not be moved:", error);
+    }
+  }
+
+  all(): Trip[] {
+    return [...this.#trips.values()];
+  }
+
+  get(tripId: string): Trip | undefined {
+    return this.#trips.get(tripId);
+  }
+
+  /** Keeps `trip` in its id's place, else after every other. */
+  set(trip: Trip): void {
+    this.#trips.set(trip.id, trip);
+    this.#changed(trip.id);
+  }
+
+  /** Keeps `trip` after every other. */
+  append(trip: Trip): void {
+    this.#trips.delete(trip.id);
+    this.set(trip);
+  }
+
+  remove(tripId: string): void {
+    if (this.#trips.delete(tripId)) this.#changed(tripId);
+  }
+
+  /** The cache becomes `trips`, in their order; only the trips that differ are written. */
+  replaceAll(trips: readonly Trip[]): void {
+    const before = this.#trips;
+    this.#trips = new Map();
+    for (const trip of trips) {
+      if (this.#trips.has(trip.id)) continue;
+      const old = before.get(trip.id);
+      const same =
+        old !== undefined && jsonEqual(old as unknown as JsonValue, trip as unknown as JsonValue);
+      this.#trips.set(trip.id, same ? old : trip);
+      if (!same) this.#changed(trip.id);
+    }
+    for (const id of before.keys()) if (!this.#trips.has(id)) this.#changed(id);
+  }
+
+  clear(): void {
+    this.#trips.clear();
+    this.#dirty.clear();
+    this.#wipe = true;
+    this.#schedule();
+  }
+
+  /** Writes what changed now; settles once the store holds it (raises its failure when `strict`). */
+  settled(strict = false): Promise<void> {
+    const written = this.#flush();
+    return strict ? written : written.catch(() => {});
+  }
+
+  #changed(tripId: string): void {
+    this.#dirty.add(tripId);
+    this.#schedule();
+  }
+
+  #schedule(): void {
+    if (this.#pending) return;
+    this.#pending = true;
+    this.#defer(() => void this.settled());
+  }
+
+  #flush(): Promise<void> {
+    this.#pending = false;
+    const ids = [...this.#dirty];
+    const wipe = this.#wipe;
+    this.#dirty = new Set();
+    this.#wipe = false;
+    if (!wipe && ids.length === 0) return this.#written;
+    const put = ids.flatMap((id) => this.#trips.get(id) ?? []);
+    const remove = ids.filter((id) => !this.#trips.has(id));
+    const write = this.#written.catch(() => {}).then(() => this.#port.write({ wipe, put, remove }));
+    write.catch((error) => console.error("The cached trips could not be written:", error));
+    this.#written = write;
+    return write;
+  }
+}
+
+/** The older build's list; an unreadable one reads as empty. */
+function readOld(text: string): Trip[] {
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? (list as Trip[]).filter((t) => typeof t?.id === "string") : [];
+  } catch {
+    return [];
+  }
+}
