@@ -253,6 +253,7 @@ async function cpuPerWrite(
       bytes += frame?.length ?? 0;
       return frame !== null;
     },
+    history: (...args) => live.history(...args),
     failed: () => {},
   };
   const writes = 200;

@@ -67,8 +67,17 @@ export type ClientFrame =
   | (WriteRequest<"update"> & Omit<Extract<Write, { op: "update" }>, "op">)
   | (WriteRequest<"delete"> & Omit<Extract<Write, { op: "delete" }>, "op">)
   | (WriteRequest<"batch"> & { writes: Write[] })
-  /** With `changes`, a listener gets change frames (a query: query-change frames) after its first snapshot. */
-  | (Request<"listen"> & { target: ListenTarget; changes?: boolean })
+  /**
+   * With `changes`, a listener gets change frames (a query: query-change frames) after its first
+   * snapshot. A document listener with changes that holds a copy names its version and update
+   * time: the server then sends only what it missed, or nothing when it is current.
+   */
+  | (Request<"listen"> & {
+      target: ListenTarget;
+      changes?: boolean;
+      fromVersion?: number;
+      fromUpdateTime?: number;
+    })
   | (Request<"unlisten"> & { listenId: string })
   /** Answered at once, so a client can tell a live connection from a silent one. */
   | Request<"ping">;

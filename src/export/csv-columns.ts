@@ -17,7 +17,12 @@ export const LEGACY_COLUMNS = CSV_COLUMNS.filter((c) => c !== "Rate");
 /** The first columns of the CSV other expense apps export; person columns follow. */
 export const FOREIGN_COLUMNS = ["Date", "Description", "Category", "Cost", "Currency"] as const;
 
-export const SPLIT_WORDS = { equal: "Equal", shares: "Shares", amounts: "Amounts" } as const;
+export const SPLIT_WORDS = {
+  equal: "Equal",
+  shares: "Shares",
+  amounts: "Amounts",
+  items: "Items",
+} as const;
 /** The Split and Category of a payment line. */
 export const PAYMENT_WORD = "Payment";
 /** The Split of a pot deposit line; its Category tells a group deposit from one person's. */

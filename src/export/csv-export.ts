@@ -1,5 +1,5 @@
 import Papa from "papaparse";
-import { foreignCurrency, ownUnits, rateOf, tripUnits } from "../model/conversion";
+import { foreignCurrency, ownMoney, ownUnits, rateOf, tripUnits } from "../model/conversion";
 import { fromMinor, minorDigits, unitsOf } from "../model/money";
 import { expenseParts } from "../model/splits";
 import { POT_ID, POT_NAME, peopleOf, type Trip } from "../model/trip";
@@ -58,7 +58,12 @@ export function tripCsv(trip: Trip, code: string): string {
 
   const rows: string[][] = [];
   for (const expense of trip.expenses ?? []) {
-    const { mode, parts } = expenseParts(tripUnits(expense, code), ids, expense);
+    const { mode, parts } = expenseParts(
+      tripUnits(expense, code),
+      ids,
+      expense,
+      ownMoney(expense, code),
+    );
     const foreign = foreignCurrency(expense, code);
     const amount =
       foreign === null

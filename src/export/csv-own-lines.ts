@@ -92,11 +92,12 @@ export function readOurLine(b: Builder, line: CsvLine, layout: OurLayout): true 
     return true;
   }
   // The person columns are the parts in the trip's money; as weights they give the same parts.
+  // The bill's lines are not in the file, so an items split comes back as its exact amounts.
   const given = [...values].filter(([, v]) => v > 0);
   addExpense(b, line, money, {
     amount,
     paidBy: payer,
-    splits: { mode, values: Object.fromEntries(given) },
+    splits: { mode: mode === "items" ? "amounts" : mode, values: Object.fromEntries(given) },
   });
   return true;
 }

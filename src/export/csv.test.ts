@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { calculateBalances } from "../model/balances";
-import { foreignCurrency, rateOf, tripUnits } from "../model/conversion";
+import { foreignCurrency, ownMoney, rateOf, tripUnits } from "../model/conversion";
 import { expenseParts } from "../model/splits";
 import { type Expense, POT_ID, peopleOf, type Trip } from "../model/trip";
 import { tripBalances } from "../model/trip-money";
@@ -74,6 +74,7 @@ function money(trip: Pick<Trip, "members" | "expenses" | "payments" | "potDeposi
         tripUnits(e, code),
         people.map((p) => p.id),
         e,
+        ownMoney(e, code),
       );
       return {
         amount: e.amount,
@@ -122,6 +123,32 @@ describe("the trip CSV", () => {
     ]);
     expect(imported.balancesDiffer).toBeNull();
     expect(money(imported)).toEqual(money(goa));
+  });
+
+  it("writes an items split's parts and reads them back as exact amounts", () => {
+    const dinner = spend({
+      title: "Dinner",
+      amount: 10,
+      currency: "EUR",
+      rate: 91.37,
+      splits: {
+        mode: "items",
+        items: [
+          { name: "Pizza", amount: 6, members: ["a", "b"] },
+          { name: "Wine", amount: 3, members: ["c"] },
+        ],
+        extra: 1,
+      },
+    });
+    const trip = { ...goa, expenses: [dinner], payments: [], potDeposits: [] };
+    const written = tripCsv(trip, "INR");
+    expect(lines(written)[1]).toBe(
+      '2026-03-01,Dinner,Food,10.00,EUR,91.37,"Ann ""the planner""",Items,305.18,304.26,304.26',
+    );
+    const imported = readTripCsv(written, "t.csv", NOW, "INR");
+    expect(imported.balancesDiffer).toBeNull();
+    expect(imported.expenses[0]?.splits?.mode).toBe("amounts");
+    expect(money(imported).people).toEqual(money(trip).people);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { tripUnits } from "../model/conversion";
+import { ownMoney, tripUnits } from "../model/conversion";
 import { expenseParts, SPLIT_SUMMARY } from "../model/splits";
 import { type Expense, type Member, peopleOf } from "../model/trip";
 import type { ExportMoney } from "./export-texts";
@@ -15,6 +15,7 @@ export function splitLine(
     tripUnits(expense, money.code),
     people.map((p) => p.id),
     expense,
+    ownMoney(expense, money.code),
   );
   if (mode === null) return null;
   const named = people

@@ -1,4 +1,4 @@
-import { type PricedRecord, tripUnits } from "./conversion";
+import { ownMoney, type PricedRecord, tripUnits } from "./conversion";
 import { allocate, minorDigits, readAmount, toMinor } from "./money";
 import { participantParts } from "./splits";
 import {
@@ -112,7 +112,7 @@ export function calculateBalances(
     }
     const payer = expense.paidBy === undefined ? -1 : (indexOf.get(expense.paidBy) ?? -1);
     if (payer >= 0) paid[payer] = (paid[payer] ?? 0) + units;
-    chargeShares(share, inSplit, units, ids, payer, expense);
+    chargeShares(share, inSplit, units, ids, payer, expense, code);
   }
   for (const payment of payments) {
     const from = payment.from === undefined ? undefined : indexOf.get(payment.from);
@@ -167,6 +167,7 @@ function chargeShares(
   /** The payer's index in `ids`, or -1. */
   payer: number,
   expense: BalanceExpense,
+  code: string | undefined,
 ) {
   const count = ids.length;
   const excluded =
@@ -179,10 +180,13 @@ function chargeShares(
       at.push(i);
       participants.push(id);
     });
-    participantParts(units, participants, expense.splits, expense.paidBy).forEach((part, k) => {
-      const i = at[k] as number;
-      share[i] = (share[i] ?? 0) + part;
-    });
+    const own = ownMoney(expense, code);
+    participantParts(units, participants, expense.splits, expense.paidBy, own).forEach(
+      (part, k) => {
+        const i = at[k] as number;
+        share[i] = (share[i] ?? 0) + part;
+      },
+    );
     return;
   }
   // As `equalParts`, without its list: the odd units to the payer first, then in member order.

@@ -1,3 +1,4 @@
+import type { OwnMoney } from "./item-splits";
 import { isCurrencyCode, minorDigits, readAmount, toMinor } from "./money";
 
 /** The money fields of an expense: `amount` is in `currency`, worth `rate` of the trip's each. */
@@ -37,4 +38,10 @@ export function tripUnits(record: PricedRecord, tripCode: string | undefined): n
 export function ownUnits(record: PricedRecord, tripCode: string | undefined): number {
   const code = foreignCurrency(record, tripCode) ?? tripCode;
   return toMinor(readAmount(record.amount), minorDigits(code));
+}
+
+/** The expense's amount in its own money, with that money's decimals. */
+export function ownMoney(record: PricedRecord, tripCode: string | undefined): OwnMoney {
+  const digits = minorDigits(foreignCurrency(record, tripCode) ?? tripCode);
+  return { units: toMinor(readAmount(record.amount), digits), digits };
 }

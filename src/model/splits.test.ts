@@ -114,7 +114,7 @@ describe("calculateBalances with splits", () => {
   it("names the mode and the parts only where they decide the split", () => {
     const ids = ["A", "B", "C"];
     const parts = (expense: BalanceExpense) => {
-      const { mode, parts } = expenseParts(6000, ids, expense);
+      const { mode, parts } = expenseParts(6000, ids, expense, { units: 6000, digits: 2 });
       return [mode, Object.fromEntries(parts)];
     };
     expect(parts({ splits: { mode: "shares", values: { A: 2, B: 1 } } })).toEqual([

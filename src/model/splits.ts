@@ -1,3 +1,4 @@
+import { itemParts, type OwnMoney } from "./item-splits";
 import { allocate, equalParts } from "./money";
 import { type MemberId, SPLIT_MODES, type SplitMode } from "./trip";
 
@@ -11,10 +12,19 @@ export function splitModeOf(splits: unknown): SplitMode | null {
  * Each participant's weight under `splits`, in participant order, or null when the expense is
  * split equally: no known mode, or no participant with a finite value above 0. Amounts weigh as
  * they are: when they add up to the amount the parts are those amounts, and when they do not
- * they are read as shares, so the parts always add up to the amount.
+ * they are read as shares, so the parts always add up to the amount. Items weigh by each
+ * person's part of the bill in its own money.
  */
-function splitWeights(participants: readonly MemberId[], splits: unknown): number[] | null {
-  if (splitModeOf(splits) === null) return null;
+function splitWeights(
+  participants: readonly MemberId[],
+  splits: unknown,
+  lead: number,
+  own: OwnMoney,
+): number[] | null {
+  const mode = splitModeOf(splits);
+  if (mode === null) return null;
+  // Parts in the bill's own money weigh the trip's units: scaled by `allocate`, they add up.
+  if (mode === "items") return itemParts(participants, splits as object, lead, own);
   const values = (splits as { values?: unknown }).values;
   if (typeof values !== "object" || values === null) return null;
   let usable = false;
@@ -35,10 +45,11 @@ export function participantParts(
   units: number,
   participants: readonly MemberId[],
   splits: unknown,
-  payer?: MemberId,
+  payer: MemberId | undefined,
+  own: OwnMoney,
 ): number[] {
-  const weights = splits === undefined ? null : splitWeights(participants, splits);
   const lead = payer === undefined ? -1 : participants.indexOf(payer);
+  const weights = splits === undefined ? null : splitWeights(participants, splits, lead, own);
   return weights ? allocate(units, weights, lead) : equalParts(units, participants.length, lead);
 }
 
@@ -49,16 +60,22 @@ export interface ExpenseParts {
   parts: Map<MemberId, number>;
 }
 
-/** How `units` of an expense fall on `people` (member ids, no pot), as the balance engine reads it. */
+/**
+ * How `units` of an expense fall on `people` (member ids, no pot), as the balance engine reads
+ * it; `own` is the amount in its own money, which items are checked against.
+ */
 export function expenseParts(
   units: number,
   people: readonly MemberId[],
   expense: { exclude?: unknown; splits?: unknown; paidBy?: MemberId },
+  own: OwnMoney,
 ): ExpenseParts {
   const excluded = Array.isArray(expense.exclude) ? expense.exclude : [];
   const participants = people.filter((id) => !excluded.includes(id));
-  const custom = expense.splits !== undefined && splitWeights(participants, expense.splits);
-  const shares = participantParts(units, participants, expense.splits, expense.paidBy);
+  const lead = expense.paidBy === undefined ? -1 : participants.indexOf(expense.paidBy);
+  const custom =
+    expense.splits !== undefined && splitWeights(participants, expense.splits, lead, own);
+  const shares = participantParts(units, participants, expense.splits, expense.paidBy, own);
   const parts = new Map<MemberId, number>();
   participants.forEach((id, i) => {
     const part = shares[i] ?? 0;
@@ -71,4 +88,5 @@ export function expenseParts(
 export const SPLIT_SUMMARY: Record<SplitMode, string> = {
   shares: "Split by shares",
   amounts: "Split by amounts",
+  items: "Split by items",
 };

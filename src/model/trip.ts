@@ -1,6 +1,7 @@
 /** The trip record as stored in the `trips` collection and in the local trip cache. */
 
 import { canonicalAddress, namesAddress } from "../../protocol/addresses";
+import type { SplitItem } from "./item-splits";
 import type { RecurringRule } from "./recurring";
 
 export type TripId = string;
@@ -59,13 +60,17 @@ export interface DeletedExpense extends Expense {
   deletedAt: Millis;
 }
 
-export type SplitMode = "shares" | "amounts";
-export const SPLIT_MODES: readonly SplitMode[] = ["shares", "amounts"];
+export type SplitMode = "shares" | "amounts" | "items";
+export const SPLIT_MODES: readonly SplitMode[] = ["shares", "amounts", "items"];
 
 export interface ExpenseSplits {
   mode: SplitMode;
   /** By member id: a weight ("shares") or that member's part of the amount ("amounts"). */
-  values: Record<MemberId, number>;
+  values?: Record<MemberId, number>;
+  /** "items": the bill's lines, in the expense's own money. */
+  items?: SplitItem[];
+  /** "items": tax, tip and service, shared by each person's items. */
+  extra?: number;
 }
 
 /** Money one person handed another to settle up; not spending. */

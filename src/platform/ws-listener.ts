@@ -18,12 +18,15 @@ export class LinkListener {
     readonly onError: (error: DatabaseError) => void,
   ) {}
 
+  /** A document listener that holds a copy asks only for what it missed since. */
   listenFrame(): string {
+    const held = "doc" in this.target ? this.#held.get(this.target.doc) : undefined;
     return JSON.stringify({
       type: "listen",
       id: this.listenId,
       target: this.target,
       changes: true,
+      ...(held && { fromVersion: held.version, fromUpdateTime: held.updateTime }),
     });
   }
 

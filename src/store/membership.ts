@@ -122,12 +122,20 @@ function renamedParts<T extends Pick<Expense, "paidBy" | "exclude" | "splits">>(
   };
 }
 
+/** As the server rewrites them: split values by member, and the members of each item. */
 function renamedSplits(splits: ExpenseSplits, rename: (id: string) => string): ExpenseSplits {
-  const values = typeof splits.values === "object" && splits.values !== null ? splits.values : {};
-  return {
-    ...splits,
-    values: Object.fromEntries(Object.entries(values).map(([id, v]) => [rename(id), v])),
-  };
+  const next = { ...splits };
+  if (typeof splits.values === "object" && splits.values !== null) {
+    next.values = Object.fromEntries(
+      Object.entries(splits.values).map(([id, v]) => [rename(id), v]),
+    );
+  }
+  if (Array.isArray(splits.items)) {
+    next.items = splits.items.map((item) =>
+      Array.isArray(item?.members) ? { ...item, members: item.members.map(rename) } : item,
+    );
+  }
+  return next;
 }
 
 /** Array-union of the address and its entry, as the remote path writes them. */

@@ -352,7 +352,14 @@ export class DocsConnection implements ListenerHost {
           };
     if (watch.kind === "query")
       this.deps.service.assertListen(caller, watch.collection, watch.filters);
-    const listener = new LiveListener(request.id, watch, caller, this, request.changes);
+    const listener = new LiveListener(
+      request.id,
+      watch,
+      caller,
+      this,
+      request.changes,
+      request.held,
+    );
     this.listeners = [...this.listeners, listener];
     this.deps.live.add(listener);
     try {
@@ -381,6 +388,10 @@ export class DocsConnection implements ListenerHost {
     const frame = this.deps.live.queryChangeFrame(listener.listenId, steps);
     if (frame) this.send(frame);
     return frame !== null;
+  }
+
+  history(path: string, fromVersion: number, fromUpdateTime: number, toVersion: number) {
+    return this.deps.live.history(path, fromVersion, fromUpdateTime, toVersion);
   }
 
   failed(listener: LiveListener, error: unknown): void {

@@ -21,6 +21,13 @@ export interface ListenerHost {
   changes(listener: LiveListener, changes: readonly Change[]): boolean;
   /** Sends a query's steps in a query-change frame; false when a snapshot has to carry them. */
   queryChanges(listener: LiveListener, steps: readonly QueryStep[]): boolean;
+  /** The changes heard from a copy to `toVersion`, or null when some are not at hand. */
+  history(
+    path: string,
+    fromVersion: number,
+    fromUpdateTime: number,
+    toVersion: number,
+  ): Change[] | null;
   /** The listener has stopped for good; the host tells the client and forgets it. */
   failed(listener: LiveListener, error: unknown): void;
 }
@@ -37,6 +44,12 @@ const CHANGES = 16;
 const MAX_STEPS = 64;
 
 const STAND_IN_ID = "_access";
+
+/** The copy of its document a resuming client holds. */
+export interface HeldCopy {
+  version: number;
+  updateTime: number;
+}
 
 /** Whether `incoming` is older than what the result already holds (a change that a read saw first). */
 function isStale(known: StoredDoc | undefined, change: Change): boolean {
@@ -75,6 +88,7 @@ export class LiveListener {
     private readonly caller: Identity,
     private readonly host: ListenerHost,
     takesChanges = false,
+    private readonly held: HeldCopy | null = null,
   ) {
     if (takesChanges) this.mark(CHANGES);
   }
@@ -91,8 +105,28 @@ export class LiveListener {
     this.buffered = null;
     for (const change of heard) this.apply(change);
     this.steps = null;
-    this.mark(DIRTY);
+    if (!this.resume()) this.mark(DIRTY);
     this.flush();
+  }
+
+  /**
+   * Takes up from the copy the client holds: nothing to send when it is current, else the
+   * changes it missed, all from the log; false when only a snapshot can bring it up to date.
+   */
+  private resume(): boolean {
+    const doc = this.docs.first();
+    const { held } = this;
+    if (!held || !doc || this.watch.kind !== "doc" || !this.has(CHANGES)) return false;
+    if (doc.version === held.version && doc.updateTime === held.updateTime) {
+      this.steps = [];
+    } else {
+      const missed = this.host.history(doc.path, held.version, held.updateTime, doc.version);
+      if (!missed) return false;
+      this.steps = missed;
+      this.mark(DIRTY);
+    }
+    this.sentVersion = held.version;
+    return true;
   }
 
   stop(): void {

@@ -1,4 +1,5 @@
 import type { Change, StorageEngine, StoredDoc } from "../storage/types";
+import { ChangeLog } from "./change-log";
 import { ChangeEncoder } from "./change-wire";
 import { DocInterner } from "./interner";
 import type { LiveListener } from "./listener";
@@ -27,6 +28,7 @@ export class LiveHub {
   private readonly queryChanges = new QueryChangeEncoder(this.encoder, this.changes);
   /** Touched listeners in commit order; one touched again keeps its place and sends both. */
   private readonly pending = new Set<LiveListener>();
+  private readonly log = new ChangeLog();
   private flushScheduled = false;
   private readonly unsubscribe: () => void;
 
@@ -34,6 +36,7 @@ export class LiveHub {
     this.unsubscribe = storage.onChanges((changes) => {
       for (const change of changes) {
         if (change.after) this.docs.intern(change.after);
+        this.log.record(change);
         for (const listener of this.index.candidates(change)) {
           listener.apply(change);
           this.pending.add(listener);
@@ -59,6 +62,11 @@ export class LiveHub {
   /** The frame of these changes for one listener, or null when a snapshot must carry them. */
   changeFrame(listenId: string, changes: readonly Change[]): Buffer | null {
     return this.changes.frame(listenId, changes);
+  }
+
+  /** The changes this instance heard from a copy to `toVersion`, or null when it lacks any. */
+  history(path: string, fromVersion: number, fromUpdateTime: number, toVersion: number) {
+    return this.log.since(path, fromVersion, fromUpdateTime, toVersion);
   }
 
   /** The frame of a query's steps for one listener, or null when a snapshot must carry them. */

@@ -3,6 +3,7 @@ import { newId } from "../../../protocol/ids";
 import type { Limits } from "../../../protocol/limits";
 import type { FieldUpdate, Mutation, OnceMark, Precondition } from "../storage/types";
 import { invalid } from "./errors";
+import type { HeldCopy } from "./listener";
 import { type CollectionRef, childPath, type DocRef, parseCollection, parseDocPath } from "./paths";
 import { checkKey, checkRecord, checkValue, isRecord } from "./values";
 
@@ -21,7 +22,13 @@ export type Request =
       mutations: Mutation[];
       idempotencyKey?: string;
     }
-  | { type: "listen"; id: string; subscription: Subscription; changes: boolean }
+  | {
+      type: "listen";
+      id: string;
+      subscription: Subscription;
+      changes: boolean;
+      held: HeldCopy | null;
+    }
   | { type: "unlisten"; id: string; listenId: string }
   | { type: "ping"; id: string };
 
@@ -233,6 +240,7 @@ export function parseRequest(frame: unknown, limits: Limits): Request {
         id,
         subscription: parseSubscription(f.target, limits),
         changes: f.changes === true,
+        held: heldCopy(f.fromVersion, f.fromUpdateTime),
       };
     case "unlisten":
       if (typeof f.listenId !== "string") throw invalid("An unlisten frame names its listenId.");
@@ -242,4 +250,16 @@ export function parseRequest(frame: unknown, limits: Limits): Request {
     default:
       throw invalid(`Unknown frame type ${JSON.stringify(f.type)?.slice(0, 50) ?? "(none)"}.`);
   }
+}
+
+/** The copy a resuming listener holds; both parts or none, as a version alone may name two copies. */
+function heldCopy(version: unknown, updateTime: unknown): HeldCopy | null {
+  if (version !== undefined && !(Number.isSafeInteger(version) && (version as number) >= 1)) {
+    throw invalid('A listen frame\'s "fromVersion" is a whole number from 1.');
+  }
+  if (updateTime !== undefined && !Number.isFinite(updateTime)) {
+    throw invalid('A listen frame\'s "fromUpdateTime" is a number.');
+  }
+  if (version === undefined || updateTime === undefined) return null;
+  return { version: version as number, updateTime: updateTime as number };
 }

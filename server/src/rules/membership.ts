@@ -70,8 +70,8 @@ export function memberChange(
 }
 
 /**
- * A claimed member's references (`paidBy`, `exclude`, split values, a payment's `from` and `to`,
- * the same inside a repeating rule's `template`) now name the claiming account.
+ * A claimed member's references (`paidBy`, `exclude`, split values and item members, a payment's
+ * `from` and `to`, the same inside a repeating rule's `template`) now name the claiming account.
  */
 export function rewriteReferences(list: JsonValue[], oldId: string, uid: string): JsonValue[] {
   return list.map((entry) => {
@@ -91,10 +91,20 @@ function rewritten(entry: JsonValue, oldId: string, uid: string): JsonValue {
     next.exclude = entry.exclude.map((id) => (id === oldId ? uid : id));
   }
   const splits = entry.splits;
-  if (isRecord(splits) && isRecord(splits.values)) {
+  if (!isRecord(splits)) return next;
+  const renamed: JsonObject = { ...splits };
+  if (isRecord(splits.values)) {
     const values = Object.entries(splits.values).map(([id, v]) => [id === oldId ? uid : id, v]);
-    next.splits = { ...splits, values: Object.fromEntries(values) };
+    renamed.values = Object.fromEntries(values);
   }
+  if (Array.isArray(splits.items)) {
+    renamed.items = splits.items.map((item) =>
+      isRecord(item) && Array.isArray(item.members)
+        ? { ...item, members: item.members.map((id) => (id === oldId ? uid : id)) }
+        : item,
+    );
+  }
+  next.splits = renamed;
   return next;
 }
 

@@ -102,7 +102,7 @@ describe("document listeners fed with changes", () => {
     }
   });
 
-  it("listen again for the whole document when a change is missed", async () => {
+  it("listen again from the version they hold when a change is missed", async () => {
     const path = await sharedTrip();
     let dropped = 0;
     const wire = recordingSocket((frame) => frame.type === "change" && dropped++ === 0);
@@ -117,8 +117,11 @@ describe("document listeners fed with changes", () => {
       await ann.db.update(path, { title: { op: "set", value: "Braga" } });
       await matchesStored(() => latest, path);
       expect(latest?.data.title).toBe("Braga");
-      expect(wire.sent.filter((f) => f.type === "listen")).toHaveLength(2);
-      expect(wire.received.filter((f) => f.type === "snapshot")).toHaveLength(2);
+      const listens = wire.sent.filter((f) => f.type === "listen");
+      expect(listens).toHaveLength(2);
+      expect(listens[1]).toHaveProperty("fromVersion");
+      // The server still has the missed change, so the document is not sent whole again.
+      expect(wire.received.filter((f) => f.type === "snapshot")).toHaveLength(1);
     } finally {
       stop();
       db.close();

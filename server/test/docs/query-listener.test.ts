@@ -35,6 +35,7 @@ function listening(stored: StoredDoc[]) {
     snapshot: (l, result) =>
       frames.push(JSON.parse(snapshots.frame(l.listenId, result).toString())),
     changes: () => false,
+    history: () => null,
     queryChanges: (l, steps) => {
       const frame = queries.frame(l.listenId, steps);
       if (frame) frames.push(JSON.parse(frame.toString()));

@@ -75,6 +75,23 @@ const ruleNaming = (id: string): JsonObject => ({
   },
 });
 const repeating = { ...tripData, recurring: [ruleNaming("m_1_1")] };
+/** A bill split by its items, one of which `id` had. */
+const itemsNaming = (id: string): JsonObject => ({
+  ...expense("exp_items", "m_1_2", []),
+  splits: {
+    mode: "items",
+    items: [{ name: "Pizza", amount: 10, members: [id, "m_1_2"] }],
+    extra: 0,
+  },
+});
+const itemized = {
+  ...tripData,
+  expenses: [...(tripData.expenses as JsonObject[]), itemsNaming("m_1_1")],
+};
+const itemizedClaim = (itemOwner: string) =>
+  client.claimMember(joiner, "m_1_1", {
+    expenses: [...client.claimLists(joiner, "m_1_1").expenses, itemsNaming(itemOwner)],
+  });
 const halfRenamed = ruleNaming(joiner.uid) as { template: JsonObject };
 const oldSplit = (ruleNaming("m_1_1").template as JsonObject).splits as JsonObject;
 
@@ -145,6 +162,20 @@ describe("joining and claiming by a code holder and by shared accounts", () => {
       joiner,
       repeating,
       client.claimMember(joiner, "m_1_1", { recurring: [ruleNaming(joiner.uid)] }),
+    ],
+    [
+      "a claim that renames the member among an item's people",
+      true,
+      joiner,
+      itemized,
+      itemizedClaim(joiner.uid),
+    ],
+    [
+      "a claim that leaves an item naming the old entry",
+      false,
+      joiner,
+      itemized,
+      itemizedClaim("m_1_1"),
     ],
     [
       "a claim that leaves a repeating rule's split naming the old entry",

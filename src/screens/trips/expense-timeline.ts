@@ -1,4 +1,4 @@
-import { foreignCurrency, ownUnits, tripUnits } from "../../model/conversion";
+import { foreignCurrency, ownMoney, ownUnits, tripUnits } from "../../model/conversion";
 import { formatMoney, readAmount } from "../../model/money";
 import { expenseParts, SPLIT_SUMMARY } from "../../model/splits";
 import { type Expense, type Member, POT_ID, peopleOf } from "../../model/trip";
@@ -98,6 +98,7 @@ export function timelineItem(
           units,
           peopleOf(members).map((m) => m.id),
           expense,
+          ownMoney(expense, code),
         ).mode;
   return {
     id: expense.id,

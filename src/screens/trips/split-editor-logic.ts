@@ -54,7 +54,12 @@ export function splitCheck(
   if (choice === "equal") return null;
   if (choice === "shares") return sum(values) > 0 ? null : SPLIT_TEXTS.noShares;
   const digits = minorDigits(code);
-  const left = toMinor(Number.isFinite(amount) ? amount : 0, digits) - toMinor(sum(values), digits);
+  return leftCheck(toMinor(sum(values), digits), amount, code);
+}
+
+/** The live line for `assigned` minor units of `code` against the typed amount. */
+export function leftCheck(assigned: number, amount: number, code: string): string {
+  const left = toMinor(Number.isFinite(amount) ? amount : 0, minorDigits(code)) - assigned;
   if (Math.abs(left) <= 1) return SPLIT_TEXTS.allAssigned;
   return left > 0
     ? `${formatMoney(left, code)} left to assign`
@@ -68,9 +73,12 @@ export function splitProblem(
   values: Record<MemberId, number>,
   code: string,
 ): string | null {
-  const check = splitCheck(choice, amount, values, code);
-  return check === SPLIT_TEXTS.allAssigned ? null : check;
+  return problemOf(splitCheck(choice, amount, values, code));
 }
+
+/** A live line that refuses the save; the "assigned" one does not. */
+export const problemOf = (check: string | null) =>
+  check === SPLIT_TEXTS.allAssigned ? null : check;
 
 /** The control's state for an expense being edited: its mode and values as typed texts. */
 export function splitPrefill(expense: Pick<Expense, "splits">): {

@@ -3,27 +3,39 @@ import { html } from "lit-html";
 import { draw } from "../../kit/page";
 import type { Expense, ExpenseSplits, Member } from "../../model/trip";
 import {
+  problemOf,
   type SplitChoice,
   splitCheck,
   splitParticipants,
   splitPrefill,
-  splitProblem,
   splitsOf,
   typedValues,
 } from "./split-editor-logic";
+import {
+  emptyRow,
+  itemSplitsOf,
+  itemsCheck,
+  itemsPrefill,
+  type TypedItems,
+} from "./split-items-logic";
+import { itemRows } from "./split-items-view";
 import { byId, type TripContext, type TripHost } from "./trip-deps";
 
-const ROW_LABEL: Record<Exclude<SplitChoice, "equal">, string> = {
+const ROW_LABEL: Record<"shares" | "amounts", string> = {
   shares: "Shares for",
   amounts: "Amount for",
 };
 
-/** The expense dialog's Equal / Shares / Amounts control with a number field per participant. */
+/**
+ * The expense dialog's Equal / Shares / Amounts control with a number field per participant, and
+ * Items with the bill's lines.
+ */
 export function createSplitEditor(ctx: TripContext) {
   const { document } = ctx;
   let host: TripHost | null = null;
   let choice: SplitChoice = "equal";
   let typed = new Map<string, string>();
+  let items: TypedItems = itemsPrefill(undefined);
 
   const members = (): Member[] => host?.currentTrip?.members ?? [];
   const excluded = () =>
@@ -40,24 +52,34 @@ export function createSplitEditor(ctx: TripContext) {
   function showCheck(): void {
     const line = byId(document, "exp-split-check");
     if (!line) return;
-    const text = splitCheck(choice, amount(), typedValues(typed, participants()), code());
+    const text = check();
     line.textContent = text ?? "";
     line.classList.toggle("hidden", text === null);
+  }
+
+  function check(): string | null {
+    if (choice === "items") return itemsCheck(amount(), items, code());
+    return splitCheck(choice, amount(), typedValues(typed, participants()), code());
+  }
+
+  function rowsOf(at: Exclude<SplitChoice, "equal" | "items">) {
+    return html`${participants().map(
+      (person) =>
+        html`<label class="split-row"><span class="split-name">${person.name}</span><input class="split-value" type="number" inputmode="decimal" min="0" step="any" placeholder="0" aria-label=${`${ROW_LABEL[at]} ${person.name}`} data-member-id=${person.id} .value=${typed.get(person.id) ?? ""} /></label>`,
+    )}`;
   }
 
   function drawRows(): void {
     const rows = byId(document, "exp-split-rows");
     if (!rows) return;
     rows.classList.toggle("hidden", choice === "equal");
-    const label = choice === "equal" ? "" : ROW_LABEL[choice];
     draw(
       rows,
       choice === "equal"
         ? html``
-        : html`${participants().map(
-            (person) =>
-              html`<label class="split-row"><span class="split-name">${person.name}</span><input class="split-value" type="number" inputmode="decimal" min="0" step="any" placeholder="0" aria-label=${`${label} ${person.name}`} data-member-id=${person.id} .value=${typed.get(person.id) ?? ""} /></label>`,
-          )}`,
+        : choice === "items"
+          ? itemRows(items, participants())
+          : rowsOf(choice),
     );
     for (const button of document.querySelectorAll<HTMLElement>(
       "#exp-split-modes [data-split-mode]",
@@ -70,9 +92,35 @@ export function createSplitEditor(ctx: TripContext) {
     showCheck();
   }
 
-  function show(next: SplitChoice, values: Map<string, string>): void {
+  function show(next: SplitChoice, values: Map<string, string>, lines = items): void {
     choice = next;
     typed = values;
+    items = lines;
+    drawRows();
+  }
+
+  function itemInput(input: HTMLInputElement): void {
+    const field = input.dataset.itemField;
+    if (field === "extra") items.extra = input.value;
+    const at = Number(input.closest<HTMLElement>("[data-item-index]")?.dataset.itemIndex);
+    const row = items.rows[at];
+    if (row && (field === "name" || field === "amount")) row[field] = input.value;
+  }
+
+  function itemClick(target: Element): void {
+    if (target.closest("[data-item-add]")) {
+      items.rows.push(emptyRow());
+      drawRows();
+      return;
+    }
+    const chip = target.closest<HTMLElement>("[data-item-member]");
+    const at = Number(chip?.closest<HTMLElement>("[data-item-index]")?.dataset.itemIndex);
+    const row = items.rows[at];
+    const id = chip?.dataset.itemMember;
+    if (!row || !id) return;
+    row.members = row.members.includes(id)
+      ? row.members.filter((m) => m !== id)
+      : [...row.members, id];
     drawRows();
   }
 
@@ -85,7 +133,11 @@ export function createSplitEditor(ctx: TripContext) {
     byId(document, "exp-split-rows")?.addEventListener("input", (event) => {
       const input = event.target as HTMLInputElement;
       if (input.dataset.memberId) typed.set(input.dataset.memberId, input.value);
+      if (input.dataset.itemField) itemInput(input);
       showCheck();
+    });
+    byId(document, "exp-split-rows")?.addEventListener("click", (event) => {
+      if (choice === "items") itemClick(event.target as Element);
     });
     byId(document, "exp-amount")?.addEventListener("input", showCheck);
     const menu = document.querySelector("#dropdown-exclude .custom-dropdown-menu");
@@ -101,14 +153,16 @@ export function createSplitEditor(ctx: TripContext) {
   return {
     bind,
     /** A new expense starts split equally. */
-    reset: () => show("equal", new Map()),
+    reset: () => show("equal", new Map(), itemsPrefill(undefined)),
     fill: (expense: Expense) => {
       const shown = splitPrefill(expense);
-      show(shown.choice, shown.typed);
+      show(shown.choice, shown.typed, itemsPrefill(expense.splits));
     },
-    read: (): ExpenseSplits | undefined => splitsOf(choice, typed, participants()),
-    problem: (): string | null =>
-      splitProblem(choice, amount(), typedValues(typed, participants()), code()),
+    read: (): ExpenseSplits | undefined =>
+      choice === "items"
+        ? itemSplitsOf(items, participants())
+        : splitsOf(choice, typed, participants()),
+    problem: (): string | null => problemOf(check()),
   };
 }
 
