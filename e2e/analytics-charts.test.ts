@@ -1,5 +1,6 @@
-import type { Page, TestInfo } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { shot } from "./shots";
 import { TripScreens } from "./trip-pages";
 
 interface SeedSpending {
@@ -54,12 +55,6 @@ async function seedEuroTrip(
       auditLog: [],
     });
   }, trip);
-}
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path, fullPage: true });
-  await info.attach(name, { path, contentType: "image/png" });
 }
 
 test("the Analytics tab charts spending by day and paid against share, with tables", async ({
@@ -135,7 +130,7 @@ test("the Analytics tab charts spending by day and paid against share, with tabl
     await page.setViewportSize(viewport);
     for (const theme of ["dark", "light"] as const) {
       await page.evaluate((t) => document.documentElement.setAttribute("data-theme", t), theme);
-      await shot(page, info, `analytics-${size}-${theme}`);
+      await shot(page, info, `analytics-${size}-${theme}`, { fullPage: true });
     }
   }
   await ann.close();
@@ -173,7 +168,7 @@ test("a trip of over sixty days is charted by week and says so", async ({
   await expect(days.getByRole("row").first()).toHaveText("WeekSpent");
   for (const theme of ["dark", "light"] as const) {
     await page.evaluate((t) => document.documentElement.setAttribute("data-theme", t), theme);
-    await shot(page, info, `analytics-weeks-${theme}`);
+    await shot(page, info, `analytics-weeks-${theme}`, { fullPage: true });
   }
   await ann.close();
 });

@@ -1,8 +1,7 @@
-import { copyFileSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
-import type { Page, TestInfo } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { serverGet } from "./community-pages";
 import { expect, test } from "./fixtures";
+import { animationsDone, shot } from "./shots";
 import { TripScreens } from "./trip-pages";
 
 /** The link backs off while the server is gone; its next try may be half a minute away. */
@@ -129,27 +128,6 @@ test("a delete undone with the server stopped leaves the server holding the expe
   ]);
 });
 
-/** Saved with the test's output and, when SHOTS_DIR is set, copied there for a look. */
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  // Taken once the toast and the dialog have finished coming in.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished),
-    ),
-  );
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: "image/png" });
-  const dir = process.env.SHOTS_DIR;
-  if (dir) {
-    mkdirSync(dir, { recursive: true });
-    copyFileSync(path, join(dir, `${name}.png`));
-  }
-}
-
 for (const theme of ["dark", "light"] as const) {
   test(`the undo toast and the deleted expenses in the ${theme} theme`, async ({
     browser,
@@ -169,9 +147,11 @@ for (const theme of ["dark", "light"] as const) {
       await deleteTaxi(asha);
       // The toast of this delete, not one still leaving from before.
       await expect(page.locator("#toast-container .toast.show").last()).toBeVisible();
+      await animationsDone(page);
       await shot(page, info, `expense-undo-toast-${size}-${theme}`);
       await page.locator("#btn-deleted-expenses").click();
       await expect(page.locator("#modal-deleted-expenses .deleted-expense")).toBeVisible();
+      await animationsDone(page);
       await shot(page, info, `deleted-expenses-${size}-${theme}`);
       await page.locator("#modal-deleted-expenses .deleted-expense-restore").click();
       await expect(asha.expenseItem(TAXI)).toHaveCount(1);

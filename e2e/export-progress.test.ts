@@ -1,9 +1,9 @@
-import { copyFileSync, mkdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-import type { Browser, Download, Page, Route, TestInfo, Worker } from "@playwright/test";
+import { readFileSync } from "node:fs";
+import type { Browser, Download, Page, Route, Worker } from "@playwright/test";
 import { AccountScreens, newAddress } from "./accounts";
 import { readPdf } from "./export-files";
 import { blockOutside, expect, type TestServer, test } from "./fixtures";
+import { shot } from "./shots";
 import { seedTrip, TripScreens } from "./trip-pages";
 
 const EXPORTS_LOADING = "Export libraries are still loading. Please try again in a moment.";
@@ -123,17 +123,6 @@ test("a long PDF export counts its pages to the last; one cancelled midway deliv
   expect(workers).toHaveLength(2);
   await page.context().close();
 });
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: "image/png" });
-  const dir = process.env.SHOTS_DIR;
-  if (dir) {
-    mkdirSync(dir, { recursive: true });
-    copyFileSync(path, join(dir, `${name}.png`));
-  }
-}
 
 for (const [device, viewport] of [
   ["phone", { width: 390, height: 844 }],

@@ -1,20 +1,6 @@
-import { copyFileSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
-import type { Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { shot } from "./shots";
 import { TripScreens } from "./trip-pages";
-
-/** Saved with the test's output and, when SHOTS_DIR is set, copied there for a look. */
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  const path = info.outputPath(`${name}.png`);
-  await page.screenshot({ path });
-  await info.attach(name, { path, contentType: "image/png" });
-  const dir = process.env.SHOTS_DIR;
-  if (dir) {
-    mkdirSync(dir, { recursive: true });
-    copyFileSync(path, join(dir, `${name}.png`));
-  }
-}
 
 const bill = [
   { name: "Pizza", amount: "600", had: ["Asha", "Bob"] },
