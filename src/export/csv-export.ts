@@ -1,6 +1,6 @@
 import Papa from "papaparse";
 import { foreignCurrency, ownMoney, ownUnits, rateOf, tripUnits } from "../model/conversion";
-import { fromMinor, minorDigits, unitsOf } from "../model/money";
+import { plainAmount, unitsOf } from "../model/money";
 import { expenseParts } from "../model/splits";
 import { POT_ID, POT_NAME, peopleOf, type Trip } from "../model/trip";
 import {
@@ -25,8 +25,7 @@ const BYTE_ORDER_MARK = "\uFEFF";
  * trip's, so each line's parts add up to its cost in the trip's money.
  */
 export function tripCsv(trip: Trip, code: string): string {
-  const digits = minorDigits(code);
-  const text = (units: number, places = digits) => fromMinor(units, places).toFixed(places);
+  const text = (units: number, currency = code) => plainAmount(units, currency);
   const people = peopleOf(trip.members ?? []);
   const ids = people.map((p) => p.id);
   const headers = personHeaders(people.map((p) => p.name));
@@ -66,9 +65,7 @@ export function tripCsv(trip: Trip, code: string): string {
     );
     const foreign = foreignCurrency(expense, code);
     const amount =
-      foreign === null
-        ? text(tripUnits(expense, code))
-        : text(ownUnits(expense, code), minorDigits(foreign));
+      foreign === null ? text(tripUnits(expense, code)) : text(ownUnits(expense, code), foreign);
     rows.push(
       line(
         {

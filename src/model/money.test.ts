@@ -8,6 +8,7 @@ import {
   formatMoney,
   formatStoredMoney,
   minorDigits,
+  plainAmount,
   toMinor,
 } from "./money";
 
@@ -21,6 +22,14 @@ describe("minor units", () => {
     ["rupees", 2],
   ])("%s has %i decimals", (code, digits) => {
     expect(minorDigits(code)).toBe(digits);
+  });
+
+  it.each([
+    [3333, "INR", "33.33"],
+    [1000, "JPY", "1000"],
+    [1234567, "KWD", "1234.567"],
+  ])("%i units of %s are the plain amount %s", (units, code, text) => {
+    expect(plainAmount(units, code)).toBe(text);
   });
 
   it.each([

@@ -58,6 +58,12 @@ export function fromMinor(units: number, digits: number): number {
   return units / 10 ** digits;
 }
 
+/** Units as a plain decimal text, as amount fields and CSV cells hold them: "33.33", "1000" for yen. */
+export function plainAmount(units: number, code: string): string {
+  const digits = minorDigits(code);
+  return fromMinor(units, digits).toFixed(digits);
+}
+
 /** A stored amount of the currency, in its minor units. */
 export function unitsOf(value: unknown, code: string | undefined | null): number {
   return toMinor(readAmount(value), minorDigits(code));

@@ -1,3 +1,5 @@
+import { isCurrencyCode } from "../model/money";
+
 /** The server's reference rates seen from one currency: units of each other one per unit. */
 export interface ServerRates {
   /** The day the rates are from; null when the server has none. */
@@ -7,7 +9,6 @@ export interface ServerRates {
 
 export const RATES_PATH = "/api/rates";
 
-const CODE = /^[A-Z]{3}$/;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** Takes a well-formed answer about `base` whole; anything else is no answer. */
@@ -19,7 +20,7 @@ export function parseServerRates(value: unknown, base: string): ServerRates | nu
   if (typeof rates !== "object" || rates === null || Array.isArray(rates)) return null;
   const checked: Record<string, number> = {};
   for (const [code, rate] of Object.entries(rates)) {
-    if (!CODE.test(code) || typeof rate !== "number" || !Number.isFinite(rate) || rate <= 0) {
+    if (!isCurrencyCode(code) || typeof rate !== "number" || !Number.isFinite(rate) || rate <= 0) {
       return null;
     }
     checked[code] = rate;

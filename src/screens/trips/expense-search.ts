@@ -1,5 +1,5 @@
 import { foreignCurrency, ownUnits, tripUnits } from "../../model/conversion";
-import { formatMoney, fromMinor, minorDigits } from "../../model/money";
+import { formatMoney, plainAmount } from "../../model/money";
 import type { Expense, Member } from "../../model/trip";
 import { shownName } from "./dashboard-figures";
 
@@ -18,10 +18,7 @@ export interface SearchEntry {
 
 /** An amount as shown ("₹1,084.44") and as typed without grouping ("1084.44"). */
 function amountKeys(units: number, code: string): string[] {
-  return [
-    searchKey(formatMoney(units, code)),
-    fromMinor(units, minorDigits(code)).toFixed(minorDigits(code)),
-  ];
+  return [searchKey(formatMoney(units, code)), plainAmount(units, code)];
 }
 
 /** One entry per expense, in stored order: built once per drawn trip, read on every keystroke. */

@@ -3,7 +3,6 @@ import { calculateBalances } from "../../model/balances";
 import type { Member, Trip } from "../../model/trip";
 import {
   accountMemberId,
-  fieldAmount,
   overpayWarning,
   paymentItems,
   settleItems,
@@ -89,12 +88,6 @@ describe("settling up", () => {
   it("warns against yen owed by whole yen", () => {
     expect(overpayWarning(1001, 1000, "Ann", "JPY")).toBeNull();
     expect(overpayWarning(1002, 1000, "Ann", "JPY")).toBe("That is more than Ann owes (¥1,000).");
-  });
-
-  it("puts units into the amount field with the currency's decimals", () => {
-    expect(fieldAmount(3333, "INR")).toBe("33.33");
-    expect(fieldAmount(1000, "JPY")).toBe("1000");
-    expect(fieldAmount(1234567, "KWD")).toBe("1234.567");
   });
 
   it("fills the amount into the payment QR's link", () => {

@@ -1,11 +1,4 @@
-import {
-  formatMoney,
-  fromMinor,
-  minorDigits,
-  readAmount,
-  toMinor,
-  unitsOf,
-} from "../../model/money";
+import { formatMoney, minorDigits, readAmount, toMinor, unitsOf } from "../../model/money";
 import { recordId } from "../../model/record-ids";
 import type { AuditEntry, Member, MemberId, Millis, Payment, Trip } from "../../model/trip";
 import { upiLink } from "../account/payment-link";
@@ -84,12 +77,6 @@ export function overpayWarning(
   return toMinor(typed, minorDigits(code)) > owed + 1
     ? `That is more than ${fromName} owes (${formatMoney(owed, code)}).`
     : null;
-}
-
-/** Units as a typed amount field holds them ("33.33", "1000" for yen). */
-export function fieldAmount(units: number, code: string): string {
-  const digits = minorDigits(code);
-  return fromMinor(units, digits).toFixed(digits);
 }
 
 /** The payment QR's link with the amount filled in. */

@@ -2,11 +2,11 @@ import { whileBusy } from "../../kit/busy";
 import { setDateField } from "../../kit/page";
 import { actorName } from "../../model/actor";
 import { localDateText } from "../../model/dates";
+import { plainAmount } from "../../model/money";
 import type { Trip } from "../../model/trip";
 import { shownName } from "./dashboard-figures";
 import {
   accountMemberId,
-  fieldAmount,
   overpayWarning,
   SETTLE_TEXTS,
   settleItems,
@@ -74,7 +74,7 @@ export function createSettleUp(ctx: TripContext) {
     const text = byId(document, "settle-up-text");
     if (text) text.textContent = `${nameOf(next.from)} pays ${nameOf(next.to)}`;
     const field = amountField();
-    if (field) field.value = fieldAmount(next.owed, ctx.codeOf(trip));
+    if (field) field.value = plainAmount(next.owed, ctx.codeOf(trip));
     setDateField(byId<HTMLInputElement>(document, "settle-up-date"), localDateText(ctx.now()));
     followAmount();
     dialog()?.classList.remove("hidden");
