@@ -38,6 +38,7 @@ import { createChatScreens } from "./screens/chat/chat-screens";
 import { createTripScreens } from "./screens/trips/trip-screens";
 import { CurrencyMemory } from "./store/currency-memory";
 import { createDataService, type DataService } from "./store/data-service";
+import { serverReceiptFiles } from "./store/receipt-files";
 import { addDueOccurrences } from "./store/recurring-adds";
 import { TripCache } from "./store/trip-cache";
 import { TripSession } from "./store/trip-session";
@@ -175,6 +176,7 @@ export async function startApp(releasePresses: () => void): Promise<void> {
     currencyCode: () => currency.code,
     currencies: new CurrencyMemory(storage),
     rates: (base) => fetchRates(base),
+    receipts: serverReceiptFiles(serverUrl),
     alert: (message, look) => showAlert(document, message, look),
     placeholderMailDomain: config.placeholderMailDomain ?? undefined,
   });

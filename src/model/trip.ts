@@ -53,6 +53,24 @@ export interface Expense {
   editedAt?: string;
   /** Who made that edit, as the history names them. */
   editedBy?: string;
+  /** Receipts kept with the expense; their bytes are stored once per hash by the server. */
+  attachments?: Attachment[];
+}
+
+/** A receipt photo or PDF kept with an expense. */
+export interface Attachment {
+  /** `att_{ms}_{random}`. */
+  id: string;
+  /** Lower-case sha-256 hex of the stored bytes. */
+  hash: string;
+  /** MIME type of the stored bytes: an image type or "application/pdf". */
+  type: string;
+  /** Stored bytes. */
+  size: number;
+  /** The file's name as the user picked it. */
+  name: string;
+  width?: number;
+  height?: number;
 }
 
 /** A deleted expense, kept for a while so that it can be restored. */

@@ -9,6 +9,7 @@ import { tripBalances } from "../../model/trip-money";
 import { createLocalStorage } from "../../platform/local-storage";
 import { CurrencyMemory } from "../../store/currency-memory";
 import { createDataService } from "../../store/data-service";
+import { serverReceiptFiles } from "../../store/receipt-files";
 import { TripSession } from "../../store/trip-session";
 import { createDashboard, type Dashboard } from "./dashboard";
 import { activateTab, bindTabs } from "./dashboard-tabs";
@@ -92,6 +93,7 @@ beforeEach(() => {
     currencyCode: () => "INR",
     currencies: new CurrencyMemory(createLocalStorage(null)),
     rates: async () => null,
+    receipts: serverReceiptFiles("http://localhost"),
     alert: () => {},
     now: () => NOW,
   });

@@ -5,6 +5,7 @@ import type { AccountRef, Trip } from "../../model/trip";
 import { tripCurrency } from "../../model/trip-money";
 import type { ServerRates } from "../../platform/server-rates";
 import type { CurrencyMemory } from "../../store/currency-memory";
+import type { ReceiptFiles } from "../../store/receipt-files";
 import type { TripSession } from "../../store/trip-session";
 
 /** The trip operations of `dataService` the trip screens use. */
@@ -60,6 +61,8 @@ export interface TripScreenDeps {
   currencies: CurrencyMemory;
   /** The server's reference rates from `base`; null offline or when it has none. */
   rates(base: string): Promise<ServerRates | null>;
+  /** Receipts' bytes, from this device or the server. */
+  receipts: ReceiptFiles;
   alert(message: string, look?: AlertLook): void;
   now?: () => number;
   placeholderMailDomain?: string;

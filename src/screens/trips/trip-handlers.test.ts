@@ -12,6 +12,7 @@ import type { OutboxPort } from "../../platform/outbox-port";
 import { writeTripCache } from "../../store/cache";
 import { CurrencyMemory } from "../../store/currency-memory";
 import { offlineStore } from "../../store/offline-test-store";
+import { serverReceiptFiles } from "../../store/receipt-files";
 import { TripCache } from "../../store/trip-cache";
 import { TripSession } from "../../store/trip-session";
 import { pinDeviceLocale } from "./test-locale";
@@ -89,6 +90,7 @@ async function openTrip(port: OutboxPort = createMemoryOutbox()) {
     currencyCode: () => "INR",
     currencies: new CurrencyMemory(createLocalStorage(null)),
     rates: async () => null,
+    receipts: serverReceiptFiles("http://localhost"),
     alert: () => {},
     now,
   });
