@@ -1,26 +1,42 @@
 import { statSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
+import { createVerifiedAccount, newAddress, PASSWORD } from "../e2e/accounts";
 import { longTrip } from "../e2e/export-trips";
+import { uploadReceipt } from "../e2e/receipt-uploads";
 import { calculateBalances } from "../src/model/balances";
-import type { Trip } from "../src/model/trip";
+import type { Attachment, Trip } from "../src/model/trip";
 import type { PageRenderer } from "../src/platform/page-renderer";
-import { buildClient, launchChromium, moduleScript, phonePage, startBenchServer } from "./browser";
+import {
+  type BenchServer,
+  buildClient,
+  launchChromium,
+  moduleScript,
+  phonePage,
+  startBenchServer,
+} from "./browser";
 
 /**
  * Export costs in Chromium against a private build of the app: the PDF and the receipt for
  * growing trips, the PDF's cost per page and its size, the PDF against Chromium's own print of
  * the same composed pages, and the app's renderer (SnapDOM, set up as the app sets it up) against
- * html2canvas and against the plain SVG painting of report pages.
+ * html2canvas and against the plain SVG painting of report pages; last, a trip whose expenses
+ * carry receipt photos, beside the same trip without them and the bare fetching and decoding of
+ * the photos.
  */
 const SIZES = [20, 200, 1000];
 const PRINTED = 200;
 const PRINT_RUNS = 5;
 const ratioTrip = longTrip(200, "Ratio");
 const modules = join(import.meta.dirname, "..", "node_modules");
+const RECEIPTS = 20;
+const RECEIPT_RUNS = 3;
 
-async function timed(page: Page, kind: "pdf" | "image", count: number) {
-  const trip = longTrip(count, `Bench ${count}`);
+function timed(page: Page, kind: "pdf" | "image", count: number) {
+  return timedTrip(page, kind, longTrip(count, `Bench ${count}`));
+}
+
+async function timedTrip(page: Page, kind: "pdf" | "image", trip: Trip) {
   const summary = calculateBalances(trip.members ?? [], trip.expenses ?? []);
   const download = page.waitForEvent("download", { timeout: 300_000 });
   const run = await page.evaluate(
@@ -235,11 +251,70 @@ async function main(): Promise<void> {
     console.log(
       `floor: the page's markup and export style sheet painted by the browser as one SVG picture, no styles copied: ${ratio.floor.toFixed(0)} ms; SnapDOM ${(ratio.chosen / ratio.floor).toFixed(2)}x the floor`,
     );
+    await receiptsCase(page, server);
   } finally {
     await browser.close();
     await server.stop();
     client.remove();
   }
+}
+
+/**
+ * A signed-in member's trip of 20 expenses, each with a 1600 × 1200 photo uploaded to the server:
+ * the PDF against the same trip without receipts; the floor is fetching and decoding the photos
+ * alone, which any export that shows them must do.
+ */
+async function receiptsCase(page: Page, server: BenchServer): Promise<void> {
+  const email = newAddress("bench");
+  await createVerifiedAccount(server, email);
+  // The warm-up's "still loading" alert may still be open; it has no part in this case.
+  await page.evaluate(() => document.getElementById("btn-custom-alert-ok")?.click());
+  await page.evaluate(([e, p]) => window.authService.login(e, p), [email, PASSWORD] as const);
+  const plain = longTrip(RECEIPTS, "Receipts");
+  const photos: Attachment[] = [];
+  for (let i = 0; i < RECEIPTS; i += 1) {
+    photos.push(
+      await uploadReceipt(page, `photo ${i + 1}.jpg`, {
+        type: "image/jpeg",
+        width: 1600,
+        height: 1200,
+      }),
+    );
+  }
+  const withReceipts: Trip = {
+    ...plain,
+    expenses: plain.expenses?.map((e, i) => ({
+      ...e,
+      attachments: [photos[i] as Attachment],
+    })),
+  };
+  const ours: number[] = [];
+  const without: number[] = [];
+  const floor: number[] = [];
+  let pages = 0;
+  for (let run = 0; run < RECEIPT_RUNS; run += 1) {
+    const timedRun = await timedTrip(page, "pdf", withReceipts);
+    ours.push(timedRun.ms);
+    pages = timedRun.pages;
+    without.push((await timedTrip(page, "pdf", plain)).ms);
+    floor.push(
+      await page.evaluate(
+        async (hashes) => {
+          const start = performance.now();
+          for (const hash of hashes) {
+            const bytes = await (await fetch(`/api/attachments/${hash}`)).blob();
+            (await createImageBitmap(bytes)).close();
+          }
+          return performance.now() - start;
+        },
+        photos.map((p) => p.hash),
+      ),
+    );
+  }
+  const [mine, bare, fetched] = [median(ours), median(without), median(floor)];
+  console.log(
+    `${RECEIPTS} expenses with a 1600x1200 photo each, median of ${RECEIPT_RUNS}: PDF ${mine.toFixed(0)} ms (${pages} pages), the same trip without receipts ${bare.toFixed(0)} ms; floor: fetching and decoding the ${RECEIPTS} photos alone ${fetched.toFixed(0)} ms; the receipts add ${(mine - bare).toFixed(0)} ms, ${((mine - bare) / fetched).toFixed(2)}x the floor`,
+  );
 }
 
 await main();

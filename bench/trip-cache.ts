@@ -1,4 +1,4 @@
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, CDPSession, Page } from "@playwright/test";
 import { createVerifiedAccount, newAddress, PASSWORD } from "../e2e/accounts";
 import type { TestServer } from "../e2e/fixtures";
 import { AUTH_ROUTES, CSRF_HEADER } from "../protocol/auth";
@@ -10,7 +10,9 @@ import { benchTrip } from "./dashboard-trips";
  * a 2,000-expense trip in the device's trip cache: the total blocking time (each main-thread task's
  * time past 50 ms) and the longest task, from the navigation (or the add) until the page has been
  * quiet for a second, and the reload's first contentful paint. The floor is the same page with an
- * empty cache for the reload, and the same add to a 15-expense trip.
+ * empty cache for the reload, and the same add to a 15-expense trip. For the add, also the
+ * main thread's busy time (Chromium's TaskDuration, every task, short ones too) from the add until
+ * the quiet second has passed.
  */
 const BIG = 2000;
 const ROUNDS = 5;
@@ -20,6 +22,8 @@ const QUIET_MS = 1000;
 interface Blocking {
   tbt: number;
   longest: number;
+  /** Main-thread task time, in ms; only for adds. */
+  busy?: number;
 }
 
 interface Reload extends Blocking {
@@ -32,7 +36,7 @@ async function signedInPage(
   browser: Browser,
   server: TestServer,
   expenses: number,
-): Promise<{ page: Page; tripId: string }> {
+): Promise<{ page: Page; tripId: string; cdp: CDPSession }> {
   const page = await phonePage(browser);
   const { url } = server;
   const email = newAddress("bench");
@@ -57,7 +61,8 @@ async function signedInPage(
   await page.waitForFunction(() => window.dataService.waitingTripIds().size === 0);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
-  return { page, tripId };
+  await cdp.send("Performance.enable");
+  return { page, tripId, cdp };
 }
 
 const homeDrawn = (page: Page) =>
@@ -95,7 +100,17 @@ async function reloadBlocking(page: Page): Promise<Reload> {
   return { ...(await blockingSince(page, 0)), paint };
 }
 
-async function addBlocking(page: Page, tripId: string, round: number): Promise<Blocking> {
+/** Seconds of main-thread task time so far. */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((m) => m.name === "TaskDuration")?.value ?? Number.NaN;
+}
+
+async function addBlocking(
+  { page, tripId, cdp }: { page: Page; tripId: string; cdp: CDPSession },
+  round: number,
+): Promise<Blocking> {
+  const before = await taskTime(cdp);
   const since = await page.evaluate(
     async ([id, n]) => {
       const start = performance.now();
@@ -125,7 +140,8 @@ async function addBlocking(page: Page, tripId: string, round: number): Promise<B
     },
     [tripId, round] as const,
   );
-  return blockingSince(page, since);
+  const blocking = await blockingSince(page, since);
+  return { ...blocking, busy: ((await taskTime(cdp)) - before) * 1000 };
 }
 
 const median = (values: number[]) =>
@@ -138,6 +154,15 @@ function printRow(label: string, figure: Blocking[], floor: Blocking[]): void {
   const floorLongest = median(floor.map((b) => b.longest));
   console.log(
     `  ${label.padEnd(36)} TBT ${tbt.toFixed(0).padStart(4)} ms, longest task ${longest.toFixed(0).padStart(4)} ms   floor: TBT ${floorTbt.toFixed(0).padStart(4)} ms, longest ${floorLongest.toFixed(0).padStart(4)} ms   more by ${(tbt - floorTbt).toFixed(0)} ms`,
+  );
+}
+
+function printBusy(label: string, figure: Blocking[], floor: Blocking[]): void {
+  const [busy, floorBusy] = [figure, floor].map((list) =>
+    median(list.map((b) => b.busy ?? Number.NaN)),
+  ) as [number, number];
+  console.log(
+    `  ${label.padEnd(36)} ${busy.toFixed(0).padStart(4)} ms   floor (15-expense trip): ${floorBusy.toFixed(0).padStart(4)} ms   ratio ${(busy / floorBusy).toFixed(2)}x`,
   );
 }
 
@@ -161,14 +186,27 @@ async function main(): Promise<void> {
         await reloadBlocking(empty.page),
       ];
       const [bigAdd, smallAdd] = [
-        await addBlocking(big.page, big.tripId, round + 1),
-        await addBlocking(small.page, small.tripId, round + 1),
+        await addBlocking(big, round + 1),
+        await addBlocking(small, round + 1),
       ];
       if (round < 0) continue;
       reloads.big.push(bigReload);
       reloads.empty.push(emptyReload);
       adds.big.push(bigAdd);
       adds.small.push(smallAdd);
+    }
+    // The same adds with the trip open, so its dashboard and timeline are drawn again each time.
+    const open = { big: [] as Blocking[], small: [] as Blocking[] };
+    for (const [which, bench] of [
+      ["big", big],
+      ["small", small],
+    ] as const) {
+      await bench.page.locator("#trips-list .trip-card").first().click();
+      await bench.page.locator("#expenses-timeline .expense-item").first().waitFor();
+      for (let round = -1; round < ROUNDS; round++) {
+        const add = await addBlocking(bench, 100 + round + 1);
+        if (round >= 0) open[which].push(add);
+      }
     }
     const cached = await big.page.evaluate(() => window.dataService.readTripCache().length);
     const none = await empty.page.evaluate(() => window.dataService.readTripCache().length);
@@ -184,6 +222,9 @@ async function main(): Promise<void> {
       `  ${"reload, first contentful paint".padEnd(36)} at ${paint.toFixed(0).padStart(4)} ms   floor: at ${floorPaint.toFixed(0).padStart(4)} ms   later by ${(paint - floorPaint).toFixed(0)} ms`,
     );
     printRow(`add to the ${BIG.toLocaleString("en")}-expense trip`, adds.big, adds.small);
+    printBusy("add, main-thread busy time", adds.big, adds.small);
+    printRow("add with the trip open", open.big, open.small);
+    printBusy("add with the trip open, busy time", open.big, open.small);
   } finally {
     await browser.close();
     await server.stop();

@@ -7,8 +7,9 @@ import { tripData } from "../server/test/support/trips";
 /**
  * What a member's browser receives per expense another member adds to a shared trip of 2,000
  * expenses, with the home lists' query listeners open ("trips I own", "trips shared with me"):
- * as query changes, as snapshots (clients that do not ask for changes), and beside them the trip's
- * document listener's change frame, the floor.
+ * as query changes, as snapshots (clients that do not ask for changes), with the trip's dashboard
+ * open too (its document listener beside the home lists, which stay open), and beside them the
+ * trip's document listener's change frame, the floor.
  */
 const EXPENSES = 2000;
 const WRITES = 40;
@@ -59,8 +60,9 @@ await owner.call({ type: "set", path, data: tripData("owner", [MEMBER], { expens
 const token = () => docs.issuer.issue("member", MEMBER);
 const changes = await browser(docs.wsUrl, token(), homeLists, true);
 const snapshots = await browser(docs.wsUrl, token(), homeLists, false);
+const dashboard = await browser(docs.wsUrl, token(), [...homeLists, { doc: path }], true);
 const floor = await browser(docs.wsUrl, token(), [{ doc: path }], true);
-const all = [changes, snapshots, floor];
+const all = [changes, snapshots, dashboard, floor];
 
 for (let i = 0; i < WRITES; i++) {
   const seen = all.map((b) => b.frames);
@@ -70,6 +72,8 @@ for (let i = 0; i < WRITES; i++) {
     fields: { expenses: { op: "arrayUnion", values: [expense(EXPENSES + i)] } },
   });
   await Promise.all(all.map((b, j) => b.client.waitFor(() => b.frames > (seen[j] ?? 0))));
+  // The dashboard's browser hears of each change twice: the trip's listener and a home list.
+  await dashboard.client.waitFor(() => dashboard.frames >= (seen[2] ?? 0) + 2);
 }
 
 const kib = (bytes: number) => `${(bytes / WRITES / 1024).toFixed(2)} KiB`.padStart(11);
@@ -81,9 +85,21 @@ console.log(
 );
 console.log(`  query snapshots   ${kib(snapshots.bytes)} (the same listeners, not asking)`);
 console.log(
+  `  dashboard open    ${kib(dashboard.bytes)} (the trip's document listener and the home lists, asking for changes)`,
+);
+console.log(
   `  floor             ${kib(floor.bytes)} (the trip's document listener's change frame)`,
 );
 console.log(`  query changes / floor ${(changes.bytes / floor.bytes).toFixed(2)}x`);
+for (const [screen, counted] of [
+  ["home", changes],
+  ["dashboard", dashboard],
+] as const) {
+  const perChange = counted.bytes / WRITES;
+  console.log(
+    `  ${screen} open: ${(perChange / 1024).toFixed(2)} KiB per change, aim at most 4 KiB: ${perChange <= 4096 ? "met" : "missed"}`,
+  );
+}
 
 for (const b of [owner, ...all.map((x) => x.client)]) await b.close();
 await docs.close();

@@ -8,13 +8,22 @@ import { tripData } from "../server/test/support/trips";
 import { type Child, childArgs, serveParent, startChild } from "./child";
 import { percentile, sleep } from "./delivery";
 import { collect, now, serveListeners, startListeners } from "./listeners";
+import {
+  addExpenseOp,
+  COLLECTION,
+  connectShareDb,
+  type ShareDbReady,
+  serveShareDb,
+  submit,
+} from "./peers/sharedb";
 import { serveFloor } from "./wire-floor";
 
 /**
  * What a listening device receives when others add expenses to a trip of 2,000: bytes per
  * delivered change, and the delay from a write's sending to its arrival at each of 300 listeners
  * with 1, 6 and 32 writers. The server, the floor and the listeners each run in processes of
- * their own; the writers run here.
+ * their own; the writers run here. ShareDB (memory adapter, its clients subscribed to the trip as
+ * one json0 document) beside them, with one writer.
  */
 const EXPENSES = 2000;
 const LISTENERS = 300;
@@ -25,7 +34,7 @@ const here = fileURLToPath(import.meta.url);
 /** Each expense a writer adds is named by its key; listeners time its first arrival. */
 const KEY = '"key":"(p\\d+w\\d+r\\d+)"';
 
-type Kind = "docs" | "floor";
+type Kind = "docs" | "floor" | "sharedb";
 interface ServerReady {
   wsUrl: string;
   trip: string;
@@ -73,6 +82,7 @@ function trip(): JsonObject {
 async function serveServer(kind: Kind): Promise<void> {
   const path = `trips/${newId()}`;
   if (kind === "floor") return serveFloor(trip(), path);
+  if (kind === "sharedb") return serveShareDb({ kind: "memory" }, trip(), newId());
   // Every client of the benchmark comes from this one machine, and its writers are quick.
   const docs = await startDocsServer({ limits: ONE_MACHINE });
   const owner = await DocsClient.connect(docs.wsUrl, { token: docs.issuer.issue("owner") });
@@ -99,32 +109,55 @@ interface Phase {
   delivered: number;
 }
 
+/** A writer's connection: adds one expense and waits for the answer. */
+interface Writer {
+  add(expense: JsonObject): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function docsWriter(server: ServerReady, w: number): Promise<Writer> {
+  const socket = await DocsClient.connect(server.wsUrl, {
+    token: server.writerTokens[w] ?? "floor",
+  });
+  return {
+    add: async (expense) => {
+      await socket.call({
+        type: "update",
+        path: server.trip,
+        fields: { expenses: { op: "arrayUnion", values: [expense] } },
+      });
+    },
+    close: () => socket.close(),
+  };
+}
+
+async function shareDbWriter(server: ShareDbReady): Promise<Writer> {
+  const connection = await connectShareDb(server.wsUrl);
+  const doc = connection.get(COLLECTION, server.id);
+  await new Promise<void>((resolve, reject) => doc.fetch((e) => (e ? reject(e) : resolve())));
+  return {
+    add: (expense) => submit(doc, addExpenseOp(doc, expense)),
+    close: async () => connection.close(),
+  };
+}
+
 /** `writers` writers add WRITES expenses in all, each waiting for its answer and GAP_MS. */
 async function phase(
-  server: ServerReady,
+  connect: (w: number) => Promise<Writer>,
   clients: Child<unknown>[],
   writers: number,
   id: number,
 ): Promise<Phase> {
-  const sockets = await Promise.all(
-    Array.from({ length: writers }, (_, w) =>
-      DocsClient.connect(server.wsUrl, { token: server.writerTokens[w] ?? "floor" }),
-    ),
-  );
+  const sockets = await Promise.all(Array.from({ length: writers }, (_, w) => connect(w)));
   const sentAt = new Map<string, number>();
   const acks: number[] = [];
   await Promise.all(
     sockets.map(async (socket, w) => {
       for (let r = 0; r < Math.ceil(WRITES / writers); r++) {
         const key = `p${id}w${w}r${r}`;
-        const values = [expense(key, r)];
         const at = now();
         sentAt.set(key, at);
-        await socket.call({
-          type: "update",
-          path: server.trip,
-          fields: { expenses: { op: "arrayUnion", values } },
-        });
+        await socket.add(expense(key, r));
         acks.push(now() - at);
         await sleep(GAP_MS);
       }
@@ -147,17 +180,26 @@ async function phase(
 }
 
 async function run(kind: Kind, changes: boolean, writerCounts: number[]): Promise<Phase[]> {
-  const server = await startChild<ServerReady>(here, ["server", kind]);
-  const listen = { type: "listen", id: "l0", target: { doc: server.ready.trip } };
-  const listens = [changes ? { ...listen, changes } : listen];
-  const listeners = Array.from({ length: LISTENERS }, (_, i) => ({
-    token: server.ready.listenerTokens[i] ?? "floor",
-    listens,
-  }));
-  const clients = await startListeners(here, PROCESSES, server.ready.wsUrl, listeners, KEY);
+  const server = await startChild<ServerReady | ShareDbReady>(here, ["server", kind]);
+  const { ready } = server;
+  const listeners =
+    "id" in ready
+      ? Array.from({ length: LISTENERS }, () => ({
+          token: null,
+          listens: [{ a: "s", c: ready.collection, d: ready.id, id: "l0" }],
+        }))
+      : Array.from({ length: LISTENERS }, (_, i) => {
+          const listen = { type: "listen", id: "l0", target: { doc: ready.trip } };
+          return {
+            token: ready.listenerTokens[i] ?? "floor",
+            listens: [changes ? { ...listen, changes } : listen],
+          };
+        });
+  const clients = await startListeners(here, PROCESSES, ready.wsUrl, listeners, KEY);
+  const connect = (w: number) => ("id" in ready ? shareDbWriter(ready) : docsWriter(ready, w));
   const results: Phase[] = [];
   for (const [i, writers] of writerCounts.entries()) {
-    results.push(await phase(server.ready, clients, writers, i));
+    results.push(await phase(connect, clients, writers, i));
   }
   for (const client of clients) await client.stop();
   await server.stop();
@@ -190,12 +232,18 @@ async function main(): Promise<void> {
   const changes = await run("docs", true, writerCounts);
   const snapshots = await run("docs", false, [1]);
   const floor = await run("floor", true, writerCounts);
+  const [peer] = await run("sharedb", true, [1]);
   console.log("\nBytes per delivered change (one expense added)");
   console.log(`  changes   ${kib(changes[0]?.bytesPerChange ?? Number.NaN)}`);
   console.log(
     `  snapshots ${kib(snapshots[0]?.bytesPerChange ?? Number.NaN)} (listeners that do not ask for changes)`,
   );
   console.log(`  floor     ${kib(floor[0]?.bytesPerChange ?? Number.NaN)} (the same change frame)`);
+  const peerBytes = peer?.bytesPerChange ?? Number.NaN;
+  console.log(`  ShareDB   ${kib(peerBytes)} (its op message; memory adapter, one writer)`);
+  console.log(
+    `  changes / ShareDB ${((changes[0]?.bytesPerChange ?? Number.NaN) / peerBytes).toFixed(2)}x   aim: at most 4 KiB per change, ${(changes[0]?.bytesPerChange ?? Number.POSITIVE_INFINITY) <= 4096 ? "met" : "missed"}`,
+  );
   console.log("\nDelivery, write sent to arrival at each listener");
   const rows: Array<[string, Phase | undefined, Phase | undefined]> = [
     ...writerCounts.map((w, i): [string, Phase | undefined, Phase | undefined] => [
@@ -204,6 +252,7 @@ async function main(): Promise<void> {
       floor[i],
     ]),
     ["1 writer, snapshots", snapshots[0], floor[0]],
+    ["1 writer, ShareDB", peer, floor[0]],
   ];
   for (const [label, figure, base] of rows) {
     if (!figure || !base) continue;

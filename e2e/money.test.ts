@@ -165,7 +165,7 @@ test("a trip exported as CSV imports as a new trip with the same balances", asyn
   const bytes = readFileSync(saved);
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   expect(bytes.toString("utf8")).toContain(
-    "Date,Title,Category,Amount,Currency,Rate,Paid by,Split,Asha,Bob,Chen\r\n",
+    "Date,Title,Category,Amount,Currency,Rate,Paid by,Split,Asha,Bob,Chen,Receipts\r\n",
   );
 
   await page.locator("#btn-back").click();

@@ -44,6 +44,16 @@ export type Write =
     }
   | { op: "delete"; path: string; precondition?: Precondition };
 
+/** A copy of a document a resuming query listener holds. */
+export interface HeldDoc {
+  path: string;
+  version: number;
+  updateTime: number;
+}
+
+/** The most copies one query listener may name; the others come back whole. */
+export const MAX_HELD_DOCS = 1000;
+
 /** A document listener, or a listener on a collection (a subcollection alone, or with filters). */
 export type ListenTarget = { doc: string } | { collection: string; filters?: Filter[] };
 
@@ -70,13 +80,17 @@ export type ClientFrame =
   /**
    * With `changes`, a listener gets change frames (a query: query-change frames) after its first
    * snapshot. A document listener with changes that holds a copy names its version and update
-   * time: the server then sends only what it missed, or nothing when it is current.
+   * time: the server then sends only what it missed, or nothing when it is current. A query
+   * listener with changes that holds copies names them in `held` (at most `MAX_HELD_DOCS`): its
+   * first answer is then a query-change frame from those copies (nothing when all are current)
+   * instead of a snapshot.
    */
   | (Request<"listen"> & {
       target: ListenTarget;
       changes?: boolean;
       fromVersion?: number;
       fromUpdateTime?: number;
+      held?: HeldDoc[];
     })
   | (Request<"unlisten"> & { listenId: string })
   /** Answered at once, so a client can tell a live connection from a silent one. */

@@ -38,3 +38,10 @@ describe("a query change applied to a copy of the result", () => {
     expect(applyQueryChange(held(), [entry])).toBeUndefined();
   });
 });
+
+describe("a resumed query's first change applied to the copies it named", () => {
+  it("takes a held document sent whole as its new copy, in its place", () => {
+    const after = applyQueryChange(held(), [{ enter: doc("a", 7, "Faro") }]);
+    expect([...(after?.values() ?? [])]).toEqual([doc("a", 7, "Faro"), doc("b", 3)]);
+  });
+});

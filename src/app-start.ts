@@ -18,14 +18,17 @@ import { downloadFile } from "./platform/file-download";
 import { createHttpAuth } from "./platform/http-auth";
 import { openDeviceStore } from "./platform/idb-database";
 import { createIdbOutbox } from "./platform/idb-outbox";
+import { createIdbReceiptStore } from "./platform/idb-receipt-store";
 import { createIdbTripStore } from "./platform/idb-trip-store";
 import { idlePrefetch } from "./platform/idle-prefetch";
 import { loadJsPdfWriter } from "./platform/jspdf-writer";
 import { lateLibrary } from "./platform/late-library";
 import { createLocalStorage } from "./platform/local-storage";
 import { createMemoryOutbox } from "./platform/memory-outbox";
+import { createMemoryReceiptStore } from "./platform/memory-receipt-store";
 import { createMemoryTripStore } from "./platform/memory-trip-store";
 import { loadQrCodeStyling } from "./platform/qr-code-styling";
+import { httpReceiptServer } from "./platform/receipt-http";
 import { fetchRates } from "./platform/server-rates";
 import { loadSnapdomRenderer } from "./platform/snapdom-renderer";
 import { WsDatabase } from "./platform/ws-database";
@@ -38,7 +41,7 @@ import { createChatScreens } from "./screens/chat/chat-screens";
 import { createTripScreens } from "./screens/trips/trip-screens";
 import { CurrencyMemory } from "./store/currency-memory";
 import { createDataService, type DataService } from "./store/data-service";
-import { serverReceiptFiles } from "./store/receipt-files";
+import { DeviceReceipts } from "./store/receipt-device";
 import { addDueOccurrences } from "./store/recurring-adds";
 import { TripCache } from "./store/trip-cache";
 import { TripSession } from "./store/trip-session";
@@ -124,6 +127,19 @@ export async function startApp(releasePresses: () => void): Promise<void> {
     placeholderMailDomain: config.placeholderMailDomain ?? undefined,
     events: window,
   });
+  const receipts = new DeviceReceipts({
+    port: device ? createIdbReceiptStore(device) : createMemoryReceiptStore(),
+    server: httpReceiptServer(serverUrl, session),
+  });
+  // A write naming a receipt goes once the server has its bytes, so every member can open it.
+  dataService.outbox?.sendAfter((writes) => receipts.sendBefore(writes));
+  receipts.onRefused((name, message) =>
+    ui.toast(`Receipt "${name}" could not be uploaded: ${message}`, "error"),
+  );
+  // Copies of other accounts' receipts leave with the account; bytes still waiting stay.
+  authService.onAuthStateChange((user) => {
+    if (!user) void receipts.forgetSent().catch(() => undefined);
+  });
   const tripSession = new TripSession({
     store: dataService,
     dialogOpen: () => anyDialogOpen(document),
@@ -160,6 +176,7 @@ export async function startApp(releasePresses: () => void): Promise<void> {
     currencyCode: () => currency.code,
     alert: (message) => window.alert(message),
     download: (fileName, file) => downloadFile(document, fileName, file),
+    receipts,
   });
   window.exportService = exportService;
 
@@ -176,7 +193,7 @@ export async function startApp(releasePresses: () => void): Promise<void> {
     currencyCode: () => currency.code,
     currencies: new CurrencyMemory(storage),
     rates: (base) => fetchRates(base),
-    receipts: serverReceiptFiles(serverUrl),
+    receipts,
     alert: (message, look) => showAlert(document, message, look),
     placeholderMailDomain: config.placeholderMailDomain ?? undefined,
   });

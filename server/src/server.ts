@@ -1,5 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import type { Limits } from "../../protocol/limits";
+import { LIMITS, type Limits } from "../../protocol/limits";
+import { attachmentsPlugin } from "./attachments/routes";
+import { scheduleSweeps } from "./attachments/sweep";
 import { type AccountsModule, createAccounts } from "./auth/index";
 import type { Settings } from "./config";
 import { docsPlugin } from "./docs/plugin";
@@ -11,6 +13,7 @@ import { configureLog } from "./log";
 import { ratesPlugin } from "./rates/plugin";
 import { type RatesRefresher, type RefreshOptions, ratesRefresher } from "./rates/refresher";
 import { type AccessRules, createAccessRules } from "./rules/index";
+import { type BlobStore, openBlobStore } from "./storage/blobs-store";
 import { openStorage } from "./storage/index";
 import { canonicalizeStoredAddresses } from "./upkeep/canonical-addresses";
 import { countStoredUsage } from "./upkeep/usage-counts";
@@ -21,12 +24,20 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Periodic work a caller may also run at once (tests, after moving the clock on). */
+export interface Upkeep {
+  /** Removes the stored files no expense has named for a week; answers their hashes. */
+  sweepAttachments(): Promise<string[]>;
+}
+
 /** What a caller may hand in instead of the defaults (tests bring their own session issuer). */
 export interface ServerParts {
   identity?: IdentityProvider;
   rules?: AccessRules;
   docsLimits?: Partial<Limits>;
   rates?: Omit<RefreshOptions, "url">;
+  /** Hears the instance's upkeep handles once it runs. */
+  onUpkeep?: (upkeep: Upkeep) => void;
 }
 
 /** The composition root: wires storage, accounts, documents and HTTP for one server instance. */
@@ -36,6 +47,7 @@ export async function startServer(
 ): Promise<RunningServer> {
   configureLog(settings);
   const storage = await openStorage(settings);
+  let blobs: BlobStore | null = null;
   let app: FastifyInstance;
   let accounts: AccountsModule | null = null;
   const rates: RatesRefresher | null = settings.ratesUrl
@@ -53,31 +65,48 @@ export async function startServer(
       },
     });
     const identity = parts.identity ?? accounts.identity;
+    const limits = { accountStorageBytes: settings.accountStorageLimit, ...parts.docsLimits };
     const docs = docsPlugin({
       settings,
       storage,
       rules,
       identity,
-      limits: { accountStorageBytes: settings.accountStorageLimit, ...parts.docsLimits },
+      limits,
       counters: accounts.counters,
+    });
+    blobs = await openBlobStore(settings);
+    const attachments = attachmentsPlugin({
+      settings,
+      storage,
+      blobs,
+      rules,
+      identity,
+      storageLimit: limits.accountStorageBytes ?? LIMITS.accountStorageBytes,
     });
     const feedback = feedbackPlugin({ settings, storage, counters: accounts.counters });
     app = await buildApp(settings, [
       healthPlugin(storage),
       accounts.plugin,
       docs,
+      attachments,
       feedback,
       ratesPlugin(rates),
     ]);
   } catch (error) {
     await accounts?.close();
+    await blobs?.close();
     await storage.close();
     throw error;
   }
   const opened = accounts;
+  const files = blobs;
+  const sweeps = scheduleSweeps({ blobs: files, storage });
+  parts.onUpkeep?.({ sweepAttachments: sweeps.run });
   app.addHook("onClose", async () => {
     rates?.stop();
+    await sweeps.stop();
     await opened.close();
+    await files.close();
     await storage.close();
   });
   rates?.start();

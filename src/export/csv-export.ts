@@ -12,6 +12,7 @@ import {
   SPLIT_WORDS,
   safeText,
 } from "./csv-columns";
+import { RECEIPTS_COLUMN, receiptsCell } from "./csv-receipts";
 import { fileStem } from "./export-texts";
 
 /** Spreadsheet programs take UTF-8 only after this mark. */
@@ -44,6 +45,7 @@ export function tripCsv(trip: Trip, code: string): string {
     payer: string,
     split: string,
     parts: string[],
+    receipts = "",
   ) => [
     ...[head.date ?? "", head.title, head.category].map(safeText),
     head.amount,
@@ -52,6 +54,7 @@ export function tripCsv(trip: Trip, code: string): string {
     safeText(payer),
     split,
     ...parts,
+    receipts,
   ];
   const same = { code, rate: "" };
 
@@ -78,6 +81,7 @@ export function tripCsv(trip: Trip, code: string): string {
         nameOf(expense.paidBy),
         mode === null ? SPLIT_WORDS.equal : SPLIT_WORDS[mode],
         columns((id) => parts.get(id)),
+        receiptsCell(expense),
       ),
     );
   }
@@ -112,7 +116,7 @@ export function tripCsv(trip: Trip, code: string): string {
       ),
     );
   }
-  const fields = [...CSV_COLUMNS, ...headers.map(safeText)];
+  const fields = [...CSV_COLUMNS, ...headers.map(safeText), RECEIPTS_COLUMN];
   return BYTE_ORDER_MARK + Papa.unparse({ fields, data: rows }, { newline: "\r\n" });
 }
 

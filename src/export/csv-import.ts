@@ -21,6 +21,7 @@ import {
   numberCell,
 } from "./csv-lines";
 import { type OurLayout, readOurLine } from "./csv-own-lines";
+import { personColumnsEnd } from "./csv-receipts";
 
 export { CsvImportError };
 
@@ -96,7 +97,9 @@ export function readTripCsv(
     );
   }
   const first = layout ? layout.first : FOREIGN_FIRST_PERSON;
-  const names = header.cells.slice(first).map(readText);
+  const names = header.cells
+    .slice(first, layout === OURS ? personColumnsEnd(header.cells) : undefined)
+    .map(readText);
   if (names.length === 0 || names.some((n) => n === "")) {
     throw new CsvImportError("Line 1: every column after the first ones must name a person.");
   }

@@ -100,16 +100,16 @@ describe("the trip CSV", () => {
   it("starts with the byte order mark, quotes by RFC 4180 and writes the lines' own money", () => {
     expect(csv.startsWith("\uFEFF")).toBe(true);
     expect(lines(csv)).toEqual([
-      'Date,Title,Category,Amount,Currency,Rate,Paid by,Split,"Ann ""the planner""","Bob, Jr.",\'=Cy',
-      '2026-03-01,"Dinner, with ""wine""",Food,100.00,INR,,"Ann ""the planner""",Equal,50.00,50.00,',
-      '2026-03-02,Taxi,Food,10.00,INR,,"Bob, Jr.",Equal,3.33,3.34,3.33',
-      "2026-03-01,Hotel,Food,90.00,INR,,'=Cy,Shares,15.00,30.00,45.00",
-      '2026-03-01,\'-Tickets,Food,45.50,INR,,"Bob, Jr.",Amounts,20.00,25.50,',
-      "2026-03-01,Snacks,Other,12.00,INR,,Digital Pot,Equal,4.00,4.00,4.00",
-      '2026-03-01,Museum,Food,12.35,EUR,90.37,"Ann ""the planner""",Equal,372.03,372.02,372.02',
-      `2026-03-03,"'=Cy paid Ann ""the planner""",Payment,15.25,INR,,'=Cy,Payment,-15.25,,15.25`,
-      '2026-03-01,"Ann ""the planner"" paid into the pot",Group deposit,20.00,INR,,"Ann ""the planner""",Deposit,20.00,,',
-      '2026-03-02,"Bob, Jr. paid into the pot",Deposit,7.50,INR,,"Bob, Jr.",Deposit,,7.50,',
+      'Date,Title,Category,Amount,Currency,Rate,Paid by,Split,"Ann ""the planner""","Bob, Jr.",\'=Cy,Receipts',
+      '2026-03-01,"Dinner, with ""wine""",Food,100.00,INR,,"Ann ""the planner""",Equal,50.00,50.00,,',
+      '2026-03-02,Taxi,Food,10.00,INR,,"Bob, Jr.",Equal,3.33,3.34,3.33,',
+      "2026-03-01,Hotel,Food,90.00,INR,,'=Cy,Shares,15.00,30.00,45.00,",
+      '2026-03-01,\'-Tickets,Food,45.50,INR,,"Bob, Jr.",Amounts,20.00,25.50,,',
+      "2026-03-01,Snacks,Other,12.00,INR,,Digital Pot,Equal,4.00,4.00,4.00,",
+      '2026-03-01,Museum,Food,12.35,EUR,90.37,"Ann ""the planner""",Equal,372.03,372.02,372.02,',
+      `2026-03-03,"'=Cy paid Ann ""the planner""",Payment,15.25,INR,,'=Cy,Payment,-15.25,,15.25,`,
+      '2026-03-01,"Ann ""the planner"" paid into the pot",Group deposit,20.00,INR,,"Ann ""the planner""",Deposit,20.00,,,',
+      '2026-03-02,"Bob, Jr. paid into the pot",Deposit,7.50,INR,,"Bob, Jr.",Deposit,,7.50,,',
     ]);
   });
 
@@ -143,7 +143,7 @@ describe("the trip CSV", () => {
     const trip = { ...goa, expenses: [dinner], payments: [], potDeposits: [] };
     const written = tripCsv(trip, "INR");
     expect(lines(written)[1]).toBe(
-      '2026-03-01,Dinner,Food,10.00,EUR,91.37,"Ann ""the planner""",Items,305.18,304.26,304.26',
+      '2026-03-01,Dinner,Food,10.00,EUR,91.37,"Ann ""the planner""",Items,305.18,304.26,304.26,',
     );
     const imported = readTripCsv(written, "t.csv", NOW, "INR");
     expect(imported.balancesDiffer).toBeNull();
@@ -152,7 +152,12 @@ describe("the trip CSV", () => {
   });
 
   it.each([
-    ["JPY", 1000, ["334", "333", "333"], "Split,A,B,C\r\n2026-03-01,x,Food,1000,JPY,,A,Equal,"],
+    [
+      "JPY",
+      1000,
+      ["334", "333", "333"],
+      "Split,A,B,C,Receipts\r\n2026-03-01,x,Food,1000,JPY,,A,Equal,",
+    ],
     ["KWD", 1, ["0.334", "0.333", "0.333"], "2026-03-01,x,Food,1.000,KWD,,A,Equal,"],
     ["INR", 0.05, ["0.02", "0.02", "0.01"], "2026-03-01,x,Food,0.05,INR,,A,Equal,"],
   ])(

@@ -7,6 +7,7 @@ import { tripBalances } from "../model/trip-money";
 import { lateLibrary } from "../platform/late-library";
 import type { PageRenderer } from "../platform/page-renderer";
 import type { PdfWriter } from "../platform/pdf-writer";
+import { serverReceiptFiles } from "../store/receipt-files";
 import { createExportService } from "./export-service";
 
 const trip: Trip = {
@@ -65,6 +66,7 @@ function service() {
     currencyCode: () => "INR",
     alert: (message) => showAlert(document, message),
     download: () => undefined,
+    receipts: serverReceiptFiles("http://localhost"),
   });
 }
 

@@ -8,6 +8,7 @@ import { lateLibrary } from "../platform/late-library";
 import type { NativeBridge } from "../platform/native-bridge";
 import type { PageRenderer } from "../platform/page-renderer";
 import type { PdfWriter } from "../platform/pdf-writer";
+import { serverReceiptFiles } from "../store/receipt-files";
 import { tripCsv } from "./csv-export";
 import { bindExportButtons } from "./export-buttons";
 import { createExportService } from "./export-service";
@@ -27,6 +28,7 @@ function service(over: Partial<Parameters<typeof createExportService>[0]> = {}) 
     download: () => {
       throw new Error("nothing is downloaded");
     },
+    receipts: serverReceiptFiles("http://localhost"),
     ...over,
   });
 }

@@ -5,6 +5,7 @@ import type { LateLibrary } from "../platform/late-library";
 import type { NativeBridge } from "../platform/native-bridge";
 import type { PageRenderer } from "../platform/page-renderer";
 import type { PdfWriter } from "../platform/pdf-writer";
+import type { ReceiptFiles } from "../store/receipt-files";
 import baseStyles from "../styles/base.css?inline";
 import exportStyles from "../styles/export.css?inline";
 import { csvFileName, tripCsv } from "./csv-export";
@@ -13,10 +14,13 @@ import { exportProgress } from "./export-progress";
 import { receiptFileName, reportFileName } from "./export-texts";
 import { jpegEncoder } from "./jpeg-encoding";
 import { drawPages } from "./page-series";
+import { type ReceiptEntry, receiptEntries, receiptPages } from "./receipt-pages";
 import { receiptScale } from "./receipt-scale";
+import { type DrawnReceipt, drawReceipts, receiptPage } from "./receipt-sheet";
+import receiptStyles from "./receipt-sheet.css?inline";
 import { type ReceiptSummary, receiptTemplate } from "./receipt-view";
 import { type ReportSummary, reportBlocks } from "./report-blocks";
-import { composeReport } from "./report-composer";
+import { composeReport, PAGE_WIDTH } from "./report-composer";
 
 export const IMAGE_LIBRARY_LOADING = "Image generator library is still loading. Please try again.";
 export const PDF_LIBRARIES_LOADING =
@@ -33,6 +37,13 @@ const PAGE_QUALITY = 0.95;
 const PAGE_BACKGROUND = "#f8fafc";
 /** All that styles a report page: the app's base rules and the export's own sheet. */
 const PAGE_SHEET = baseStyles + exportStyles;
+const RECEIPTS_SHEET = PAGE_SHEET + receiptStyles;
+
+/** A report page to draw; a page of the Receipts section carries its receipts. */
+interface ReportSheet {
+  element: HTMLElement;
+  receipts?: readonly ReceiptEntry[];
+}
 
 export interface ExportServiceDeps {
   document: Document;
@@ -45,6 +56,8 @@ export interface ExportServiceDeps {
   alert(message: string): void;
   /** A browser download of `file` under `fileName`. */
   download(fileName: string, file: Blob): void;
+  /** The receipts' bytes, for the report's Receipts section. */
+  receipts: ReceiptFiles;
 }
 
 export interface ExportService {
@@ -61,6 +74,22 @@ function styled(document: Document, className: string): HTMLElement {
   style.textContent = exportStyles;
   host.append(style);
   return host;
+}
+
+/** The Receipts section's pages, after the report's own; none for a trip without receipts. */
+function receiptSheets(container: HTMLElement, trip: Trip, code: string): ReportSheet[] {
+  const pages = receiptPages(receiptEntries(trip, code));
+  if (pages.length === 0) return [];
+  const style = container.ownerDocument.createElement("style");
+  style.textContent = receiptStyles;
+  container.append(style);
+  return pages.map((receipts, index) => {
+    const fragment = container.ownerDocument.createDocumentFragment();
+    render(receiptPage(trip, receipts, index > 0), fragment);
+    const element = fragment.firstElementChild as HTMLElement;
+    container.append(element);
+    return { element, receipts };
+  });
 }
 
 /** Waits for the pictures in `root` to arrive; one that cannot is drawn as the browser shows it. */
@@ -145,28 +174,67 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
     // A cancel ends the encoding under way at once, not after the pages queued for it.
     signal.addEventListener("abort", () => encoder.stop());
     const canvases = [0, 1].map(() => document.createElement("canvas"));
+    const receiptCanvas = document.createElement("canvas");
+    // Each receipt page's pictures from its drawing until they are placed over it in the PDF.
+    const pictures = new Map<ReportSheet, DrawnReceipt[]>();
     try {
       document.body.append(container);
-      const pages = composeReport(container, trip, reportBlocks(trip, summary, codeOf(trip)));
+      const code = codeOf(trip);
+      const sheets: ReportSheet[] = [
+        ...composeReport(container, trip, reportBlocks(trip, summary, code)).map((element) => ({
+          element,
+        })),
+        ...receiptSheets(container, trip, code),
+      ];
       await picturesArrived(container);
       const pdf = writer.createDocument();
+      const points = pdf.pageWidth / PAGE_WIDTH;
       await drawPages(
-        pages,
+        sheets,
         {
           starting: (index, count) => progress.page(index, count),
-          draw: async (page, turn) => {
-            await renderer.renderStyled(page, PAGE_SHEET, {
+          draw: async (sheet, turn) => {
+            const { element, receipts } = sheet;
+            if (receipts) {
+              pictures.set(
+                sheet,
+                await drawReceipts(
+                  element,
+                  receipts,
+                  {
+                    files: deps.receipts,
+                    view,
+                    encode: encoder.encode,
+                    canvas: receiptCanvas,
+                    scale: PAGE_SCALE,
+                  },
+                  signal,
+                ),
+              );
+            }
+            await renderer.renderStyled(element, receipts ? RECEIPTS_SHEET : PAGE_SHEET, {
               scale: PAGE_SCALE,
               backgroundColor: PAGE_BACKGROUND,
               canvas: canvases[turn],
             });
             // A drawn page leaves the document, so later pages are styled and laid out among fewer.
-            page.remove();
+            element.remove();
           },
           take: (turn) => encoder.encode(canvases[turn] as HTMLCanvasElement, PAGE_QUALITY),
           place: (jpeg, index) => {
             if (index > 0) pdf.addPage();
             pdf.addJpeg(jpeg, 0, 0, pdf.pageWidth, pdf.pageHeight);
+            const sheet = sheets[index] as ReportSheet;
+            for (const { jpeg: picture, box } of pictures.get(sheet) ?? []) {
+              pdf.addJpeg(
+                picture,
+                box.x * points,
+                box.y * points,
+                box.width * points,
+                box.height * points,
+              );
+            }
+            pictures.delete(sheet);
           },
         },
         signal,
@@ -188,7 +256,7 @@ export function createExportService(deps: ExportServiceDeps): ExportService {
       console.error("PDF generation failed:", error);
       deps.alert(PDF_FAILED);
     } finally {
-      for (const canvas of canvases) free(canvas);
+      for (const canvas of [...canvases, receiptCanvas]) free(canvas);
       progress.end();
       container.remove();
       overlay?.classList.remove("active");

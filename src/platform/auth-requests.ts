@@ -28,20 +28,27 @@ export const TOKEN_KEY = "tallvane_session_token";
 const NETWORK_FAILED =
   "A network error (such as timeout, interrupted connection or unreachable host) has occurred.";
 
+/** The headers that carry the session on a request of `method`, and its CSRF mark. */
+export function sessionHeaders(session: SessionTransport, method: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (method !== "GET") headers[CSRF_HEADER] = "1";
+  if (session.kind === "bearer") {
+    headers[SESSION_TRANSPORT_HEADER] = BEARER_TRANSPORT;
+    const token = session.tokens.getItem(TOKEN_KEY);
+    if (token) headers.authorization = `Bearer ${token}`;
+  }
+  return headers;
+}
+
 /** Answers a function that sends one JSON request and raises the server's error as an AuthError. */
 export function authRequester(options: AuthRequestOptions): AuthRequest {
   const fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
   const base = options.baseUrl.replace(/\/+$/, "");
   const { session } = options;
   return async <T>(method: Method, path: string, body?: unknown) => {
-    const headers: Record<string, string> = { accept: "application/json" };
+    const headers = sessionHeaders(session, method);
+    headers.accept = "application/json";
     if (body !== undefined) headers["content-type"] = "application/json";
-    if (method !== "GET") headers[CSRF_HEADER] = "1";
-    if (session.kind === "bearer") {
-      headers[SESSION_TRANSPORT_HEADER] = BEARER_TRANSPORT;
-      const token = session.tokens.getItem(TOKEN_KEY);
-      if (token) headers.authorization = `Bearer ${token}`;
-    }
     let response: Response;
     let text: string;
     try {

@@ -27,6 +27,8 @@ export interface DocSnapshot {
   data: JsonObject;
   /** Raised by every write; the value an `ifVersion` precondition names. */
   version: number;
+  /** When the server last wrote it; with `version`, names this copy for a listener resuming from it. */
+  updateTime?: number;
 }
 
 /** Every failure of the port carries one of the protocol's codes. */
@@ -90,9 +92,14 @@ export interface DatabasePort {
    * in which case it reads and applies again, a bounded number of times. */
   transact(path: string, edit: TransactEdit): Promise<TransactResult>;
   /** Answers the function that stops the listener. */
+  /**
+   * `held`: the copies of the result the caller already holds (each with its update time), so
+   * the server sends only what changed since; nothing is reported while they are current.
+   */
   listen(
     target: ListenTarget,
     onSnapshot: SnapshotHandler,
     onError?: ListenErrorHandler,
+    held?: readonly DocSnapshot[],
   ): () => void;
 }

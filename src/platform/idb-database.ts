@@ -1,17 +1,19 @@
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 import type { JsonObject } from "./database-port";
+import type { KeptReceipt } from "./receipt-store-port";
 
 const DATABASE = "tallvane-outbox";
-const VERSION = 2;
+const VERSION = 3;
 
 export interface DeviceSchema extends DBSchema {
   writes: { key: number; value: { seq?: number; data: JsonObject } };
   trips: { key: string; value: JsonObject & { id: string } };
+  receipts: { key: string; value: KeptReceipt };
 }
 
 export type DeviceDatabase = IDBPDatabase<DeviceSchema>;
 
-/** The device's one IndexedDB database: the outbox's writes and the trip cache's records. */
+/** The device's one IndexedDB database: the outbox's writes, the trip cache's records, receipts. */
 export interface DeviceStore {
   run<T>(work: (database: DeviceDatabase) => Promise<T>): Promise<T>;
   /** Calls `listener` when the browser ends the connection: the data may be gone. */
@@ -29,6 +31,7 @@ export function openDeviceStore(): DeviceStore {
         if (oldVersion < 1)
           database.createObjectStore("writes", { keyPath: "seq", autoIncrement: true });
         if (oldVersion < 2) database.createObjectStore("trips", { keyPath: "id" });
+        if (oldVersion < 3) database.createObjectStore("receipts", { keyPath: "hash" });
       },
       terminated() {
         connection = null;

@@ -26,12 +26,18 @@ export interface WsDatabaseOptions extends WsLinkOptions {
 type Writes = { writes: WrittenDoc[] };
 type WriteFrame = Extract<OutgoingFrame, { type: "add" | "set" | "update" | "delete" | "batch" }>;
 
-const toSnapshot = ({ id, path, data, version }: WireDoc): DocSnapshot => ({
+const toSnapshot = ({ id, path, data, version, updateTime }: WireDoc): DocSnapshot => ({
   id,
   path,
   data,
   version,
+  updateTime,
 });
+
+const heldWire = (docs: readonly DocSnapshot[]): WireDoc[] =>
+  docs.flatMap((doc) =>
+    doc.updateTime === undefined ? [] : [{ ...doc, updateTime: doc.updateTime }],
+  );
 
 /** The document database over one WebSocket, in the browser or in Node (by the socket factory). */
 export class WsDatabase implements DatabasePort {
@@ -93,11 +99,17 @@ export class WsDatabase implements DatabasePort {
     return transact(this, path, edit, this.#attempts);
   }
 
-  listen(target: ListenTarget, onSnapshot: SnapshotHandler, onError?: ListenErrorHandler) {
+  listen(
+    target: ListenTarget,
+    onSnapshot: SnapshotHandler,
+    onError?: ListenErrorHandler,
+    held: readonly DocSnapshot[] = [],
+  ) {
     return this.#link.subscribe(
       target,
       (docs) => onSnapshot(docs.map(toSnapshot)),
       (error) => onError?.(error),
+      heldWire(held),
     );
   }
 

@@ -5,6 +5,7 @@ import type {
   ListenTarget,
   QueryChangeFrame,
   ServerFrame,
+  WireDoc,
 } from "../../protocol/frames";
 import { LIMITS } from "../../protocol/limits";
 import { DatabaseError, unavailable } from "./database-error";
@@ -115,9 +116,14 @@ export class WsLink {
     target: ListenTarget,
     onSnapshot: LinkListener["onSnapshot"],
     onError: LinkListener["onError"],
+    held: readonly WireDoc[] = [],
   ): () => void {
-    const sub = new LinkListener(`l${++this.#counter}`, target, onSnapshot, onError);
+    const sub = new LinkListener(`l${++this.#counter}`, target, onSnapshot, onError, held);
     this.#subs.set(sub.listenId, sub);
+    // As a first snapshot would, a task later; not once the caller has stopped listening.
+    queueMicrotask(() => {
+      if (this.#subs.get(sub.listenId) === sub) sub.reportCached();
+    });
     if (this.#phase === "open" && this.#socket) {
       this.#socket.send(sub.listenFrame());
       this.#watch(this.#socket);

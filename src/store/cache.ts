@@ -1,11 +1,47 @@
 import { type AccountRef, isTripVisibleTo, LOCAL_TRIP_PREFIX, type Trip } from "../model/trip";
-import type { TripCache } from "./trip-cache";
+import type { DocSnapshot, JsonObject } from "../platform/database-port";
+import type { ServerStamp, TripCache } from "./trip-cache";
 
 /** The whole cached list, every account's. */
 export const readTripCache = (cache: TripCache): Trip[] => cache.all();
 
-export function writeTripCache(cache: TripCache, trips: Trip[]): void {
-  cache.replaceAll(trips);
+/** `stamps`: the trips among them that are the server's copies, as it reported them. */
+export function writeTripCache(
+  cache: TripCache,
+  trips: Trip[],
+  stamps?: ReadonlyMap<string, ServerStamp>,
+): void {
+  cache.replaceAll(trips, stamps);
+}
+
+/** The stamps of the documents the server sent, by trip id. */
+export function stampsOf(docs: readonly DocSnapshot[]): Map<string, ServerStamp> {
+  const stamps = new Map<string, ServerStamp>();
+  for (const { id, version, updateTime } of docs) {
+    if (updateTime !== undefined) stamps.set(id, { version, updateTime });
+  }
+  return stamps;
+}
+
+/**
+ * The cached trips `admits` that are the server's copies, as the documents a listener holds;
+ * a trip with a write laid over it is not one, so the server sends it whole.
+ */
+export function heldTrips(cache: TripCache, admits: (trip: Trip) => boolean): DocSnapshot[] {
+  return cache.all().flatMap(({ id }) => {
+    const copy = cache.serverCopy(id);
+    if (!copy || !admits(copy.trip)) return [];
+    const { id: _id, ...data } = copy.trip;
+    return [
+      {
+        id,
+        path: `trips/${id}`,
+        data: data as unknown as JsonObject,
+        version: copy.version,
+        updateTime: copy.updateTime,
+      },
+    ];
+  });
 }
 
 /** The cached trips the account may see, trashed ones included; none without an account. */

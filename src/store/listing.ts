@@ -5,7 +5,9 @@ import {
   activeTrips,
   cacheAfterListing,
   getVisibleCachedTrips,
+  heldTrips,
   readTripCache,
+  stampsOf,
   writeTripCache,
 } from "./cache";
 import {
@@ -16,6 +18,7 @@ import {
   tripFromDoc,
 } from "./context";
 import { withWaiting } from "./shown-trips";
+import type { ServerStamp } from "./trip-cache";
 
 const READ_ERROR = "Error reading from Firebase:";
 
@@ -37,9 +40,10 @@ function mergeListing(
   account: Account,
   owned: DocSnapshot[] | null,
   shared: DocSnapshot[] | null,
-): { listed: Trip[]; cache: Trip[] } {
+): { listed: Trip[]; cache: Trip[]; stamps: Map<string, ServerStamp> } {
+  const docs = [...(owned ?? []), ...(shared ?? [])];
   const merged = new Map<string, Trip>();
-  for (const doc of [...(owned ?? []), ...(shared ?? [])]) {
+  for (const doc of docs) {
     if (!merged.has(doc.id)) merged.set(doc.id, tripFromDoc(doc));
   }
   const waiting = ctx.outbox?.waiting() ?? [];
@@ -53,7 +57,7 @@ function mergeListing(
   const cache = cacheAfterListing(readTripCache(ctx.trips), [...merged.values()], keep);
   // Writes still on the device stay visible over what the server listed.
   const visible = cache.filter((t) => isTripVisibleTo(t, account, ctx.domain));
-  return { listed: withWaiting(ctx, visible), cache };
+  return { listed: withWaiting(ctx, visible), cache, stamps: stampsOf(docs) };
 }
 
 /** The listing by the two queries; null when the database cannot be reached or fails otherwise. */
@@ -62,7 +66,7 @@ async function listAccountTrips(
   db: DatabasePort,
   account: Account,
   listing: Listing,
-): Promise<{ listed: Trip[]; cache: Trip[] } | null> {
+): Promise<{ listed: Trip[]; cache: Trip[]; stamps: Map<string, ServerStamp> } | null> {
   try {
     const [owned, shared] = await Promise.allSettled([
       db.query("trips", ownedBy(account)),
@@ -92,7 +96,9 @@ export async function accountTrips(
   const result = ctx.db ? await listAccountTrips(ctx, ctx.db, account, listing) : null;
   if (!result) return withWaiting(ctx, getVisibleCachedTrips(ctx.trips, account, ctx.domain));
   // A listing answered after its account signed out must not bring its trips back.
-  if (listing === "trips" && stillSignedIn(ctx, account)) writeTripCache(ctx.trips, result.cache);
+  if (listing === "trips" && stillSignedIn(ctx, account)) {
+    writeTripCache(ctx.trips, result.cache, result.stamps);
+  }
   return result.listed;
 }
 
@@ -105,18 +111,24 @@ export async function getTrips(ctx: StoreContext): Promise<Trip[]> {
 /**
  * Follows the account's owned and shared trips on the server: once both have answered, and after
  * every change to either (a trip shared with the account, or its access removed), `onTrips` hears
- * the active trips and the cache is kept as a listing keeps it. Answers the function that stops.
+ * the active trips and the cache is kept as a listing keeps it. Each query resumes from the cached
+ * server copies it covers, which stand for its result until the server says otherwise. Answers
+ * the function that stops.
  */
 export function listenToTrips(ctx: StoreContext, onTrips: (trips: Trip[]) => void): () => void {
   const account = ctx.account();
   const db = ctx.db;
   if (!account || !db) return () => {};
-  let owned: DocSnapshot[] | undefined;
-  let shared: DocSnapshot[] | undefined;
+  const heldOwned = heldTrips(ctx.trips, (t) => t.userId === account.uid);
+  const heldShared = heldTrips(ctx.trips, (t) =>
+    (t.sharedWithEmails ?? []).includes(account.address),
+  );
+  let owned: DocSnapshot[] | undefined = heldOwned.length > 0 ? heldOwned : undefined;
+  let shared: DocSnapshot[] | undefined = heldShared.length > 0 ? heldShared : undefined;
   const report = () => {
     if (!owned || !shared) return;
-    const { listed, cache } = mergeListing(ctx, account, owned, shared);
-    writeTripCache(ctx.trips, cache);
+    const { listed, cache, stamps } = mergeListing(ctx, account, owned, shared);
+    writeTripCache(ctx.trips, cache, stamps);
     onTrips(activeTrips(listed));
   };
   const stopped = (error: unknown) => console.error(READ_ERROR, error);
@@ -128,6 +140,7 @@ export function listenToTrips(ctx: StoreContext, onTrips: (trips: Trip[]) => voi
         report();
       },
       stopped,
+      heldOwned,
     ),
     db.listen(
       { collection: "trips", filters: sharedWith(account) },
@@ -136,6 +149,7 @@ export function listenToTrips(ctx: StoreContext, onTrips: (trips: Trip[]) => voi
         report();
       },
       stopped,
+      heldShared,
     ),
   ];
   return () => {

@@ -66,6 +66,7 @@ export class Outbox {
   #unreachable = false;
   #again = false;
   #retryPlanned = false;
+  #prerequisite: ((writes: readonly TripWrite[]) => Promise<boolean>) | null = null;
 
   constructor(deps: OutboxDeps) {
     this.#deps = deps;
@@ -191,6 +192,15 @@ export class Outbox {
     this.#notify();
   }
 
+  /**
+   * Runs `prerequisite` before each request with the writes it carries: what they name that must
+   * reach the server first (a receipt's bytes) is sent there. Answering false keeps them waiting,
+   * as when the server cannot be reached.
+   */
+  sendAfter(prerequisite: (writes: readonly TripWrite[]) => Promise<boolean>): void {
+    this.#prerequisite = prerequisite;
+  }
+
   /** Sends what waits, in order, until the queue is empty or the server cannot be reached. */
   drain(): Promise<void> {
     this.#again = true;
@@ -213,6 +223,10 @@ export class Outbox {
     for (;;) {
       const group = this.#nextGroup();
       if (group.length === 0) return;
+      if (this.#prerequisite && !(await this.#prerequisite(group.map((row) => row.write)))) {
+        this.#waitForConnection();
+        return;
+      }
       let outcome = await sendGroup(this.#deps.db, group, this.#deps.uid);
       if (!outcome.sent && !TRANSIENT.has(outcome.code) && group.length > 1) {
         // One of the merged writes was refused: each is tried alone to find which.

@@ -9,22 +9,41 @@ export const TRIP_CACHE_KEY = "moneyfold_trips";
 
 type Defer = (run: () => void) => void;
 
+/** The version and update time of the server's copy of a trip, as it last reported them. */
+export interface ServerStamp {
+  version: number;
+  updateTime: number;
+}
+
+/** A trip as the store keeps it, with the stamp of the server copy it is (older records have none). */
+export type KeptTrip = Trip & { serverStamp?: ServerStamp };
+
+/** A cached trip that is the server's copy as it reported it, nothing laid over it. */
+export interface ServerCopy extends ServerStamp {
+  trip: Trip;
+}
+
+const sameStamp = (a: ServerStamp, b: ServerStamp) =>
+  a.version === b.version && a.updateTime === b.updateTime;
+
 /**
  * Every account's cached trips: a copy in memory that reads answer at once, over a store of one
  * record per trip. A change writes only the trips it changed, in a later task, so no caller waits
  * on the disk or on a copy of the whole cache.
  */
 export class TripCache {
-  readonly #port: TripStorePort<Trip>;
+  readonly #port: TripStorePort<KeptTrip>;
   readonly #defer: Defer;
   #trips = new Map<string, Trip>();
+  /** Stamps of the trips that are the server's copy; a write laid over a trip drops its stamp. */
+  #stamps = new Map<string, ServerStamp>();
   #dirty = new Set<string>();
   #wipe = false;
   #pending = false;
   #written: Promise<void> = Promise.resolve();
 
   constructor(
-    port: TripStorePort<Trip> = createMemoryTripStore(),
+    port: TripStorePort<KeptTrip> = createMemoryTripStore(),
     defer: Defer = (run) => void setTimeout(run, 0),
   ) {
     this.#port = port;
@@ -38,15 +57,16 @@ export class TripCache {
   async load(legacy: KeyValuePort): Promise<void> {
     const text = legacy.getItem(TRIP_CACHE_KEY);
     if (text !== null) await this.#moveOld(legacy, readOld(text));
-    let kept: Trip[] = [];
+    let kept: KeptTrip[] = [];
     try {
       kept = await this.#port.list();
     } catch (error) {
       console.error("The cached trips could not be read:", error);
     }
-    for (const trip of kept) {
+    for (const { serverStamp, ...trip } of kept) {
       if (!this.#trips.has(trip.id) && !this.#dirty.has(trip.id) && !this.#wipe) {
         this.#trips.set(trip.id, trip);
+        if (serverStamp) this.#stamps.set(trip.id, serverStamp);
       }
     }
   }
@@ -69,9 +89,17 @@ export class TripCache {
     return this.#trips.get(tripId);
   }
 
-  /** Keeps `trip` in its id's place, else after every other. */
+  /** The cached trip with the server's stamp, when it is the server's copy. */
+  serverCopy(tripId: string): ServerCopy | undefined {
+    const trip = this.#trips.get(tripId);
+    const stamp = this.#stamps.get(tripId);
+    return trip && stamp && { trip, ...stamp };
+  }
+
+  /** Keeps `trip` in its id's place, else after every other; it is no server copy. */
   set(trip: Trip): void {
     this.#trips.set(trip.id, trip);
+    this.#stamps.delete(trip.id);
     this.#changed(trip.id);
   }
 
@@ -82,26 +110,42 @@ export class TripCache {
   }
 
   remove(tripId: string): void {
+    this.#stamps.delete(tripId);
     if (this.#trips.delete(tripId)) this.#changed(tripId);
   }
 
-  /** The cache becomes `trips`, in their order; only the trips that differ are written. */
-  replaceAll(trips: readonly Trip[]): void {
+  /**
+   * The cache becomes `trips`, in their order; only the trips that differ are written. `stamps`
+   * names the trips that are the server's copies: one whose stamp is the one kept is the same
+   * trip without comparing its contents.
+   */
+  replaceAll(trips: readonly Trip[], stamps: ReadonlyMap<string, ServerStamp> = new Map()): void {
     const before = this.#trips;
     this.#trips = new Map();
     for (const trip of trips) {
       if (this.#trips.has(trip.id)) continue;
       const old = before.get(trip.id);
-      const same =
-        old !== undefined && jsonEqual(old as unknown as JsonValue, trip as unknown as JsonValue);
-      this.#trips.set(trip.id, same ? old : trip);
-      if (!same) this.#changed(trip.id);
+      const stamp = stamps.get(trip.id);
+      const kept = this.#stamps.get(trip.id);
+      const same = stamp
+        ? kept !== undefined && sameStamp(stamp, kept)
+        : old !== undefined && jsonEqual(old as unknown as JsonValue, trip as unknown as JsonValue);
+      this.#trips.set(trip.id, same && old ? old : trip);
+      if (same) continue;
+      if (stamp) this.#stamps.set(trip.id, stamp);
+      else this.#stamps.delete(trip.id);
+      this.#changed(trip.id);
     }
-    for (const id of before.keys()) if (!this.#trips.has(id)) this.#changed(id);
+    for (const id of before.keys()) {
+      if (this.#trips.has(id)) continue;
+      this.#stamps.delete(id);
+      this.#changed(id);
+    }
   }
 
   clear(): void {
     this.#trips.clear();
+    this.#stamps.clear();
     this.#dirty.clear();
     this.#wipe = true;
     this.#schedule();
@@ -111,6 +155,12 @@ export class TripCache {
   settled(strict = false): Promise<void> {
     const written = this.#flush();
     return strict ? written : written.catch(() => {});
+  }
+
+  #record(tripId: string): KeptTrip | undefined {
+    const trip = this.#trips.get(tripId);
+    const serverStamp = this.#stamps.get(tripId);
+    return trip && serverStamp ? { ...trip, serverStamp } : trip;
   }
 
   #changed(tripId: string): void {
@@ -131,7 +181,7 @@ export class TripCache {
     this.#dirty = new Set();
     this.#wipe = false;
     if (!wipe && ids.length === 0) return this.#written;
-    const put = ids.flatMap((id) => this.#trips.get(id) ?? []);
+    const put = ids.flatMap((id) => this.#record(id) ?? []);
     const remove = ids.filter((id) => !this.#trips.has(id));
     const write = this.#written.catch(() => {}).then(() => this.#port.write({ wipe, put, remove }));
     write.catch((error) => console.error("The cached trips could not be written:", error));

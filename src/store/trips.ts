@@ -1,6 +1,6 @@
 import { type AuditEntry, isTripVisibleTo, LOCAL_TRIP_PREFIX, type Trip } from "../model/trip";
 import type { JsonObject, JsonValue } from "../platform/database-port";
-import { readTripCache, removeCachedTrip } from "./cache";
+import { heldTrips, readTripCache, removeCachedTrip } from "./cache";
 import { accountName, remoteFor, type StoreContext, tripFromDoc, tripPath } from "./context";
 import { generateJoinCode } from "./sharing";
 import { kept, queueTripWrite } from "./trip-queue";
@@ -45,6 +45,7 @@ export function listenToTrip(
         if (trip && account && isTripVisibleTo(trip, account, ctx.domain)) onChange(trip);
       },
       (error) => console.error("Error listening to trip:", error),
+      heldTrips(ctx.trips, (t) => t.id === tripId),
     );
   } catch (error) {
     console.error("Failed to setup trip listener:", error);

@@ -1,5 +1,5 @@
+import { docOps } from "../../../protocol/doc-delta";
 import type { Change } from "../storage/types";
-import { docOps } from "./delta";
 import type { SnapshotEncoder } from "./wire";
 
 /** Below this a change is sent without weighing it against its document. */

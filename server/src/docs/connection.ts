@@ -374,6 +374,10 @@ export class DocsConnection implements ListenerHost {
     return this.deps.live.intern(doc);
   }
 
+  latest(path: string): StoredDoc | undefined {
+    return this.deps.live.latest(path);
+  }
+
   snapshot(listener: LiveListener, docs: Iterable<StoredDoc>): void {
     this.send(this.deps.live.snapshotFrame(listener.listenId, docs));
   }

@@ -19,6 +19,16 @@ export class DocInterner {
     return doc;
   }
 
+  /** The newest version seen of the document, while anything still holds it. */
+  latest(path: string): StoredDoc | undefined {
+    return this.byPath.get(path)?.deref();
+  }
+
+  /** The document is gone: a copy made anew counts its versions from 1 again. */
+  forget(path: string): void {
+    this.byPath.delete(path);
+  }
+
   get size(): number {
     return this.byPath.size;
   }

@@ -16,6 +16,8 @@ export interface ListenerHost {
   readonly service: DocsService;
   /** The object every listener shares for this version of the document. */
   intern(doc: StoredDoc): StoredDoc;
+  /** The newest copy of the document this instance has heard of, if it still holds one. */
+  latest?(path: string): StoredDoc | undefined;
   snapshot(listener: LiveListener, docs: Iterable<StoredDoc>): void;
   /** Sends these changes in a change frame; false when a snapshot has to carry them instead. */
   changes(listener: LiveListener, changes: readonly Change[]): boolean;
@@ -50,6 +52,11 @@ export interface HeldCopy {
   version: number;
   updateTime: number;
 }
+
+/** The copies a resuming query listener holds, by path. */
+export type HeldDocs = ReadonlyMap<string, HeldCopy>;
+
+const heldDocs = (held: HeldCopy | HeldDocs | null): held is HeldDocs => held instanceof Map;
 
 /** Whether `incoming` is older than what the result already holds (a change that a read saw first). */
 function isStale(known: StoredDoc | undefined, change: Change): boolean {
@@ -88,7 +95,7 @@ export class LiveListener {
     private readonly caller: Identity,
     private readonly host: ListenerHost,
     takesChanges = false,
-    private readonly held: HeldCopy | null = null,
+    private held: HeldCopy | HeldDocs | null = null,
   ) {
     if (takesChanges) this.mark(CHANGES);
   }
@@ -98,7 +105,9 @@ export class LiveListener {
     const { service } = this.host;
     const first =
       this.watch.kind === "doc"
-        ? await service.get(this.caller, this.watch.path).then((d) => (d ? [d] : []))
+        ? await service
+            .get(this.caller, this.watch.path, false, this.copyAtHand())
+            .then((d) => (d ? [d] : []))
         : await service.readQuery(this.caller, this.watch.collection, this.watch.filters);
     for (const doc of first) this.docs.set(this.host.intern(doc));
     const heard = this.buffered ?? [];
@@ -110,13 +119,32 @@ export class LiveListener {
   }
 
   /**
+   * A resuming document listener starts from the copy this instance holds when it is no older
+   * than the client's: it was registered first, so every later change reaches it, and a storm of
+   * clients coming back to a large document does not read and parse it once each.
+   */
+  private copyAtHand(): StoredDoc | undefined {
+    const { held, watch } = this;
+    if (!held || !("version" in held) || watch.kind !== "doc" || !this.has(CHANGES)) return;
+    const latest = this.host.latest?.(watch.path);
+    return latest && latest.version >= held.version ? latest : undefined;
+  }
+
+  /**
    * Takes up from the copy the client holds: nothing to send when it is current, else the
    * changes it missed, all from the log; false when only a snapshot can bring it up to date.
    */
   private resume(): boolean {
     const doc = this.docs.first();
     const { held } = this;
-    if (!held || !doc || this.watch.kind !== "doc" || !this.has(CHANGES)) return false;
+    if (!held || !this.has(CHANGES)) return false;
+    // A query's copies are compared when the first send is made, with the result checked.
+    if (heldDocs(held)) {
+      this.steps = [];
+      this.mark(DIRTY);
+      return true;
+    }
+    if (!doc || this.watch.kind !== "doc") return false;
     if (doc.version === held.version && doc.updateTime === held.updateTime) {
       this.steps = [];
     } else {
@@ -237,8 +265,12 @@ export class LiveListener {
   /** The changes since the last send when they lead from it to the current result, else a snapshot. */
   private send(): void {
     const steps = this.steps;
+    const held = this.held;
+    this.held = null;
     if (this.has(CHANGES)) this.steps = [];
-    const sentAsChanges = steps !== null && steps.length > 0 && this.sendChanges(steps);
+    const sentAsChanges = heldDocs(held)
+      ? this.sendFromHeld(held)
+      : steps !== null && steps.length > 0 && this.sendChanges(steps);
     if (sentAsChanges) return;
     this.host.snapshot(this, this.docs.values());
     if (this.watch.kind === "doc") {
@@ -247,6 +279,27 @@ export class LiveListener {
       this.sent = new Map();
       for (const doc of this.docs.values()) this.sent.set(doc.path, doc.version);
     }
+  }
+
+  /**
+   * The first send of a resuming query: each held copy brought forward by the log, the whole
+   * document where the log cannot or where the copy is new, a leave where it left the result.
+   */
+  private sendFromHeld(held: HeldDocs): boolean {
+    const steps: QueryStep[] = [];
+    const sent = new Map<string, number>();
+    for (const path of held.keys()) if (!this.docs.get(path)) steps.push({ leave: path });
+    for (const doc of this.docs.values()) {
+      sent.set(doc.path, doc.version);
+      const copy = held.get(doc.path);
+      if (copy?.version === doc.version && copy.updateTime === doc.updateTime) continue;
+      const missed =
+        copy && this.host.history(doc.path, copy.version, copy.updateTime, doc.version);
+      steps.push(missed && missed.length > 0 ? { changes: missed } : { enter: doc });
+    }
+    if (steps.length > 0 && !this.host.queryChanges(this, steps)) return false;
+    this.sent = sent;
+    return true;
   }
 
   private sendChanges(steps: readonly Change[]): boolean {

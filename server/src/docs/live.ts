@@ -36,6 +36,7 @@ export class LiveHub {
     this.unsubscribe = storage.onChanges((changes) => {
       for (const change of changes) {
         if (change.after) this.docs.intern(change.after);
+        else this.docs.forget(change.path);
         this.log.record(change);
         for (const listener of this.index.candidates(change)) {
           listener.apply(change);
@@ -53,6 +54,11 @@ export class LiveHub {
   /** The object every listener shares for this version of the document. */
   intern(doc: StoredDoc): StoredDoc {
     return this.docs.intern(doc);
+  }
+
+  /** The newest copy of the document this instance has heard of, while anything holds it. */
+  latest(path: string): StoredDoc | undefined {
+    return this.docs.latest(path);
   }
 
   snapshotFrame(listenId: string, docs: Iterable<StoredDoc>): Buffer {

@@ -1,9 +1,9 @@
-import type { Filter, JsonValue } from "../../../protocol/frames";
+import { type Filter, type JsonValue, MAX_HELD_DOCS } from "../../../protocol/frames";
 import { newId } from "../../../protocol/ids";
 import type { Limits } from "../../../protocol/limits";
 import type { FieldUpdate, Mutation, OnceMark, Precondition } from "../storage/types";
 import { invalid } from "./errors";
-import type { HeldCopy } from "./listener";
+import type { HeldCopy, HeldDocs } from "./listener";
 import { type CollectionRef, childPath, type DocRef, parseCollection, parseDocPath } from "./paths";
 import { checkKey, checkRecord, checkValue, isRecord } from "./values";
 
@@ -27,7 +27,7 @@ export type Request =
       id: string;
       subscription: Subscription;
       changes: boolean;
-      held: HeldCopy | null;
+      held: HeldCopy | HeldDocs | null;
     }
   | { type: "unlisten"; id: string; listenId: string }
   | { type: "ping"; id: string };
@@ -232,16 +232,7 @@ export function parseRequest(frame: unknown, limits: Limits): Request {
       };
     }
     case "listen":
-      if (f.changes !== undefined && typeof f.changes !== "boolean") {
-        throw invalid('A listen frame\'s "changes" is true or false.');
-      }
-      return {
-        type: "listen",
-        id,
-        subscription: parseSubscription(f.target, limits),
-        changes: f.changes === true,
-        held: heldCopy(f.fromVersion, f.fromUpdateTime),
-      };
+      return parseListen(id, f, limits);
     case "unlisten":
       if (typeof f.listenId !== "string") throw invalid("An unlisten frame names its listenId.");
       return { type: "unlisten", id, listenId: f.listenId };
@@ -250,6 +241,41 @@ export function parseRequest(frame: unknown, limits: Limits): Request {
     default:
       throw invalid(`Unknown frame type ${JSON.stringify(f.type)?.slice(0, 50) ?? "(none)"}.`);
   }
+}
+
+function parseListen(id: string, f: Fields, limits: Limits): Request {
+  if (f.changes !== undefined && typeof f.changes !== "boolean") {
+    throw invalid('A listen frame\'s "changes" is true or false.');
+  }
+  const subscription = parseSubscription(f.target, limits);
+  const copy = heldCopy(f.fromVersion, f.fromUpdateTime);
+  if (f.held !== undefined && subscription.kind !== "query") {
+    throw invalid('Only a query listener names "held" copies.');
+  }
+  return {
+    type: "listen",
+    id,
+    subscription,
+    changes: f.changes === true,
+    held: subscription.kind === "query" ? heldDocs(f.held, subscription.collection.path) : copy,
+  };
+}
+
+/** The copies a resuming query listener holds, by path; each path in the listened collection. */
+function heldDocs(value: unknown, collection: string): HeldDocs | null {
+  if (value === undefined) return null;
+  const docs = new Map<string, HeldCopy>();
+  for (const entry of list(value, 'A listen frame\'s "held"', MAX_HELD_DOCS)) {
+    const e = isRecord(entry) ? entry : {};
+    const doc = parseDocPath(e.path);
+    if (doc.collection.path !== collection) {
+      throw invalid(`A held copy ${JSON.stringify(doc.path)} is not in the listened collection.`);
+    }
+    const copy = heldCopy(e.version, e.updateTime);
+    if (!copy) throw invalid('A held copy is {"path", "version", "updateTime"}.');
+    docs.set(doc.path, copy);
+  }
+  return docs;
 }
 
 /** The copy a resuming listener holds; both parts or none, as a version alone may name two copies. */

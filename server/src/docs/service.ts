@@ -1,5 +1,6 @@
 import type { Filter, WrittenDoc } from "../../../protocol/frames";
 import type { Limits } from "../../../protocol/limits";
+import { namingUpdates } from "../attachments/names";
 import type { Counters } from "../auth/counters";
 import type { Identity } from "../http/identity";
 import { type AccessRules, INTERNAL_PREFIX, PermissionDenied } from "../rules/types";
@@ -9,6 +10,7 @@ import { CodeMissBudget, isJoinCodeLookup, LookupBudget } from "./lookup-budget"
 import { moneyLogEntries } from "./money-log";
 import { refuseEarly, usageUpdates } from "./quotas";
 import { SendBudget } from "./send-budget";
+import { SharedReads } from "./shared-reads";
 import { checkStoredData } from "./values";
 
 const lastSegment = (path: string) => path.slice(path.lastIndexOf("/") + 1);
@@ -22,6 +24,7 @@ export class DocsService {
   private readonly lookups: LookupBudget;
   private readonly misses: CodeMissBudget;
   private readonly sends: SendBudget;
+  private readonly reads: SharedReads;
 
   constructor(
     readonly storage: StorageEngine,
@@ -32,6 +35,7 @@ export class DocsService {
     this.lookups = new LookupBudget(limits);
     this.misses = new CodeMissBudget(counters, limits);
     this.sends = new SendBudget(counters, limits);
+    this.reads = new SharedReads((path) => storage.get(path));
   }
 
   canRead(
@@ -53,9 +57,17 @@ export class DocsService {
     return partial ? this.rules.partialView(caller, doc, this.storage, query) : null;
   }
 
-  /** `partial`: a one-off read may answer the part of a document its caller may see. */
-  async get(caller: Identity, path: string, partial = false): Promise<StoredDoc | null> {
-    const doc = await this.storage.get(path);
+  /**
+   * `partial`: a one-off read may answer the part of a document its caller may see. `known`: a
+   * copy at hand to check instead of reading the document.
+   */
+  async get(
+    caller: Identity,
+    path: string,
+    partial = false,
+    known?: StoredDoc,
+  ): Promise<StoredDoc | null> {
+    const doc = known ?? (await this.reads.get(path));
     if (!doc) return null;
     const seen = await this.visible(caller, doc, partial);
     if (!seen) throw new PermissionDenied();
@@ -133,6 +145,7 @@ export class DocsService {
         return [
           ...(await usageUpdates(caller.uid, changes, tx, this.limits, now)),
           ...moneyLogEntries(caller, changes, now),
+          ...namingUpdates(changes, now),
         ];
       },
     };

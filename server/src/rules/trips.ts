@@ -1,6 +1,7 @@
 import { canonicalAddress } from "../../../protocol/addresses";
 import type { Change, Filter, JsonObject, StoredDoc, TxReader } from "../storage/types";
 import type { Actor } from "./actor";
+import { assertAttachments } from "./attachments";
 import { auditLogDenial } from "./audit";
 import { isRevoked, lookupView } from "./code-lookup";
 import {
@@ -135,6 +136,7 @@ export function tripRules(env: RuleEnv): CollectionRules {
     },
 
     async writeDenial(actor, { before, after }: Change, tx) {
+      if (after) assertAttachments(before?.data, after.data);
       if (!before) {
         if (after?.data.userId !== actor.uid) return "A new trip is the caller's own.";
         return (

@@ -69,6 +69,33 @@ const MIGRATIONS: { version: number; name: string; sql: string }[] = [
       DROP TABLE idempotency;
     `,
   },
+  {
+    version: 3,
+    name: "stored files by their hash",
+    sql: `
+      CREATE TABLE blobs (
+        hash text COLLATE "C" PRIMARY KEY,
+        type text NOT NULL,
+        size bigint NOT NULL,
+        bytes bytea NOT NULL,
+        owner text NOT NULL,
+        created_at bigint NOT NULL,
+        referenced_at bigint NOT NULL
+      );
+      -- Photos and PDFs are compressed already: kept out of line, not compressed again.
+      ALTER TABLE blobs ALTER COLUMN bytes SET STORAGE EXTERNAL;
+      CREATE INDEX blobs_by_reference ON blobs (referenced_at);
+    `,
+  },
+  {
+    version: 4,
+    name: "change outbox rows carry ops and name their documents",
+    // Rows of whole documents are not read again: instances start from the newest sequence.
+    sql: `
+      DELETE FROM change_outbox;
+      ALTER TABLE change_outbox ADD COLUMN paths text[] COLLATE "C" NOT NULL DEFAULT '{}';
+    `,
+  },
 ];
 
 const columns = (entries: IndexEntry[]) => [

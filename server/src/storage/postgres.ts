@@ -7,12 +7,12 @@ import { ChangeHub } from "./hub";
 import { decodeWritten, encodeWritten, IDEMPOTENCY_LIMITS } from "./idempotency";
 import { indexDiff } from "./indexing";
 import { collectionOf } from "./paths";
+import { type FeedEntry, feedEntry } from "./postgres-changes";
+import { FeedDocs, type HistoryReader, textChars } from "./postgres-docs";
 import { ChangeFeed } from "./postgres-feed";
 import { addEntries, dropEntries, migrate } from "./postgres-schema";
 import { type Change, type StorageEngine, StorageError, type StoredDoc } from "./types";
 
-/** Held from the outbox insert to COMMIT, so outbox sequences are visible in the order given. */
-const OUTBOX_LOCK = 7_311_403;
 const OUTBOX_KEEP_MS = 10 * 60 * 1000;
 /** Lost races between instances: a deadlock, a serialization failure, a unique key taken meanwhile. */
 const RETRYABLE = new Set(["40P01", "40001", "23505"]);
@@ -24,12 +24,50 @@ interface DocRow {
   update_time: string;
 }
 
-const toDoc = (row: DocRow): StoredDoc => ({
-  path: row.path,
-  data: JSON.parse(row.data),
-  version: Number(row.version),
-  updateTime: Number(row.update_time),
-});
+const toDoc = (row: DocRow): StoredDoc => {
+  const data = JSON.parse(row.data);
+  textChars.set(data, row.data.length);
+  return {
+    path: row.path,
+    data,
+    version: Number(row.version),
+    updateTime: Number(row.update_time),
+  };
+};
+
+const KEPT_OR_DATA = `d.path, d.version, d.update_time,
+  CASE WHEN (d.path, d.version, d.update_time) IN
+    (SELECT * FROM unnest($2::text[], $3::bigint[], $4::bigint[])) THEN NULL ELSE d.data END AS data`;
+
+/**
+ * Reads of these paths that send a row's data only where the kept copy is not of the row's
+ * version and update time, and take the kept copy where it is.
+ */
+function keptRead(docs: FeedDocs, paths: string[]) {
+  const kept = new Map<string, StoredDoc>();
+  for (const path of paths) {
+    const doc = docs.get(path);
+    if (doc) kept.set(path, doc);
+  }
+  const held = [...kept.values()];
+  return {
+    columns: KEPT_OR_DATA,
+    params: [
+      paths,
+      held.map((d) => d.path),
+      held.map((d) => d.version),
+      held.map((d) => d.updateTime),
+    ],
+    docs: (rows: Array<Omit<DocRow, "data"> & { data: string | null }>): StoredDoc[] =>
+      rows.map((row) => {
+        const same = row.data === null ? kept.get(row.path) : undefined;
+        if (same) return same;
+        const doc = toDoc(row as DocRow);
+        docs.put(doc);
+        return doc;
+      }),
+  };
+}
 
 /**
  * Row locks cannot lock a document that does not exist yet, so every writer first takes a lock
@@ -44,15 +82,40 @@ async function lockNames(client: pg.ClientBase, names: string[]): Promise<void> 
   );
 }
 
-/** Data, version and update time of the documents the changes leave, for `unnest`. */
-const docColumns = (changes: Change[]) => {
-  const written = changes.flatMap(({ before, after }) => (after ? [{ before, after }] : []));
-  return [
-    written.map(({ before, after }) => dataText(after.data, before?.data)),
-    written.map(({ after }) => after.version),
-    written.map(({ after }) => after.updateTime),
-  ];
-};
+/** Rows per statement at most, well within the 65,535 parameters one statement takes. */
+const ROWS_PER_STATEMENT = 1000;
+
+/**
+ * Path, (collection,) data, version and update time of each document the changes leave, as
+ * `VALUES` rows of plain parameters: a document's text goes as it is, where a text array would
+ * have every character of it escaped first.
+ */
+async function writeRows(
+  client: pg.ClientBase,
+  changes: Change[],
+  withCollection: boolean,
+  statement: (values: string) => string,
+): Promise<void> {
+  const casts = withCollection
+    ? ["text", "text", "text", "bigint", "bigint"]
+    : ["text", "text", "bigint", "bigint"];
+  for (let from = 0; from < changes.length; from += ROWS_PER_STATEMENT) {
+    const params: unknown[] = [];
+    const rows: string[] = [];
+    for (const { path, before, after } of changes.slice(from, from + ROWS_PER_STATEMENT)) {
+      if (!after) continue;
+      const data = dataText(after.data, before?.data);
+      textChars.set(after.data, data.length);
+      const row = withCollection
+        ? [path, collectionOf(path), data, after.version, after.updateTime]
+        : [path, data, after.version, after.updateTime];
+      const at = params.length;
+      params.push(...row);
+      rows.push(`(${casts.map((cast, i) => `$${at + i + 1}::${cast}`).join(", ")})`);
+    }
+    if (rows.length > 0) await client.query(statement(rows.join(", ")), params);
+  }
+}
 
 function unavailable(error: unknown): never {
   if (error instanceof StorageError) throw error;
@@ -73,7 +136,12 @@ async function prune(client: pg.Pool | pg.ClientBase, now: number): Promise<void
   await client.query("DELETE FROM change_outbox WHERE created_at < $1", [now - OUTBOX_KEEP_MS]);
 }
 
-function postgresDriver(pool: pg.Pool, feed: () => ChangeFeed, instance: string): TxDriver {
+function postgresDriver(
+  pool: pg.Pool,
+  feed: () => ChangeFeed,
+  instance: string,
+  docs: FeedDocs,
+): TxDriver {
   let client: pg.PoolClient | null = null;
   let seq = 0;
   let lastPrune = 0;
@@ -119,11 +187,12 @@ function postgresDriver(pool: pg.Pool, feed: () => ChangeFeed, instance: string)
     },
     async load(paths) {
       await lockNames(tx(), paths);
-      const { rows } = await tx().query<DocRow>(
-        `SELECT ${DOC_COLUMNS} FROM documents d WHERE d.path = ANY($1) ORDER BY d.path FOR UPDATE`,
-        [paths],
+      const read = keptRead(docs, paths);
+      const { rows } = await tx().query(
+        `SELECT ${read.columns} FROM documents d WHERE d.path = ANY($1) ORDER BY d.path FOR UPDATE OF d`,
+        read.params,
       );
-      const found = new Map(rows.map((r) => [r.path, toDoc(r)]));
+      const found = new Map(read.docs(rows).map((d) => [d.path, d]));
       return new Map(paths.map((p) => [p, found.get(p) ?? null]));
     },
     async writeAll(changes: Change[]) {
@@ -131,26 +200,16 @@ function postgresDriver(pool: pg.Pool, feed: () => ChangeFeed, instance: string)
       const created = changes.filter((ch) => ch.after && !ch.before);
       const changed = changes.filter((ch) => ch.after && ch.before);
       const deleted = changes.flatMap((ch) => (ch.after ? [] : [ch.path]));
-      if (created.length > 0) {
-        await c.query(
-          `INSERT INTO documents
-           SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::bigint[])`,
-          [
-            created.map((d) => d.path),
-            created.map((d) => collectionOf(d.path)),
-            ...docColumns(created),
-          ],
-        );
-      }
-      if (changed.length > 0) {
-        await c.query(
+      await writeRows(c, created, true, (values) => `INSERT INTO documents VALUES ${values}`);
+      await writeRows(
+        c,
+        changed,
+        false,
+        (values) =>
           `UPDATE documents AS d SET data = u.data, version = u.version, update_time = u.update_time
-           FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[])
-             AS u (path, data, version, update_time)
+           FROM (VALUES ${values}) AS u (path, data, version, update_time)
            WHERE d.path = u.path`,
-          [changed.map((d) => d.path), ...docColumns(changed)],
-        );
-      }
+      );
       if (deleted.length > 0) {
         await c.query("DELETE FROM documents WHERE path = ANY($1)", [deleted]);
       }
@@ -201,10 +260,12 @@ function postgresDriver(pool: pg.Pool, feed: () => ChangeFeed, instance: string)
       }
       seq = 0;
       if (committed.length === 0) return;
-      await c.query("SELECT pg_advisory_xact_lock($1)", [OUTBOX_LOCK]);
+      const entries = committed.map((changes) => changes.map(feedEntry));
+      const paths = [...new Set(committed.flatMap((changes) => changes.map((ch) => ch.path)))];
       const { rows } = await c.query(
-        "INSERT INTO change_outbox (instance, changes, created_at) VALUES ($1, $2, $3) RETURNING seq",
-        [instance, JSON.stringify(committed), now],
+        `INSERT INTO change_outbox (instance, changes, created_at, paths)
+         VALUES ($1, $2, $3, $4) RETURNING seq`,
+        [instance, JSON.stringify(entries), now, paths],
       );
       seq = Number(rows[0]?.seq);
     },
@@ -212,6 +273,33 @@ function postgresDriver(pool: pg.Pool, feed: () => ChangeFeed, instance: string)
       if (seq > 0) feed().delivered(seq, committed);
     },
     isRetryable: (error) => RETRYABLE.has((error as { code?: string })?.code ?? ""),
+  };
+}
+
+/** A document row and its later feed entries, read in one snapshot so they agree. */
+export function historyReader(pool: pg.Pool): HistoryReader {
+  return async (path, afterSeq) => {
+    const client = await pool.connect();
+    let broken = true;
+    try {
+      await client.query("BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
+      const { rows } = await client.query<DocRow>(
+        `SELECT ${DOC_COLUMNS} FROM documents d WHERE d.path = $1`,
+        [path],
+      );
+      const later = await client.query<{ changes: string }>(
+        "SELECT changes FROM change_outbox WHERE seq > $1 AND $2 = ANY(paths) ORDER BY seq",
+        [afterSeq, path],
+      );
+      await client.query("COMMIT");
+      broken = false;
+      const entries = later.rows.flatMap((row) =>
+        (JSON.parse(row.changes) as FeedEntry[][]).flat().filter((e) => e.path === path),
+      );
+      return { doc: rows[0] ? toDoc(rows[0]) : null, later: entries };
+    } finally {
+      client.release(broken);
+    }
   };
 }
 
@@ -229,9 +317,10 @@ export async function openPostgres(url: string): Promise<StorageEngine> {
   }
   const instance = randomUUID();
   const hub = new ChangeHub();
-  const feed = new ChangeFeed(pool, config, instance, hub);
+  const docs = new FeedDocs();
+  const feed = new ChangeFeed(pool, config, instance, hub, docs, historyReader(pool));
   await feed.start();
-  const committer = new GroupCommitter(postgresDriver(pool, () => feed, instance));
+  const committer = new GroupCommitter(postgresDriver(pool, () => feed, instance, docs));
 
   const select = async (sql: string, params: unknown[]) => {
     try {
@@ -241,8 +330,18 @@ export async function openPostgres(url: string): Promise<StorageEngine> {
     }
   };
   const reads: EngineReads = {
-    doc: async (path) =>
-      (await select(`SELECT ${DOC_COLUMNS} FROM documents d WHERE d.path = $1`, [path]))[0] ?? null,
+    async doc(path) {
+      try {
+        const read = keptRead(docs, [path]);
+        const { rows } = await pool.query(
+          `SELECT ${read.columns} FROM documents d WHERE d.path = ANY($1)`,
+          read.params,
+        );
+        return read.docs(rows)[0] ?? null;
+      } catch (error) {
+        unavailable(error);
+      }
+    },
     collection: (collection) =>
       select(`SELECT ${DOC_COLUMNS} FROM documents d WHERE d.collection = $1 ORDER BY d.path`, [
         collection,

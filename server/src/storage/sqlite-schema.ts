@@ -58,6 +58,22 @@ const MIGRATIONS: { version: number; name: string; sql: string }[] = [
       DROP TABLE idempotency;
     `,
   },
+  {
+    version: 3,
+    name: "stored files by their hash",
+    sql: `
+      CREATE TABLE blobs (
+        hash TEXT PRIMARY KEY,
+        type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        bytes BLOB NOT NULL,
+        owner TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        referenced_at INTEGER NOT NULL
+      );
+      CREATE INDEX blobs_by_reference ON blobs (referenced_at);
+    `,
+  },
 ];
 
 export function migrate(db: Database.Database): void {

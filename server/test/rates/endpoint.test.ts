@@ -67,6 +67,15 @@ async function attempts(count: number): Promise<RefreshOutcome[]> {
   return outcomes;
 }
 
+/** The first successful attempt after the first `after` ones; bad ones may come before it. */
+async function nextGood(after: number): Promise<RefreshOutcome> {
+  for (;;) {
+    const good = outcomes.slice(after).find((outcome) => outcome.ok);
+    if (good) return good;
+    await new Promise<void>((wake) => waiters.push(wake));
+  }
+}
+
 async function rates(query: string) {
   const response = await fetch(`${server?.url}/api/rates${query}`);
   return { status: response.status, headers: response.headers, body: await response.json() };
@@ -154,9 +163,9 @@ describe("GET /api/rates", () => {
     const [, bad] = await attempts(2);
     expect(bad?.ok).toBe(false);
     expect((await rates("?base=EUR")).body.rates.GBP).toBe(0.8321);
+    // Retries run every 20 ms, so more bad attempts may come before the good answer is read.
     source.answer = { body: ecbDaily("2027-01-03", { USD: "1.05" }) };
-    const [, , next] = await attempts(3);
-    expect(next?.ok).toBe(true);
+    await nextGood(2);
     expect((await rates("?base=USD")).body).toEqual({
       base: "USD",
       date: "2027-01-03",

@@ -22,6 +22,7 @@ import { PagedHistory } from "./history";
 import { lazySection } from "./lazy-section";
 import { drawPayments } from "./payments-timeline";
 import { potFigures, refundLine } from "./pot";
+import { ReceiptThumbs } from "./receipt-thumbs";
 import { drawRepeating } from "./repeating-list";
 import { TimelineFind } from "./timeline-find";
 import { byId, type TripContext } from "./trip-deps";
@@ -60,6 +61,7 @@ const ANALYTICS_TAB = "tab-analytics";
 export function createDashboard(ctx: TripContext): Dashboard {
   const { document } = ctx;
   const timeline = new TimelineFind(document);
+  const receipts = new ReceiptThumbs(ctx.receipts, ctx.window);
   const historyLog = new PagedHistory();
   const avatarStyle = (name: string) => ctx.ui.getAvatarStyle(name);
 
@@ -177,6 +179,7 @@ export function createDashboard(ctx: TripContext): Dashboard {
       owner: trip.userId !== undefined && trip.userId === ctx.currentUser()?.uid,
       pending: ctx.session.pendingIds,
       avatarStyle,
+      receipts,
     });
     drawPayments(document, trip, {
       code,

@@ -1,7 +1,7 @@
 import { setDateField } from "../../kit/page";
 import { tripUnits } from "../../model/conversion";
 import { localDateText } from "../../model/dates";
-import type { Expense, Trip } from "../../model/trip";
+import type { Attachment, Expense, Trip } from "../../model/trip";
 import { addExpenseItems, withEditedExpense } from "./expense-changes";
 import { createExpenseCurrency } from "./expense-currency";
 import {
@@ -11,12 +11,17 @@ import {
   exclusionProblem,
   suggestCategory,
 } from "./expense-form";
+import { createExpenseReceipts } from "./expense-receipts";
 import { createExpenseRepeat } from "./expense-repeat";
 import { potAvailable, potFundsProblem } from "./pot";
 import { createSplitEditor } from "./split-editor";
 import { byId, type TripContext, type TripHost } from "./trip-deps";
 
 const DIALOG_ID = "modal-add-expense";
+
+/** An expense names its receipts only when it has some, as older records do. */
+const withAttachments = (expense: Expense, attachments: Attachment[]): Expense =>
+  attachments.length > 0 ? { ...expense, attachments } : expense;
 const SAVE_LABEL = "Save Expense";
 
 export interface ExpenseDialog {
@@ -39,6 +44,7 @@ export function createExpenseDialog(ctx: TripContext): ExpenseDialog {
   const split = createSplitEditor(ctx);
   const money = createExpenseCurrency(ctx);
   const repeat = createExpenseRepeat(ctx);
+  const receipts = createExpenseReceipts(ctx);
   const excludeItems = () => [
     ...document.querySelectorAll<HTMLElement>("#dropdown-exclude .custom-dropdown-item"),
   ];
@@ -71,6 +77,7 @@ export function createExpenseDialog(ctx: TripContext): ExpenseDialog {
     markExclusions([], EXPENSE_TEXTS.excludeNone);
     split.reset();
     repeat.reset(false);
+    receipts.reset();
     dialog()?.classList.remove("hidden");
   }
 
@@ -89,6 +96,7 @@ export function createExpenseDialog(ctx: TripContext): ExpenseDialog {
     const exclude = expense.exclude ?? [];
     markExclusions(exclude, exclusionLabel(exclude, members));
     split.fill(expense);
+    receipts.fill(expense.attachments ?? []);
     repeat.reset(expense.id !== "");
     setDateField(field("exp-date"), expense.date);
     setValue("exp-note", expense.note ?? "");
@@ -151,7 +159,8 @@ export function createExpenseDialog(ctx: TripContext): ExpenseDialog {
         return;
       }
       const now = ctx.now();
-      const expense = readExpense(now, priced.fields);
+      const picked = await receipts.settle();
+      const expense = withAttachments(readExpense(now, priced.fields), picked.attachments);
       const editingId = field("exp-id")?.value ?? "";
       const code = ctx.codeOf(trip);
       if (expense.paidBy === "digital_pot") {
@@ -165,6 +174,8 @@ export function createExpenseDialog(ctx: TripContext): ExpenseDialog {
           return;
         }
       }
+      // On the device before the write that names them is queued, so a reload loses neither.
+      for (const receipt of picked.fresh) await ctx.receipts.keep(receipt);
       const actor = ctx.actor();
       let kept = true;
       if (editingId) {
@@ -194,6 +205,7 @@ export function createExpenseDialog(ctx: TripContext): ExpenseDialog {
   }
 
   function bind(host: TripHost): void {
+    receipts.bind();
     split.bind(host);
     money.bind();
     repeat.bind();

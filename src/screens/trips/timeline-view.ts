@@ -11,6 +11,7 @@ import {
   timelineOrder,
   timelinePage,
 } from "./expense-timeline";
+import type { ReceiptThumbs } from "./receipt-thumbs";
 
 export interface TimelineOptions {
   members: readonly Member[];
@@ -21,6 +22,8 @@ export interface TimelineOptions {
   /** Ids of the expenses still waiting for the server: they carry a quiet mark. */
   pending: ReadonlySet<string>;
   avatarStyle(name: string): string;
+  /** Draws each expense's receipt thumbnail; without it rows show none. */
+  receipts?: ReceiptThumbs;
 }
 
 export const PENDING_MARK = "Waiting to sync";
@@ -31,7 +34,7 @@ export function avatar(name: string, style: string, pot: boolean) {
   return html`<div class="avatar" style=${style} aria-hidden="true">${letter}</div>`;
 }
 
-function expenseItem(item: TimelineItem, options: TimelineOptions) {
+function expenseItem(expense: Expense, item: TimelineItem, options: TimelineOptions) {
   const style = item.paidByPot ? "" : options.avatarStyle(item.payer);
   return html`<div class="expense-item" data-expense-id=${item.id}>
     ${avatar(item.payer, style, item.paidByPot)}
@@ -44,6 +47,7 @@ function expenseItem(item: TimelineItem, options: TimelineOptions) {
       }</div>
       ${item.excludedText ? html`<div class="expense-excluded">${item.excludedText}</div>` : nothing}
       ${item.splitText ? html`<div class="expense-split">${item.splitText}</div>` : nothing}
+      ${options.receipts?.view(expense) ?? nothing}
     </div>
     <div class="expense-amount money ${item.amountSize}">${item.amount}${
       item.converted ? html`<span class="expense-converted">${item.converted}</span>` : nothing
@@ -73,6 +77,7 @@ export class PagedTimeline {
     options: TimelineOptions,
     empty = EMPTY_TIMELINE,
   ): void {
+    options.receipts?.list(expenses);
     if (expenses.length === 0) {
       this.stop();
       draw(container, html`<div class="empty-inline">${empty}</div>`);
@@ -85,7 +90,7 @@ export class PagedTimeline {
       if (shown > 0) ordered ??= timelineOrder(listed);
       const page = ordered ? timelinePage(ordered, shown) : firstTimelinePage(listed);
       return {
-        template: html`${page.items.map((e) => expenseItem(timelineItem(e, options.members, options.code), options))}`,
+        template: html`${page.items.map((e) => expenseItem(e, timelineItem(e, options.members, options.code), options))}`,
         count: page.items.length,
         more: page.more,
       };

@@ -12,6 +12,7 @@ import { createHomeScreen, OWN_LIST_ID, SHARED_LIST_ID } from "./home-screen";
 import { createTripOpener } from "./open-trip";
 import { bindPaymentDeletion } from "./payments-timeline";
 import { createPotDialog } from "./pot-dialog";
+import { createReceiptViewer } from "./receipt-viewer";
 import { bindRepeatingStop } from "./repeating-list";
 import { createSettleUp } from "./settle-up";
 import { createSwipePanels } from "./swipe-panels";
@@ -49,6 +50,7 @@ export function createTripScreens(deps: TripScreenDeps) {
   const expenseDialog = createExpenseDialog(ctx);
   const actionSheet = createActionSheet(ctx, expenseDialog);
   const expenseTrash = createExpenseTrash(ctx);
+  const receiptViewer = createReceiptViewer(ctx);
   const potDialog = createPotDialog(ctx);
   const settleUp = createSettleUp(ctx);
   const swipe = createSwipePanels(ctx, (host, tripId) => void editor.openUpdateTrip(host, tripId));
@@ -110,6 +112,7 @@ export function createTripScreens(deps: TripScreenDeps) {
     expenseDialog.bind(host);
     actionSheet.bind(host);
     expenseTrash.bind();
+    receiptViewer.bind();
     potDialog.bind(host);
     settleUp.bind(host);
     bindPaymentDeletion(ctx, host);

@@ -1,5 +1,5 @@
-import type { DocOp } from "../../../protocol/doc-change";
-import { isRecord, type JsonObject, type JsonValue } from "../../../protocol/json";
+import type { DocOp } from "./doc-change";
+import { isRecord, type JsonObject, type JsonValue } from "./json";
 
 /**
  * Equality that also minds key order: a listener's copy built from ops must read exactly as the
