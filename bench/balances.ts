@@ -1,5 +1,9 @@
-import { type BalanceExpense, type BalanceMember, calculateBalances } from "../src/model/balances";
-import { POT_ID } from "../src/model/trip";
+import {
+  type BalanceExpense,
+  type BalanceMember,
+  calculateBalances,
+} from "../shared/model/balances";
+import { POT_ID } from "../shared/model/trip";
 import { measure, printTable, type Timing } from "./measure";
 
 function trip(expenseCount: number) {

@@ -1,4 +1,4 @@
-import type { AuditEntry, Expense, Member, Trip } from "../src/model/trip";
+import type { AuditEntry, Expense, Member, Trip } from "../shared/model/trip";
 
 const CATEGORIES = ["Food", "Travel", "Hotel", "Shopping", "Other"];
 const TITLES = ["Dinner at the harbour", "Train tickets", "Museum", "Groceries", "Taxi", "Hostel"];

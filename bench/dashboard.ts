@@ -1,8 +1,8 @@
 import type { Page } from "@playwright/test";
 import { createVerifiedAccount, newAddress, PASSWORD } from "../e2e/accounts";
 import type { TestServer } from "../e2e/fixtures";
-import { AUTH_ROUTES, CSRF_HEADER } from "../protocol/auth";
-import type { Trip } from "../src/model/trip";
+import type { Trip } from "../shared/model/trip";
+import { AUTH_ROUTES, CSRF_HEADER } from "../shared/protocol/auth";
 import { buildClient, launchChromium, moduleScript, phonePage, startBenchServer } from "./browser";
 import { benchTrip, type NewTrip, type Owner } from "./dashboard-trips";
 import { printTable, type Timing } from "./measure";
@@ -20,7 +20,7 @@ const NAME = "Asha Rao";
 
 type Label = "empty" | "page" | "big" | "bigUnlogged";
 type Samples = Record<string, number[]>;
-type Balances = typeof import("../src/model/balances");
+type Balances = typeof import("../shared/model/balances");
 
 function timing(samples: number[] | undefined): Timing {
   const sorted = [...(samples ?? [])].sort((a, b) => a - b);
@@ -230,7 +230,7 @@ function timeOpens(page: Page, trips: Trip[], rounds: number): Promise<Samples> 
 
 async function main(): Promise<void> {
   const client = await buildClient();
-  const balancesScript = await moduleScript("src/model/balances.ts", "benchBalances");
+  const balancesScript = await moduleScript("shared/model/balances.ts", "benchBalances");
   const server = await startBenchServer(client.dir);
   const browser = await launchChromium();
   try {

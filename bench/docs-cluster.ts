@@ -1,12 +1,12 @@
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 import ShareDBClient from "sharedb/lib/client";
-import type { JsonObject } from "../protocol/frames";
-import { newId } from "../protocol/ids";
 import { DocsClient } from "../server/test/support/docs-client";
 import { startDocsServer } from "../server/test/support/docs-server";
 import { startPostgres } from "../server/test/support/postgres";
 import { tripData } from "../server/test/support/trips";
+import type { JsonObject } from "../shared/protocol/frames";
+import { newId } from "../shared/protocol/ids";
 import { type Child, childArgs, serveParent, startChild } from "./child";
 import { type Samples, sleep, summarize, timeRounds } from "./delivery";
 import {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
 import { IDEMPOTENCY_LIMITS } from "../server/src/storage/idempotency";
-import { openSqlite } from "../server/src/storage/sqlite";
+import { openSqlite } from "../server/src/storage/sqlite/sqlite";
 import type { JsonObject, Mutation, StorageEngine } from "../server/src/storage/types";
 
 const CALLERS = 64;

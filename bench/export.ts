@@ -4,9 +4,9 @@ import type { Browser, Page } from "@playwright/test";
 import { createVerifiedAccount, newAddress, PASSWORD } from "../e2e/accounts";
 import { longTrip } from "../e2e/export-trips";
 import { uploadReceipt } from "../e2e/receipt-uploads";
-import { calculateBalances } from "../src/model/balances";
-import type { Attachment, Trip } from "../src/model/trip";
-import type { PageRenderer } from "../src/platform/page-renderer";
+import { calculateBalances } from "../shared/model/balances";
+import type { Attachment, Trip } from "../shared/model/trip";
+import type { PageRenderer } from "../src/platform/pages/page-renderer";
 import {
   type BenchServer,
   buildClient,

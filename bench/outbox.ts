@@ -8,13 +8,13 @@ import type {
   Payment,
   PotDeposit,
   Trip,
-} from "../src/model/trip";
-import type { JsonValue } from "../src/platform/database-port";
-import { createLocalStorage } from "../src/platform/local-storage";
-import { createMemoryOutbox } from "../src/platform/memory-outbox";
-import { nodeSocket } from "../src/platform/node-socket";
-import type { OutboxPort } from "../src/platform/outbox-port";
-import { WsDatabase } from "../src/platform/ws-database";
+} from "../shared/model/trip";
+import type { JsonValue } from "../src/platform/database/database-port";
+import { nodeSocket } from "../src/platform/database/node-socket";
+import { WsDatabase } from "../src/platform/database/ws-database";
+import { createLocalStorage } from "../src/platform/key-value/local-storage";
+import { createMemoryOutbox } from "../src/platform/outbox/memory-outbox";
+import type { OutboxPort } from "../src/platform/outbox/outbox-port";
 import { changeCachedTrip, writeTripCache } from "../src/store/cache";
 import { createDataService } from "../src/store/data-service";
 import { newEditStamp } from "../src/store/edit-clock";

@@ -1,10 +1,10 @@
 import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { newId } from "../protocol/ids";
 import { DocsClient } from "../server/test/support/docs-client";
 import { startDocsServer } from "../server/test/support/docs-server";
 import { newTripPath, tripData } from "../server/test/support/trips";
+import { newId } from "../shared/protocol/ids";
 import { childArgs, serveParent, startChild } from "./child";
 
 /**

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { createVerifiedAccount, newAddress, PASSWORD } from "../e2e/accounts";
-import { CSRF_HEADER } from "../protocol/auth";
+import { CSRF_HEADER } from "../shared/protocol/auth";
 import {
   type BenchServer,
   buildClient,
@@ -30,10 +30,10 @@ const median = (values: number[]) =>
 
 declare global {
   // The bundled modules, set by their scripts.
-  var benchShrink: typeof import("../src/platform/receipt-shrink");
-  var benchDevice: typeof import("../src/store/receipt-device");
-  var benchHttp: typeof import("../src/platform/receipt-http");
-  var benchStore: typeof import("../src/platform/idb-receipt-store");
+  var benchShrink: typeof import("../src/platform/receipts/receipt-shrink");
+  var benchDevice: typeof import("../src/store/receipts/receipt-device");
+  var benchHttp: typeof import("../src/platform/receipts/receipt-http");
+  var benchStore: typeof import("../src/platform/receipts/idb-receipt-store");
   var benchPhoto: Blob;
 }
 

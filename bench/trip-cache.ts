@@ -1,7 +1,7 @@
 import type { Browser, CDPSession, Page } from "@playwright/test";
 import { createVerifiedAccount, newAddress, PASSWORD } from "../e2e/accounts";
 import type { TestServer } from "../e2e/fixtures";
-import { AUTH_ROUTES, CSRF_HEADER } from "../protocol/auth";
+import { AUTH_ROUTES, CSRF_HEADER } from "../shared/protocol/auth";
 import { buildClient, launchChromium, phonePage, startBenchServer } from "./browser";
 import { benchTrip } from "./dashboard-trips";
 

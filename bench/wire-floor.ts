@@ -4,9 +4,9 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import type WebSocket from "ws";
 import { WebSocketServer } from "ws";
-import type { JsonObject } from "../protocol/frames";
-import { LIMITS } from "../protocol/limits";
-import { SqliteWriter } from "../server/src/storage/sqlite-writer";
+import { SqliteWriter } from "../server/src/storage/sqlite/sqlite-writer";
+import type { JsonObject } from "../shared/protocol/frames";
+import { LIMITS } from "../shared/protocol/limits";
 import { serveParent } from "./child";
 
 /**

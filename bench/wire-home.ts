@@ -1,8 +1,8 @@
-import type { JsonObject, ListenTarget } from "../protocol/frames";
-import { newId } from "../protocol/ids";
 import { DocsClient } from "../server/test/support/docs-client";
 import { startDocsServer } from "../server/test/support/docs-server";
 import { tripData } from "../server/test/support/trips";
+import type { JsonObject, ListenTarget } from "../shared/protocol/frames";
+import { newId } from "../shared/protocol/ids";
 
 /**
  * What a member's browser receives per expense another member adds to a shared trip of 2,000

@@ -1,13 +1,13 @@
 import { fileURLToPath } from "node:url";
 import type ShareDB from "sharedb";
 import WebSocket from "ws";
-import type { JsonObject } from "../protocol/frames";
-import { newId } from "../protocol/ids";
 import { SESSION_COOKIE } from "../server/src/http/identity";
 import { DocsClient } from "../server/test/support/docs-client";
 import { startDocsServer, TEST_ORIGIN } from "../server/test/support/docs-server";
 import { startPostgres } from "../server/test/support/postgres";
 import { tripData } from "../server/test/support/trips";
+import type { JsonObject } from "../shared/protocol/frames";
+import { newId } from "../shared/protocol/ids";
 import { type Child, childArgs, serveParent, startChild } from "./child";
 import { now } from "./listeners";
 import {

@@ -1,10 +1,10 @@
 import { fileURLToPath } from "node:url";
 import { deflateRawSync } from "node:zlib";
-import type { JsonObject } from "../protocol/frames";
-import { newId } from "../protocol/ids";
 import { DocsClient } from "../server/test/support/docs-client";
 import { startDocsServer } from "../server/test/support/docs-server";
 import { tripData } from "../server/test/support/trips";
+import type { JsonObject } from "../shared/protocol/frames";
+import { newId } from "../shared/protocol/ids";
 import { type Child, childArgs, serveParent, startChild } from "./child";
 import { percentile, sleep } from "./delivery";
 import { collect, now, serveListeners, startListeners } from "./listeners";

@@ -1,8 +1,8 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { type APIRequestContext, expect, type Locator, type Page, request } from "@playwright/test";
-import { AUTH_ROUTES, CSRF_HEADER } from "../protocol/auth";
 import { mailText, tokenLink } from "../server/test/support/mails";
+import { AUTH_ROUTES, CSRF_HEADER } from "../shared/protocol/auth";
 import type { TestServer } from "./fixtures";
 
 export const PASSWORD = "correct horse 42";

@@ -1,4 +1,4 @@
-import { AUTH_ROUTES } from "../protocol/auth";
+import { AUTH_ROUTES } from "../shared/protocol/auth";
 import { AccountScreens, createVerifiedAccount, newAddress } from "./accounts";
 import { expect, test } from "./fixtures";
 

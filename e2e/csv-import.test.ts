@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
-import type { Expense } from "../src/model/trip";
+import type { Expense } from "../shared/model/trip";
 import { expect, test } from "./fixtures";
 import { TripScreens } from "./trip-pages";
 
-const SPLITWISE = new URL("../src/export/fixtures/splitwise-eur.csv", import.meta.url);
+const SPLITWISE = new URL("../src/csv/fixtures/splitwise-eur.csv", import.meta.url);
 
 /** The dashboard's figures as shown: totals, who owes whom and each person's row. */
 async function shownFigures(screen: TripScreens) {

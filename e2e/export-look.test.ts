@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { tripBalances } from "../src/model/trip-money";
+import { tripBalances } from "../shared/model/trip-money";
 import { longTrip } from "./export-trips";
 import { expect, test } from "./fixtures";
 

@@ -1,8 +1,8 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import type { Download, Page } from "@playwright/test";
 import Papa from "papaparse";
-import type { Attachment, Trip } from "../src/model/trip";
-import { tripBalances } from "../src/model/trip-money";
+import type { Attachment, Trip } from "../shared/model/trip";
+import { tripBalances } from "../shared/model/trip-money";
 import { AccountScreens, newAddress } from "./accounts";
 import { jpegSize, readPdf } from "./export-files";
 import { expect, test } from "./fixtures";

@@ -1,4 +1,4 @@
-import type { Expense, Member, PotDeposit, Trip } from "../src/model/trip";
+import type { Expense, Member, PotDeposit, Trip } from "../shared/model/trip";
 
 const CATEGORIES = ["Food", "Travel", "Hotel", "Shopping", "Other", "Rent", ""];
 const TITLES = ["Dinner at the harbour", "Train tickets", "Museum", "Groceries", "Taxi"];

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import type { Download, Page, TestInfo } from "@playwright/test";
-import type { Trip } from "../src/model/trip";
-import { tripBalances } from "../src/model/trip-money";
+import type { Trip } from "../shared/model/trip";
+import { tripBalances } from "../shared/model/trip-money";
 import { jpegSize, readPdf } from "./export-files";
 import { longTrip } from "./export-trips";
 import { expect, test } from "./fixtures";

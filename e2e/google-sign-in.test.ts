@@ -1,11 +1,11 @@
 import type { Page } from "@playwright/test";
-import { AUTH_ROUTES } from "../protocol/auth";
 import {
   CLIENT_ID,
   CLIENT_SECRET,
   type OpenIdProvider,
   startOpenIdProvider,
 } from "../server/test/auth/openid-provider";
+import { AUTH_ROUTES } from "../shared/protocol/auth";
 import { AccountScreens } from "./accounts";
 import { test as base, expect } from "./fixtures";
 

@@ -1,4 +1,4 @@
-import { AUTH_ROUTES } from "../protocol/auth";
+import { AUTH_ROUTES } from "../shared/protocol/auth";
 import { AccountScreens, accountsApi, mailLink, newAddress, PASSWORD } from "./accounts";
 import { expect, test } from "./fixtures";
 

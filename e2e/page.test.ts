@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { VIEW_ID_PREFIX, VIEWS } from "../src/access/navigation";
+import { VIEW_ID_PREFIX, VIEWS } from "../src/app/navigation";
 import { expect, test } from "./fixtures";
 
 const VIEW_IDS = VIEWS.map((name) => `${VIEW_ID_PREFIX}${name}`);

@@ -1,4 +1,4 @@
-import { QR_DELAY_MS } from "../src/screens/account/payment-details";
+import { QR_DELAY_MS } from "../src/screens/profile/payment-details";
 import { expect, test } from "./fixtures";
 import { NAME, ProfilePages, signedInHome, storedFeedback } from "./profile-pages";
 

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { CSRF_HEADER } from "../protocol/auth";
-import type { Attachment } from "../src/model/trip";
+import type { Attachment } from "../shared/model/trip";
+import { CSRF_HEADER } from "../shared/protocol/auth";
 
 /**
  * Draws a picture of `width` × `height` in the page (or takes `text` as the file), uploads it as

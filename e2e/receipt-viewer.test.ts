@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
-import type { Attachment } from "../src/model/trip";
+import type { Attachment } from "../shared/model/trip";
 import { expect, test } from "./fixtures";
 import { uploadReceipt } from "./receipt-uploads";
 import { animationsDone, shot } from "./shots";

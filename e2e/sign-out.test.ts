@@ -1,5 +1,5 @@
 import type { Browser, Page } from "@playwright/test";
-import { AUTH_ROUTES } from "../protocol/auth";
+import { AUTH_ROUTES } from "../shared/protocol/auth";
 import {
   AccountScreens,
   accountsApi,

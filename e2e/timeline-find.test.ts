@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import type { Expense } from "../src/model/trip";
+import type { Expense } from "../shared/model/trip";
 import { expect, test } from "./fixtures";
 import { seedTrip, TripScreens } from "./trip-pages";
 

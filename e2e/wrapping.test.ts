@@ -1,8 +1,8 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import type { Download, Page } from "@playwright/test";
-import { calculateBalances } from "../src/model/balances";
-import type { Trip } from "../src/model/trip";
+import { calculateBalances } from "../shared/model/balances";
+import type { Trip } from "../shared/model/trip";
 import { expect, test } from "./fixtures";
 import { TripScreens } from "./trip-pages";
 

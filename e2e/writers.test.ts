@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { AUTH_ROUTES, CSRF_HEADER } from "../protocol/auth";
-import type { AuditEntry, Expense } from "../src/model/trip";
+import type { AuditEntry, Expense } from "../shared/model/trip";
+import { AUTH_ROUTES, CSRF_HEADER } from "../shared/protocol/auth";
 import { CommunityPages } from "./community-pages";
 import { expect, test } from "./fixtures";
 import { seedTrip, TripScreens } from "./trip-pages";

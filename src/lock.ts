@@ -2,9 +2,9 @@
  * The app lock's own entry, loaded before the main code: its return-to-foreground handler is
  * registered first, and the lock screen covers the page before the app has started.
  */
-import { AppLock, type LockGlobals } from "./access/app-lock";
-import { capacitorBridge } from "./platform/capacitor-bridge";
-import { createLocalStorage } from "./platform/local-storage";
+import { AppLock, type LockGlobals } from "./app/lock/app-lock";
+import { createLocalStorage } from "./platform/key-value/local-storage";
+import { capacitorBridge } from "./platform/native/capacitor-bridge";
 
 declare global {
   interface Window {

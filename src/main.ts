@@ -1,10 +1,10 @@
 import "./styles/index.css";
 import "./styles/date-picker.css";
-import { drawFirstScreen, firstScreenPainted, holdEarlyPresses } from "./access/first-screen";
-import { applyStartTheme } from "./access/theme";
+import { drawFirstScreen, firstScreenPainted, holdEarlyPresses } from "./app/first-screen";
+import { applyStartTheme } from "./app/theme";
 import { settleServiceWorkers } from "./platform/app-worker";
-import { capacitorBridge } from "./platform/capacitor-bridge";
-import { createLocalStorage } from "./platform/local-storage";
+import { createLocalStorage } from "./platform/key-value/local-storage";
+import { capacitorBridge } from "./platform/native/capacitor-bridge";
 import { startHeadingWords } from "./screens/account/heading-words";
 import { setupInstallOffer } from "./screens/account/install-offer";
 

@@ -5,7 +5,7 @@ import ShareDB from "sharedb";
 import ShareDBClient from "sharedb/lib/client";
 import PostgresShareDB from "sharedb-postgres";
 import WebSocket, { WebSocketServer } from "ws";
-import type { JsonObject } from "../../protocol/frames";
+import type { JsonObject } from "../../shared/protocol/frames";
 import { serveParent } from "../child";
 
 /**

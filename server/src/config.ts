@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { LIMITS } from "../../protocol/limits";
-import { DEFAULT_DRIVE_HOSTS, DEFAULT_PHOTOS_HOSTS } from "../../protocol/link-hosts";
+import { LIMITS } from "../../shared/protocol/limits";
+import { DEFAULT_DRIVE_HOSTS, DEFAULT_PHOTOS_HOSTS } from "../../shared/protocol/link-hosts";
 import { compileProxyTrust, type ProxyTrust } from "./http/client-address";
 import { originsOf } from "./local-origins";
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import { LIMITS, type Limits } from "../../protocol/limits";
+import { LIMITS, type Limits } from "../../shared/protocol/limits";
 import { attachmentsPlugin } from "./attachments/routes";
 import { scheduleSweeps } from "./attachments/sweep";
 import { type AccountsModule, createAccounts } from "./auth/index";
 import type { Settings } from "./config";
-import { docsPlugin } from "./docs/plugin";
+import { docsPlugin } from "./documents/plugin";
 import { buildApp } from "./http/app";
 import { feedbackPlugin } from "./http/feedback";
 import { healthPlugin } from "./http/health";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import type { NativeBridge } from "../platform/native-bridge";
+import type { NativeBridge } from "../platform/native/native-bridge";
 import { base64Of, base64OfFile, phoneFiles, writeAndShare } from "./delivery";
 
 /** The phone's bridge, scripted: it keeps what it was asked to do. */

@@ -1,4 +1,4 @@
-import type { FileWriterPlugin, NativeBridge, SharePlugin } from "../platform/native-bridge";
+import type { FileWriterPlugin, NativeBridge, SharePlugin } from "../platform/native/native-bridge";
 
 export interface PhoneFiles {
   fileWriter: FileWriterPlugin;

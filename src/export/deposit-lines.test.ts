@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Member, PotDeposit } from "../model/trip";
+import type { Member, PotDeposit } from "../../shared/model/trip";
 import { receiptDepositLines, reportDepositLines } from "./deposit-lines";
 
 const pot: Member = { id: "digital_pot", name: "Digital Pot", isPot: true };

@@ -1,5 +1,5 @@
-import { unitsOf } from "../model/money";
-import { type Member, type PotDeposit, peopleOf } from "../model/trip";
+import { unitsOf } from "../../shared/model/money";
+import { type Member, type PotDeposit, peopleOf } from "../../shared/model/trip";
 
 export const GROUP_CONTRIBUTION = "Group Contribution";
 

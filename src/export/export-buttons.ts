@@ -1,5 +1,5 @@
-import type { Trip } from "../model/trip";
-import { tripBalances } from "../model/trip-money";
+import type { Trip } from "../../shared/model/trip";
+import { tripBalances } from "../../shared/model/trip-money";
 import type { ExportService } from "./export-service";
 
 /**

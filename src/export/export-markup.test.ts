@@ -3,10 +3,10 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { render } from "lit-html";
 import { describe, expect, it } from "vitest";
-import { calculateBalances } from "../model/balances";
-import type { Expense, Trip } from "../model/trip";
+import { calculateBalances } from "../../shared/model/balances";
+import type { Expense, Trip } from "../../shared/model/trip";
+import { drawWholeReport } from "../test-support/test-report";
 import { receiptTemplate } from "./receipt-view";
-import { drawWholeReport } from "./test-report";
 
 const spend = (title: string, paidBy: string, amount: number, exclude: string[] = []): Expense => ({
   id: `exp_${title}`,

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Attachment, Trip } from "../../shared/model/trip";
+import { tripBalances } from "../../shared/model/trip-money";
 import { showAlert } from "../kit/alert-popup";
-import { ALERT_MARKUP } from "../kit/test-fixtures";
-import type { Attachment, Trip } from "../model/trip";
-import { tripBalances } from "../model/trip-money";
 import { lateLibrary } from "../platform/late-library";
-import type { PageRenderer } from "../platform/page-renderer";
-import type { PdfWriter } from "../platform/pdf-writer";
-import { serverReceiptFiles } from "../store/receipt-files";
+import type { PageRenderer } from "../platform/pages/page-renderer";
+import type { PdfWriter } from "../platform/pages/pdf-writer";
+import { serverReceiptFiles } from "../store/receipts/receipt-files";
+import { ALERT_MARKUP } from "../test-support/kit-fixtures";
 import { createExportService } from "./export-service";
 
 const receipt = (name: string, type = "image/jpeg"): Attachment => ({

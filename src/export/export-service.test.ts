@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
+import { formatMoney } from "../../shared/model/money";
+import type { Trip } from "../../shared/model/trip";
+import { tripCsv } from "../csv/csv-export";
 import { showAlert } from "../kit/alert-popup";
-import { ALERT_MARKUP } from "../kit/test-fixtures";
-import { formatMoney } from "../model/money";
-import type { Trip } from "../model/trip";
 import { lateLibrary } from "../platform/late-library";
-import type { NativeBridge } from "../platform/native-bridge";
-import type { PageRenderer } from "../platform/page-renderer";
-import type { PdfWriter } from "../platform/pdf-writer";
-import { serverReceiptFiles } from "../store/receipt-files";
-import { tripCsv } from "./csv-export";
+import type { NativeBridge } from "../platform/native/native-bridge";
+import type { PageRenderer } from "../platform/pages/page-renderer";
+import type { PdfWriter } from "../platform/pages/pdf-writer";
+import { serverReceiptFiles } from "../store/receipts/receipt-files";
+import { ALERT_MARKUP } from "../test-support/kit-fixtures";
 import { bindExportButtons } from "./export-buttons";
 import { createExportService } from "./export-service";
 

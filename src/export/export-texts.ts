@@ -1,7 +1,7 @@
-import { parseDateText, shortMonth } from "../model/dates";
-import { formatMoney, unitsOf } from "../model/money";
-import type { Expense } from "../model/trip";
-import { expenseAmountText } from "../model/trip-money";
+import { parseDateText, shortMonth } from "../../shared/model/dates";
+import { formatMoney, unitsOf } from "../../shared/model/money";
+import type { Expense } from "../../shared/model/trip";
+import { expenseAmountText } from "../../shared/model/trip-money";
 
 /** How an export writes its figures: all in the trip's currency, as the one formatter gives them. */
 export interface ExportMoney {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { formatMoney } from "../model/money";
-import type { Attachment, Expense, Trip } from "../model/trip";
+import { formatMoney } from "../../shared/model/money";
+import type { Attachment, Expense, Trip } from "../../shared/model/trip";
 import { fitted, RECEIPT_WAITING, receiptEntries, receiptPages, slotText } from "./receipt-pages";
 
 const file = (name: string, type: string): Attachment => ({

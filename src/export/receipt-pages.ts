@@ -1,4 +1,4 @@
-import type { Attachment, Trip } from "../model/trip";
+import type { Attachment, Trip } from "../../shared/model/trip";
 import { exportMoney } from "./export-texts";
 
 /** Receipts on one page of the report's Receipts section. */

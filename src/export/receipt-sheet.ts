@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { Trip } from "../model/trip";
-import type { ReceiptFiles } from "../store/receipt-files";
+import type { Trip } from "../../shared/model/trip";
+import type { ReceiptFiles } from "../store/receipts/receipt-files";
 import type { JpegEncoder } from "./jpeg-encoding";
 import {
   type Box,

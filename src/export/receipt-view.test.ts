@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { describe, expect, it } from "vitest";
-import type { Expense, Member, PotDeposit, Trip } from "../model/trip";
-import { tripBalances, tripCurrency } from "../model/trip-money";
+import type { Expense, Member, PotDeposit, Trip } from "../../shared/model/trip";
+import { tripBalances, tripCurrency } from "../../shared/model/trip-money";
 import { receiptTemplate } from "./receipt-view";
 
 const pot: Member = { id: "digital_pot", name: "Digital Pot", isPot: true };

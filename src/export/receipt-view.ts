@@ -1,8 +1,8 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { BalanceSummary } from "../model/balances";
-import { foreignCurrency, tripUnits } from "../model/conversion";
-import { unitsOf } from "../model/money";
-import { type Expense, type Member, POT_ID, type Trip } from "../model/trip";
+import type { BalanceSummary } from "../../shared/model/balances";
+import { foreignCurrency, tripUnits } from "../../shared/model/conversion";
+import { unitsOf } from "../../shared/model/money";
+import { type Expense, type Member, POT_ID, type Trip } from "../../shared/model/trip";
 import { receiptDepositLines } from "./deposit-lines";
 import { type ExportMoney, exportMoney, receiptDateLine } from "./export-texts";
 import { splitLine } from "./split-line";

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { describe, expect, it } from "vitest";
-import type { Expense, Member, Trip } from "../model/trip";
+import type { Expense, Member, Trip } from "../../shared/model/trip";
+import { drawWholeReport } from "../test-support/test-report";
 import { tableBlock } from "./report-parts";
-import { drawWholeReport } from "./test-report";
 
 const pot: Member = { id: "digital_pot", name: "Digital Pot", isPot: true };
 const people: Member[] = [

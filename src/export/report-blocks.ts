@@ -1,8 +1,8 @@
 import { html, type TemplateResult } from "lit-html";
-import type { BalanceSummary } from "../model/balances";
-import { foreignCurrency, tripUnits } from "../model/conversion";
-import { unitsOf } from "../model/money";
-import { type Expense, POT_ID, type Trip } from "../model/trip";
+import type { BalanceSummary } from "../../shared/model/balances";
+import { foreignCurrency, tripUnits } from "../../shared/model/conversion";
+import { unitsOf } from "../../shared/model/money";
+import { type Expense, POT_ID, type Trip } from "../../shared/model/trip";
 import { reportDepositLines } from "./deposit-lines";
 import { type ExportMoney, exportMoney, reportTableDate } from "./export-texts";
 import { type ReportIconName, reportIcon } from "./report-icons";

@@ -1,5 +1,5 @@
 import { nothing, render, type TemplateResult } from "lit-html";
-import type { Trip } from "../model/trip";
+import type { Trip } from "../../shared/model/trip";
 import { type BlockSize, type PageFrame, type Placement, planPages } from "./pagination-plan";
 import type { ReportBlock } from "./report-blocks";
 import { pageFrame, tableBlock } from "./report-parts";

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from "lit-html";
-import { escapeMarkup } from "../kit/escape";
+import { escapeMarkup } from "../../shared/text/escape";
 
 // Vector pictures as self-contained data addresses rather than inline SVG: the page renderer
 // copies the computed style of every inline SVG node, while a picture is copied once and drawn

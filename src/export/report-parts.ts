@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import { escapeMarkup } from "../kit/escape";
-import type { Trip } from "../model/trip";
+import type { Trip } from "../../shared/model/trip";
+import { escapeMarkup } from "../../shared/text/escape";
 import { categoryBadge } from "./category-badge";
 import { reportHeaderDate } from "./export-texts";
 import { discColour, discLetters } from "./letter-disc";

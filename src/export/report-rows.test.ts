@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { calculateBalances } from "../model/balances";
-import type { Member } from "../model/trip";
+import { calculateBalances } from "../../shared/model/balances";
+import type { Member } from "../../shared/model/trip";
 import { exportMoney } from "./export-texts";
 import { contributionLines, payerLabel } from "./report-rows";
 

@@ -1,5 +1,5 @@
-import type { BalanceSummary } from "../model/balances";
-import { type Member, POT_ID, POT_NAME, peopleOf } from "../model/trip";
+import type { BalanceSummary } from "../../shared/model/balances";
+import { type Member, POT_ID, POT_NAME, peopleOf } from "../../shared/model/trip";
 import type { ExportMoney } from "./export-texts";
 
 export interface ContributionLine {

@@ -1,6 +1,6 @@
-import { ownMoney, tripUnits } from "../model/conversion";
-import { expenseParts, SPLIT_SUMMARY } from "../model/splits";
-import { type Expense, type Member, peopleOf } from "../model/trip";
+import { ownMoney, tripUnits } from "../../shared/model/conversion";
+import { expenseParts, SPLIT_SUMMARY } from "../../shared/model/splits";
+import { type Expense, type Member, peopleOf } from "../../shared/model/trip";
 import type { ExportMoney } from "./export-texts";
 
 /** "Split by shares: Ana ₹30.00, Bo ₹60.00" for a split that is not equal; null for an equal one. */

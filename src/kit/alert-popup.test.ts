@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ALERT_MARKUP, mount } from "../test-support/kit-fixtures";
 import { alertLook, installAlertPopup, showAlert } from "./alert-popup";
-import { ALERT_MARKUP, mount } from "./test-fixtures";
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 const popupShown = () => !byId("modal-custom-alert").classList.contains("hidden");

@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  CONFIRM_MARKUP,
+  LOCK_SCREEN_MARKUP,
+  mount,
+  PASSWORD_PROMPT_MARKUP,
+} from "../test-support/kit-fixtures";
 import { LAYERS } from "./layers";
-import { CONFIRM_MARKUP, LOCK_SCREEN_MARKUP, mount, PASSWORD_PROMPT_MARKUP } from "./test-fixtures";
 import { createUi, type Ui } from "./ui";
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;

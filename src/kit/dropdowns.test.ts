@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { createDropdownSetup, exclusionLabel, setDropdownValue } from "./dropdowns";
 import {
   CATEGORY_DROPDOWN_MARKUP,
   excludeDropdownMarkup,
   mount,
   PAID_BY_DROPDOWN_MARKUP,
-} from "./test-fixtures";
+} from "../test-support/kit-fixtures";
+import { createDropdownSetup, exclusionLabel, setDropdownValue } from "./dropdowns";
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 const part = (id: string, selector: string) => byId(id).querySelector(selector) as HTMLElement;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { mount } from "./test-fixtures";
+import { mount } from "../test-support/kit-fixtures";
 import { createUi, type Ui } from "./ui";
 
 let ui: Ui;

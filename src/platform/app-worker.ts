@@ -1,4 +1,4 @@
-import { APP_WORKER_PATH } from "../../protocol/app-worker";
+import { APP_WORKER_PATH } from "../../shared/protocol/app-worker";
 
 /**
  * Registers the app's worker (when `own` is set) and unregisters every other worker of the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_PHOTOS_HOSTS } from "../../protocol/link-hosts";
+import { DEFAULT_PHOTOS_HOSTS } from "../../shared/protocol/link-hosts";
 import { parseClientConfig, readClientConfig } from "./client-config";
 
 describe("the client's server settings", () => {

@@ -1,4 +1,4 @@
-import { DEFAULT_DRIVE_HOSTS, DEFAULT_PHOTOS_HOSTS } from "../../protocol/link-hosts";
+import { DEFAULT_DRIVE_HOSTS, DEFAULT_PHOTOS_HOSTS } from "../../shared/protocol/link-hosts";
 
 /** The server's settings the client reads at start (`/app-config.json`). */
 export interface ClientConfig {

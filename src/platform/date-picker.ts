@@ -1,5 +1,5 @@
 import type flatpickr from "flatpickr";
-import { parseDateText } from "../model/dates";
+import { parseDateText } from "../../shared/model/dates";
 
 /** A calendar picker laid over plain date fields. */
 export interface DatePicker {

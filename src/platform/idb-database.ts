@@ -1,6 +1,6 @@
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
-import type { JsonObject } from "./database-port";
-import type { KeptReceipt } from "./receipt-store-port";
+import type { JsonObject } from "./database/database-port";
+import type { KeptReceipt } from "./receipts/receipt-store-port";
 
 const DATABASE = "tallvane-outbox";
 const VERSION = 3;

@@ -1,4 +1,4 @@
-import { isCurrencyCode } from "../model/money";
+import { isCurrencyCode } from "../../shared/model/money";
 
 /** The server's reference rates seen from one currency: units of each other one per unit. */
 export interface ServerRates {

@@ -1,6 +1,6 @@
-import type { KeyValuePort } from "../platform/key-value-port";
+import type { KeyValuePort } from "../platform/key-value/key-value-port";
 import { CHAT_KEY_PREFIX } from "./messages";
-import { READ_BROADCASTS_KEY } from "./notifications-read";
+import { READ_BROADCASTS_KEY } from "./notifications/notifications-read";
 import type { Outbox } from "./outbox";
 import { PROFILE_KEY_PREFIX } from "./profiles";
 import { TRIP_CACHE_KEY, type TripCache } from "./trip-cache";

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Trip } from "../model/trip";
-import { createLocalStorage } from "../platform/local-storage";
-import { createMemoryTripStore } from "../platform/memory-trip-store";
-import type { RecordChange, TripStorePort } from "../platform/trip-store-port";
+import type { Trip } from "../../shared/model/trip";
+import { createLocalStorage } from "../platform/key-value/local-storage";
+import { createMemoryTripStore } from "../platform/trip-store/memory-trip-store";
+import type { RecordChange, TripStorePort } from "../platform/trip-store/trip-store-port";
 import {
   activeTrips,
   appendCachedTrip,

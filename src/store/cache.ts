@@ -1,5 +1,10 @@
-import { type AccountRef, isTripVisibleTo, LOCAL_TRIP_PREFIX, type Trip } from "../model/trip";
-import type { DocSnapshot, JsonObject } from "../platform/database-port";
+import {
+  type AccountRef,
+  isTripVisibleTo,
+  LOCAL_TRIP_PREFIX,
+  type Trip,
+} from "../../shared/model/trip";
+import type { DocSnapshot, JsonObject } from "../platform/database/database-port";
 import type { ServerStamp, TripCache } from "./trip-cache";
 
 /** The whole cached list, every account's. */

@@ -1,14 +1,14 @@
-import { addressName } from "../model/actor";
+import { addressName } from "../../shared/model/actor";
 import {
   type AccountRef,
   accountAddress,
   LOCAL_TRIP_PREFIX,
   PLACEHOLDER_MAIL_DOMAIN,
   type Trip,
-} from "../model/trip";
-import type { DatabasePort, DocSnapshot, JsonObject } from "../platform/database-port";
-import type { KeyValuePort } from "../platform/key-value-port";
-import type { OutboxPort } from "../platform/outbox-port";
+} from "../../shared/model/trip";
+import type { DatabasePort, DocSnapshot, JsonObject } from "../platform/database/database-port";
+import type { KeyValuePort } from "../platform/key-value/key-value-port";
+import type { OutboxPort } from "../platform/outbox/outbox-port";
 import { Outbox } from "./outbox";
 import { TripCache } from "./trip-cache";
 

@@ -1,5 +1,5 @@
-import { isCurrencyCode } from "../model/money";
-import type { KeyValuePort } from "../platform/key-value-port";
+import { isCurrencyCode } from "../../shared/model/money";
+import type { KeyValuePort } from "../platform/key-value/key-value-port";
 
 export const LAST_RATES_KEY = "last_rates";
 export const RECENT_CURRENCIES_KEY = "recent_currencies";

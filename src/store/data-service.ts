@@ -1,4 +1,4 @@
-import type { AuditEntry, Trip } from "../model/trip";
+import type { AuditEntry, Trip } from "../../shared/model/trip";
 import { forgetAccountData } from "./account-traces";
 import { activeTrips, getVisibleCachedTrips, readTripCache } from "./cache";
 import { createContext, type DataServiceDeps, type StoreContext } from "./context";
@@ -15,7 +15,7 @@ import {
   markNotificationsRead,
   type NotificationRecord,
   type NotificationType,
-} from "./notifications";
+} from "./notifications/notifications";
 import type { Outbox } from "./outbox";
 import {
   getUserProfile,

@@ -1,5 +1,5 @@
-import { type EditStamp, nextStamp } from "../model/edit-stamp";
-import type { Trip } from "../model/trip";
+import { type EditStamp, nextStamp } from "../../shared/model/edit-stamp";
+import type { Trip } from "../../shared/model/trip";
 
 /** This page's edit clock: stamps every expense edit after every stamp the page has seen. */
 const device = Math.random().toString(36).slice(2, 8);

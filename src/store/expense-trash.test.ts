@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AuditEntry, Trip } from "../model/trip";
-import { tripBalances } from "../model/trip-money";
-import { createLocalStorage } from "../platform/local-storage";
+import type { AuditEntry, Trip } from "../../shared/model/trip";
+import { tripBalances } from "../../shared/model/trip-money";
+import { createLocalStorage } from "../platform/key-value/local-storage";
+import { offlineStore } from "../test-support/offline-test-store";
+import { expense, TRIP, USER } from "../test-support/test-trips";
 import { writeTripCache } from "./cache";
 import type { Account } from "./context";
 import { deletedExpensesOf, restoreExpenseCall, trashExpenseCall } from "./expense-trash";
 import { applyClaim } from "./membership";
-import { offlineStore } from "./offline-test-store";
-import { expense, TRIP, USER } from "./test-trips";
 import { TRASH_RETENTION_DAYS } from "./trash";
 import { TripCache } from "./trip-cache";
 import { TripSession } from "./trip-session";

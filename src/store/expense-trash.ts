@@ -5,7 +5,7 @@
  * move drops them, judged by the move's own time so that a replay drops the same ones.
  */
 
-import type { DeletedExpense, Millis, Trip } from "../model/trip";
+import type { DeletedExpense, Millis, Trip } from "../../shared/model/trip";
 import { TRASH_RETENTION_MS } from "./trash";
 import { type EditCall, registerTripEdit } from "./trip-writes";
 

@@ -1,6 +1,6 @@
-import { isTripVisibleTo, type Trip } from "../model/trip";
-import { isUnavailable } from "../platform/database-error";
-import type { DatabasePort, DocSnapshot, Filter } from "../platform/database-port";
+import { isTripVisibleTo, type Trip } from "../../shared/model/trip";
+import { isUnavailable } from "../platform/database/database-error";
+import type { DatabasePort, DocSnapshot, Filter } from "../platform/database/database-port";
 import {
   activeTrips,
   cacheAfterListing,

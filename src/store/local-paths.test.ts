@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { AccountRef, Trip } from "../model/trip";
-import { createLocalStorage } from "../platform/local-storage";
+import type { AccountRef, Trip } from "../../shared/model/trip";
+import { createLocalStorage } from "../platform/key-value/local-storage";
 import { DataService } from "./data-service";
 
 const OWNER: AccountRef = { uid: "u1", email: "ann@example.test", displayName: "Ann" };

@@ -1,5 +1,5 @@
-import { LOCAL_TRIP_PREFIX, type Trip } from "../model/trip";
-import type { JsonObject } from "../platform/database-port";
+import { LOCAL_TRIP_PREFIX, type Trip } from "../../shared/model/trip";
+import type { JsonObject } from "../platform/database/database-port";
 import { readTripCache, writeTripCache } from "./cache";
 import type { StoreContext } from "./context";
 import { chatKey, readLocalChat } from "./messages";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Expense, ExpenseSplits, Trip } from "../model/trip";
+import type { Expense, ExpenseSplits, Trip } from "../../shared/model/trip";
 import { applyClaim } from "./membership";
 
 const account = {

@@ -1,7 +1,7 @@
-import { canonicalAddress } from "../../protocol/addresses";
-import { jsonEqual } from "../../protocol/json";
-import type { Expense, ExpenseSplits, Member, SharedMember, Trip } from "../model/trip";
-import type { JsonValue } from "../platform/database-port";
+import type { Expense, ExpenseSplits, Member, SharedMember, Trip } from "../../shared/model/trip";
+import { canonicalAddress } from "../../shared/protocol/addresses";
+import { jsonEqual } from "../../shared/protocol/json";
+import type { JsonValue } from "../platform/database/database-port";
 import { changeCachedTrip } from "./cache";
 import {
   type Account,
@@ -15,7 +15,7 @@ import {
   tripPath,
   tripTitle,
 } from "./context";
-import { addNotification } from "./notifications";
+import { addNotification } from "./notifications/notifications";
 import { sharedEntriesOf, withoutShare } from "./sharing";
 import { getTrip } from "./trips";
 

@@ -1,5 +1,10 @@
-import { DatabaseError } from "../platform/database-error";
-import type { DatabasePort, FieldUpdate, JsonValue, Write } from "../platform/database-port";
+import { DatabaseError } from "../platform/database/database-error";
+import type {
+  DatabasePort,
+  FieldUpdate,
+  JsonValue,
+  Write,
+} from "../platform/database/database-port";
 import { tripData, tripOf, tripPath } from "./context";
 import { appendMark, type TripAdditions, type TripWrite, type WriteConflict } from "./trip-writes";
 import { WriteOverlay } from "./write-overlay";

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createLocalStorage } from "../platform/local-storage";
-import { createMemoryOutbox } from "../platform/memory-outbox";
-import type { OutboxPort } from "../platform/outbox-port";
+import { createLocalStorage } from "../platform/key-value/local-storage";
+import { createMemoryOutbox } from "../platform/outbox/memory-outbox";
+import type { OutboxPort } from "../platform/outbox/outbox-port";
+import { offlineStore } from "../test-support/offline-test-store";
+import { entry, expense, TRIP, USER } from "../test-support/test-trips";
 import { writeTripCache } from "./cache";
-import { offlineStore } from "./offline-test-store";
 import type { QueuedWrite } from "./outbox";
-import { entry, expense, TRIP, USER } from "./test-trips";
 import { TripCache } from "./trip-cache";
 import { TripSession } from "./trip-session";
 

@@ -1,6 +1,6 @@
-import type { ErrorCode } from "../../protocol/errors";
-import type { DatabasePort, JsonObject } from "../platform/database-port";
-import type { OutboxPort } from "../platform/outbox-port";
+import type { ErrorCode } from "../../shared/protocol/errors";
+import type { DatabasePort, JsonObject } from "../platform/database/database-port";
+import type { OutboxPort } from "../platform/outbox/outbox-port";
 import { type SendOutcome, type SendRow, sendGroup } from "./outbox-send";
 import { describeWrite, type TripWrite, type WriteConflict } from "./trip-writes";
 

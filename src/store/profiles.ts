@@ -1,5 +1,5 @@
-import { canonicalAddress } from "../../protocol/addresses";
-import type { JsonObject } from "../platform/database-port";
+import { canonicalAddress } from "../../shared/protocol/addresses";
+import type { JsonObject } from "../platform/database/database-port";
 import { accountName, type StoreContext, stillSignedIn, succeeded } from "./context";
 
 /** The fields a screen saves; `email`, `name` and `updatedAt` are added on every save. */

@@ -4,10 +4,10 @@
  * adds of one occurrence by several devices, or again after it was deleted, are one add.
  */
 
-import { foreignCurrency, ownUnits } from "../model/conversion";
-import { localDateText } from "../model/dates";
-import { formatMoney } from "../model/money";
-import { recordId } from "../model/record-ids";
+import { foreignCurrency, ownUnits } from "../../shared/model/conversion";
+import { localDateText } from "../../shared/model/dates";
+import { formatMoney } from "../../shared/model/money";
+import { recordId } from "../../shared/model/record-ids";
 import {
   type Frequency,
   MAX_OCCURRENCES,
@@ -16,8 +16,8 @@ import {
   occurrenceOf,
   type RecurringRule,
   ruleOf,
-} from "../model/recurring";
-import type { AuditEntry, DateText, Expense, Millis, Trip } from "../model/trip";
+} from "../../shared/model/recurring";
+import type { AuditEntry, DateText, Expense, Millis, Trip } from "../../shared/model/trip";
 import type { TripSession } from "./trip-session";
 import { registerTripEdit, type TripAdditions } from "./trip-writes";
 

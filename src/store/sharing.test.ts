@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JOIN_CODE_DIGITS, JOIN_CODE_LETTERS, JOIN_CODE_PATTERN } from "../model/trip";
+import { JOIN_CODE_DIGITS, JOIN_CODE_LETTERS, JOIN_CODE_PATTERN } from "../../shared/model/trip";
 import { generateJoinCode } from "./sharing";
 
 describe("generateJoinCode", () => {

@@ -1,11 +1,11 @@
-import { sameContent } from "../kit/page";
 import {
   JOIN_CODE_DIGITS,
   JOIN_CODE_LETTERS,
   normalizeJoinCode,
   type SharedMember,
   type Trip,
-} from "../model/trip";
+} from "../../shared/model/trip";
+import { sameContent } from "../kit/page";
 import { readTripCache } from "./cache";
 import { type StoreContext, tripFromDoc } from "./context";
 import { kept } from "./trip-queue";

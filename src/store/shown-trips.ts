@@ -1,4 +1,4 @@
-import type { Trip } from "../model/trip";
+import type { Trip } from "../../shared/model/trip";
 import { readTripCache, writeTripCache } from "./cache";
 import type { StoreContext } from "./context";
 import type { QueuedWrite } from "./outbox";

@@ -1,4 +1,4 @@
-import type { Trip } from "../model/trip";
+import type { Trip } from "../../shared/model/trip";
 import { removeCachedTrip } from "./cache";
 import {
   accountName,
@@ -9,7 +9,7 @@ import {
   tripTitle,
 } from "./context";
 import { accountTrips } from "./listing";
-import { addNotification } from "./notifications";
+import { addNotification } from "./notifications/notifications";
 import { getTrip, updateTrip } from "./trips";
 
 export const TRASH_RETENTION_DAYS = 15;

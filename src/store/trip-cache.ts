@@ -1,8 +1,8 @@
-import { type JsonValue, jsonEqual } from "../../protocol/json";
-import type { Trip } from "../model/trip";
-import type { KeyValuePort } from "../platform/key-value-port";
-import { createMemoryTripStore } from "../platform/memory-trip-store";
-import type { TripStorePort } from "../platform/trip-store-port";
+import type { Trip } from "../../shared/model/trip";
+import { type JsonValue, jsonEqual } from "../../shared/protocol/json";
+import type { KeyValuePort } from "../platform/key-value/key-value-port";
+import { createMemoryTripStore } from "../platform/trip-store/memory-trip-store";
+import type { TripStorePort } from "../platform/trip-store/trip-store-port";
 
 /** Where older builds kept the whole cache as one string; moved into the store once. */
 export const TRIP_CACHE_KEY = "moneyfold_trips";

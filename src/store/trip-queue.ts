@@ -1,5 +1,5 @@
-import { recordId } from "../model/record-ids";
-import { isTripVisibleTo } from "../model/trip";
+import { recordId } from "../../shared/model/record-ids";
+import { isTripVisibleTo } from "../../shared/model/trip";
 import { appendCachedTrip, changeCachedTrip } from "./cache";
 import { isLocalTripId, type StoreContext } from "./context";
 import { newEditStamp } from "./edit-clock";

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Trip } from "../model/trip";
-import { createLocalStorage } from "../platform/local-storage";
+import type { Trip } from "../../shared/model/trip";
+import { createLocalStorage } from "../platform/key-value/local-storage";
+import { offlineStore } from "../test-support/offline-test-store";
+import { entry, expense, TRIP, USER } from "../test-support/test-trips";
 import { writeTripCache } from "./cache";
-import { offlineStore } from "./offline-test-store";
-import { entry, expense, TRIP, USER } from "./test-trips";
 import { TripCache } from "./trip-cache";
 import { type SessionReport, TripSession } from "./trip-session";
 

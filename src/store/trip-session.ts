@@ -20,8 +20,8 @@
  * kept or no trip is open. A write the server refuses later leaves the drawn trip again.
  */
 
+import type { AuditEntry, Expense, PotDeposit, Trip } from "../../shared/model/trip";
 import { sameContent } from "../kit/page";
-import type { AuditEntry, Expense, PotDeposit, Trip } from "../model/trip";
 import { isLocalTripId } from "./context";
 import { newEditStamp, observeStamps } from "./edit-clock";
 import { restoreExpenseCall, trashExpenseCall } from "./expense-trash";

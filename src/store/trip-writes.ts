@@ -1,7 +1,7 @@
-import { jsonEqual } from "../../protocol/json";
-import { type LostField, mergeExpenseEdit } from "../model/expense-merge";
-import type { AuditEntry, Expense, PotDeposit, Trip } from "../model/trip";
-import type { JsonObject } from "../platform/database-port";
+import { type LostField, mergeExpenseEdit } from "../../shared/model/expense-merge";
+import type { AuditEntry, Expense, PotDeposit, Trip } from "../../shared/model/trip";
+import { jsonEqual } from "../../shared/protocol/json";
+import type { JsonObject } from "../platform/database/database-port";
 import { tripData, tripOf } from "./context";
 
 /** The lists whose elements are added one by one, so concurrent additions all survive. */

@@ -1,5 +1,10 @@
-import { type AuditEntry, isTripVisibleTo, LOCAL_TRIP_PREFIX, type Trip } from "../model/trip";
-import type { JsonObject, JsonValue } from "../platform/database-port";
+import {
+  type AuditEntry,
+  isTripVisibleTo,
+  LOCAL_TRIP_PREFIX,
+  type Trip,
+} from "../../shared/model/trip";
+import type { JsonObject, JsonValue } from "../platform/database/database-port";
 import { heldTrips, readTripCache, removeCachedTrip } from "./cache";
 import { accountName, remoteFor, type StoreContext, tripFromDoc, tripPath } from "./context";
 import { generateJoinCode } from "./sharing";

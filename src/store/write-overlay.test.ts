@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { jsonEqual } from "../../protocol/json";
-import type { Trip } from "../model/trip";
-import type { JsonValue } from "../platform/database-port";
-import { expense } from "./test-trips";
+import type { Trip } from "../../shared/model/trip";
+import { jsonEqual } from "../../shared/protocol/json";
+import type { JsonValue } from "../platform/database/database-port";
+import { expense } from "../test-support/test-trips";
 import { changeOutcome, type TripWrite } from "./trip-writes";
 import { applyWrite, applyWrites } from "./write-overlay";
 

@@ -1,6 +1,6 @@
-import { isRecord, jsonEqual } from "../../protocol/json";
-import type { Trip } from "../model/trip";
-import type { JsonValue } from "../platform/database-port";
+import type { Trip } from "../../shared/model/trip";
+import { isRecord, jsonEqual } from "../../shared/protocol/json";
+import type { JsonValue } from "../platform/database/database-port";
 import {
   appendMark,
   changeOutcome,

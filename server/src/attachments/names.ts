@@ -1,4 +1,4 @@
-import { isRecord } from "../../../protocol/json";
+import { isRecord } from "../../../shared/protocol/json";
 import { RECEIPT_HASH, RECEIPT_LISTS } from "../rules/attachments";
 import { INTERNAL_PREFIX } from "../rules/types";
 import type { Change, JsonObject, JsonValue, Mutation } from "../storage/types";

@@ -1,5 +1,5 @@
-import { DocsError } from "../docs/errors";
-import { STORAGE_FULL, usageOf, usagePath } from "../docs/quotas";
+import { DocsError } from "../documents/errors";
+import { STORAGE_FULL, usageOf, usagePath } from "../documents/limits/quotas";
 import type { StorageEngine } from "../storage/types";
 
 /**

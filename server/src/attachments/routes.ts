@@ -1,11 +1,11 @@
 import { createHash } from "node:crypto";
 import fastifyCookie from "@fastify/cookie";
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import type { ErrorCode } from "../../../protocol/errors";
+import type { ErrorCode } from "../../../shared/protocol/errors";
 import { AuthFailure } from "../auth/errors";
 import { applyCors, guardStateChange, policyFor } from "../auth/http";
 import type { Settings } from "../config";
-import { DocsError } from "../docs/errors";
+import { DocsError } from "../documents/errors";
 import { type Identity, type IdentityProvider, SESSION_COOKIE } from "../http/identity";
 import { MAX_RECEIPT_BYTES, RECEIPT_HASH } from "../rules/attachments";
 import type { AccessRules } from "../rules/types";

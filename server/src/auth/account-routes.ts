@@ -9,7 +9,7 @@ import {
   type RegisterRequest,
   type SignInRequest,
   type UserResponse,
-} from "../../../protocol/auth";
+} from "../../../shared/protocol/auth";
 import type { AuthContext } from "./context";
 import {
   clearSessionCookie,

@@ -1,9 +1,9 @@
-import { RECENT_LOGIN_MS } from "../../../protocol/auth";
-import { newId } from "../../../protocol/ids";
+import { RECENT_LOGIN_MS } from "../../../shared/protocol/auth";
+import { newId } from "../../../shared/protocol/ids";
 import { cleanEmail, emailKey } from "./addresses";
 import type { DeviceTokens } from "./device-tokens";
 import { failures } from "./errors";
-import type { MailLinks } from "./mail-links";
+import type { MailLinks } from "./mail/mail-links";
 import { assertStrongEnough, checkPassword, hashPassword } from "./passwords";
 import type { RateLimits } from "./rate-limit";
 import type { LiveSession, NewSession, Sessions } from "./sessions";

@@ -1,4 +1,4 @@
-import { canonicalAddress } from "../../../protocol/addresses";
+import { canonicalAddress } from "../../../shared/protocol/addresses";
 import { failures } from "./errors";
 
 // Deliberately loose: one at sign, no spaces, a dot in the domain; the mail link proves the rest.

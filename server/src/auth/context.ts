@@ -1,8 +1,8 @@
 import type { Accounts } from "./accounts";
 import type { DeviceTokens } from "./device-tokens";
-import type { GoogleAccounts } from "./google-accounts";
+import type { GoogleAccounts } from "./google/google-accounts";
 import type { HttpPolicy } from "./http";
-import type { MailLinks } from "./mail-links";
+import type { MailLinks } from "./mail/mail-links";
 import type { RateLimits } from "./rate-limit";
 import type { Sessions } from "./sessions";
 import type { AccountStore } from "./store";

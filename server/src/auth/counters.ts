@@ -1,4 +1,4 @@
-import type { SqlDatabase } from "./sql";
+import type { SqlDatabase } from "./sql/sql";
 
 /** A count of events for one key within a window that starts with its first event. */
 export interface Tally {

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import type { SqlDatabase } from "./sql";
+import type { SqlDatabase } from "./sql/sql";
 
 /**
  * Signed tokens that name an account and a device it signed in on. The key lives in the

@@ -1,5 +1,5 @@
-import type { AuthErrorCode } from "../../../protocol/auth";
-import { EMAIL_NOT_VERIFIED } from "../../../protocol/auth";
+import type { AuthErrorCode } from "../../../shared/protocol/auth";
+import { EMAIL_NOT_VERIFIED } from "../../../shared/protocol/auth";
 
 /** A refusal the API answers as `{ error: { code, message } }` with `status`. */
 export class AuthFailure extends Error {

@@ -5,7 +5,7 @@ import {
   DEVICE_HEADER,
   SESSION_TRANSPORT_HEADER,
   type SessionResponse,
-} from "../../../protocol/auth";
+} from "../../../shared/protocol/auth";
 import { clientKey, isAddress } from "../http/client-address";
 import { CSRF_HEADER, SESSION_COOKIE } from "../http/identity";
 import type { SignedIn } from "./accounts";

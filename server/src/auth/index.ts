@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { AUTH_ROUTES } from "../../../protocol/auth";
+import { AUTH_ROUTES } from "../../../shared/protocol/auth";
 import type { Settings } from "../config";
 import type { IdentityProvider } from "../http/identity";
 import { log } from "../log";
@@ -8,18 +8,18 @@ import { Accounts } from "./accounts";
 import type { AuthContext } from "./context";
 import { type Counters, sqlCounters } from "./counters";
 import { DeviceTokens } from "./device-tokens";
-import { GoogleSignIn } from "./google";
-import { GoogleAccounts } from "./google-accounts";
+import { GoogleSignIn } from "./google/google";
+import { GoogleAccounts } from "./google/google-accounts";
 import { policyFor } from "./http";
-import { MailLinks } from "./mail-links";
-import { createMailer } from "./mailer";
+import { MailLinks } from "./mail/mail-links";
+import { createMailer } from "./mail/mailer";
 import { authPlugin } from "./plugin";
-import { openPostgresSql } from "./postgres-sql";
 import { DEFAULT_RATE_LIMITS, type RateLimitConfig, RateLimits } from "./rate-limit";
-import { migrate } from "./schema";
 import { Sessions } from "./sessions";
 import { DEFAULT_LOCKOUT, type LockoutConfig, SignInLockout } from "./sign-in-lockout";
-import { openSqliteSql } from "./sqlite-sql";
+import { openPostgresSql } from "./sql/postgres-sql";
+import { migrate } from "./sql/schema";
+import { openSqliteSql } from "./sql/sqlite-sql";
 import { AccountStore } from "./store";
 
 export type AccountSettings = Pick<

@@ -1,5 +1,5 @@
 import { type Algorithm, hash, verify } from "@node-rs/argon2";
-import { PASSWORD_MIN_LENGTH } from "../../../protocol/auth";
+import { PASSWORD_MIN_LENGTH } from "../../../shared/protocol/auth";
 import { failures } from "./errors";
 
 /** The OWASP cheat sheet's argon2id cost: 19 MiB, two passes, one lane. */

@@ -1,14 +1,14 @@
 import fastifyCookie from "@fastify/cookie";
 import { Ajv } from "ajv";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { AuthErrorBody } from "../../../protocol/auth";
+import type { AuthErrorBody } from "../../../shared/protocol/auth";
 import { accountRoutes } from "./account-routes";
 import type { AuthContext } from "./context";
 import { AuthFailure, failures } from "./errors";
-import { googleRoutes } from "./google-routes";
+import { googleRoutes } from "./google/google-routes";
 import { applyCors, guardStateChange } from "./http";
-import { mailRoutes } from "./mail-routes";
-import { pageRoutes } from "./page-routes";
+import { mailRoutes } from "./mail/mail-routes";
+import { pageRoutes } from "./pages/page-routes";
 
 const READ_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 

@@ -2,7 +2,7 @@ import {
   DISPLAY_NAME_MAX_LENGTH,
   EMAIL_MAX_LENGTH,
   PASSWORD_MAX_LENGTH,
-} from "../../../protocol/auth";
+} from "../../../shared/protocol/auth";
 
 /** Body schemas; unknown fields and wrong types are refused, never coerced. */
 export const email = { type: "string", maxLength: EMAIL_MAX_LENGTH } as const;

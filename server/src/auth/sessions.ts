@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { Identity, IdentityProvider } from "../http/identity";
 import { log } from "../log";
 import { digest, newSecret } from "./secrets";
-import type { SqlDatabase } from "./sql";
+import type { SqlDatabase } from "./sql/sql";
 import type { AccountRow, AccountStore, SessionRow } from "./store";
 
 const ENDED_CHANNEL = "tallvane_sessions_ended";

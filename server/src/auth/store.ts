@@ -1,5 +1,5 @@
-import type { AccountRecord } from "../../../protocol/auth";
-import type { SqlDatabase, SqlRunner } from "./sql";
+import type { AccountRecord } from "../../../shared/protocol/auth";
+import type { SqlDatabase, SqlRunner } from "./sql/sql";
 
 export interface AccountRow {
   uid: string;

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
-import { newId } from "../../../protocol/ids";
+import { newId } from "../../../shared/protocol/ids";
 import { type Counters, reserve, type Window } from "../auth/counters";
 import { applyCors, clientOf, policyFor } from "../auth/http";
 import type { Settings } from "../config";

@@ -24,4 +24,4 @@ export interface IdentityProvider {
   ): () => void;
 }
 
-export { CSRF_HEADER, SESSION_COOKIE } from "../../../protocol/auth";
+export { CSRF_HEADER, SESSION_COOKIE } from "../../../shared/protocol/auth";

@@ -1,6 +1,6 @@
-import { canonicalAddress } from "../../../protocol/addresses";
-import { addressName } from "../../../src/model/actor";
-import { accountAddress } from "../../../src/model/trip";
+import { addressName } from "../../../shared/model/actor";
+import { accountAddress } from "../../../shared/model/trip";
+import { canonicalAddress } from "../../../shared/protocol/addresses";
 import type { Settings } from "../config";
 import type { Identity } from "../http/identity";
 

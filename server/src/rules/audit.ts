@@ -1,5 +1,5 @@
-import { namesAddress } from "../../../protocol/addresses";
-import { isUnclaimedMember, type Member } from "../../../src/model/trip";
+import { isUnclaimedMember, type Member } from "../../../shared/model/trip";
+import { namesAddress } from "../../../shared/protocol/addresses";
 import type { JsonObject, JsonValue } from "../storage/types";
 import type { Actor } from "./actor";
 import type { Denial } from "./collection";

@@ -1,5 +1,5 @@
-import { canonicalAddress, namesAddress } from "../../../protocol/addresses";
-import { isRecord, jsonEqual } from "../../../protocol/json";
+import { canonicalAddress, namesAddress } from "../../../shared/protocol/addresses";
+import { isRecord, jsonEqual } from "../../../shared/protocol/json";
 import type { JsonObject, JsonValue } from "../storage/types";
 
 /** Top-level fields whose values differ, including fields added or removed. */

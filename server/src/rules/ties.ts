@@ -1,4 +1,4 @@
-import { canonicalAddress, namesAddress } from "../../../protocol/addresses";
+import { canonicalAddress, namesAddress } from "../../../shared/protocol/addresses";
 import type { JsonObject, JsonValue, TxReader } from "../storage/types";
 import type { Denial } from "./collection";
 import { isNonEmptyText, isRecord, jsonEqual, listField, listNamesAddress } from "./fields";

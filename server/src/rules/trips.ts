@@ -1,4 +1,4 @@
-import { canonicalAddress } from "../../../protocol/addresses";
+import { canonicalAddress } from "../../../shared/protocol/addresses";
 import type { Change, Filter, JsonObject, StoredDoc, TxReader } from "../storage/types";
 import type { Actor } from "./actor";
 import { assertAttachments } from "./attachments";

@@ -1,4 +1,4 @@
-import { canonicalAddress } from "../../../protocol/addresses";
+import { canonicalAddress } from "../../../shared/protocol/addresses";
 import type { StoredDoc } from "../storage/types";
 import type { Actor } from "./actor";
 import { type CollectionRules, docId, equalityValue } from "./collection";

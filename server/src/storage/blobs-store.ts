@@ -45,9 +45,9 @@ export async function openBlobStore(
   settings: Pick<Settings, "dataDir" | "databaseUrl">,
 ): Promise<BlobStore> {
   if (settings.databaseUrl) {
-    const { openPostgresBlobs } = await import("./blobs-postgres");
+    const { openPostgresBlobs } = await import("./postgres/blobs-postgres");
     return openPostgresBlobs(settings.databaseUrl);
   }
-  const { openSqliteBlobs } = await import("./blobs-sqlite");
+  const { openSqliteBlobs } = await import("./sqlite/blobs-sqlite");
   return openSqliteBlobs(join(settings.dataDir, SQLITE_FILE));
 }

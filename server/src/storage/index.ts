@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Settings } from "../config";
-import { openSqlite } from "./sqlite";
+import { openSqlite } from "./sqlite/sqlite";
 import type { StorageEngine } from "./types";
 
 export const SQLITE_FILE = "tallvane.db";
@@ -11,7 +11,7 @@ export async function openStorage(
   settings: Pick<Settings, "dataDir" | "databaseUrl">,
 ): Promise<StorageEngine> {
   if (settings.databaseUrl) {
-    const { openPostgres } = await import("./postgres");
+    const { openPostgres } = await import("./postgres/postgres");
     return openPostgres(settings.databaseUrl);
   }
   mkdirSync(settings.dataDir, { recursive: true });

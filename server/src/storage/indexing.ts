@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { canonicalJson, jsonEqual } from "../../../protocol/json";
+import { canonicalJson, jsonEqual } from "../../../shared/protocol/json";
 import { assertJson } from "./json";
 import { checkCollection, collectionOf, isSubcollection } from "./paths";
 import {

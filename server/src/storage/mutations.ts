@@ -1,4 +1,4 @@
-import { isRecord, jsonEqual, put } from "../../../protocol/json";
+import { isRecord, jsonEqual, put } from "../../../shared/protocol/json";
 import { assertJson } from "./json";
 import { collectionOf } from "./paths";
 import {

@@ -1,7 +1,7 @@
 /** The contract between the document database and the engines that store it. */
 
-import type { FieldUpdate, Filter, OnceMark, Precondition } from "../../../protocol/frames";
-import type { JsonObject, JsonValue } from "../../../protocol/json";
+import type { FieldUpdate, Filter, OnceMark, Precondition } from "../../../shared/protocol/frames";
+import type { JsonObject, JsonValue } from "../../../shared/protocol/json";
 
 /** Filters, preconditions and field updates are the wire's own: requests reach the engines unchanged. */
 export type { FieldUpdate, Filter, JsonObject, JsonValue, OnceMark, Precondition };

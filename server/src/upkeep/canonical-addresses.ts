@@ -1,5 +1,5 @@
-import { canonicalAddress } from "../../../protocol/addresses";
-import { jsonEqual } from "../../../protocol/json";
+import { canonicalAddress } from "../../../shared/protocol/addresses";
+import { jsonEqual } from "../../../shared/protocol/json";
 import { INTERNAL_PREFIX } from "../rules/types";
 import {
   type JsonObject,

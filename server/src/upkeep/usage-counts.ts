@@ -1,5 +1,5 @@
-import { LIMITS } from "../../../protocol/limits";
-import { usageOf, usagePath, usageShare } from "../docs/quotas";
+import { LIMITS } from "../../../shared/protocol/limits";
+import { usageOf, usagePath, usageShare } from "../documents/limits/quotas";
 import { INTERNAL_PREFIX } from "../rules/types";
 import type { StorageEngine, StoredDoc } from "../storage/types";
 

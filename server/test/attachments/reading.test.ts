@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../protocol/json";
+import type { JsonObject } from "../../../shared/protocol/json";
 import { MESSAGES } from "../../src/attachments/routes";
 import { CallError, type DocsClient } from "../support/docs-client";
 import { startPostgres, type ThrowawayPostgres } from "../support/postgres";

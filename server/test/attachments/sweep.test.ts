@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { STORAGE_FULL } from "../../src/docs/quotas";
+import { STORAGE_FULL } from "../../src/documents/limits/quotas";
 import { startPostgres, type ThrowawayPostgres } from "../support/postgres";
 import { newTripPath, tripData } from "../support/trips";
 import {

@@ -1,6 +1,6 @@
 import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CSRF_HEADER } from "../../../protocol/auth";
+import { CSRF_HEADER } from "../../../shared/protocol/auth";
 import { ATTACHMENTS_PATH, MESSAGES } from "../../src/attachments/routes";
 import { MAX_RECEIPT_BYTES } from "../../src/rules/attachments";
 import { TEST_ORIGIN } from "../support/docs-server";

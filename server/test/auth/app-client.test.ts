@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { AUTH_PAGES, AUTH_ROUTES, CSRF_HEADER } from "../../../protocol/auth";
-import { AuthService } from "../../../src/access/auth-service";
-import { createHttpAuth, type HttpAuth } from "../../../src/platform/http-auth";
-import { createLocalStorage } from "../../../src/platform/local-storage";
+import { browserFetch } from "../../../integration/client/cookie-jar";
+import { AUTH_PAGES, AUTH_ROUTES, CSRF_HEADER } from "../../../shared/protocol/auth";
+import { AuthService } from "../../../src/app/auth-service";
+import { createHttpAuth, type HttpAuth } from "../../../src/platform/auth/http-auth";
+import { createLocalStorage } from "../../../src/platform/key-value/local-storage";
 import { loadSettings } from "../../src/config";
 import { type RunningServer, startServer } from "../../src/server";
-import { browserFetch } from "../client/cookie-jar";
 import { confirmLink, outboxMails, pageLink } from "../support/mails";
 import { freePort } from "../support/postgres";
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it } from "vitest";
-import { AUTH_ROUTES, CSRF_HEADER } from "../../../protocol/auth";
+import { AUTH_ROUTES, CSRF_HEADER } from "../../../shared/protocol/auth";
 import { loadSettings } from "../../src/config";
 import { startServer } from "../../src/server";
 import { openStorage } from "../../src/storage/index";

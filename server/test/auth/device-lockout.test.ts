@@ -6,7 +6,7 @@ import {
   DEVICE_COOKIE,
   DEVICE_HEADER,
   SESSION_TRANSPORT_HEADER,
-} from "../../../protocol/auth";
+} from "../../../shared/protocol/auth";
 import { startPostgres, type ThrowawayPostgres } from "../support/postgres";
 import {
   browser,

@@ -1,7 +1,7 @@
 import type { LightMyRequestResponse } from "fastify";
 import { generateKeyPair, SignJWT, UnsecuredJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AUTH_ROUTES, POPUP_MESSAGE_SOURCE } from "../../../protocol/auth";
+import { AUTH_ROUTES, POPUP_MESSAGE_SOURCE } from "../../../shared/protocol/auth";
 import {
   browser,
   GENEROUS_LIMITS,

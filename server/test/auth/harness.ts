@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify, { type FastifyInstance, type LightMyRequestResponse } from "fastify";
 import { SMTPServer } from "smtp-server";
-import { CSRF_HEADER, SESSION_COOKIE } from "../../../protocol/auth";
+import { CSRF_HEADER, SESSION_COOKIE } from "../../../shared/protocol/auth";
 import { type AccountSettings, type AccountsModule, createAccounts } from "../../src/auth/index";
 import { DEFAULT_RATE_LIMITS, type RateLimitConfig } from "../../src/auth/rate-limit";
 import type { LockoutConfig } from "../../src/auth/sign-in-lockout";

@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from "jose";
 import Provider from "oidc-provider";
-import { AUTH_ROUTES } from "../../../protocol/auth";
+import { AUTH_ROUTES } from "../../../shared/protocol/auth";
 import { freePort } from "../support/postgres";
 import { PUBLIC_URL } from "./harness";
 

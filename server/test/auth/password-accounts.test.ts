@@ -4,7 +4,7 @@ import {
   BEARER_TRANSPORT,
   CSRF_HEADER,
   SESSION_TRANSPORT_HEADER,
-} from "../../../protocol/auth";
+} from "../../../shared/protocol/auth";
 import { outboxMails, tokenLink } from "../support/mails";
 import {
   browser,

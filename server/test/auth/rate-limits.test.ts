@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AUTH_ROUTES } from "../../../protocol/auth";
+import { AUTH_ROUTES } from "../../../shared/protocol/auth";
 import type { RateLimitConfig } from "../../src/auth/rate-limit";
 import { startPostgres, type ThrowawayPostgres } from "../support/postgres";
 import {

@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AUTH_ROUTES, SESSION_COOKIE } from "../../../protocol/auth";
+import { AUTH_ROUTES, SESSION_COOKIE } from "../../../shared/protocol/auth";
 import { mailText } from "../support/mails";
 import { startPostgres, type ThrowawayPostgres } from "../support/postgres";
 import {

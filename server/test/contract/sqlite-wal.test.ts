@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it } from "vitest";
 import { openStorage, SQLITE_FILE } from "../../src/storage/index";
-import { WAL_LIMIT_BYTES } from "../../src/storage/sqlite-writer";
+import { WAL_LIMIT_BYTES } from "../../src/storage/sqlite/sqlite-writer";
 
 it("cuts SQLite's write-ahead log back after a commit larger than its limit", async () => {
   const dataDir = mkdtempSync(join(tmpdir(), "tallvane-wal-"));

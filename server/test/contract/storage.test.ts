@@ -4,7 +4,7 @@ import { join } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStorage } from "../../src/storage/index";
-import { openPostgres } from "../../src/storage/postgres";
+import { openPostgres } from "../../src/storage/postgres/postgres";
 import {
   type Change,
   type JsonObject,

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { AUTH_ROUTES, CSRF_HEADER } from "../../../protocol/auth";
+import { AUTH_ROUTES, CSRF_HEADER } from "../../../shared/protocol/auth";
 import { loadSettings } from "../../src/config";
 import { clientKey } from "../../src/http/client-address";
 import { DEFAULT_WINDOW, FEEDBACK_PATH } from "../../src/http/feedback";

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { AUTH_ROUTES, CSRF_HEADER } from "../../../protocol/auth";
+import { AUTH_ROUTES, CSRF_HEADER } from "../../../shared/protocol/auth";
 import { loadSettings } from "../../src/config";
 import { openAdvice, originsOf } from "../../src/local-origins";
 import { type RunningServer, startServer } from "../../src/server";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../protocol/frames";
+import type { JsonObject } from "../../../shared/protocol/frames";
 import { CallError, DocsClient } from "../support/docs-client";
 import { type DocsServer, startDocsServer } from "../support/docs-server";
 import { newTripPath, tripData } from "../support/trips";

@@ -1,4 +1,4 @@
-import { accountAddress, POT_ID, POT_NAME } from "../../../src/model/trip";
+import { accountAddress, POT_ID, POT_NAME } from "../../../shared/model/trip";
 import type { Identity } from "../../src/http/identity";
 import { grantPath, type RulesSettings } from "../../src/rules/index";
 import type { Caller } from "../../src/rules/types";

@@ -1,9 +1,9 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { historyReader, openPostgres } from "../../src/storage/postgres";
-import { feedEntry } from "../../src/storage/postgres-changes";
-import { entryToChange, FeedDocs } from "../../src/storage/postgres-docs";
-import { CHANGE_CHANNEL } from "../../src/storage/postgres-feed";
+import { historyReader, openPostgres } from "../../src/storage/postgres/postgres";
+import { feedEntry } from "../../src/storage/postgres/postgres-changes";
+import { entryToChange, FeedDocs } from "../../src/storage/postgres/postgres-docs";
+import { CHANGE_CHANNEL } from "../../src/storage/postgres/postgres-feed";
 import type { Change, JsonObject, StorageEngine, StoredDoc } from "../../src/storage/types";
 import { clusterOnDemand } from "../support/postgres";
 

@@ -1,5 +1,5 @@
 import WebSocket from "ws";
-import type { ErrorCode } from "../../../protocol/errors";
+import type { ErrorCode } from "../../../shared/protocol/errors";
 import type {
   ClientFrame,
   ErrorFrame,
@@ -8,7 +8,7 @@ import type {
   ServerFrame,
   SnapshotFrame,
   WireDoc,
-} from "../../../protocol/frames";
+} from "../../../shared/protocol/frames";
 
 type Omit2<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 export type Outgoing = Omit2<ClientFrame, "id">;

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Limits } from "../../../protocol/limits";
+import type { Limits } from "../../../shared/protocol/limits";
 import { loadSettings } from "../../src/config";
 import { type RunningServer, startServer } from "../../src/server";
 import { TestIssuer } from "./test-issuer";

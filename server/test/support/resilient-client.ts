@@ -1,5 +1,5 @@
 import WebSocket from "ws";
-import type { ListenTarget, ServerFrame, WireDoc } from "../../../protocol/frames";
+import type { ListenTarget, ServerFrame, WireDoc } from "../../../shared/protocol/frames";
 import type { Outgoing } from "./docs-client";
 
 /** Codes after which resending the same write may succeed. */

@@ -1,5 +1,5 @@
-import type { JsonObject } from "../../../protocol/frames";
-import { newId } from "../../../protocol/ids";
+import type { JsonObject } from "../../../shared/protocol/frames";
+import { newId } from "../../../shared/protocol/ids";
 
 /** A trip record as the client writes it, owned by `uid` and shared with `sharedWithEmails`. */
 export function tripData(

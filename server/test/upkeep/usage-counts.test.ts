@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { usagePath } from "../../src/docs/quotas";
+import { usagePath } from "../../src/documents/limits/quotas";
 import { openStorage } from "../../src/storage/index";
 import { countStoredUsage, USAGE_COUNTED_PATH } from "../../src/upkeep/usage-counts";
 import { clusterOnDemand } from "../support/postgres";

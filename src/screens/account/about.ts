@@ -1,4 +1,4 @@
-import { openFromMenu, settingsDialog } from "./settings-dialog";
+import { openFromMenu, settingsDialog } from "../profile/settings-dialog";
 
 export interface AboutDeps {
   document: Document;

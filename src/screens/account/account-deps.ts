@@ -1,4 +1,4 @@
-import type { AuthService } from "../../access/auth-service";
+import type { AuthService } from "../../app/auth-service";
 import type { Ui } from "../../kit/ui";
 import type { AccountWrites } from "../../store/account-traces";
 

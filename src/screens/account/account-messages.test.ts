@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AuthError } from "../../platform/auth-error";
+import { AuthError } from "../../platform/auth/auth-error";
 import {
   deletionFailureAlert,
   googleFailureToast,

@@ -1,9 +1,9 @@
-import type { NotificationRecord } from "../../store/notifications";
+import type { NotificationRecord } from "../../store/notifications/notifications";
 import {
   BROADCAST,
   NOTIFICATION_LIFETIME_MS,
   notificationTime,
-} from "../../store/notifications-filter";
+} from "../../store/notifications/notifications-filter";
 
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createUi } from "../../kit/ui";
-import { createLocalStorage } from "../../platform/local-storage";
+import { createLocalStorage } from "../../platform/key-value/local-storage";
 import { createDataService } from "../../store/data-service";
-import { loadPage } from "../chat/lit-test-page";
+import { loadPage } from "../../test-support/lit-test-page";
 import { createAdminDashboard } from "./admin-dashboard";
 
 const NOW = new Date(2026, 4, 9, 10, 0).getTime();

@@ -1,10 +1,10 @@
 import { html } from "lit-html";
-import { closeProfileMenu } from "../../access/shell";
+import { closeProfileMenu } from "../../app/shell";
 import { draw, setDateField } from "../../kit/page";
 import type { Kit } from "../../kit/ui";
 import { errorMessage } from "../../store/context";
-import type { NotificationRecord } from "../../store/notifications";
-import { notificationTime } from "../../store/notifications-filter";
+import type { NotificationRecord } from "../../store/notifications/notifications";
+import { notificationTime } from "../../store/notifications/notifications-filter";
 import { activeBroadcasts, broadcastChip, broadcastTime, localDay } from "./admin-broadcast-logic";
 
 const SENT_PAUSE_MS = 2000;

@@ -1,4 +1,4 @@
-import { closeProfileMenu } from "../../access/shell";
+import { closeProfileMenu } from "../../app/shell";
 import { hideOverlay, showOverlay } from "../../kit/overlay";
 import { type AccountDeps, button, field } from "./account-deps";
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { batterySaverWanted } from "../../access/battery-saver";
-import { badgeLook } from "../../access/connection-badge";
+import { batterySaverWanted } from "../../app/battery-saver";
+import { badgeLook } from "../../app/connection-badge";
 import { HEADING_WORDS, nextHeadingWord } from "./heading-words";
 
 describe("shell extras", () => {

@@ -1,5 +1,5 @@
 import { html, render } from "lit-html";
-import { closeProfileMenu } from "../../access/shell";
+import { closeProfileMenu } from "../../app/shell";
 import { discardAccountWrites } from "../../store/account-traces";
 import { type AccountDeps, button } from "./account-deps";
 import { UNSENT_SIGN_OUT, UNSENT_TITLE, unsentQuestion } from "./account-messages";

@@ -1,4 +1,4 @@
-import { type TripAccount, type TripAccounts, tripAccount } from "../trips/history-entries";
+import { type TripAccount, type TripAccounts, tripAccount } from "../history/history-entries";
 
 /** Successive messages of one sender at most this far apart form one group. */
 export const GROUP_GAP_MS = 600 * 1000;

@@ -1,7 +1,7 @@
 import { html } from "lit-html";
 import { avatarPicture, avatarStyle } from "../../kit/avatars";
 import { draw } from "../../kit/page";
-import type { TripAccounts } from "../trips/history-entries";
+import type { TripAccounts } from "../history/history-entries";
 import { type Bubble, type ChatLine, chatBubbles } from "./chat-bubbles";
 import { type LinkHosts, type PinnedLink, pinnedLinks } from "./chat-pins";
 

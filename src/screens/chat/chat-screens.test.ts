@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { element } from "../../access/test-page";
-import type { Trip } from "../../model/trip";
-import type { KeyValuePort } from "../../platform/key-value-port";
-import { createLocalStorage } from "../../platform/local-storage";
+import type { Trip } from "../../../shared/model/trip";
+import type { KeyValuePort } from "../../platform/key-value/key-value-port";
+import { createLocalStorage } from "../../platform/key-value/local-storage";
 import { writeTripCache } from "../../store/cache";
 import { createDataService } from "../../store/data-service";
 import { chatEvent, chatKey } from "../../store/messages";
 import { TripCache } from "../../store/trip-cache";
+import { loadPage } from "../../test-support/lit-test-page";
+import { element } from "../../test-support/test-page";
 import type { ChatLine } from "./chat-bubbles";
 import { type ChatHost, createChatScreens } from "./chat-screens";
-import { loadPage } from "./lit-test-page";
 
 const HOSTS = { drive: ["drive.google.com"], photos: ["photos.google.com"] };
 const DRIVE = "https://drive.google.com/drive/folders/abc";

@@ -1,7 +1,7 @@
 import { html } from "lit-html";
+import type { Trip } from "../../../shared/model/trip";
 import { draw } from "../../kit/page";
 import type { Kit } from "../../kit/ui";
-import type { Trip } from "../../model/trip";
 import { chatTitle, listEmoji, roomAvatar } from "./chat-avatars";
 import { type ChatLine, localTime } from "./chat-bubbles";
 import type { LinkHosts } from "./chat-pins";

@@ -1,6 +1,6 @@
 import { html } from "lit-html";
+import type { Member } from "../../../shared/model/trip";
 import { draw } from "../../kit/page";
-import type { Member } from "../../model/trip";
 import { byId } from "./trip-deps";
 
 /** The answer "I am a new member". */

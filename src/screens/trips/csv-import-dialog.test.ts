@@ -1,14 +1,14 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { readTripCsv } from "../../export/csv-import";
-import type { Trip } from "../../model/trip";
-import { tripBalances } from "../../model/trip-money";
+import type { Trip } from "../../../shared/model/trip";
+import { tripBalances } from "../../../shared/model/trip-money";
+import { readTripCsv } from "../../csv/csv-import";
 import { defaultMe, importedTripRecord } from "./csv-import-dialog";
 import { ownerClaim } from "./member-claim";
 
 const NOW = 1_700_000_000_000;
 const imported = readTripCsv(
-  readFileSync(new URL("../../export/fixtures/previous-export.csv", import.meta.url), "utf8"),
+  readFileSync(new URL("../../csv/fixtures/previous-export.csv", import.meta.url), "utf8"),
   "Old_Expenses.csv",
   NOW,
   "INR",

@@ -1,14 +1,5 @@
 import { html } from "lit-html";
-import {
-  CsvImportError,
-  type ImportedTrip,
-  importTotal,
-  readTripCsv,
-  withRates,
-} from "../../export/csv-import";
-import { whileBusy } from "../../kit/busy";
-import { draw } from "../../kit/page";
-import { actorName } from "../../model/actor";
+import { actorName } from "../../../shared/model/actor";
 import {
   type AccountRef,
   accountAddress,
@@ -16,10 +7,19 @@ import {
   DEFAULT_EMOJI,
   peopleOf,
   type Trip,
-} from "../../model/trip";
+} from "../../../shared/model/trip";
+import {
+  CsvImportError,
+  type ImportedTrip,
+  importTotal,
+  readTripCsv,
+  withRates,
+} from "../../csv/csv-import";
+import { whileBusy } from "../../kit/busy";
+import { draw } from "../../kit/page";
 import { applyClaim } from "../../store/membership";
+import { newTripRecord } from "../editor/trip-editor-logic";
 import { byId, type TripContext, type TripHost } from "./trip-deps";
-import { newTripRecord } from "./trip-editor-logic";
 
 const DIALOG_ID = "modal-import-csv";
 const ME_ID = "import-csv-me";

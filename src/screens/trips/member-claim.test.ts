@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Member, Trip } from "../../model/trip";
+import type { Member, Trip } from "../../../shared/model/trip";
 import { claimCandidates, ownerClaim } from "./member-claim";
 
 const pot: Member = { id: "digital_pot", name: "Digital Pot", isPot: true };

@@ -1,5 +1,5 @@
-import { addressName } from "../../model/actor";
-import { isUnclaimedMember, type Member, type Trip } from "../../model/trip";
+import { addressName } from "../../../shared/model/actor";
+import { isUnclaimedMember, type Member, type Trip } from "../../../shared/model/trip";
 
 export interface ClaimViewer {
   uid: string;

@@ -1,11 +1,11 @@
-import { FIRST_TAB, type TripTab } from "../../access/addresses";
+import { FIRST_TAB, type TripTab } from "../../../shared/model/page-addresses";
+import { accountAddress, type Trip } from "../../../shared/model/trip";
 import { draw as drawPlaceholder } from "../../kit/page";
-import { accountAddress, type Trip } from "../../model/trip";
 import type { SessionReport } from "../../store/trip-session";
+import { showTab } from "../dashboard/dashboard-tabs";
+import { timelinePlaceholder } from "../timeline/timeline-view";
 import { askClaimMember, NEW_MEMBER } from "./claim-dialog";
-import { showTab } from "./dashboard-tabs";
 import { claimCandidates, ownerClaim } from "./member-claim";
-import { timelinePlaceholder } from "./timeline-view";
 import { byId, type TripContext, type TripHost } from "./trip-deps";
 
 export const TRIP_NOT_FOUND = "Trip not found or access denied";

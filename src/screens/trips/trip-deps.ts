@@ -1,11 +1,11 @@
+import { actorName } from "../../../shared/model/actor";
+import type { AccountRef, Trip } from "../../../shared/model/trip";
+import { tripCurrency } from "../../../shared/model/trip-money";
 import type { AlertLook } from "../../kit/alert-popup";
 import type { Kit } from "../../kit/ui";
-import { actorName } from "../../model/actor";
-import type { AccountRef, Trip } from "../../model/trip";
-import { tripCurrency } from "../../model/trip-money";
 import type { ServerRates } from "../../platform/server-rates";
 import type { CurrencyMemory } from "../../store/currency-memory";
-import type { ReceiptFiles } from "../../store/receipt-files";
+import type { ReceiptFiles } from "../../store/receipts/receipt-files";
 import type { TripSession } from "../../store/trip-session";
 
 /** The trip operations of `dataService` the trip screens use. */
@@ -86,4 +86,4 @@ export function tripContext(deps: TripScreenDeps): TripContext {
   };
 }
 
-export { byId } from "../../access/shell";
+export { byId } from "../../app/shell";

@@ -1,21 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { watchDialogs } from "../../access/start-up";
-import { element, openTestPage, type TestPage } from "../../access/test-page";
+import type { Trip } from "../../../shared/model/trip";
+import { watchDialogs } from "../../app/start-up";
 import { anyDialogOpen } from "../../kit/page";
 import { createUi } from "../../kit/ui";
-import type { Trip } from "../../model/trip";
-import type { JsonObject } from "../../platform/database-port";
-import { createLocalStorage } from "../../platform/local-storage";
-import { createMemoryOutbox } from "../../platform/memory-outbox";
-import type { OutboxPort } from "../../platform/outbox-port";
+import type { JsonObject } from "../../platform/database/database-port";
+import { createLocalStorage } from "../../platform/key-value/local-storage";
+import { createMemoryOutbox } from "../../platform/outbox/memory-outbox";
+import type { OutboxPort } from "../../platform/outbox/outbox-port";
 import { writeTripCache } from "../../store/cache";
 import { CurrencyMemory } from "../../store/currency-memory";
-import { offlineStore } from "../../store/offline-test-store";
-import { serverReceiptFiles } from "../../store/receipt-files";
+import { serverReceiptFiles } from "../../store/receipts/receipt-files";
 import { TripCache } from "../../store/trip-cache";
 import { TripSession } from "../../store/trip-session";
-import { pinDeviceLocale } from "./test-locale";
+import { offlineStore } from "../../test-support/offline-test-store";
+import { pinDeviceLocale } from "../../test-support/test-locale";
+import { element, openTestPage, type TestPage } from "../../test-support/test-page";
 import type { TripHost } from "./trip-deps";
 import { createTripScreens } from "./trip-screens";
 

@@ -1,24 +1,24 @@
 import "../../styles/trip-screens.css";
-import type { TripTab } from "../../access/addresses";
-import type { BalanceSummary } from "../../model/balances";
-import type { Trip } from "../../model/trip";
-import { createActionSheet } from "./action-sheet";
+import type { BalanceSummary } from "../../../shared/model/balances";
+import type { TripTab } from "../../../shared/model/page-addresses";
+import type { Trip } from "../../../shared/model/trip";
+import { createActionSheet } from "../dashboard/action-sheet";
+import { createDashboard } from "../dashboard/dashboard";
+import { bindTabs } from "../dashboard/dashboard-tabs";
+import { bindRepeatingStop } from "../dashboard/repeating-list";
+import { createSettleUp } from "../dashboard/settle-up";
+import { createTripEditor } from "../editor/trip-editor";
+import { createExpenseDialog } from "../expense/expense-dialog";
+import { createHomeScreen, OWN_LIST_ID, SHARED_LIST_ID } from "../home/home-screen";
+import { createSwipePanels } from "../home/swipe-panels";
+import { createPotDialog } from "../pot/pot-dialog";
+import { createReceiptViewer } from "../receipts/receipt-viewer";
+import { bindPaymentDeletion } from "../timeline/payments-timeline";
+import { createExpenseTrash } from "../trash/expense-trash";
+import { createTrashScreen } from "../trash/trash";
 import { createCsvImportDialog } from "./csv-import-dialog";
-import { createDashboard } from "./dashboard";
-import { bindTabs } from "./dashboard-tabs";
-import { createExpenseDialog } from "./expense-dialog";
-import { createExpenseTrash } from "./expense-trash";
-import { createHomeScreen, OWN_LIST_ID, SHARED_LIST_ID } from "./home-screen";
 import { createTripOpener } from "./open-trip";
-import { bindPaymentDeletion } from "./payments-timeline";
-import { createPotDialog } from "./pot-dialog";
-import { createReceiptViewer } from "./receipt-viewer";
-import { bindRepeatingStop } from "./repeating-list";
-import { createSettleUp } from "./settle-up";
-import { createSwipePanels } from "./swipe-panels";
-import { createTrashScreen } from "./trash";
 import { byId, type TripHost, type TripScreenDeps, tripContext } from "./trip-deps";
-import { createTripEditor } from "./trip-editor";
 
 declare module "../../kit/ui" {
   interface ScreenRenderers {

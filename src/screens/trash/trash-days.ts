@@ -1,0 +1,20 @@
+import type { Millis } from "../../../shared/model/trip";
+
+export const TRASH_RETENTION_DAYS = 15;
+export const DAY_MS = 86_400_000;
+export const TRASH_RETENTION_MS = TRASH_RETENTION_DAYS * DAY_MS;
+
+/** Whole days left before the purge, rounded up, never below 0; 15 without `deletedAt`. */
+export function trashDaysLeft(deletedAt: Millis | null | undefined, now: Millis): number {
+  if (!deletedAt) return TRASH_RETENTION_DAYS;
+  return Math.max(0, Math.ceil((TRASH_RETENTION_MS - (now - deletedAt)) / DAY_MS));
+}
+
+/** Purged once more than 15 days have passed; a missing `deletedAt` reads as 0. */
+export function isTrashExpired(deletedAt: Millis | null | undefined, now: Millis): boolean {
+  return now - (deletedAt ?? 0) > TRASH_RETENTION_MS;
+}
+
+export function trashDaysText(days: number): string {
+  return `Deletes permanently in ${days} days`;
+}
