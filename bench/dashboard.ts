@@ -74,7 +74,7 @@ function saveTrips(page: Page, trips: Record<Label, NewTrip>): Promise<Record<La
 function timeDraws(page: Page, trips: Record<Label, Trip>, rounds: number): Promise<Samples> {
   return page.evaluate(
     async ([all, n]) => {
-      const ui = window.ui;
+      const screens = window.screens;
       const { calculateBalances } = (window as unknown as { benchBalances: Balances })
         .benchBalances;
       const settle = () =>
@@ -92,12 +92,12 @@ function timeDraws(page: Page, trips: Record<Label, Trip>, rounds: number): Prom
           const summary = calculateBalances(trip.members ?? [], trip.expenses ?? []);
           // [part, untimed set-up, timed call]; the History tab is timed as it is opened.
           const parts: [string, () => void, () => void][] = [
-            ["draw", () => undefined, () => ui.renderDashboard?.(trip)],
-            ["history", () => ui.renderDashboard?.(trip), () => tab("tab-history")?.click()],
-            ["charts", () => undefined, () => ui.renderCharts?.(trip, summary)],
+            ["draw", () => undefined, () => screens.dashboard.render(trip)],
+            ["history", () => screens.dashboard.render(trip), () => tab("tab-history")?.click()],
+            ["charts", () => undefined, () => screens.charts.render(trip, summary)],
           ];
           for (const [part, setUp, call] of parts) {
-            ui.renderDashboard?.(all.empty);
+            screens.dashboard.render(all.empty);
             await settle();
             setUp();
             await settle();
@@ -168,7 +168,7 @@ function timeBalances(page: Page, trips: Record<Label, Trip>, budgetMs: number):
 function timeOpens(page: Page, trips: Trip[], rounds: number): Promise<Samples> {
   return page.evaluate(
     async ([list, n]) => {
-      const { app, ui, dataService } = window;
+      const { app, screens, dataService } = window;
       let delivered: (() => void) | null = null;
       const listen = dataService.listenToTrip;
       dataService.listenToTrip = (tripId, onChange) =>
@@ -185,7 +185,7 @@ function timeOpens(page: Page, trips: Trip[], rounds: number): Promise<Samples> 
       for (let round = -2; round < n; round++) {
         for (const trip of list) {
           app.navigate("trash");
-          if (empty) ui.renderDashboard?.(empty);
+          if (empty) screens.dashboard.render(empty);
           await new Promise((resolve) => setTimeout(resolve, 50));
           const live = new Promise<number>((resolve) => {
             delivered = () => resolve(performance.now());

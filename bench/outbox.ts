@@ -16,9 +16,9 @@ import { createLocalStorage } from "../src/platform/key-value/local-storage";
 import { createMemoryOutbox } from "../src/platform/outbox/memory-outbox";
 import type { OutboxPort } from "../src/platform/outbox/outbox-port";
 import { changeCachedTrip, writeTripCache } from "../src/store/cache";
-import { createDataService } from "../src/store/data-service";
 import { newEditStamp } from "../src/store/edit-clock";
 import { Outbox } from "../src/store/outbox";
+import { createStore } from "../src/store/store";
 import { TripCache } from "../src/store/trip-cache";
 import { TripSession } from "../src/store/trip-session";
 import type { TripWrite } from "../src/store/trip-writes";
@@ -164,7 +164,7 @@ async function sessionChange(size: number): Promise<{ session: Timing; floor: Ti
   };
   const trips = new TripCache();
   writeTripCache(trips, [trip]);
-  const store = createDataService({
+  const store = createStore({
     db: offlineDb(),
     outbox: createMemoryOutbox(),
     storage,
@@ -208,12 +208,18 @@ const LONG_ROUNDS = 3;
 const WAITING = 2000;
 const ADD_SAMPLES = 40;
 const AIM = { replayMs: 10_000, ratio: 2, taskMs: 50, addMs: 50 };
-/** Per-connection budgets are policy, not cost; an online edit sends the whole trip. */
+/**
+ * Per-connection and per-account budgets are policy, not cost; an online edit sends the whole
+ * trip, so the rounds write far more in an hour than one account may.
+ */
 const UNLIMITED = {
   requestsPerSecond: 1e9,
   requestBurst: 1e9,
   bytesPerSecond: 1e12,
   byteBurst: 1e12,
+  accountBytesPerSecond: 1e12,
+  accountByteBurst: 1e12,
+  accountWriteBytesPerHour: 1e15,
 };
 const MEMBERS = [
   { id: OWNER, name: "Owner" },
@@ -433,8 +439,8 @@ async function longOffline(): Promise<LongOffline> {
             const outbox = new Outbox({ port: createMemoryOutbox(), db, uid: () => OWNER, newKey });
             const start = performance.now();
             for (const write of writes) {
-              const settlement = await (await outbox.enqueue(write)).settled;
-              if (settlement !== "sent") throw new Error(`An online write was ${settlement}.`);
+              const outcome = await (await outbox.enqueue(write)).settled;
+              if (outcome !== "sent") throw new Error(`An online write was ${outcome}.`);
             }
             return performance.now() - start;
           });
@@ -485,7 +491,7 @@ async function addWhileWaiting(): Promise<{ add: Timing; cache: Timing }> {
   const alone = new TripCache();
   writeTripCache(trips, [cached]);
   writeTripCache(alone, [cached]);
-  const store = createDataService({
+  const store = createStore({
     db: offlineDb(),
     outbox: port,
     storage,

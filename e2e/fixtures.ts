@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, test as base, expect } from "@playwright/test";
 import { loadSettings } from "../server/src/config";
-import { type RunningServer, startServer } from "../server/src/server";
+import { type RunningServer, type ServerParts, startServer } from "../server/src/server";
 import { freePort } from "../server/test/support/postgres";
 
 const LOCAL_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
@@ -17,8 +17,8 @@ export interface TestServer extends RunningServer {
 export interface StoppableServer extends TestServer {
   /** Stops the server, as a lost connection looks to the app: nothing answers on its port. */
   stop(): Promise<void>;
-  /** Starts it again on the same port with the same data folder. */
-  restart(): Promise<void>;
+  /** Starts it again on the same port with the same data folder, and these parts if given. */
+  restart(parts?: ServerParts): Promise<void>;
 }
 
 /** Refuses every request of `context` to a host other than this machine. */
@@ -37,6 +37,8 @@ interface Fixtures {
   serverPort: number;
   /** Further server settings, by their environment names; set with `test.use`. */
   serverEnv: Record<string, string>;
+  /** What the server is started with instead of its defaults; set with `test.use`. */
+  serverParts: ServerParts;
   /** A fresh server with its own data folder, serving the built client. */
   server: StoppableServer;
 }
@@ -44,7 +46,8 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   serverPort: async ({}, use) => use(await freePort()),
   serverEnv: [{}, { option: true }],
-  server: async ({ serverPort, serverEnv }, use) => {
+  serverParts: [{}, { option: true }],
+  server: async ({ serverPort, serverEnv, serverParts }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), "tallvane-e2e-"));
     // Mails link to the public URL, so it names the real port.
     const settings = loadSettings({
@@ -57,7 +60,7 @@ export const test = base.extend<Fixtures>({
       ...(process.env.STATIC_DIR ? { STATIC_DIR: process.env.STATIC_DIR } : {}),
       ...serverEnv,
     });
-    let running: RunningServer | null = await startServer(settings);
+    let running: RunningServer | null = await startServer(settings, serverParts);
     const stop = async () => {
       await running?.close();
       running = null;
@@ -71,8 +74,8 @@ export const test = base.extend<Fixtures>({
       },
       close: stop,
       stop,
-      restart: async () => {
-        running ??= await startServer(settings);
+      restart: async (parts = serverParts) => {
+        running ??= await startServer(settings, parts);
       },
     });
     await stop();

@@ -1,14 +1,16 @@
 import { actorName } from "../shared/model/actor";
 import { tripCurrency } from "../shared/model/trip-money";
 import { App } from "./app/app";
+import type { ScreenTable } from "./app/app-deps";
 import { AuthService, SESSION_ENDED_NOTICE } from "./app/auth-service";
 import { CURRENCIES, CurrencySetting, currencyGetters } from "./app/currency";
+import { newerServerPrompt } from "./app/newer-server-prompt";
 import { bindExportButtons } from "./export/export-buttons";
 import { createExportService, type ExportService } from "./export/export-service";
 import { installAlertPopup, showAlert } from "./kit/alert-popup";
 import { installDismissal } from "./kit/dismissal";
 import { anyDialogOpen } from "./kit/page";
-import { createUi, type Ui } from "./kit/ui";
+import { createUi, type Kit } from "./kit/ui";
 import { type SessionTransport, TOKEN_KEY } from "./platform/auth/auth-requests";
 import { createHttpAuth } from "./platform/auth/http-auth";
 import { readClientConfig } from "./platform/client-config";
@@ -35,22 +37,24 @@ import { createIdbTripStore } from "./platform/trip-store/idb-trip-store";
 import { createMemoryTripStore } from "./platform/trip-store/memory-trip-store";
 import { bindAccountScreens } from "./screens/account/account-screens";
 import { createChatScreens } from "./screens/chat/chat-screens";
+import { excludedNamesLabel } from "./screens/expense/expense-form";
 import { createNotificationScreens } from "./screens/notifications/notifications-screens";
 import { createProfileScreens } from "./screens/profile/profile-screens";
 import { createShareScreens } from "./screens/sharing/share-screens";
-import { createTripScreens } from "./screens/trips/trip-screens";
+import { createTripScreens, type TripScreens } from "./screens/trips/trip-screens";
 import { CurrencyMemory } from "./store/currency-memory";
-import { createDataService, type DataService } from "./store/data-service";
 import { DeviceReceipts } from "./store/receipts/receipt-device";
 import { addDueOccurrences } from "./store/recurring-adds";
+import { createStore, type Store } from "./store/store";
 import { TripCache } from "./store/trip-cache";
 import { TripSession } from "./store/trip-session";
 
 declare global {
   interface Window {
     authService: AuthService;
-    dataService: DataService;
-    ui: Ui;
+    dataService: Store;
+    ui: Kit;
+    screens: ScreenTable<App> & TripScreens["table"];
     app: App;
     exportService: ExportService;
     CURRENCIES: typeof CURRENCIES;
@@ -107,6 +111,7 @@ export async function startApp(releasePresses: () => void): Promise<void> {
     onSessionEnded: () => {
       if (authService.sessionEnded()) ui.toast(SESSION_ENDED_NOTICE, "info");
     },
+    onNewerServer: newerServerPrompt(window),
   });
   // Each sign-in and sign-out starts the socket afresh, so nothing in flight for one account
   // is sent on the next one's session.
@@ -117,7 +122,7 @@ export async function startApp(releasePresses: () => void): Promise<void> {
   const device = "indexedDB" in window ? openDeviceStore() : null;
   const trips = new TripCache(device ? createIdbTripStore(device) : createMemoryTripStore());
   const [config] = await Promise.all([configRead, authService.stateKnown(), trips.load(storage)]);
-  const dataService = createDataService({
+  const store = createStore({
     db,
     outbox: device ? createIdbOutbox(device) : createMemoryOutbox(),
     storage,
@@ -132,7 +137,7 @@ export async function startApp(releasePresses: () => void): Promise<void> {
     server: httpReceiptServer(serverUrl, session),
   });
   // A write naming a receipt goes once the server has its bytes, so every member can open it.
-  dataService.outbox?.sendAfter((writes) => receipts.sendBefore(writes));
+  store.outbox?.sendAfter((writes) => receipts.sendBefore(writes));
   receipts.onRefused((name, message) =>
     ui.toast(`Receipt "${name}" could not be uploaded: ${message}`, "error"),
   );
@@ -141,18 +146,18 @@ export async function startApp(releasePresses: () => void): Promise<void> {
     if (!user) void receipts.forgetSent().catch(() => undefined);
   });
   const tripSession = new TripSession({
-    store: dataService,
+    store,
     dialogOpen: () => anyDialogOpen(document),
   });
   // What waits on the device is sent for the account that made it, as soon as it can be.
   authService.onAuthStateChange(async (user) => {
     if (!user) return;
-    const moves = await dataService.uploadLocalTrips();
+    const moves = await store.uploadLocalTrips();
     for (const { from, to } of moves) tripSession.moved(from, to);
-    if (moves.length > 0) void app?.loadHome();
-    void dataService.outbox?.drain();
+    if (moves.length > 0 && app) void table.home.load(app);
+    void store.outbox?.drain();
   });
-  window.addEventListener("online", () => void dataService.outbox?.drain());
+  window.addEventListener("online", () => void store.outbox?.drain());
   // The outbox must outlive the site's evictable data; where the browser refuses, the user is told.
   const storageVolatile =
     navigator.storage?.persist?.().then(
@@ -166,7 +171,13 @@ export async function startApp(releasePresses: () => void): Promise<void> {
     code: tripCurrency(trip, currency.code),
     now: Date.now(),
   }));
-  Object.assign(window, { authService, dataService, CURRENCIES, ...currencyGetters(currency) });
+  // The browser tests reach the store and the sign-in state through the page.
+  Object.assign(window, {
+    authService,
+    dataService: store,
+    CURRENCIES,
+    ...currencyGetters(currency),
+  });
 
   const exportService = createExportService({
     document,
@@ -181,12 +192,16 @@ export async function startApp(releasePresses: () => void): Promise<void> {
   window.exportService = exportService;
 
   let app: App | null = null;
-  const ui = createUi(document, { currentTrip: () => app?.currentTrip });
+  const ui = createUi(document, {
+    currentTrip: () => app?.currentTrip,
+    selectionLabel: excludedNamesLabel,
+  });
+  // The app lock, a separate script, tells through the page's toasts.
   window.ui = ui;
   const tripScreens = createTripScreens({
     document,
     window,
-    store: dataService,
+    store,
     session: tripSession,
     ui,
     currentUser: () => authService.getCurrentUser(),
@@ -197,19 +212,17 @@ export async function startApp(releasePresses: () => void): Promise<void> {
     alert: (message, look) => showAlert(document, message, look),
     placeholderMailDomain: config.placeholderMailDomain ?? undefined,
   });
-  Object.assign(ui, tripScreens.renderers);
   const chatScreens = createChatScreens({
     document,
     window,
-    store: dataService,
+    store,
     ui,
     currentUser: () => authService.getCurrentUser(),
     hosts: { drive: config.driveHosts, photos: config.photosHosts },
   });
-  Object.assign(ui, chatScreens.renderers);
   const shareScreens = createShareScreens({
     window,
-    store: dataService,
+    store,
     ui,
     alert: (message) => window.alert(message),
     currentUser: () => authService.getCurrentUser(),
@@ -219,7 +232,7 @@ export async function startApp(releasePresses: () => void): Promise<void> {
   const notificationScreens = createNotificationScreens({
     window,
     storage,
-    store: dataService,
+    store,
     ui,
     alert: (message) => window.alert(message),
     placeholderMailDomain: config.placeholderMailDomain ?? undefined,
@@ -228,7 +241,7 @@ export async function startApp(releasePresses: () => void): Promise<void> {
     window,
     storage,
     auth: authService,
-    store: () => dataService,
+    store: () => store,
     ui,
     alert: (message) => window.alert(message),
     currency,
@@ -239,13 +252,21 @@ export async function startApp(releasePresses: () => void): Promise<void> {
     closeNotificationsSheet: notificationScreens.closeSheet,
   });
 
+  const table = {
+    ...tripScreens.table,
+    ...chatScreens.table,
+    ...notificationScreens.table,
+    join: { open: shareScreens.openJoin },
+  } satisfies ScreenTable<App>;
+  // The benchmarks time the screens' draws through the page.
+  window.screens = table;
   app = new App({
     window,
     history: browserHistory(window),
     auth: authService,
-    store: dataService,
+    store,
     session: tripSession,
-    writes: dataService.outbox,
+    writes: store.outbox,
     storageVolatile,
     ui,
     storage,
@@ -254,13 +275,7 @@ export async function startApp(releasePresses: () => void): Promise<void> {
     // Date fields are on signed-in screens only; they get the picker once it has come.
     loadDatePicker: () => prefetch.idle.then(() => datePicker.load()),
     adminEmail: config.adminEmail,
-    screens: {
-      ...tripScreens.screens,
-      ...chatScreens.screens,
-      ...notificationScreens.screens,
-      loadProfile: (_controller, qrOnly) => profileScreens.loadProfile(qrOnly),
-      openJoinCode: (_controller, code) => shareScreens.openJoin(code),
-    },
+    screens: table,
     bindings: [
       tripScreens.bind,
       chatScreens.bind,
@@ -279,7 +294,7 @@ export async function startApp(releasePresses: () => void): Promise<void> {
           document,
           auth: authService,
           ui,
-          writes: dataService.outbox,
+          writes: store.outbox,
           alert: (message) => window.alert(message),
           navigate: (view) => controller.navigate(view),
           googleSignIn: config.googleSignIn,

@@ -10,7 +10,7 @@ import { createLocalStorage } from "../../src/platform/key-value/local-storage";
 import { createMemoryOutbox } from "../../src/platform/outbox/memory-outbox";
 import type { OutboxPort } from "../../src/platform/outbox/outbox-port";
 import { writeTripCache } from "../../src/store/cache";
-import { DataService } from "../../src/store/data-service";
+import { createStore } from "../../src/store/store";
 import { TripCache } from "../../src/store/trip-cache";
 import { TripSession } from "../../src/store/trip-session";
 import { type Device, newExpense, newTrip, useStoreWorld } from "./store-world";
@@ -34,7 +34,7 @@ function page(
   port: OutboxPort = createMemoryOutbox(),
   trips: TripCache = new TripCache(),
 ) {
-  const store = new DataService({
+  const store = createStore({
     db,
     outbox: port,
     storage: createLocalStorage(null),

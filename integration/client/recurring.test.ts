@@ -10,13 +10,13 @@ import { createLocalStorage } from "../../src/platform/key-value/local-storage";
 import { createMemoryOutbox } from "../../src/platform/outbox/memory-outbox";
 import type { OutboxPort } from "../../src/platform/outbox/outbox-port";
 import { writeTripCache } from "../../src/store/cache";
-import { DataService } from "../../src/store/data-service";
 import {
   addDueOccurrences,
   dueOccurrences,
   startRepeating,
   stopRepeating,
 } from "../../src/store/recurring-adds";
+import { createStore } from "../../src/store/store";
 import { TripCache } from "../../src/store/trip-cache";
 import { TripSession } from "../../src/store/trip-session";
 import { type Device, newExpense, newTrip, useStoreWorld } from "./store-world";
@@ -50,7 +50,7 @@ const offline = async (device: Device) => link(device, `ws://127.0.0.1:${await f
 function page(device: Device, db: DatabasePort, trip: Trip, today: string, port: OutboxPort) {
   const trips = new TripCache();
   writeTripCache(trips, [trip]);
-  const store = new DataService({
+  const store = createStore({
     db,
     outbox: port,
     storage: createLocalStorage(null),

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { createLocalStorage } from "../../src/platform/key-value/local-storage";
 import { createMemoryOutbox } from "../../src/platform/outbox/memory-outbox";
-import { DataService } from "../../src/store/data-service";
 import type { ChatMessage } from "../../src/store/messages";
 import type { UserProfile } from "../../src/store/profiles";
+import { createStore } from "../../src/store/store";
 import { type Device, newTrip, quietLogs, useStoreWorld } from "./store-world";
 
 const {
@@ -143,7 +143,7 @@ describe("messages", () => {
   it("keeps a guest's messages on the device and announces each one", async () => {
     const events = new EventTarget();
     const storage = createLocalStorage(null);
-    const guest = new DataService({
+    const guest = createStore({
       db: ann.db,
       outbox: createMemoryOutbox(),
       storage,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Trip } from "../../shared/model/trip";
 import { createLocalStorage } from "../../src/platform/key-value/local-storage";
-import { DataService } from "../../src/store/data-service";
+import { createStore } from "../../src/store/store";
 import { newTrip, quietLogs, useStoreWorld } from "./store-world";
 
 const stage = useStoreWorld(["Ann"]);
@@ -49,7 +49,7 @@ describe("with the server stopped and started again", () => {
   });
 
   it("works on the device alone when built without a server", async () => {
-    const alone = new DataService({
+    const alone = createStore({
       db: null,
       storage: createLocalStorage(null),
       currentUser: () => ann.user,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Trip } from "../../shared/model/trip";
 import { createMemoryOutbox } from "../../src/platform/outbox/memory-outbox";
-import { DataService } from "../../src/store/data-service";
+import { createStore } from "../../src/store/store";
 import { type Device, newTrip, quietLogs, useStoreWorld } from "./store-world";
 
 const {
@@ -41,7 +41,7 @@ describe("listing", () => {
   it("shows the alert of a failing shared query and still lists and caches the owned trips", async () => {
     const owned = await saveAt(ann, 5_000);
     // The server knows this account by its own address, so a query for another one is refused.
-    const misnamed = new DataService({
+    const misnamed = createStore({
       db: ann.db,
       outbox: createMemoryOutbox(),
       storage: ann.storage,
@@ -59,7 +59,7 @@ describe("listing", () => {
   });
 
   it("answers nothing without a signed-in account", async () => {
-    const signedOut = new DataService({
+    const signedOut = createStore({
       db: ann.db,
       outbox: createMemoryOutbox(),
       storage: ann.storage,

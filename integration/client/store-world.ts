@@ -16,7 +16,7 @@ import { WsDatabase } from "../../src/platform/database/ws-database";
 import type { KeyValuePort } from "../../src/platform/key-value/key-value-port";
 import { createLocalStorage } from "../../src/platform/key-value/local-storage";
 import { createMemoryOutbox } from "../../src/platform/outbox/memory-outbox";
-import { DataService } from "../../src/store/data-service";
+import { createStore, type Store } from "../../src/store/store";
 import { TripCache } from "../../src/store/trip-cache";
 import { browserFetch } from "./cookie-jar";
 
@@ -31,7 +31,7 @@ export interface Device {
   db: WsDatabase;
   storage: KeyValuePort;
   trips: TripCache;
-  store: DataService;
+  store: Store;
   alerts: string[];
   /** The store's clock; `null` follows the real one. */
   clock: { now: number | null };
@@ -127,7 +127,7 @@ export class StoreWorld {
     const trips = new TripCache();
     const clock: Device["clock"] = { now: null };
     const store = triedFirst(
-      new DataService({
+      createStore({
         db,
         outbox: createMemoryOutbox(),
         storage,
@@ -158,7 +158,7 @@ export class StoreWorld {
  * The store with each of its calls answered only once the outbox has tried what it queued: a
  * write answers as soon as it is kept on the device, and the tests read the server after it.
  */
-function triedFirst(store: DataService): DataService {
+function triedFirst(store: Store): Store {
   return new Proxy(store, {
     get(target, name) {
       const value: unknown = Reflect.get(target, name, target);

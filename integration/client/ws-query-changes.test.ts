@@ -6,7 +6,7 @@ import { WsDatabase } from "../../src/platform/database/ws-database";
 import type { SocketFactory } from "../../src/platform/database/ws-socket";
 import { createLocalStorage } from "../../src/platform/key-value/local-storage";
 import { createMemoryOutbox } from "../../src/platform/outbox/memory-outbox";
-import { DataService } from "../../src/store/data-service";
+import { createStore } from "../../src/store/store";
 import { TripCache } from "../../src/store/trip-cache";
 import { newExpense, newTrip, useStoreWorld } from "./store-world";
 
@@ -48,7 +48,7 @@ function bobsStore(asBefore: boolean) {
     token: () => bob.auth.sessionToken(),
     retryDelaysMs: [20, 50],
   });
-  const store = new DataService({
+  const store = createStore({
     db,
     outbox: createMemoryOutbox(),
     storage: createLocalStorage(null),

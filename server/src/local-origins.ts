@@ -1,5 +1,3 @@
-import type { Settings } from "./config";
-
 const LOOPBACK_NAMES = ["localhost", "127.0.0.1", "[::1]"];
 const ANY_INTERFACE = ["0.0.0.0", "::", ""];
 
@@ -21,7 +19,7 @@ export function originsOf(publicUrl: string): string[] {
 
 /** What the start-up log tells people to open, and what to set when that is not the whole story. */
 export function openAdvice(
-  settings: Pick<Settings, "publicUrl" | "host">,
+  settings: { publicUrl: string; host: string },
   boundPort: number,
 ): string[] {
   const url = new URL(settings.publicUrl);

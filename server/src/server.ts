@@ -36,6 +36,8 @@ export interface ServerParts {
   rules?: AccessRules;
   docsLimits?: Partial<Limits>;
   rates?: Omit<RefreshOptions, "url">;
+  /** The protocol version the server claims to speak, for tests of clients facing another. */
+  protocolVersion?: number;
   /** Hears the instance's upkeep handles once it runs. */
   onUpkeep?: (upkeep: Upkeep) => void;
 }
@@ -73,6 +75,7 @@ export async function startServer(
       identity,
       limits,
       counters: accounts.counters,
+      protocolVersion: parts.protocolVersion,
     });
     blobs = await openBlobStore(settings);
     const attachments = attachmentsPlugin({

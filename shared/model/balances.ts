@@ -1,5 +1,5 @@
 import { ownMoney, type PricedRecord, tripUnits } from "./conversion";
-import { allocate, minorDigits, readAmount, toMinor } from "./money";
+import { addEqualParts, allocate, minorDigits, readAmount, toMinor } from "./money";
 import { participantParts } from "./splits";
 import {
   type Expense,
@@ -189,30 +189,12 @@ function chargeShares(
     );
     return;
   }
-  // As `equalParts`, without its list: the odd units to the payer first, then in member order.
-  let participants = count;
+  let takes: Uint8Array | null = null;
   if (excluded !== null) {
-    participants = 0;
-    for (let i = 0; i < count; i++) {
-      const takes = excluded.includes(ids[i] as MemberId) ? 0 : 1;
-      inSplit[i] = takes;
-      participants += takes;
-    }
-  } else inSplit.fill(1);
-  if (participants === 0) return;
-  const base = Math.trunc(units / participants);
-  let odd = units - base * participants;
-  const step = odd < 0 ? -1 : 1;
-  if (odd !== 0 && payer >= 0 && inSplit[payer] === 1) {
-    share[payer] = (share[payer] ?? 0) + step;
-    odd -= step;
+    for (let i = 0; i < count; i++) inSplit[i] = excluded.includes(ids[i] as MemberId) ? 0 : 1;
+    takes = inSplit;
   }
-  for (let i = 0; i < count; i++) {
-    if (inSplit[i] === 0) continue;
-    const extra = odd !== 0 && i !== payer ? step : 0;
-    share[i] = (share[i] ?? 0) + base + extra;
-    odd -= extra;
-  }
+  addEqualParts(share, units, takes, payer);
 }
 
 /** Largest debts against largest credits; the sort is stable, so equal amounts keep member order. */

@@ -1,13 +1,8 @@
 import { allocate, toMinor } from "./money";
-import type { MemberId } from "./trip";
+import type { MemberId, SplitItem } from "./trip";
 
-/** One line of a bill: its amount in the expense's own money, and who had it. */
-export interface SplitItem {
-  name: string;
-  amount: number;
-  /** Empty: everyone in the split had it. */
-  members: MemberId[];
-}
+/** The item's record shape lives with the expense that holds it. */
+export type { SplitItem } from "./trip";
 
 /** The expense's amount in whole minor units of its own currency, which items are typed in. */
 export interface OwnMoney {

@@ -106,20 +106,45 @@ export function allocate(units: number, weights: readonly number[], lead = -1): 
  */
 export function equalParts(units: number, count: number, lead = -1): number[] {
   if (count <= 0) return [];
-  const base = Math.trunc(units / count);
-  let odd = units - base * count;
-  const step = odd < 0 ? -1 : 1;
-  const parts = new Array<number>(count).fill(base);
-  if (odd !== 0 && lead >= 0 && lead < count) {
-    parts[lead] = base + step;
-    odd -= step;
-  }
-  for (let i = 0; i < count && odd !== 0; i++) {
-    if (i === lead) continue;
-    parts[i] = base + step;
-    odd -= step;
-  }
+  // Adding to -0 keeps each part's own sign: a part of a small refund is -0, as `allocate` gives.
+  const parts = new Array<number>(count).fill(-0);
+  addEqualParts(parts, units, null, lead);
   return parts;
+}
+
+/**
+ * Adds `equalParts` of `units` to the entries of `into` that `takes` marks with 1 (every entry
+ * when null), in place: the balances count nearly every expense this way, without part lists.
+ */
+export function addEqualParts(
+  into: number[],
+  units: number,
+  takes: Uint8Array | null,
+  lead = -1,
+): void {
+  const count = into.length;
+  let participants = count;
+  if (takes !== null) {
+    participants = 0;
+    for (let i = 0; i < count; i++) participants += takes[i] === 1 ? 1 : 0;
+  }
+  if (participants === 0) return;
+  const base = Math.trunc(units / participants);
+  let odd = units - base * participants;
+  const step = odd < 0 ? -1 : 1;
+  const leads = odd !== 0 && lead >= 0 && lead < count && (takes === null || takes[lead] === 1);
+  if (leads) odd -= step;
+  for (let i = 0; i < count; i++) {
+    if (takes !== null && takes[i] !== 1) continue;
+    let part = base;
+    if (i === lead) {
+      if (leads) part = base + step;
+    } else if (odd !== 0) {
+      part = base + step;
+      odd -= step;
+    }
+    into[i] = (into[i] ?? 0) + part;
+  }
 }
 
 /** How a figure is written beside the currency's own decimals. */

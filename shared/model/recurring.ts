@@ -1,31 +1,18 @@
 import { type CalendarDate, parseDateText } from "./dates";
 import { recordId } from "./record-ids";
-import type { DateText, Expense, Millis, Uid } from "./trip";
+import {
+  type DateText,
+  type Expense,
+  FREQUENCIES,
+  type Frequency,
+  type Millis,
+  type RecurringRule,
+  type RecurringTemplate,
+  type Uid,
+} from "./trip";
 
-export const FREQUENCIES = ["weekly", "monthly", "yearly"] as const;
-export type Frequency = (typeof FREQUENCIES)[number];
-
-/** The fields each added occurrence copies; its id and date come from the rule. */
-export type RecurringTemplate = Pick<
-  Expense,
-  "title" | "amount" | "currency" | "rate" | "category" | "paidBy" | "note" | "exclude" | "splits"
->;
-
-/** An expense that repeats: each date it falls on, up to today, becomes an expense of its own. */
-export interface RecurringRule {
-  /** `rec_{ms}_{random}`. */
-  id: string;
-  template: RecurringTemplate;
-  frequency: Frequency;
-  /** The first occurrence. */
-  start: DateText;
-  /** The last day an occurrence may fall on. */
-  end?: DateText;
-  /** When it was stopped: nothing falls after its `end`, or nothing more without one. */
-  stoppedAt?: Millis;
-  /** The account that made it, which may stop it beside the owner. */
-  createdBy?: Uid;
-}
+/** The rule's record shape lives with the trip that holds it. */
+export { FREQUENCIES, type Frequency, type RecurringRule, type RecurringTemplate } from "./trip";
 
 /** Occurrences one device adds at a time, so a start years back cannot flood the trip. */
 export const MAX_OCCURRENCES = 366;

@@ -48,9 +48,22 @@ export function participantParts(
   payer: MemberId | undefined,
   own: OwnMoney,
 ): number[] {
+  return splitParts(units, participants, splits, payer, own).parts;
+}
+
+/** The participants' parts, and whether `splits` weighed them (else they are the equal split). */
+function splitParts(
+  units: number,
+  participants: readonly MemberId[],
+  splits: unknown,
+  payer: MemberId | undefined,
+  own: OwnMoney,
+): { weighed: boolean; parts: number[] } {
   const lead = payer === undefined ? -1 : participants.indexOf(payer);
   const weights = splits === undefined ? null : splitWeights(participants, splits, lead, own);
-  return weights ? allocate(units, weights, lead) : equalParts(units, participants.length, lead);
+  return weights
+    ? { weighed: true, parts: allocate(units, weights, lead) }
+    : { weighed: false, parts: equalParts(units, participants.length, lead) };
 }
 
 export interface ExpenseParts {
@@ -72,16 +85,19 @@ export function expenseParts(
 ): ExpenseParts {
   const excluded = Array.isArray(expense.exclude) ? expense.exclude : [];
   const participants = people.filter((id) => !excluded.includes(id));
-  const lead = expense.paidBy === undefined ? -1 : participants.indexOf(expense.paidBy);
-  const custom =
-    expense.splits !== undefined && splitWeights(participants, expense.splits, lead, own);
-  const shares = participantParts(units, participants, expense.splits, expense.paidBy, own);
+  const { weighed, parts: shares } = splitParts(
+    units,
+    participants,
+    expense.splits,
+    expense.paidBy,
+    own,
+  );
   const parts = new Map<MemberId, number>();
   participants.forEach((id, i) => {
     const part = shares[i] ?? 0;
-    if (!custom || part !== 0) parts.set(id, part);
+    if (!weighed || part !== 0) parts.set(id, part);
   });
-  return { mode: custom ? splitModeOf(expense.splits) : null, parts };
+  return { mode: weighed ? splitModeOf(expense.splits) : null, parts };
 }
 
 /** How screens and exports sum up a split that is not equal. */

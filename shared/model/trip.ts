@@ -1,8 +1,6 @@
 /** The trip record as stored in the `trips` collection and in the local trip cache. */
 
 import { canonicalAddress, namesAddress } from "../protocol/addresses";
-import type { SplitItem } from "./item-splits";
-import type { RecurringRule } from "./recurring";
 
 export type TripId = string;
 export type MemberId = string;
@@ -81,6 +79,14 @@ export interface DeletedExpense extends Expense {
 export type SplitMode = "shares" | "amounts" | "items";
 export const SPLIT_MODES: readonly SplitMode[] = ["shares", "amounts", "items"];
 
+/** One line of a bill: its amount in the expense's own money, and who had it. */
+export interface SplitItem {
+  name: string;
+  amount: number;
+  /** Empty: everyone in the split had it. */
+  members: MemberId[];
+}
+
 export interface ExpenseSplits {
   mode: SplitMode;
   /** By member id: a weight ("shares") or that member's part of the amount ("amounts"). */
@@ -89,6 +95,31 @@ export interface ExpenseSplits {
   items?: SplitItem[];
   /** "items": tax, tip and service, shared by each person's items. */
   extra?: number;
+}
+
+export const FREQUENCIES = ["weekly", "monthly", "yearly"] as const;
+export type Frequency = (typeof FREQUENCIES)[number];
+
+/** The fields each added occurrence copies; its id and date come from the rule. */
+export type RecurringTemplate = Pick<
+  Expense,
+  "title" | "amount" | "currency" | "rate" | "category" | "paidBy" | "note" | "exclude" | "splits"
+>;
+
+/** An expense that repeats: each date it falls on, up to today, becomes an expense of its own. */
+export interface RecurringRule {
+  /** `rec_{ms}_{random}`. */
+  id: string;
+  template: RecurringTemplate;
+  frequency: Frequency;
+  /** The first occurrence. */
+  start: DateText;
+  /** The last day an occurrence may fall on. */
+  end?: DateText;
+  /** When it was stopped: nothing falls after its `end`, or nothing more without one. */
+  stoppedAt?: Millis;
+  /** The account that made it, which may stop it beside the owner. */
+  createdBy?: Uid;
 }
 
 /** Money one person handed another to settle up; not spending. */

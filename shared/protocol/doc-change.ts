@@ -1,5 +1,5 @@
-import type { WireDoc } from "./frames";
 import { type JsonObject, type JsonValue, put } from "./json";
+import type { WireDoc } from "./wire-doc";
 
 /**
  * One step of a document's change as a listener receives it. `arrayUnion` appends the elements

@@ -1,12 +1,13 @@
 import type { ChangeFrame } from "./doc-change";
 import type { ErrorCode } from "./errors";
 import type { QueryChangeFrame } from "./query-change";
+import type { WireDoc } from "./wire-doc";
 
 /** The frames of the document WebSocket (`/ws`): JSON text, one object per message. */
 
 import type { JsonObject, JsonValue } from "./json";
 
-export type { JsonObject, JsonValue };
+export type { JsonObject, JsonValue, WireDoc };
 
 export type Filter =
   | { field: string; op: "=="; value: JsonValue }
@@ -98,15 +99,6 @@ export type ClientFrame =
 
 export type RequestType = ClientFrame["type"];
 
-/** A document as the server sends it; `id` is the last segment of `path`. */
-export interface WireDoc {
-  id: string;
-  path: string;
-  data: JsonObject;
-  version: number;
-  updateTime: number;
-}
-
 /** What one write left: the new version, or null where it deleted. */
 export interface WrittenDoc {
   path: string;
@@ -157,6 +149,8 @@ export interface ErrorFrame {
 export interface ReadyFrame {
   type: "ready";
   uid: string | null;
+  /** The server's `PROTOCOL_VERSION`; servers from before versions were named leave it out. */
+  protocol?: number;
 }
 
 export type { ChangeFrame, QueryChangeFrame };

@@ -1,5 +1,5 @@
 import { applyChange, type DocChange } from "./doc-change";
-import type { WireDoc } from "./frames";
+import type { WireDoc } from "./wire-doc";
 
 /**
  * One document's part of a query listener's change: it entered the result (whole), it left it

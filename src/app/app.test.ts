@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { THEME_KEY } from "../../shared/look/theme-key";
 import type { Trip } from "../../shared/model/trip";
 import { anyDialogOpen } from "../kit/page";
 import { createUi } from "../kit/ui";
@@ -10,19 +11,19 @@ import { browserHistory } from "../platform/history/browser-history";
 import { createLocalStorage } from "../platform/key-value/local-storage";
 import { createMemoryOutbox } from "../platform/outbox/memory-outbox";
 import { readTripCache, writeTripCache } from "../store/cache";
-import { createDataService } from "../store/data-service";
 import {
   READ_BROADCASTS_KEY,
   writeReadBroadcasts,
 } from "../store/notifications/notifications-read";
+import { createStore } from "../store/store";
 import { TripCache } from "../store/trip-cache";
 import { TripSession } from "../store/trip-session";
 import { element, openTestPage, type TestPage } from "../test-support/test-page";
-import { App, type AppScreens } from "./app";
+import { App } from "./app";
+import type { ScreenTable } from "./app-deps";
 import { VOLATILE_NOTICE } from "./connection-badge";
 import { CURRENCY_CODE_KEY, CURRENCY_SYMBOL_KEY, CurrencySetting } from "./currency";
 import { VIEWS } from "./navigation";
-import { THEME_KEY } from "./theme";
 
 const ADMIN = "admin@example.test";
 
@@ -68,34 +69,27 @@ function start(
   const state = new AuthState(storage);
   const calls: string[] = [];
   let backButton: (() => void) | null = null;
-  const idle = async () => {};
-  const screens: AppScreens = {
-    openCreateTrip: () => {},
-    openUpdateTrip: idle,
-    addMemberInput: () => {},
-    handleCreateTrip: idle,
-    handleAddExpense: idle,
-    handleTopUpPot: idle,
-    loadTrash: idle,
-    emptyTrash: idle,
-    initSwipeToDelete: () => {},
-    loadProfile: idle,
-    openChatRoom: () => {},
-    renderNotifications: () => {},
-    loadAdminBroadcasts: idle,
-    loadHome: async () => void calls.push("loadHome"),
-    renderHomeTrips: () => void calls.push("renderHomeTrips"),
-    loadTrip: async (_app, id, tab) => void calls.push(`loadTrip ${id}${tab ? ` ${tab}` : ""}`),
-    openJoinCode: (_app, code) => void calls.push(`openJoin ${code}`),
-    renderDashboard: (_app, trip) => void calls.push(`renderDashboard ${trip.id}`),
-    loadChatsList: async () => void calls.push("loadChatsList"),
-    initNotificationListener: (_app, user) => {
-      calls.push(`notifications ${user.uid}`);
-      return () => calls.push("notifications cancelled");
+  const screens: ScreenTable<App> = {
+    home: {
+      load: async () => void calls.push("loadHome"),
+      render: () => void calls.push("renderHomeTrips"),
+      follow: () => {
+        calls.push("followTrips");
+        return () => calls.push("followTrips stopped");
+      },
     },
-    followTrips: () => {
-      calls.push("followTrips");
-      return () => calls.push("followTrips stopped");
+    dashboard: { render: (trip) => void calls.push(`renderDashboard ${trip.id}`) },
+    trip: {
+      load: async (_app, id, tab) => void calls.push(`loadTrip ${id}${tab ? ` ${tab}` : ""}`),
+    },
+    editor: { openUpdate: async () => {} },
+    join: { open: (code) => void calls.push(`openJoin ${code}`) },
+    chats: { load: async () => void calls.push("loadChatsList") },
+    notifications: {
+      listen: (_app, user) => {
+        calls.push(`notifications ${user.uid}`);
+        return () => calls.push("notifications cancelled");
+      },
     },
   };
   // The network is down: the database never answers, its listeners wait.
@@ -107,7 +101,7 @@ function start(
     },
   });
   const trips = new TripCache();
-  const store = createDataService({
+  const store = createStore({
     db,
     outbox: createMemoryOutbox(),
     storage,
@@ -331,6 +325,24 @@ describe("the sign-in state handler", () => {
     expect(t.session.following).toBe(false);
     expect(t.app.currentTrip).toBeNull();
     expect(t.visibleViews()).toEqual(["login"]);
+  });
+});
+
+describe("a currency chosen", () => {
+  it.each([
+    ["with a trip open, redraws its dashboard", true, "renderDashboard t1"],
+    ["with none, redraws the home lists", false, "renderHomeTrips"],
+  ])("%s", async (_, tripOpen, redraw) => {
+    // The profile save fails at once, so the redraw follows without waiting on the network.
+    const t = start({ connectionsFail: true });
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    t.state.set(account());
+    await t.settle();
+    if (tripOpen) t.open(trip("t1", "u1"));
+    t.calls.length = 0;
+    t.document.getElementById("btn-currency")?.click();
+    t.document.querySelector<HTMLElement>('#currency-grid [data-code="EUR"]')?.click();
+    await vi.waitFor(() => expect(t.calls).toEqual([redraw]));
   });
 });
 

@@ -1,19 +1,11 @@
-import { formatMoney, unitsOf } from "../../shared/model/money";
 import type { TripTab } from "../../shared/model/page-addresses";
 import type { Trip } from "../../shared/model/trip";
 import { canonicalAddress } from "../../shared/protocol/addresses";
 import { preloadAvatars } from "../kit/avatars";
-import type { Ui } from "../kit/ui";
-import type { AuthStateHandler, AuthUser } from "../platform/auth/auth-port";
-import type { DatePickerLoader } from "../platform/date-picker";
-import type { HistoryPort } from "../platform/history/history-port";
-import type { KeyValuePort } from "../platform/key-value/key-value-port";
-import type { NativeBridge } from "../platform/native/native-bridge";
-import type { ShownNotification } from "../store/notifications/notifications-filter";
+import type { AuthUser } from "../platform/auth/auth-port";
 import { AddressBar } from "./address-bar";
+import type { AppDeps } from "./app-deps";
 import { startBatterySaver } from "./battery-saver";
-import { type BadgeWrites, wireConnectionBadge } from "./connection-badge";
-import type { CurrencySetting } from "./currency";
 import { setupCurrencyPicker } from "./currency-picker";
 import { VIEW_STILL } from "./first-screen";
 import {
@@ -26,85 +18,10 @@ import {
   VIEW_ID_PREFIX,
   viewNameFromId,
 } from "./navigation";
-import { type RefusedWrites, wireNotSaved } from "./not-saved";
 import { applySignedIn, applySignedOut } from "./session-chrome";
 import { byId, setHeaderTitle } from "./shell";
-import { attachDatePickers, watchDialogs } from "./start-up";
+import { attachDatePickers, watchDialogs, wireWriteNotices } from "./start-up";
 import { startTheme } from "./theme";
-
-export interface AppAuth {
-  getCurrentUser(): AuthUser | null;
-  onAuthStateChange(handler: AuthStateHandler): () => void;
-}
-
-/** The open-trip session as the controller drives it. */
-export interface AppSession {
-  readonly current: Trip | null;
-  open(tripId: string, shown?: Trip | null): Trip | null;
-  follow(): void;
-  stopFollowing(): void;
-  close(): void;
-  dialogsClosed(): void;
-}
-
-/** The part of `dataService` the controller itself calls. */
-export interface AppStore {
-  saveUserProfile(fields: { currency: string; currencyCode: string }): Promise<boolean>;
-  applyMine(seq: number): Promise<boolean>;
-  forgetAccountData(): void;
-}
-
-/** Entry points the screen modules provide; each gets the controller. */
-export interface AppScreens {
-  loadHome(app: App): Promise<void>;
-  renderHomeTrips(app: App): void;
-  loadTrip(app: App, tripId: string, tab?: TripTab): Promise<void>;
-  /** Opens the join dialog with `code` filled in. */
-  openJoinCode(app: App, code: string): void;
-  renderDashboard(app: App, trip: Trip): void;
-  loadChatsList(app: App): Promise<void>;
-  /** Starts the account's notification listener and answers its cancel function. */
-  initNotificationListener(app: App, user: AuthUser): (() => void) | null;
-  /** Starts following the account's trip lists on the server; answers the function that stops. */
-  followTrips(app: App): () => void;
-  /** The trip screens' further entry points. */
-  openCreateTrip(app: App): void;
-  openUpdateTrip(app: App, tripId: string): Promise<void>;
-  addMemberInput(app: App): void;
-  handleCreateTrip(app: App): Promise<void>;
-  handleAddExpense(app: App): Promise<void>;
-  handleTopUpPot(app: App): Promise<void>;
-  loadTrash(app: App): Promise<void>;
-  emptyTrash(app: App): Promise<void>;
-  initSwipeToDelete(app: App, listId: string): void;
-  /** The payment details; QR-only shows just the code. */
-  loadProfile(app: App, qrOnly: boolean): Promise<void>;
-  openChatRoom(app: App, trip: Trip): void;
-  renderNotifications(app: App, notifications: readonly ShownNotification[]): void;
-  loadAdminBroadcasts(app: App): Promise<void>;
-}
-
-export interface AppDeps {
-  window: Window;
-  /** The page's address, which follows the views and opens the trip or code it names. */
-  history: HistoryPort;
-  auth: AppAuth;
-  store: AppStore;
-  session: AppSession;
-  /** The outbox of trip writes; null only without a server. */
-  writes: (RefusedWrites & BadgeWrites) | null;
-  /** Whether the browser refused to keep the site's storage (`navigator.storage.persist()`). */
-  storageVolatile: Promise<boolean>;
-  ui: Ui;
-  storage: KeyValuePort;
-  currency: CurrencySetting;
-  native: NativeBridge;
-  loadDatePicker: DatePickerLoader;
-  adminEmail: string | null;
-  screens: AppScreens;
-  /** Each wires the controls of one screen; run by `bindEvents`. */
-  bindings: ((app: App) => void)[];
-}
 
 const DIALOG_WATCH_DELAY_MS = 500;
 const DATE_PICKER_DELAY_MS = 100;
@@ -122,12 +39,12 @@ export class App {
   /** Held so the preloaded avatar pictures stay fetched for the page's life. */
   avatarImages: HTMLImageElement[] = [];
 
-  readonly #deps: AppDeps;
+  readonly #deps: AppDeps<App>;
   readonly #window: Window;
   readonly #document: Document;
   readonly #address: AddressBar;
 
-  constructor(deps: AppDeps) {
+  constructor(deps: AppDeps<App>) {
     this.#deps = deps;
     this.#window = deps.window;
     this.#document = deps.window.document;
@@ -137,19 +54,15 @@ export class App {
       signedIn: () => this.#signedIn(),
       home: (load) => this.#show("home", load),
       openTrip: (tripId, tab) => void this.loadTrip(tripId, tab),
-      openJoin: (code) => deps.screens.openJoinCode(this, code),
+      openJoin: (code) => deps.screens.join.open(code),
     });
     this.init();
-    this.initBatteryManager();
+    startBatterySaver(this.#window);
   }
 
   /** The open trip, as its session reports it. */
   get currentTrip(): Trip | null {
     return this.#deps.session.current;
-  }
-
-  get ui(): Ui {
-    return this.#deps.ui;
   }
 
   /** None of the steps waits; the timers and the sign-in state arrive later. */
@@ -192,8 +105,8 @@ export class App {
         } catch (error) {
           console.error("Currency profile save failed", error);
         }
-        if (this.currentTrip) this.renderDashboard(this.currentTrip);
-        else this.renderHomeTrips();
+        if (this.currentTrip) this.#deps.screens.dashboard.render(this.currentTrip);
+        else this.#deps.screens.home.render(this);
       },
     });
   }
@@ -206,22 +119,12 @@ export class App {
     byId(document, "btn-back")?.addEventListener("click", () => this.goBack());
     this.#deps.native.app?.onBackButton(() => this.#phoneBack());
     document.addEventListener("visibilitychange", () => this.#returnToForeground());
-    const writes = this.#deps.writes;
-    const notSaved = writes
-      ? wireNotSaved(this.#document, writes, {
-          toast: (message) => this.#deps.ui.toast(message, "error"),
-          applyMine: (seq) => this.#deps.store.applyMine(seq),
-          money: (amount) => {
-            const { code } = this.#deps.currency;
-            return formatMoney(unitsOf(amount, code), code);
-          },
-        })
-      : null;
-    wireConnectionBadge(this.#window, {
-      writes,
-      showRefused: () => notSaved?.show(),
+    wireWriteNotices(this.#window, {
+      writes: this.#deps.writes,
       storageVolatile: this.#deps.storageVolatile,
-      tell: (message) => this.#deps.ui.toast(message, "info"),
+      toast: (message, type) => this.#deps.ui.toast(message, type),
+      applyMine: (seq) => this.#deps.store.applyMine(seq),
+      currencyCode: () => this.#deps.currency.code,
     });
     for (const bind of this.#deps.bindings) bind(this);
   }
@@ -237,12 +140,8 @@ export class App {
     if (target === "shared") {
       setHeaderTitle(this.#document, SHARED_TITLE);
       // "home" loads its lists itself; the shared list is refreshed by the same load.
-      void this.loadHome();
+      void this.#loadHome();
     }
-  }
-
-  initBatteryManager(): void {
-    startBatterySaver(this.#window);
   }
 
   isAdmin(user: AuthUser | null = this.#deps.auth.getCurrentUser()): boolean {
@@ -252,14 +151,6 @@ export class App {
     );
   }
 
-  async loadHome(): Promise<void> {
-    await this.#deps.screens.loadHome(this);
-  }
-
-  renderHomeTrips(): void {
-    this.#deps.screens.renderHomeTrips(this);
-  }
-
   /** Shows `trip` on the dashboard until its stored record arrives, and follows it. */
   openTrip(trip: Trip): void {
     this.#deps.session.open(trip.id, trip);
@@ -267,72 +158,16 @@ export class App {
   }
 
   async loadTrip(tripId: string, tab?: TripTab): Promise<void> {
-    await this.#deps.screens.loadTrip(this, tripId, tab);
+    await this.#deps.screens.trip.load(this, tripId, tab);
   }
 
-  renderDashboard(trip: Trip): void {
-    this.#deps.screens.renderDashboard(this, trip);
-  }
-
-  openCreateTrip(): void {
-    this.#deps.screens.openCreateTrip(this);
-  }
-
+  /** The browser tests open the trip editor from the page. */
   async openUpdateTrip(tripId: string): Promise<void> {
-    await this.#deps.screens.openUpdateTrip(this, tripId);
+    await this.#deps.screens.editor.openUpdate(this, tripId);
   }
 
-  addMemberInput(): void {
-    this.#deps.screens.addMemberInput(this);
-  }
-
-  async handleCreateTrip(): Promise<void> {
-    await this.#deps.screens.handleCreateTrip(this);
-  }
-
-  async handleAddExpense(): Promise<void> {
-    await this.#deps.screens.handleAddExpense(this);
-  }
-
-  async handleTopUpPot(): Promise<void> {
-    await this.#deps.screens.handleTopUpPot(this);
-  }
-
-  async loadTrash(): Promise<void> {
-    await this.#deps.screens.loadTrash(this);
-  }
-
-  async emptyTrash(): Promise<void> {
-    await this.#deps.screens.emptyTrash(this);
-  }
-
-  initSwipeToDelete(listId: string): void {
-    this.#deps.screens.initSwipeToDelete(this, listId);
-  }
-
-  async loadProfile(qrOnly = false): Promise<void> {
-    await this.#deps.screens.loadProfile(this, qrOnly);
-  }
-
-  async loadChatsList(): Promise<void> {
-    await this.#deps.screens.loadChatsList(this);
-  }
-
-  openChatRoom(trip: Trip): void {
-    this.#deps.screens.openChatRoom(this, trip);
-  }
-
-  renderNotifications(notifications: readonly ShownNotification[]): void {
-    this.#deps.screens.renderNotifications(this, notifications);
-  }
-
-  async loadAdminBroadcasts(): Promise<void> {
-    await this.#deps.screens.loadAdminBroadcasts(this);
-  }
-
-  initNotificationListener(user: AuthUser): void {
-    this.#cancelNotifications();
-    this.notificationUnsubscribe = this.#deps.screens.initNotificationListener(this, user) ?? null;
+  async #loadHome(): Promise<void> {
+    await this.#deps.screens.home.load(this);
   }
 
   #show(view: string, loadLists: boolean): void {
@@ -361,8 +196,8 @@ export class App {
     if (rule.title !== null) setHeaderTitle(document, rule.title);
     byId(document, "btn-back")?.classList.toggle("hidden", !rule.backButton);
     if (rule.forgetTrip) this.#deps.session.close();
-    if (rule.load === "home" && loadLists) void this.loadHome();
-    if (rule.load === "chats") void this.loadChatsList();
+    if (rule.load === "home" && loadLists) void this.#loadHome();
+    if (rule.load === "chats") void this.#deps.screens.chats.load(this);
     this.#address.viewShown(name);
   }
 
@@ -385,10 +220,11 @@ export class App {
     }
     this.#hadAccount = true;
     applySignedIn(this.#document, user, this.isAdmin(user));
-    this.initNotificationListener(user);
-    await this.loadHome();
+    this.#cancelNotifications();
+    this.notificationUnsubscribe = this.#deps.screens.notifications.listen(this, user);
+    await this.#loadHome();
     this.#stopFollowingTrips();
-    this.#tripsFollower = this.#deps.screens?.followTrips?.(this) ?? null;
+    this.#tripsFollower = this.#deps.screens.home.follow(this);
     // The lists were just loaded; home, or the trip or code the address names, need not load them.
     this.#address.arrive(true);
   }
@@ -417,6 +253,6 @@ export class App {
     if (this.#document.visibilityState !== "visible") return;
     if (!this.#signedIn() || !this.#window.navigator.onLine) return;
     if (this.currentTrip) void this.loadTrip(this.currentTrip.id);
-    else void this.loadHome();
+    else void this.#loadHome();
   }
 }

@@ -166,7 +166,7 @@ export class AuthService {
     });
   }
 
-  /** Registers nothing (and answers a no-op) when the handle is absent. */
+  /** Registers nothing (and returns a no-op) when the handle is absent. */
   onAuthStateChange(handler: AuthStateHandler): () => void {
     if (!this.#auth) return () => {};
     return this.#auth.onStateChange(handler);

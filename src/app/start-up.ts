@@ -1,5 +1,9 @@
+import { formatMoney, unitsOf } from "../../shared/model/money";
 import { isOverlayShown } from "../kit/overlay";
+import type { ToastType } from "../kit/toast";
 import type { DatePickerLoader } from "../platform/date-picker";
+import { type BadgeWrites, wireConnectionBadge } from "./connection-badge";
+import { type RefusedWrites, wireNotSaved } from "./not-saved";
 
 const ALERT_POPUP_ID = "modal-custom-alert";
 
@@ -29,4 +33,34 @@ export async function attachDatePickers(document: Document, load: DatePickerLoad
     return;
   }
   picker.attach([...document.querySelectorAll<HTMLInputElement>('input[type="date"]')]);
+}
+
+export interface WriteNoticeDeps {
+  /** The outbox of trip writes; null only without a server. */
+  writes: (RefusedWrites & BadgeWrites) | null;
+  storageVolatile: Promise<boolean>;
+  toast(message: string, type: ToastType): void;
+  applyMine(seq: number): Promise<boolean>;
+  currencyCode(): string;
+}
+
+/** The connection badge, and the list of writes the server refused that it opens. */
+export function wireWriteNotices(window: Window, deps: WriteNoticeDeps): void {
+  const { writes } = deps;
+  const notSaved = writes
+    ? wireNotSaved(window.document, writes, {
+        toast: (message) => deps.toast(message, "error"),
+        applyMine: deps.applyMine,
+        money: (amount) => {
+          const code = deps.currencyCode();
+          return formatMoney(unitsOf(amount, code), code);
+        },
+      })
+    : null;
+  wireConnectionBadge(window, {
+    writes,
+    showRefused: () => notSaved?.show(),
+    storageVolatile: deps.storageVolatile,
+    tell: (message) => deps.toast(message, "info"),
+  });
 }

@@ -1,7 +1,7 @@
+import { THEME_KEY } from "../../shared/look/theme-key";
 import type { KeyValuePort } from "../platform/key-value/key-value-port";
 
 export type Theme = "dark" | "light";
-export const THEME_KEY = "theme";
 
 const DARK_QUERY = "(prefers-color-scheme: dark)";
 

@@ -6,7 +6,7 @@ import { expenseAmountText } from "../../shared/model/trip-money";
 /** How an export writes its figures: all in the trip's currency, as the one formatter gives them. */
 export interface ExportMoney {
   code: string;
-  /** Whole minor units of the trip's currency, as the balance summary answers them. */
+  /** Whole minor units of the trip's currency, as the balance summary returns them. */
   units(units: number): string;
   /** An amount stored in the trip's currency: a deposit or a payment. */
   stored(value: unknown): string;

@@ -2,7 +2,7 @@
 export interface PageSteps<P> {
   /** Draws `page` into the canvas of `turn` (0 or 1). */
   draw(page: P, turn: number): Promise<void>;
-  /** Takes the pixels of `turn`'s canvas: answers once it may be drawn again, with the JPEG to come. */
+  /** Takes the pixels of `turn`'s canvas: resolves once it may be drawn again, with the JPEG to come. */
   take(turn: number): Promise<{ jpeg: Promise<Uint8Array<ArrayBuffer>> }>;
   /** Puts page `index`'s JPEG in the PDF; called in page order. */
   place(jpeg: Uint8Array<ArrayBuffer>, index: number): void;

@@ -7,13 +7,13 @@ import {
   PASSWORD_PROMPT_MARKUP,
 } from "../test-support/kit-fixtures";
 import { LAYERS } from "./layers";
-import { createUi, type Ui } from "./ui";
+import { createUi, type Kit } from "./ui";
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 const press = (id: string) => byId(id).click();
 const isHidden = (id: string) => byId(id).classList.contains("hidden");
 
-let ui: Ui;
+let ui: Kit;
 const systemConfirm = vi.fn(() => true);
 const systemPrompt = vi.fn(() => "typed");
 

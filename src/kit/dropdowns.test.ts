@@ -3,10 +3,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 import {
   CATEGORY_DROPDOWN_MARKUP,
   excludeDropdownMarkup,
+  exclusionLabel,
   mount,
   PAID_BY_DROPDOWN_MARKUP,
 } from "../test-support/kit-fixtures";
-import { createDropdownSetup, exclusionLabel, setDropdownValue } from "./dropdowns";
+import { createDropdownSetup, setDropdownValue } from "./dropdowns";
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 const part = (id: string, selector: string) => byId(id).querySelector(selector) as HTMLElement;
@@ -47,7 +48,7 @@ beforeEach(() => {
     excludeDropdownMarkup(MEMBERS),
     `<p id="elsewhere">page</p>`,
   );
-  setup = createDropdownSetup(document);
+  setup = createDropdownSetup(document, exclusionLabel);
   setup();
 });
 

@@ -1,9 +1,13 @@
-export const SPLIT_EQUALLY_LABEL = "Split equally among everyone";
-
 const MUTED_TEXT = "var(--text-muted)";
 const PRIMARY_TEXT = "var(--text)";
 
+/** A multi-select dropdown's label for the names of the items marked. */
+export type SelectionLabel = (names: readonly string[]) => string;
+
+export const listNames: SelectionLabel = (names) => names.join(", ");
+
 interface DropdownParts {
+  selectionLabel: SelectionLabel;
   trigger: HTMLElement;
   menu: HTMLElement;
   label: HTMLElement | null;
@@ -19,11 +23,12 @@ const fieldOf = (dropdown: HTMLElement) =>
 
 const textOf = (item: HTMLElement) => item.textContent?.trim() ?? "";
 
-function partsOf(dropdown: HTMLElement): DropdownParts | null {
+function partsOf(dropdown: HTMLElement, selectionLabel: SelectionLabel): DropdownParts | null {
   const trigger = dropdown.querySelector<HTMLElement>(".custom-dropdown-trigger");
   const menu = dropdown.querySelector<HTMLElement>(".custom-dropdown-menu");
   if (!trigger || !menu) return null;
   return {
+    selectionLabel,
     trigger,
     menu,
     label: labelOf(dropdown),
@@ -66,18 +71,13 @@ function closeAll(document: Document, except?: Element): void {
   }
 }
 
-export function exclusionLabel(names: readonly string[]): string {
-  if (names.length === 0) return SPLIT_EQUALLY_LABEL;
-  if (names.length === 1) return `Excluded: ${names[0]}`;
-  return `Excluded: ${names.length} people`;
-}
-
-function relabelExclusions(dropdown: HTMLElement, label: HTMLElement | null): void {
+function relabelSelection(dropdown: HTMLElement, parts: DropdownParts): void {
+  const { label } = parts;
   if (!label) return;
   const names = itemsOf(dropdown)
     .filter((item) => item.classList.contains("selected"))
     .map(textOf);
-  label.textContent = exclusionLabel(names);
+  label.textContent = parts.selectionLabel(names);
   label.style.color = names.length === 0 ? MUTED_TEXT : PRIMARY_TEXT;
 }
 
@@ -87,7 +87,7 @@ function pick(dropdown: HTMLElement, parts: DropdownParts, item: HTMLElement): v
     mark(item, selected);
     const tick = item.querySelector<HTMLInputElement>('input[type="checkbox"]');
     if (tick) tick.checked = selected;
-    relabelExclusions(dropdown, parts.label);
+    relabelSelection(dropdown, parts);
     return;
   }
   for (const other of itemsOf(dropdown)) mark(other, other === item);
@@ -181,8 +181,8 @@ function nameWithValue(trigger: HTMLElement, value: HTMLElement | null): void {
   }
 }
 
-function setUp(document: Document, dropdown: HTMLElement): void {
-  const parts = partsOf(dropdown);
+function setUp(document: Document, dropdown: HTMLElement, selectionLabel: SelectionLabel): void {
+  const parts = partsOf(dropdown, selectionLabel);
   if (!parts) return;
   const { trigger, menu } = parts;
   nameWithValue(trigger, parts.label);
@@ -211,12 +211,18 @@ function setUp(document: Document, dropdown: HTMLElement): void {
   dropdown.dataset.initialized = "true";
 }
 
-/** Sets up the page's dropdowns that are not yet set up; safe to call after every refill. */
-export function createDropdownSetup(document: Document): () => void {
+/**
+ * Sets up the page's dropdowns that are not yet set up; safe to call after every refill. A
+ * multi-select's label is `selectionLabel` of the names marked.
+ */
+export function createDropdownSetup(
+  document: Document,
+  selectionLabel: SelectionLabel,
+): () => void {
   let pageHandlerInstalled = false;
   return () => {
     for (const dropdown of document.querySelectorAll<HTMLElement>(".custom-dropdown")) {
-      if (dropdown.dataset.initialized !== "true") setUp(document, dropdown);
+      if (dropdown.dataset.initialized !== "true") setUp(document, dropdown, selectionLabel);
     }
     if (pageHandlerInstalled) return;
     pageHandlerInstalled = true;

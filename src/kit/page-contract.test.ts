@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { showAlert } from "./alert-popup";
-import { createUi, type Ui } from "./ui";
+import { createUi, type Kit } from "./ui";
 
 const PAGE = readFileSync(resolve(import.meta.dirname, "../../index.html"), "utf8");
 // The page's scripts are left out: only its markup is under test.
@@ -41,7 +41,7 @@ const KIT_IDS = [
 ];
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
-let ui: Ui;
+let ui: Kit;
 
 beforeEach(() => {
   document.body.innerHTML = BODY;

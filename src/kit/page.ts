@@ -7,6 +7,10 @@ export function anyDialogOpen(document: Document): boolean {
   );
 }
 
+/**
+ * Whether the two would be written as the same JSON text: unlike `jsonEqual`, key order counts
+ * and fields holding `undefined` count as absent, which suits values drawn straight from memory.
+ */
 export const sameContent = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 /**

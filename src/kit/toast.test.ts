@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mount } from "../test-support/kit-fixtures";
-import { createUi, type Ui } from "./ui";
+import { createUi, type Kit } from "./ui";
 
-let ui: Ui;
+let ui: Kit;
 const column = () => document.getElementById("toast-container");
 const toasts = () => [...(column()?.querySelectorAll<HTMLElement>(".toast") ?? [])];
 

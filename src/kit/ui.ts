@@ -1,6 +1,6 @@
 import { avatarPicture, avatarStyle } from "./avatars";
 import { confirmDialog, promptPasswordDialog } from "./dialogs";
-import { createDropdownSetup, setDropdownValue } from "./dropdowns";
+import { createDropdownSetup, listNames, type SelectionLabel, setDropdownValue } from "./dropdowns";
 import { browserEnv, type KitEnv } from "./env";
 import { showToast, type ToastOptions, type ToastType } from "./toast";
 
@@ -12,6 +12,8 @@ export interface TripMembers {
 export interface UiDeps extends Partial<Omit<KitEnv, "document">> {
   /** The trip the controller has open, or null. */
   currentTrip(): TripMembers | null | undefined;
+  /** A multi-select dropdown's label for the names marked in it; by default, the names. */
+  selectionLabel?: SelectionLabel;
 }
 
 export interface Kit {
@@ -24,24 +26,15 @@ export interface Kit {
   toast(message: string, type?: ToastType | string, options?: ToastOptions): void;
 }
 
-/**
- * The screens' renderers that `ui` also carries. Each screen module adds its own member by
- * augmenting this interface and assigns it to `ui` when the app is wired.
- */
-// biome-ignore lint/suspicious/noEmptyInterface: filled by module augmentation in the screens
-export interface ScreenRenderers {}
-
-export type Ui = Kit & Partial<ScreenRenderers>;
-
-export function createUi(document: Document, deps: UiDeps): Ui {
-  const { currentTrip, ...overrides } = deps;
+export function createUi(document: Document, deps: UiDeps): Kit {
+  const { currentTrip, selectionLabel, ...overrides } = deps;
   const env = browserEnv(document, overrides);
   return {
     getAvatarStyle: (name) => {
       const names = (currentTrip()?.members ?? []).map((member) => member.name);
       return avatarStyle(avatarPicture(name, names));
     },
-    setupCustomDropdowns: createDropdownSetup(document),
+    setupCustomDropdowns: createDropdownSetup(document, selectionLabel ?? listNames),
     setDropdownValue: (id, value) => setDropdownValue(document, id, value),
     confirm: (message, title, okLabel) => confirmDialog(env, message, title, okLabel),
     promptPassword: (message, title) => promptPasswordDialog(env, message, title),

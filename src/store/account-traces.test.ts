@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { THEME_KEY } from "../../shared/look/theme-key";
 import type { Trip } from "../../shared/model/trip";
 import { CURRENCY_CODE_KEY, CURRENCY_SYMBOL_KEY } from "../app/currency";
 import { LOCK_ENABLED_KEY, LOCK_PIN_KEY } from "../app/lock/app-lock";
 import { LOCK_ATTEMPTS_KEY } from "../app/lock/lock-countdown";
-import { THEME_KEY } from "../app/theme";
 import { TOKEN_KEY } from "../platform/auth/auth-requests";
 import { SIGN_OUT_PENDING_KEY } from "../platform/auth/http-auth";
 import { createLocalStorage } from "../platform/key-value/local-storage";

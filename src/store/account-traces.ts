@@ -1,4 +1,5 @@
 import type { KeyValuePort } from "../platform/key-value/key-value-port";
+import type { StoreContext } from "./context";
 import { CHAT_KEY_PREFIX } from "./messages";
 import { READ_BROADCASTS_KEY } from "./notifications/notifications-read";
 import type { Outbox } from "./outbox";
@@ -30,3 +31,7 @@ export type AccountWrites = Pick<Outbox, "waiting" | "refused" | "discard">;
 export async function discardAccountWrites(writes: AccountWrites): Promise<void> {
   await writes.discard(...[...writes.waiting(), ...writes.refused()].map((row) => row.seq));
 }
+
+/** Removes the signed-out account's trips, chats, profile and read marks from the device. */
+export const forgetAccount = (ctx: Pick<StoreContext, "storage" | "trips">): void =>
+  forgetAccountData(ctx.storage, ctx.trips);

@@ -6,7 +6,7 @@ import {
   PLACEHOLDER_MAIL_DOMAIN,
   type Trip,
 } from "../../shared/model/trip";
-import type { DatabasePort, DocSnapshot, JsonObject } from "../platform/database/database-port";
+import type { DatabasePort } from "../platform/database/database-port";
 import type { KeyValuePort } from "../platform/key-value/key-value-port";
 import type { OutboxPort } from "../platform/outbox/outbox-port";
 import { Outbox } from "./outbox";
@@ -112,8 +112,6 @@ export function remoteFor(ctx: StoreContext, tripId: string): DatabasePort | nul
   return ctx.db && !isLocalTripId(tripId) ? ctx.db : null;
 }
 
-export const tripPath = (tripId: string) => `trips/${tripId}`;
-
 /** The display name, else the part of the e-mail before the at sign, else `fallback`. */
 export function accountName(account: Account, fallback: string): string {
   return account.displayName || addressName(account.email) || fallback;
@@ -126,18 +124,6 @@ export function sharingName(account: Account): string {
 
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-export function tripOf(tripId: string, data: JsonObject): Trip {
-  return { ...(data as Omit<Trip, "id">), id: tripId };
-}
-
-export const tripFromDoc = (doc: DocSnapshot): Trip => tripOf(doc.id, doc.data);
-
-/** The stored document holds the record's fields without `id`. */
-export function tripData(trip: Omit<Trip, "id"> & { id?: string }): JsonObject {
-  const { id: _id, ...fields } = trip;
-  return JSON.parse(JSON.stringify(fields)) as JsonObject;
 }
 
 /** The trip's name in notices: its title, else the legacy name. */

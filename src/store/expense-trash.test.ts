@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TRASH_RETENTION_DAYS } from "../../shared/model/trash-retention";
 import type { AuditEntry, Trip } from "../../shared/model/trip";
 import { tripBalances } from "../../shared/model/trip-money";
 import { createLocalStorage } from "../platform/key-value/local-storage";
@@ -8,7 +9,6 @@ import { writeTripCache } from "./cache";
 import type { Account } from "./context";
 import { deletedExpensesOf, restoreExpenseCall, trashExpenseCall } from "./expense-trash";
 import { applyClaim } from "./membership";
-import { TRASH_RETENTION_DAYS } from "./trash";
 import { TripCache } from "./trip-cache";
 import { TripSession } from "./trip-session";
 import { byWriter, changeOutcome } from "./trip-writes";

@@ -5,8 +5,8 @@
  * move drops them, judged by the move's own time so that a replay drops the same ones.
  */
 
+import { TRASH_RETENTION_MS } from "../../shared/model/trash-retention";
 import type { DeletedExpense, Millis, Trip } from "../../shared/model/trip";
-import { TRASH_RETENTION_MS } from "./trash";
 import { type EditCall, registerTripEdit } from "./trip-writes";
 
 interface MoveArgs {

@@ -10,15 +10,10 @@ import {
   stampsOf,
   writeTripCache,
 } from "./cache";
-import {
-  type Account,
-  errorMessage,
-  type StoreContext,
-  stillSignedIn,
-  tripFromDoc,
-} from "./context";
+import { type Account, errorMessage, type StoreContext, stillSignedIn } from "./context";
 import { withWaiting } from "./shown-trips";
 import type { ServerStamp } from "./trip-cache";
+import { tripFromDoc } from "./trip-docs";
 
 const READ_ERROR = "Error reading from Firebase:";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AccountRef, Trip } from "../../shared/model/trip";
 import { createLocalStorage } from "../platform/key-value/local-storage";
-import { DataService } from "./data-service";
+import { createStore } from "./store";
 
 const OWNER: AccountRef = { uid: "u1", email: "ann@example.test", displayName: "Ann" };
 const GUEST: AccountRef = { uid: "u2", email: "bob@example.test", displayName: "Bob" };
@@ -10,7 +10,7 @@ const GUEST: AccountRef = { uid: "u2", email: "bob@example.test", displayName: "
 function device() {
   const storage = createLocalStorage(null);
   let user: AccountRef | null = OWNER;
-  const store = new DataService({
+  const store = createStore({
     db: null,
     storage,
     currentUser: () => user,

@@ -9,14 +9,11 @@ import {
   remoteFor,
   type StoreContext,
   sharingName,
-  tripData,
-  tripFromDoc,
-  tripOf,
-  tripPath,
   tripTitle,
 } from "./context";
 import { addNotification } from "./notifications/notifications";
 import { sharedEntriesOf, withoutShare } from "./sharing";
+import { tripData, tripFromDoc, tripOf, tripPath } from "./trip-docs";
 import { getTrip } from "./trips";
 
 const asJson = (values: object[]) => values as JsonValue[];

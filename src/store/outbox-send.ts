@@ -5,7 +5,7 @@ import type {
   JsonValue,
   Write,
 } from "../platform/database/database-port";
-import { tripData, tripOf, tripPath } from "./context";
+import { tripData, tripOf, tripPath } from "./trip-docs";
 import { appendMark, type TripAdditions, type TripWrite, type WriteConflict } from "./trip-writes";
 import { WriteOverlay } from "./write-overlay";
 

@@ -17,7 +17,7 @@ export interface QueuedWrite extends SendRow {
 }
 
 /** Where a write stands once the queue has tried it: taken, kept for later, or refused. */
-export type Settlement = "sent" | "waiting" | "refused";
+export type WriteOutcome = "sent" | "waiting" | "refused";
 
 export interface OutboxDeps {
   port: OutboxPort;
@@ -61,7 +61,7 @@ export class Outbox {
   readonly #lostListeners = new Set<(writes: QueuedWrite[]) => void>();
   /** Writes the browser removed before they were sent, under seqs below zero, for this page's life. */
   #lost: QueuedWrite[] = [];
-  readonly #waiters = new Map<number, (settlement: Settlement) => void>();
+  readonly #waiters = new Map<number, (outcome: WriteOutcome) => void>();
   #draining: Promise<void> | null = null;
   #unreachable = false;
   #again = false;
@@ -164,7 +164,7 @@ export class Outbox {
    * Keeps the write on the device, then starts sending. `settled` tells what became of it: sent,
    * still waiting (no connection), or refused.
    */
-  async enqueue(write: TripWrite): Promise<{ settled: Promise<Settlement> }> {
+  async enqueue(write: TripWrite): Promise<{ settled: Promise<WriteOutcome> }> {
     await this.#loaded;
     const uid = this.#deps.uid();
     if (!uid) throw new Error("Not logged in");
@@ -176,7 +176,7 @@ export class Outbox {
     };
     const seq = await this.#deps.port.append(row as unknown as JsonObject);
     this.#rows.push({ ...row, seq });
-    const settled = new Promise<Settlement>((resolve) => this.#waiters.set(seq, resolve));
+    const settled = new Promise<WriteOutcome>((resolve) => this.#waiters.set(seq, resolve));
     this.#notify();
     void this.drain();
     return { settled };
@@ -289,8 +289,8 @@ export class Outbox {
     this.#notify();
   }
 
-  #resolve(row: QueuedWrite, settlement: Settlement): void {
-    this.#waiters.get(row.seq)?.(settlement);
+  #resolve(row: QueuedWrite, outcome: WriteOutcome): void {
+    this.#waiters.get(row.seq)?.(outcome);
     this.#waiters.delete(row.seq);
   }
 

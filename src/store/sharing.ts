@@ -5,9 +5,10 @@ import {
   type SharedMember,
   type Trip,
 } from "../../shared/model/trip";
-import { sameContent } from "../kit/page";
+import { jsonEqual } from "../../shared/protocol/json";
 import { readTripCache } from "./cache";
-import { type StoreContext, tripFromDoc } from "./context";
+import type { StoreContext } from "./context";
+import { tripFromDoc } from "./trip-docs";
 import { kept } from "./trip-queue";
 import { registerTripEdit } from "./trip-writes";
 
@@ -109,7 +110,7 @@ registerTripEdit("removeShare", (trip, args) => {
   if ((trip.sharedWithEmails ?? []).includes(address)) {
     next.revokedEmails = [...new Set([...(trip.revokedEmails ?? []), address])];
   }
-  if (sameContent(next, trip)) return false;
+  if (jsonEqual(next as never, trip as never)) return false;
   Object.assign(trip, next);
   return true;
 });

@@ -1,12 +1,12 @@
 import type { Trip } from "../../shared/model/trip";
-import { readTripCache, writeTripCache } from "./cache";
+import { activeTrips, getVisibleCachedTrips, readTripCache, writeTripCache } from "./cache";
 import type { StoreContext } from "./context";
 import type { QueuedWrite } from "./outbox";
 import { applyWrites } from "./write-overlay";
 
 /**
  * The trips as the screens show them: each stored copy with the writes still waiting on the
- * device laid over it, by the one function the open-trip session uses too. The cache holds only
+ * device laid over it (the optimistic view), by the one function the open-trip session uses too. The cache holds only
  * what the server has, so writes the browser loses never show as if they were kept.
  */
 export const withWaiting = (ctx: StoreContext, trips: Trip[]): Trip[] =>
@@ -27,3 +27,30 @@ function withWrites(trips: Trip[], rows: readonly QueuedWrite[]): Trip[] {
     return writes.length > 0 ? applyWrites(trip, writes) : trip;
   });
 }
+
+/** The cached trips the account may see, as the server has them. */
+const storedTrips = (ctx: StoreContext): Trip[] =>
+  getVisibleCachedTrips(ctx.trips, ctx.account(), ctx.domain);
+
+export const readCachedTrips = (ctx: StoreContext): Trip[] => readTripCache(ctx.trips);
+
+/** The cached trips the account may see, with the writes waiting on the device laid over. */
+export const getVisibleTrips = (ctx: StoreContext): Trip[] => withWaiting(ctx, storedTrips(ctx));
+
+/** The open-trip session's start: the copy the server had, which it lays the writes over. */
+export const getStoredTrip = (ctx: StoreContext, tripId: string): Trip | null =>
+  activeTrips(storedTrips(ctx)).find((t) => t.id === tripId) ?? null;
+
+export const getCachedTripsFiltered = (ctx: StoreContext): Trip[] =>
+  activeTrips(getVisibleTrips(ctx));
+
+export const getCachedTrip = (ctx: StoreContext, tripId: string): Trip | null =>
+  getCachedTripsFiltered(ctx).find((t) => t.id === tripId) ?? null;
+
+/** The trips with writes still waiting for the server. */
+export const waitingTripIds = (ctx: StoreContext): ReadonlySet<string> =>
+  new Set(ctx.outbox?.waiting().map((w) => w.write.tripId));
+
+/** Calls `listener` whenever the writes waiting for the server change; answers its stop. */
+export const onWritesChange = (ctx: StoreContext, listener: () => void): (() => void) =>
+  ctx.outbox?.subscribe(listener) ?? (() => {});

@@ -1,19 +1,11 @@
+import { TRASH_RETENTION_MS } from "../../shared/model/trash-retention";
 import type { Trip } from "../../shared/model/trip";
 import { removeCachedTrip } from "./cache";
-import {
-  accountName,
-  remoteFor,
-  type StoreContext,
-  succeeded,
-  tripPath,
-  tripTitle,
-} from "./context";
+import { accountName, remoteFor, type StoreContext, succeeded, tripTitle } from "./context";
 import { accountTrips } from "./listing";
 import { addNotification } from "./notifications/notifications";
+import { tripPath } from "./trip-docs";
 import { getTrip, updateTrip } from "./trips";
-
-export const TRASH_RETENTION_DAYS = 15;
-export const TRASH_RETENTION_MS = TRASH_RETENTION_DAYS * 24 * 60 * 60 * 1000;
 
 /** Trashed trips within retention, most recently trashed first; older ones are purged meanwhile. */
 export async function getTrashTrips(ctx: StoreContext): Promise<Trip[]> {

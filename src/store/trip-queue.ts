@@ -3,13 +3,13 @@ import { isTripVisibleTo } from "../../shared/model/trip";
 import { appendCachedTrip, changeCachedTrip } from "./cache";
 import { isLocalTripId, type StoreContext } from "./context";
 import { newEditStamp } from "./edit-clock";
-import type { Settlement } from "./outbox";
+import type { WriteOutcome } from "./outbox";
 import { byWriter, createdTrip, type TripWrite } from "./trip-writes";
 import { applyWrite } from "./write-overlay";
 
 /** A write kept on the device, and what becomes of it once the queue has tried it. */
 export interface KeptWrite {
-  settled: Promise<Settlement>;
+  settled: Promise<WriteOutcome>;
 }
 
 /**
@@ -24,7 +24,7 @@ export async function queueTripWrite(
   const account = ctx.account();
   if (!account) return null;
   const write = byWriter(unsigned, account.uid);
-  let settled: Promise<Settlement> = Promise.resolve("sent");
+  let settled: Promise<WriteOutcome> = Promise.resolve("sent");
   if (ctx.outbox && !isLocalTripId(write.tripId)) {
     try {
       ({ settled } = await ctx.outbox.enqueue(write));
@@ -33,7 +33,8 @@ export async function queueTripWrite(
       return null;
     }
   }
-  // The cache holds what the server has; what waits in the outbox is laid over it when shown.
+  // The cache holds what the server has; what waits in the outbox is laid over it when shown
+  // (optimistically).
   if (write.kind === "create") appendCachedTrip(ctx.trips, createdTrip(write));
   else if (!ctx.outbox || isLocalTripId(write.tripId)) {
     changeCachedTrip(

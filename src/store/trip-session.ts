@@ -1,6 +1,6 @@
 /**
  * The open trip, owned in one place: the last stored record, the writes still waiting laid over
- * it, its live listener, the rollback of a write the server refused, and the rule that a report
+ * it (optimistic updates), its live listener, the rollback of a write the server refused, and the rule that a report
  * waits while a dialog is open. Screens draw what it reports and write only through it.
  *
  *   open(tripId, shown?)    forgets the trip open before; reports the cached copy, if any
@@ -21,27 +21,20 @@
  */
 
 import type { AuditEntry, Expense, PotDeposit, Trip } from "../../shared/model/trip";
-import { sameContent } from "../kit/page";
+import { jsonEqual } from "../../shared/protocol/json";
 import { isLocalTripId } from "./context";
 import { newEditStamp, observeStamps } from "./edit-clock";
 import { restoreExpenseCall, trashExpenseCall } from "./expense-trash";
 import type { QueuedWrite } from "./outbox";
-import type { KeptWrite } from "./trip-queue";
+import type { Store } from "./store";
 import { type EditCall, type TripAdditions, type TripWrite, touchedIds } from "./trip-writes";
 import { applyWrite, applyWrites } from "./write-overlay";
 
-export interface SessionStore {
-  /** The cached copy of what the server has, without the writes waiting on the device. */
-  getStoredTrip(tripId: string): Trip | null;
-  getTrip(tripId: string): Promise<Trip | null | undefined>;
-  listenToTrip(tripId: string, onChange: (trip: Trip) => void): (() => void) | null;
-  queueTripWrite(write: TripWrite): Promise<KeptWrite | null>;
-  readonly outbox: {
-    waiting(tripId?: string): QueuedWrite[];
-    refused(): QueuedWrite[];
-    subscribe(listener: () => void): () => void;
-  } | null;
-}
+/** The store operations the session uses. */
+export type SessionStore = Pick<
+  Store,
+  "getStoredTrip" | "getTrip" | "listenToTrip" | "queueTripWrite" | "outbox"
+>;
 
 /** What the renderer draws: the open trip, or word that it cannot be found. */
 export type SessionReport =
@@ -270,7 +263,7 @@ export class TripSession {
     const pendingIds = new Set(this.#waiting.flatMap((w) => touchedIds(w.write)));
     const same =
       this.#drawn &&
-      sameContent(trip, this.#current) &&
+      jsonEqual(trip as never, this.#current as never) &&
       pendingIds.size === this.#pendingIds.size &&
       [...pendingIds].every((id) => this.#pendingIds.has(id));
     this.#current = trip;

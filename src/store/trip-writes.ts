@@ -2,7 +2,7 @@ import { type LostField, mergeExpenseEdit } from "../../shared/model/expense-mer
 import type { AuditEntry, Expense, PotDeposit, Trip } from "../../shared/model/trip";
 import { jsonEqual } from "../../shared/protocol/json";
 import type { JsonObject } from "../platform/database/database-port";
-import { tripData, tripOf } from "./context";
+import { tripData, tripOf } from "./trip-docs";
 
 /** The lists whose elements are added one by one, so concurrent additions all survive. */
 export type TripAdditions = Partial<

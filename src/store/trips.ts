@@ -6,8 +6,9 @@ import {
 } from "../../shared/model/trip";
 import type { JsonObject, JsonValue } from "../platform/database/database-port";
 import { heldTrips, readTripCache, removeCachedTrip } from "./cache";
-import { accountName, remoteFor, type StoreContext, tripFromDoc, tripPath } from "./context";
+import { accountName, remoteFor, type StoreContext } from "./context";
 import { generateJoinCode } from "./sharing";
+import { tripFromDoc, tripPath } from "./trip-docs";
 import { kept, queueTripWrite } from "./trip-queue";
 import { createWrite, type EditCall, type TripAdditions } from "./trip-writes";
 
@@ -78,8 +79,8 @@ export async function saveTrip(ctx: StoreContext, trip: NewTrip): Promise<Trip> 
   const queued = await queueTripWrite(ctx, createWrite(saved));
   if (!queued) throw new Error("Failed to save trip: it could not be kept on this device.");
   // A refusal is told by the "Not saved" notice; the trip then leaves the cache.
-  void queued.settled.then((settlement) => {
-    if (settlement === "refused") removeCachedTrip(ctx.trips, id);
+  void queued.settled.then((outcome) => {
+    if (outcome === "refused") removeCachedTrip(ctx.trips, id);
   });
   return saved;
 }

@@ -104,7 +104,7 @@ export class WriteOverlay {
 /** The trip as it is once `write` is taken. */
 export const applyWrite = (trip: Trip, write: TripWrite): Trip => applyWrites(trip, [write]);
 
-/** The trip once every write is taken, in order. */
+/** The trip once every write is taken, in order: the optimistic copy the screens show. */
 export function applyWrites(trip: Trip, writes: readonly TripWrite[]): Trip {
   if (writes.length === 0) return trip;
   const overlay = new WriteOverlay(trip);

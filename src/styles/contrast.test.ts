@@ -43,7 +43,7 @@ function contrast(a: Rgba, b: Rgba): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
-const css = readFileSync(new URL("./tokens.css", import.meta.url), "utf8");
+const css = readFileSync(new URL("../../shared/look/tokens.css", import.meta.url), "utf8");
 const dark = tokensOf(css, ":root");
 const THEMES = { dark, light: new Map([...dark, ...tokensOf(css, '[data-theme="light"]')]) };
 const SURFACES = ["--bg", "--bg-elevated", "--surface", "--surface-strong", "--surface-solid"];

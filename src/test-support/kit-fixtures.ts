@@ -67,6 +67,9 @@ export const CATEGORY_DROPDOWN_MARKUP = `
   <input type="hidden" id="exp-category" value="Food" />
 </div>`;
 
+/** The exclusion list's label, as the app gives it to the kit's dropdowns. */
+export { excludedNamesLabel as exclusionLabel } from "../screens/expense/expense-form";
+
 /** Exclusion list as the dashboard fills it: one tick box per member. */
 export function excludeDropdownMarkup(members: readonly [id: string, name: string][]): string {
   const items = members

@@ -2,7 +2,7 @@ import { WsDatabase } from "../platform/database/ws-database";
 import { createMemoryOutbox } from "../platform/outbox/memory-outbox";
 import type { OutboxPort } from "../platform/outbox/outbox-port";
 import type { DataServiceDeps } from "../store/context";
-import { createDataService } from "../store/data-service";
+import { createStore } from "../store/store";
 
 type OfflineDeps = Omit<DataServiceDeps, "db" | "outbox" | "alert"> & {
   outbox?: OutboxPort;
@@ -26,5 +26,5 @@ export function offlineStore({
       return { send() {}, close() {} };
     },
   });
-  return createDataService({ ...deps, db, outbox, alert: () => {} });
+  return createStore({ ...deps, db, outbox, alert: () => {} });
 }

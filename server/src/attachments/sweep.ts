@@ -19,7 +19,7 @@ export interface SweepParts {
 
 /**
  * Removes the files no stored expense has named for `UNNAMED_KEEP_MS` and gives their bytes
- * back to the accounts that stored them; answers the hashes removed. Only files not marked
+ * back to the accounts that stored them; returns the hashes removed. Only files not marked
  * wanted for that long are looked at: a named one is marked wanted now, so each is looked at
  * about once a week. An expense naming a file in the moment between the look and the removal
  * loses it (a device still holding the bytes sends them again).

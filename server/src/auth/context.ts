@@ -1,11 +1,17 @@
 import type { Accounts } from "./accounts";
 import type { DeviceTokens } from "./device-tokens";
 import type { GoogleAccounts } from "./google/google-accounts";
-import type { HttpPolicy } from "./http";
 import type { MailLinks } from "./mail/mail-links";
 import type { RateLimits } from "./rate-limit";
 import type { Sessions } from "./sessions";
 import type { AccountStore } from "./store";
+
+/** What every route needs to know about the deployment. */
+export interface HttpPolicy {
+  allowedOrigins: ReadonlySet<string>;
+  /** False only when the public URL is plain HTTP on this machine. */
+  secureCookies: boolean;
+}
 
 /** Everything the routes call; built once by `createAccounts`. */
 export interface AuthContext {

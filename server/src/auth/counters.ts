@@ -12,7 +12,7 @@ export interface Tally {
  * restart forgets nothing. Each key's window opens with its first event.
  */
 export interface Counters {
-  /** Counts `events` (one unless said) and answers the tally with them. */
+  /** Counts `events` (one unless said) and returns the tally with them. */
   add(key: string, windowMs: number, events?: number): Promise<Tally>;
   /** The tally so far; zero when the key has none in a live window. */
   read(key: string): Promise<Tally>;
@@ -37,7 +37,7 @@ export interface Charge {
 /**
  * Counts the event on every charge before the action runs, so concurrent ones cannot all slip
  * under a limit between a look and a count. Answers null when every count stays within its
- * limit; otherwise takes them all back and answers the first full count's tally.
+ * limit; otherwise takes them all back and returns the first full count's tally.
  */
 export async function reserve(counters: Counters, charges: Charge[]): Promise<Tally | null> {
   const tallies = await Promise.all(charges.map((c) => counters.add(c.key, c.window.windowMs)));

@@ -9,19 +9,12 @@ import {
 import { clientKey, isAddress } from "../http/client-address";
 import { CSRF_HEADER, SESSION_COOKIE } from "../http/identity";
 import type { SignedIn } from "./accounts";
-import type { AuthContext } from "./context";
+import type { AuthContext, HttpPolicy } from "./context";
 import { failures } from "./errors";
 import type { LiveSession, Sessions } from "./sessions";
 
 /** The longest a browser keeps a cookie. */
 const DEVICE_COOKIE_SECONDS = 400 * 24 * 60 * 60;
-
-/** What every route needs to know about the deployment. */
-export interface HttpPolicy {
-  allowedOrigins: ReadonlySet<string>;
-  /** False only when the public URL is plain HTTP on this machine. */
-  secureCookies: boolean;
-}
 
 export function policyFor(publicUrl: string, allowedOrigins: string[]): HttpPolicy {
   const url = new URL(publicUrl);

@@ -241,7 +241,7 @@ export class AccountStore {
     ]);
   }
 
-  /** Ends the account's sessions beyond its `keep` newest; answers the ended ones. */
+  /** Ends the account's sessions beyond its `keep` newest; returns the ended ones. */
   async trimSessions(uid: string, keep: number): Promise<string[]> {
     const rows = await this.db.all<{ id: string }>(
       `DELETE FROM auth_sessions WHERE uid = ? AND id NOT IN (SELECT id FROM auth_sessions
@@ -255,7 +255,7 @@ export class AccountStore {
     return (await this.db.run("DELETE FROM auth_sessions WHERE id = ?", [id])) > 0;
   }
 
-  /** Removes the account with its sessions, identities and tokens; answers the ended sessions. */
+  /** Removes the account with its sessions, identities and tokens; returns the ended sessions. */
   async deleteAccount(uid: string): Promise<string[]> {
     return this.db.transaction(async (tx) => {
       const ended = await deleteSessionsOf(tx, uid);
@@ -316,7 +316,7 @@ export class AccountStore {
     return changed > 0;
   }
 
-  /** Drops everything past its time; answers the sessions that ended. */
+  /** Drops everything past its time; returns the sessions that ended. */
   async sweep(now: number): Promise<string[]> {
     return this.db.transaction(async (tx) => {
       const ended = await tx.all<{ id: string }>(

@@ -18,6 +18,8 @@ export interface ConnectionDeps {
   service: DocsService;
   live: LiveHub;
   limits: Limits;
+  /** The protocol version the ready frame names. */
+  protocolVersion: number;
   /** The read budget each account shares among its connections. */
   intake: AccountIntake;
   identify(token: string): Promise<Identity | null>;
@@ -112,7 +114,13 @@ export class DocsConnection implements ListenerHost {
       this.authTimer = setTimeout(closeUnsigned, this.deps.limits.authTimeoutMs, this);
       this.authTimer.unref();
     }
-    this.send(frameText({ type: "ready", uid: this.identity?.uid ?? null }));
+    this.send(
+      frameText({
+        type: "ready",
+        uid: this.identity?.uid ?? null,
+        protocol: this.deps.protocolVersion,
+      }),
+    );
   }
 
   close(code: number, reason: string): void {
@@ -239,6 +247,8 @@ export class DocsConnection implements ListenerHost {
       this.held.shift();
       this.process(data, isBinary);
     }
+    // An emptied queue keeps its room; a fresh one has none, and idle connections are many.
+    this.held = [];
     if (this.socket.isPaused) this.socket.resume();
   }
 

@@ -5,6 +5,7 @@ import { collectionOf } from "../storage/paths";
 import type { Change, StoredDoc } from "../storage/types";
 import type { Watch } from "./registry";
 import { ResultDocs } from "./result";
+import { SentVersions } from "./sent-versions";
 import type { DocsService } from "./service";
 import { chains, type QueryStep, queryDelta } from "./wire/query-delta";
 
@@ -87,7 +88,7 @@ export class LiveListener {
   /** The version the client holds since the last send: 0 for no document, -1 before the first. */
   private sentVersion = -1;
   /** A query with CHANGES: the version of each document the client holds since the last send. */
-  private sent: Map<string, number> | null = null;
+  private sent: SentVersions | null = null;
 
   constructor(
     readonly listenId: string,
@@ -276,7 +277,7 @@ export class LiveListener {
     if (this.watch.kind === "doc") {
       this.sentVersion = this.docs.first()?.version ?? 0;
     } else if (this.has(CHANGES)) {
-      this.sent = new Map();
+      this.sent = new SentVersions();
       for (const doc of this.docs.values()) this.sent.set(doc.path, doc.version);
     }
   }
@@ -287,7 +288,7 @@ export class LiveListener {
    */
   private sendFromHeld(held: HeldDocs): boolean {
     const steps: QueryStep[] = [];
-    const sent = new Map<string, number>();
+    const sent = new SentVersions();
     for (const path of held.keys()) if (!this.docs.get(path)) steps.push({ leave: path });
     for (const doc of this.docs.values()) {
       sent.set(doc.path, doc.version);

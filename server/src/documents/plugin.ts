@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { CLOSE_CODES } from "../../../shared/protocol/errors";
 import { LIMITS, type Limits } from "../../../shared/protocol/limits";
+import { PROTOCOL_VERSION } from "../../../shared/protocol/version";
 import type { Counters } from "../auth/counters";
 import type { Settings } from "../config";
 import type { Identity, IdentityProvider } from "../http/identity";
@@ -21,6 +22,8 @@ export interface DocsPluginOptions {
   limits?: Partial<Limits>;
   /** The shared event counts behind the daily budgets. */
   counters: Counters;
+  /** Named in the ready frame; `PROTOCOL_VERSION` unless a test plays another server. */
+  protocolVersion?: number;
 }
 
 export const DOCS_PATH = "/ws";
@@ -56,6 +59,7 @@ export function docsPlugin(options: DocsPluginOptions): FastifyPluginAsync {
       service,
       live,
       limits,
+      protocolVersion: options.protocolVersion ?? PROTOCOL_VERSION,
       intake,
       identify: (token: string) => options.identity.identify(token),
       admit(connection: DocsConnection, identity: Identity) {

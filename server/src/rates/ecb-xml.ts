@@ -1,11 +1,11 @@
+import { isCurrencyCode } from "../../../shared/model/money";
+
 /** One day's reference rates: units of each currency per 1 EUR (EUR itself is 1). */
 export interface EurRates {
   date: string;
   perEur: Readonly<Record<string, number>>;
 }
 
-/** ISO 4217 shape: three capital letters. */
-export const CURRENCY_CODE = /^[A-Z]{3}$/;
 const DECIMAL = /^\d+(\.\d+)?([eE][+-]?\d+)?$/;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const CUBE_TAG = /<(\/?)Cube\b([^>]*?)(\/?)>/g;
@@ -64,7 +64,7 @@ export function parseEcbRates(xml: string): EurRates {
       days.set(time, open);
     } else if (currency !== undefined) {
       if (!open) throw new Error(`The rate of ${currency} sits outside a dated Cube.`);
-      if (!CURRENCY_CODE.test(currency)) throw new Error(`Not a currency code: ${currency}`);
+      if (!isCurrencyCode(currency)) throw new Error(`Not a currency code: ${currency}`);
       if (currency === "EUR") throw new Error("EUR is the rates' own unit, never one of them.");
       if (Object.hasOwn(open, currency)) throw new Error(`${currency} is given twice.`);
       open[currency] = rateOf(currency, attrs.get("rate"));

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import { isCurrencyCode } from "../../../shared/model/money";
 import { crossRates } from "./cross-rates";
-import { CURRENCY_CODE } from "./ecb-xml";
 import type { RatesSource } from "./refresher";
 
 export const RATES_PATH = "/api/rates";
@@ -18,7 +18,7 @@ export function ratesPlugin(source: RatesSource | null): FastifyPluginAsync {
   return async (app) => {
     app.get(RATES_PATH, async (request, reply) => {
       const { base } = request.query as { base?: unknown };
-      if (typeof base !== "string" || !CURRENCY_CODE.test(base)) {
+      if (!isCurrencyCode(base)) {
         return refuse(reply, "base must be a currency code of three capital letters.");
       }
       const table = source?.current() ?? null;

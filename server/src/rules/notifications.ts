@@ -1,3 +1,7 @@
+import {
+  BROADCAST_RECIPIENT,
+  NOTIFICATION_LIFETIME_MS,
+} from "../../../shared/model/notification-reach";
 import type { Filter, JsonObject, TxReader } from "../storage/types";
 import type { Actor } from "./actor";
 import type { CollectionRules, Denial, RuleEnv } from "./collection";
@@ -5,8 +9,6 @@ import { changedFields, hasOnlyKeys, isBoolean, isNumber, isOptional, isText } f
 import { areMatesIn } from "./ties";
 
 export const NOTIFICATIONS = "notifications";
-export const BROADCAST_RECIPIENT = "all";
-export const NOTIFICATION_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** How far ahead of the server's clock a personal notification may be dated. */
 export const CLOCK_SKEW_MS = 60 * 60 * 1000;
 

@@ -49,7 +49,7 @@ interface Pending {
   reject(error: unknown): void;
 }
 
-/** A replayed commit changes nothing and answers what its first run wrote. */
+/** A replayed commit changes nothing and returns what its first run wrote. */
 type Done = { changes: Change[]; written: Written[] };
 
 /** Runs one database statement of a caller inside its savepoint. */

@@ -1,4 +1,5 @@
 import type { StoredDoc } from "./types";
+import { WeighedCache } from "./weighed-cache";
 
 /** What a document row reads as, before its data is parsed. */
 export interface DocRow {
@@ -34,10 +35,11 @@ interface Kept {
  * the kept one.
  */
 export class ParsedRows {
-  private readonly rows = new Map<string, Kept>();
-  private chars = 0;
+  private readonly rows: WeighedCache<Kept>;
 
-  constructor(private readonly maxChars = PARSED_ROWS_CHARS) {}
+  constructor(maxChars = PARSED_ROWS_CHARS) {
+    this.rows = new WeighedCache(maxChars);
+  }
 
   /** The kept document of `path` when nothing was committed since it was read. */
   unchanged(path: string, dataVersion: number): StoredDoc | undefined {
@@ -54,26 +56,11 @@ export class ParsedRows {
       known.doc.updateTime === row.update_time &&
       known.text === row.data
     ) {
-      this.rows.delete(row.path);
-      this.rows.set(row.path, { ...known, seen: dataVersion });
+      this.rows.put(row.path, { ...known, seen: dataVersion }, row.data.length);
       return known.doc;
     }
     const doc = parseRow(row);
-    this.forget(row.path);
-    if (row.data.length > this.maxChars) return doc;
-    this.rows.set(row.path, { text: row.data, doc, seen: dataVersion });
-    this.chars += row.data.length;
-    for (const path of this.rows.keys()) {
-      if (this.chars <= this.maxChars) break;
-      this.forget(path);
-    }
+    this.rows.put(row.path, { text: row.data, doc, seen: dataVersion }, row.data.length);
     return doc;
-  }
-
-  private forget(path: string): void {
-    const known = this.rows.get(path);
-    if (!known) return;
-    this.rows.delete(path);
-    this.chars -= known.text.length;
   }
 }

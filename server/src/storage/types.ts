@@ -92,7 +92,7 @@ export interface StorageEngine {
   commit(mutations: Mutation[], options?: CommitOptions): Promise<Change[]>;
   /**
    * `commit` at most once per key: a resent commit with a key already used writes nothing and
-   * answers what the first one wrote. Keys are kept for a while and only so many per owner
+   * returns what the first one wrote. Keys are kept for a while and only so many per owner
    * (see `idempotency.ts`).
    */
   commitOnce(

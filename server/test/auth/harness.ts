@@ -170,7 +170,7 @@ export function pathOf(link: string): string {
   return `${url.pathname}${url.search}`;
 }
 
-/** Opens a verification link and presses its button, as a person does; answers the result page. */
+/** Opens a verification link and presses its button, as a person does; returns the result page. */
 export async function verifyByLink(app: FastifyInstance, link: string) {
   const page = await app.inject({ url: pathOf(link) });
   if (page.statusCode !== 200) return page;

@@ -89,7 +89,7 @@ export async function startOpenIdProvider(
 
   /**
    * Follows the provider's redirects from `authorizationUrl` as a browser would, signs in as
-   * `sub` at the login prompt, and answers the redirect back to the app.
+   * `sub` at the login prompt, and returns the redirect back to the app.
    */
   async function signInAt(authorizationUrl: string, sub: string): Promise<string> {
     const jar = new Map<string, string>();

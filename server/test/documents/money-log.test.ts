@@ -29,7 +29,7 @@ describe.each(["sqlite", "postgres"])("money changes on %s", (engine) => {
     await docs.close();
   });
 
-  /** The owner's trip with the hotel, shared with Blake; answers its path. */
+  /** The owner's trip with the hotel, shared with Blake; returns its path. */
   async function sharedTrip(fields: Record<string, unknown> = {}): Promise<string> {
     const path = newTripPath();
     const data = tripData("owner", [BLAKE], { expenses: [hotel], auditLog: [], ...fields });

@@ -108,7 +108,7 @@ function codeMisses(): Budget {
 
 function unsignedSockets(): Budget {
   const sockets: WebSocket[] = [];
-  /** Opens a socket that never signs in; answers the handshake's HTTP status. */
+  /** Opens a socket that never signs in; returns the handshake's HTTP status. */
   const open = (server: DocsServer, client: Client) =>
     new Promise<number>((resolve, reject) => {
       const socket = new WebSocket(server.wsUrl, {

@@ -8,7 +8,7 @@ describe("forwarded values that are not addresses, from a trusted proxy", () => 
   let server: DocsServer;
   const sockets: WebSocket[] = [];
 
-  /** Opens a socket that never signs in; answers the handshake's HTTP status. */
+  /** Opens a socket that never signs in; returns the handshake's HTTP status. */
   const open = (forwardedFor?: string) =>
     new Promise<number>((resolve, reject) => {
       const headers: Record<string, string> =

@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
@@ -15,6 +14,7 @@ import { sessionCookie } from "../auth/harness";
 import { DocsClient } from "../support/docs-client";
 import { startDocsServer } from "../support/docs-server";
 import { startPostgres } from "../support/postgres";
+import { startServerProcess } from "../support/server-process";
 import { newTripPath, tripData } from "../support/trips";
 
 const dirs: string[] = [];
@@ -134,36 +134,14 @@ describe("shutting down", () => {
   });
 
   it("on SIGTERM closes sockets as going away and exits; its log lines carry levels and request ids", async () => {
-    const dir = freshDir();
-    const child: ChildProcess = spawn(
-      process.execPath,
-      ["--import", "tsx", join(import.meta.dirname, "../../src/main.ts"), "serve"],
-      {
-        env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dir, LOG_LEVEL: "info" },
-        stdio: ["ignore", "pipe", "inherit"],
-      },
+    const { child, url, lines, exited } = await startServerProcess(
+      ["--import", "tsx", join(import.meta.dirname, "../../src/main.ts")],
+      { DATA_DIR: freshDir() },
     );
-    const lines: Record<string, unknown>[] = [];
-    let output = "";
-    const url = await new Promise<string>((resolve, reject) => {
-      child.stdout?.on("data", (chunk: Buffer) => {
-        output += chunk.toString();
-        const complete = output.split("\n");
-        output = complete.pop() ?? "";
-        for (const line of complete) {
-          const record = JSON.parse(line) as Record<string, unknown>;
-          lines.push(record);
-          const running = /running on (\S+)/.exec(String(record.msg));
-          if (running?.[1]) resolve(running[1]);
-        }
-      });
-      child.once("exit", (code) => reject(new Error(`The server exited with ${code}`)));
-    });
     expect((await fetch(`${url}/api/health`)).status).toBe(200);
     const socket = new WebSocket(`${url.replace(/^http/, "ws")}/ws`);
     await new Promise((resolve) => socket.once("message", resolve));
     const closed = new Promise<number>((resolve) => socket.once("close", resolve));
-    const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
     child.kill("SIGTERM");
     expect(await closed).toBe(CLOSE_CODES.goingAway);
     expect(await exited).toBe(0);

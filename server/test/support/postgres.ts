@@ -8,7 +8,7 @@ import { afterAll } from "vitest";
 export interface ThrowawayPostgres {
   /** Connection string of the cluster's `postgres` database. */
   url: string;
-  /** Makes an empty database and answers its connection string. */
+  /** Makes an empty database and returns its connection string. */
   createDatabase(name: string): string;
   stop(): void;
 }

@@ -23,7 +23,7 @@ export function hasBiometrics(native: NativeBridge | null): boolean {
   return onPhone(native) && Boolean(native.biometricPrompt || native.biometricVerifier);
 }
 
-/** True when the fingerprint was recognised; a failure or cancel is logged and answers false. */
+/** True when the fingerprint was recognised; a failure or cancel is logged and returns false. */
 export async function biometricUnlock(native: NativeBridge | null): Promise<boolean> {
   if (!onPhone(native)) return false;
   try {

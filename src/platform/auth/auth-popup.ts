@@ -12,7 +12,7 @@ const CLOSED_GRACE_MS = 1500;
 const FEATURES = "popup,width=500,height=640";
 
 /**
- * Opens `url` in a pop-up and answers the first message the pop-up posts from `origin` that
+ * Opens `url` in a pop-up and returns the first message the pop-up posts from `origin` that
  * `accept` takes. Messages from any other window or origin are ignored. Closing the pop-up
  * first raises "auth/popup-closed-by-user".
  */

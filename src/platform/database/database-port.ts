@@ -73,7 +73,7 @@ export interface DatabasePort {
   newId(): string;
   get(path: string): Promise<DocSnapshot | null>;
   query(collection: string, filters: Filter[]): Promise<DocSnapshot[]>;
-  /** Creates a document with a generated id; answers the id. */
+  /** Creates a document with a generated id; returns the id. */
   add(collection: string, data: JsonObject): Promise<string>;
   set(path: string, data: JsonObject, options?: SetOptions): Promise<void>;
   /** Changes only the named fields; array-union and array-remove work element by element. */

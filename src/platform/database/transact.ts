@@ -29,7 +29,7 @@ const pause = (attempt: number) =>
 /**
  * Read, edit, write with the version read as precondition; a write that lost the race to
  * another one ("conflict") is read and edited again, up to `maxAttempts` times in all. The edit
- * answers new data and leaves what it is given alone, so the values it kept are known unchanged
+ * returns new data and leaves what it is given alone, so the values it kept are known unchanged
  * without a deep look.
  */
 export async function transact(

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ServerFrame } from "../../../shared/protocol/frames";
 import { newId } from "../../../shared/protocol/ids";
+import { PROTOCOL_VERSION } from "../../../shared/protocol/version";
 import { WsLink, type WsLinkOptions } from "./ws-link";
 import type { SocketEvents, SocketFactory, SocketHandle } from "./ws-socket";
 
@@ -46,9 +47,9 @@ class ScriptedSocket implements SocketHandle {
   }
 
   /** Opens the socket as the server does for a browser signed in by its cookie. */
-  open(): void {
+  open(protocol?: number): void {
     this.events.open();
-    this.deliver({ type: "ready", uid: "ann" });
+    this.deliver({ type: "ready", uid: "ann", ...(protocol === undefined ? {} : { protocol }) });
   }
 
   of(type: string): Sent[] {
@@ -237,6 +238,59 @@ describe("the document link's heartbeat", () => {
     expect(second.value).toEqual({ doc: null });
     expect(sockets).toHaveLength(1);
     expect(sockets[0]?.closed).toBe(false);
+    link.close();
+  });
+});
+
+describe("the document link facing a server's protocol version", () => {
+  const answersAll: Answer = (frame, socket) => {
+    if (frame.type === "get") socket.later({ type: "result", id: frame.id, result: { doc: null } });
+    else socket.later({ type: "result", id: frame.id, result: { writes: [] } });
+  };
+  const write = (key: string) =>
+    ({ type: "set", path: TRIP, data: { title: "Porto" }, idempotencyKey: key }) as const;
+
+  it.each([
+    ["names none, as servers before versions", undefined, true],
+    ["is older", PROTOCOL_VERSION - 1, true],
+    ["speaks the same", PROTOCOL_VERSION, true],
+    ["is newer", PROTOCOL_VERSION + 1, false],
+  ])(
+    "when the server %s (version %s), reads are answered and writes sent unless it is newer",
+    async (_case, protocol, writesGo) => {
+      const newerServer = vi.fn();
+      const { link, sockets } = scripted(answersAll, { onNewerServer: newerServer });
+      const read = track(link.request({ type: "get", path: TRIP }));
+      const written = track(link.request(write("k1"), true));
+      sockets[0]?.open(protocol);
+      await vi.advanceTimersByTimeAsync(ROUND_TRIP_MS);
+
+      expect(read.value).toEqual({ doc: null });
+      expect(sockets[0]?.of("set")).toHaveLength(writesGo ? 1 : 0);
+      expect(written.settled).toBe(true);
+      if (writesGo) expect(written.value).toEqual({ writes: [] });
+      else expect(written.error).toMatchObject({ code: "unavailable" });
+      expect(newerServer).toHaveBeenCalledTimes(writesGo ? 0 : 1);
+      link.close();
+    },
+  );
+
+  it("keeps a write held from a lost connection from a newer server that comes back", async () => {
+    const newerServer = vi.fn();
+    const { link, sockets } = scripted(() => {}, { onNewerServer: newerServer });
+    const written = track(link.request(write("k2"), true));
+    sockets[0]?.open();
+    await flush();
+    expect(sockets[0]?.of("set")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(DEAD_AFTER_MS + HEARTBEAT_MS);
+    expect(written.settled).toBe(false);
+
+    sockets[1]?.open(PROTOCOL_VERSION + 1);
+    await flush();
+
+    expect(sockets[1]?.of("set")).toEqual([]);
+    expect(written.error).toMatchObject({ code: "unavailable" });
+    expect(newerServer).toHaveBeenCalledTimes(1);
     link.close();
   });
 });

@@ -8,6 +8,7 @@ import type {
   WireDoc,
 } from "../../../shared/protocol/frames";
 import { LIMITS } from "../../../shared/protocol/limits";
+import { isNewerProtocol } from "../../../shared/protocol/version";
 import { DatabaseError, unavailable } from "./database-error";
 import { LinkListener } from "./ws-listener";
 import type { SocketFactory, SocketHandle } from "./ws-socket";
@@ -48,6 +49,12 @@ export interface WsLinkOptions {
    * sign-in restarts the link.
    */
   onSessionEnded?: () => void;
+  /**
+   * Told on each connection to a server of a newer protocol than this code speaks. Writes are
+   * not sent to it, since it may read them otherwise than meant: they fail with "unavailable",
+   * so queued ones stay queued until a reloaded app that speaks its version sends them.
+   */
+  onNewerServer?: () => void;
 }
 
 interface Pending {
@@ -70,6 +77,8 @@ function oversizeBytes(text: string): number | null {
 /** A request on its way, with the frame as sent under its id, kept for a resend. */
 type Sent = Pending & { text: string };
 
+const NEWER_SERVER = () =>
+  unavailable("The server is newer than this app: reload the app to send changes.");
 const DEFAULT_RETRY_MS = [500, 1000, 2000, 4000, 8000, 16_000, 30_000];
 const AUTH_ID = "auth";
 
@@ -95,6 +104,7 @@ export class WsLink {
   #heardAt = 0;
   #pingedAt = 0;
   #closed = false;
+  #serverNewer = false;
 
   constructor(options: WsLinkOptions) {
     this.#options = options;
@@ -186,6 +196,10 @@ export class WsLink {
     const socket = this.#socket;
     if (this.#phase !== "open" || !socket) {
       entry.reject(unavailable());
+      return;
+    }
+    if (entry.resend && this.#serverNewer) {
+      entry.reject(NEWER_SERVER());
       return;
     }
     const id = `r${++this.#counter}`;
@@ -300,6 +314,8 @@ export class WsLink {
     }
     switch (frame.type) {
       case "ready": {
+        this.#serverNewer = isNewerProtocol(frame.protocol);
+        if (this.#serverNewer) this.#options.onNewerServer?.();
         const token = frame.uid === null ? (this.#options.token?.() ?? null) : null;
         if (token) socket.send(JSON.stringify({ type: "auth", id: AUTH_ID, token }));
         else this.#opened(socket);
@@ -349,7 +365,10 @@ export class WsLink {
     this.#phase = "open";
     this.#failures = 0;
     this.#nextAttemptAt = 0;
-    for (const [id, entry] of this.#pending) this.#transmit(socket, id, entry);
+    for (const [id, entry] of this.#pending) {
+      if (entry.resend && this.#serverNewer) this.#settle(id)?.reject(NEWER_SERVER());
+      else this.#transmit(socket, id, entry);
+    }
     for (const sub of this.#subs.values()) socket.send(sub.listenFrame());
     this.#watch(socket);
     const waiting = this.#waiting;

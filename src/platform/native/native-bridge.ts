@@ -12,7 +12,7 @@ export interface NativeBridge {
   readonly fileWriter?: FileWriterPlugin;
   /** The system share sheet. */
   readonly share?: SharePlugin;
-  /** The biometric plug-in of the first form: one prompt that answers whether it recognised the user. */
+  /** The biometric plug-in of the first form: one prompt that returns whether it recognised the user. */
   readonly biometricPrompt?: BiometricPromptPlugin;
   /** The biometric plug-in of the second form: an availability query and a verification. */
   readonly biometricVerifier?: BiometricVerifierPlugin;
@@ -32,7 +32,7 @@ export interface AppPlugin {
 }
 
 export interface FileWriterPlugin {
-  /** Writes Base64 `data` to `path` inside `directory`; answers the file's address. */
+  /** Writes Base64 `data` to `path` inside `directory`; returns the file's address. */
   writeFile(options: { path: string; data: string; directory: "CACHE" }): Promise<{ uri: string }>;
 }
 

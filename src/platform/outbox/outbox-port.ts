@@ -12,7 +12,7 @@ export interface StoredWrite {
  * is durable once its promise settles.
  */
 export interface OutboxPort {
-  /** Keeps `data` after every kept write; answers its sequence number. */
+  /** Keeps `data` after every kept write; returns its sequence number. */
   append(data: JsonObject): Promise<number>;
   /** Every kept write, oldest first. */
   list(): Promise<StoredWrite[]>;

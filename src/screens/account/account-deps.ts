@@ -1,5 +1,5 @@
 import type { AuthService } from "../../app/auth-service";
-import type { Ui } from "../../kit/ui";
+import type { Kit } from "../../kit/ui";
 import type { AccountWrites } from "../../store/account-traces";
 
 /** What the account screens need: the accounts service, the kit and the controller's views. */
@@ -17,7 +17,7 @@ export interface AccountDeps {
     | "reauthenticateWithPassword"
     | "reauthenticateWithGoogle"
   >;
-  ui: Pick<Ui, "toast" | "promptPassword" | "confirm">;
+  ui: Pick<Kit, "toast" | "promptPassword" | "confirm">;
   /** The outbox of trip writes; null only without a server. */
   writes: AccountWrites | null;
   alert(message: string): void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NOTIFICATION_LIFETIME_MS as DAY } from "../../store/notifications/notifications-filter";
+import { NOTIFICATION_LIFETIME_MS as DAY } from "../../../shared/model/notification-reach";
 import { activeBroadcasts, broadcastChip, broadcastTime, localDay } from "./admin-broadcast-logic";
 
 // Local wall-clock times, so the cases hold in any time zone.

@@ -1,9 +1,6 @@
+import { NOTIFICATION_LIFETIME_MS } from "../../../shared/model/notification-reach";
 import type { NotificationRecord } from "../../store/notifications/notifications";
-import {
-  BROADCAST,
-  NOTIFICATION_LIFETIME_MS,
-  notificationTime,
-} from "../../store/notifications/notifications-filter";
+import { BROADCAST, notificationTime } from "../../store/notifications/notifications-filter";
 
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 

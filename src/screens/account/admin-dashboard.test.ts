@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createUi } from "../../kit/ui";
 import { createLocalStorage } from "../../platform/key-value/local-storage";
-import { createDataService } from "../../store/data-service";
+import { createStore } from "../../store/store";
 import { loadPage } from "../../test-support/lit-test-page";
 import { createAdminDashboard } from "./admin-dashboard";
 
@@ -14,7 +14,7 @@ const byId = (id: string) => document.getElementById(id) as HTMLInputElement;
 
 /** The dashboard over the real store without a database, so every read and write fails. */
 function setUp(admin: boolean) {
-  const store = createDataService({
+  const store = createStore({
     db: null,
     storage: createLocalStorage(null),
     currentUser: () => null,

@@ -1,20 +1,17 @@
 import { html } from "lit-html";
-import { closeProfileMenu } from "../../app/shell";
+import { byId, closeProfileMenu } from "../../app/shell";
 import { draw, setDateField } from "../../kit/page";
 import type { Kit } from "../../kit/ui";
 import { errorMessage } from "../../store/context";
 import type { NotificationRecord } from "../../store/notifications/notifications";
 import { notificationTime } from "../../store/notifications/notifications-filter";
+import type { Store } from "../../store/store";
 import { activeBroadcasts, broadcastChip, broadcastTime, localDay } from "./admin-broadcast-logic";
 
 const SENT_PAUSE_MS = 2000;
 const REMOVE_MS = 200;
 
-export interface BroadcastStore {
-  addBroadcast(title: string, message: string, time: number): Promise<string>;
-  getBroadcasts(): Promise<NotificationRecord[]>;
-  deleteNotifications(ids: string[]): Promise<boolean>;
-}
+export type BroadcastStore = Pick<Store, "addBroadcast" | "getBroadcasts" | "deleteNotifications">;
 
 export interface AdminDashboardDeps {
   document: Document;
@@ -36,8 +33,6 @@ export interface AdminHost {
 export function createAdminDashboard(deps: AdminDashboardDeps) {
   const { document } = deps;
   const now = deps.now ?? Date.now;
-  const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
-    document.getElementById(id) as T | null;
   const noStore = () => new Error("No database connection.");
   let host: AdminHost = { isAdmin: () => false, navigate: () => {} };
 
@@ -83,7 +78,7 @@ export function createAdminDashboard(deps: AdminDashboardDeps) {
   </div>`;
 
   async function loadAdminBroadcasts(): Promise<void> {
-    const list = byId("admin-active-broadcasts-list");
+    const list = byId(document, "admin-active-broadcasts-list");
     if (!list) return;
     showEmpty(list, "Loading broadcasts...");
     try {
@@ -102,8 +97,8 @@ export function createAdminDashboard(deps: AdminDashboardDeps) {
 
   async function send(button: HTMLButtonElement): Promise<void> {
     if (!host.isAdmin()) return;
-    const titleField = byId<HTMLInputElement>("broadcast-title");
-    const messageField = byId<HTMLTextAreaElement>("broadcast-message");
+    const titleField = byId<HTMLInputElement>(document, "broadcast-title");
+    const messageField = byId<HTMLTextAreaElement>(document, "broadcast-message");
     const title = titleField?.value.trim() ?? "";
     const message = messageField?.value.trim() ?? "";
     if (!title || !message) {
@@ -119,7 +114,7 @@ export function createAdminDashboard(deps: AdminDashboardDeps) {
     };
     try {
       if (!deps.store) throw noStore();
-      const day = byId<HTMLInputElement>("broadcast-date")?.value ?? "";
+      const day = byId<HTMLInputElement>(document, "broadcast-date")?.value ?? "";
       await deps.store.addBroadcast(title, message, broadcastTime(day, now()));
     } catch (error) {
       console.error("Error sending broadcast:", error);
@@ -139,7 +134,7 @@ export function createAdminDashboard(deps: AdminDashboardDeps) {
   function open(): void {
     if (!host.isAdmin()) return;
     try {
-      setDateField(byId<HTMLInputElement>("broadcast-date"), localDay(now()));
+      setDateField(byId<HTMLInputElement>(document, "broadcast-date"), localDay(now()));
     } catch (error) {
       console.warn("Could not set the broadcast date:", error);
     }
@@ -150,11 +145,11 @@ export function createAdminDashboard(deps: AdminDashboardDeps) {
 
   function bind(controller: AdminHost): void {
     host = controller;
-    byId("btn-admin-dashboard")?.addEventListener("click", (event) => {
+    byId(document, "btn-admin-dashboard")?.addEventListener("click", (event) => {
       event.stopPropagation();
       open();
     });
-    const sendButton = byId<HTMLButtonElement>("btn-send-broadcast");
+    const sendButton = byId<HTMLButtonElement>(document, "btn-send-broadcast");
     sendButton?.addEventListener("click", () => void send(sendButton));
   }
 

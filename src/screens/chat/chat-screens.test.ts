@@ -4,8 +4,8 @@ import type { Trip } from "../../../shared/model/trip";
 import type { KeyValuePort } from "../../platform/key-value/key-value-port";
 import { createLocalStorage } from "../../platform/key-value/local-storage";
 import { writeTripCache } from "../../store/cache";
-import { createDataService } from "../../store/data-service";
 import { chatEvent, chatKey } from "../../store/messages";
+import { createStore } from "../../store/store";
 import { TripCache } from "../../store/trip-cache";
 import { loadPage } from "../../test-support/lit-test-page";
 import { element } from "../../test-support/test-page";
@@ -37,7 +37,7 @@ function setUp(trips: Trip[] = []) {
   };
   const cache = new TripCache();
   writeTripCache(cache, trips);
-  const store = createDataService({
+  const store = createStore({
     db: null,
     storage,
     trips: cache,
@@ -104,7 +104,7 @@ describe("the chat list", () => {
       trip({ id: "c", title: "Old", isDeleted: true }),
       trip({ id: "d", title: "" }),
     ]);
-    await screens.screens.loadChatsList(host);
+    await screens.table.chats.load(host);
     const entries = [...page.document.querySelectorAll<HTMLElement>("#chats-list .chat-entry")];
     expect(entries.map((e) => e.dataset.tripId)).toEqual(["a", "b", "d"]);
     expect(entries.map((e) => e.querySelector(".chat-entry-title")?.textContent)).toEqual([
@@ -119,7 +119,7 @@ describe("the chat list", () => {
 
   it("shows the empty state when every trip is in the trash", async () => {
     const screens = setUp([trip({ isDeleted: true })]);
-    await screens.screens.loadChatsList(host);
+    await screens.table.chats.load(host);
     expect(element(page.document, "chats-list").textContent).toContain(
       "No active trips available to chat.",
     );
@@ -130,14 +130,14 @@ describe("the chat room", () => {
   it("opens with the title, avatar and member count, and listens until replaced", async () => {
     const screens = setUp([trip({})]);
     const members = ["a", "b", "c", "digital_pot"].map((id) => ({ id, name: id }));
-    screens.screens.openChatRoom(host, trip({ title: "berlin", members }));
+    screens.table.chats.openRoom(host, trip({ title: "berlin", members }));
     expect(host.views).toEqual(["chat-room"]);
     expect(host.currentChatTripId).toBe("t1");
     expect(element(page.document, "chat-room-title").textContent).toBe("berlin");
     expect(element(page.document, "chat-header-avatar").textContent).toBe("B");
     expect(element(page.document, "chat-room-subtitle").textContent).toBe("Chat with 4 members");
     delivered([msg("bob", 0, "in t1")]);
-    screens.screens.openChatRoom(host, trip({ id: "t2" }));
+    screens.table.chats.openRoom(host, trip({ id: "t2" }));
     delivered([msg("bob", 0, "late news of t1")]);
     expect(element(page.document, "chat-messages-container").textContent).not.toContain(
       "late news",
@@ -147,7 +147,7 @@ describe("the chat room", () => {
   it("shows each sender the room's trip knows by its account, its address on a tap", () => {
     const screens = setUp();
     const members = [{ id: "bob", name: "Bob", email: "bob@example.test" }];
-    screens.screens.openChatRoom(host, trip({ members }));
+    screens.table.chats.openRoom(host, trip({ members }));
     delivered([msg("bob", 0, "hi"), msg("eve", 1, "hello")]);
     const [bob, eve] = page.document.querySelectorAll<HTMLElement>(".msg-name");
     bob?.querySelector<HTMLButtonElement>(".msg-sender")?.click();
@@ -157,7 +157,7 @@ describe("the chat room", () => {
 
   it("greets an empty room and hides the banner", () => {
     const screens = setUp();
-    screens.screens.openChatRoom(host, trip({}));
+    screens.table.chats.openRoom(host, trip({}));
     delivered([]);
     expect(element(page.document, "chat-messages-container").textContent).toContain(
       "Say hello to your trip members!",
@@ -167,7 +167,7 @@ describe("the chat room", () => {
 
   it("redraws with the fewest changes: kept bubbles stay the same elements", () => {
     const screens = setUp();
-    screens.screens.openChatRoom(host, trip({}));
+    screens.table.chats.openRoom(host, trip({}));
     const area = element(page.document, "chat-messages-container");
     delivered([msg("bob", 0, `folder ${DRIVE}`)]);
     const [first] = area.querySelectorAll(".msg-bubble");
@@ -204,7 +204,7 @@ describe("the chat room", () => {
 
   it("sends the trimmed text on Enter, empties the field first and tells of a failure", async () => {
     const screens = setUp();
-    screens.screens.openChatRoom(host, trip({}));
+    screens.table.chats.openRoom(host, trip({}));
     const input = element(page.document, "chat-input") as HTMLInputElement;
     const form = element(page.document, "chat-form") as HTMLFormElement;
     input.value = "  hello  ";

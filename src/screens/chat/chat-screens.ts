@@ -1,26 +1,18 @@
 import { html } from "lit-html";
 import type { Trip } from "../../../shared/model/trip";
+import { byId } from "../../app/shell";
 import { draw } from "../../kit/page";
 import type { Kit } from "../../kit/ui";
+import type { Store } from "../../store/store";
 import { chatTitle, listEmoji, roomAvatar } from "./chat-avatars";
-import { type ChatLine, localTime } from "./chat-bubbles";
+import { localTime } from "./chat-bubbles";
 import type { LinkHosts } from "./chat-pins";
 import { createChatRenderer, MESSAGES_ID, scrollToBottom } from "./chat-render";
-
-declare module "../../kit/ui" {
-  interface ScreenRenderers {
-    renderChatMessages(messages: readonly ChatLine[], uid: string | null, trip?: Trip): void;
-  }
-}
 
 const SENT_SCROLL_DELAY_MS = 100;
 
 /** The store operations the chat uses. */
-export interface ChatStore {
-  getTrips(): Promise<Trip[]>;
-  listenToMessages(tripId: string, onMessages: (messages: ChatLine[]) => void): () => void;
-  sendMessage(tripId: string, text: string): Promise<boolean>;
-}
+export type ChatStore = Pick<Store, "getTrips" | "listenToMessages" | "sendMessage">;
 
 /** The part of the controller the chat reads and drives. */
 export interface ChatHost {
@@ -51,19 +43,17 @@ export function createChatScreens(deps: ChatScreenDeps) {
     formatTime: deps.formatTime ?? localTime,
     setTimeout,
   });
-  const byId = (id: string) => document.getElementById(id);
-
   function openChatRoom(host: ChatHost, trip: Trip): void {
     host.chatUnsubscribe?.();
     host.chatUnsubscribe = null;
     host.currentChatTripId = trip.id;
-    const title = byId("chat-room-title");
+    const title = byId(document, "chat-room-title");
     if (title) title.textContent = chatTitle(trip.title);
-    const avatar = byId("chat-header-avatar");
+    const avatar = byId(document, "chat-header-avatar");
     if (avatar) avatar.textContent = roomAvatar(trip.title);
-    const subtitle = byId("chat-room-subtitle");
+    const subtitle = byId(document, "chat-room-subtitle");
     if (subtitle) subtitle.textContent = `Chat with ${trip.members?.length ?? 0} members`;
-    byId(MESSAGES_ID)?.replaceChildren();
+    byId(document, MESSAGES_ID)?.replaceChildren();
     host.navigate("chat-room");
     const store = deps.store;
     if (!store) return;
@@ -73,7 +63,7 @@ export function createChatScreens(deps: ChatScreenDeps) {
   }
 
   async function loadChatsList(host: ChatHost): Promise<void> {
-    const list = byId("chats-list");
+    const list = byId(document, "chats-list");
     if (!list) return;
     list.replaceChildren();
     const trips = ((await deps.store.getTrips()) ?? []).filter((t) => !t.isDeleted);
@@ -108,16 +98,16 @@ export function createChatScreens(deps: ChatScreenDeps) {
       return;
     }
     setTimeout(() => {
-      const area = byId(MESSAGES_ID);
+      const area = byId(document, MESSAGES_ID);
       if (area) scrollToBottom(area);
     }, SENT_SCROLL_DELAY_MS);
   }
 
   function bind(host: ChatHost): void {
-    byId("btn-dash-chats")?.addEventListener("click", () => host.navigate("chats"));
-    byId("btn-chat-back")?.addEventListener("click", () => host.navigate("chats"));
-    const form = byId("chat-form");
-    const input = byId("chat-input") as HTMLInputElement | null;
+    byId(document, "btn-dash-chats")?.addEventListener("click", () => host.navigate("chats"));
+    byId(document, "btn-chat-back")?.addEventListener("click", () => host.navigate("chats"));
+    const form = byId(document, "chat-form");
+    const input = byId(document, "chat-input") as HTMLInputElement | null;
     // A form with one field submits on Enter, so Enter and the send button take one path.
     form?.addEventListener("submit", (event) => {
       event.preventDefault();
@@ -126,11 +116,7 @@ export function createChatScreens(deps: ChatScreenDeps) {
   }
 
   return {
-    screens: {
-      loadChatsList: (host: ChatHost) => loadChatsList(host),
-      openChatRoom: (host: ChatHost, trip: Trip) => openChatRoom(host, trip),
-    },
-    renderers: { renderChatMessages },
+    table: { chats: { load: loadChatsList, openRoom: openChatRoom } },
     bind,
   };
 }

@@ -5,11 +5,11 @@ import { render } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { AuditEntry, Expense, Trip } from "../../../shared/model/trip";
 import { tripBalances } from "../../../shared/model/trip-money";
-import { createUi, type Ui } from "../../kit/ui";
+import { createUi, type Kit } from "../../kit/ui";
 import { createLocalStorage } from "../../platform/key-value/local-storage";
 import { CurrencyMemory } from "../../store/currency-memory";
-import { createDataService } from "../../store/data-service";
 import { serverReceiptFiles } from "../../store/receipts/receipt-files";
+import { createStore } from "../../store/store";
 import { TripSession } from "../../store/trip-session";
 import { pinDeviceLocale } from "../../test-support/test-locale";
 import { historyTemplate } from "../history/history";
@@ -72,12 +72,12 @@ const entries = () =>
   [...byId("history-log").querySelectorAll(".history-message")].map((m) => m.textContent);
 
 let dashboard: Dashboard;
-let ui: Ui;
+let ui: Kit;
 
 beforeEach(() => {
   document.body.innerHTML = BODY;
   ui = createUi(document, { currentTrip: () => null });
-  const store = createDataService({
+  const store = createStore({
     db: null,
     storage: createLocalStorage(null),
     currentUser: () => null,

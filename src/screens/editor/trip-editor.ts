@@ -3,7 +3,7 @@ import { actorName } from "../../../shared/model/actor";
 import { accountAddress, DEFAULT_CARD_STYLE, DEFAULT_EMOJI } from "../../../shared/model/trip";
 import { whileBusy } from "../../kit/busy";
 import { setDateField } from "../../kit/page";
-import { byId, type TripContext, type TripHost } from "../trips/trip-deps";
+import { byId, type TripContext, type TripEntries, type TripHost } from "../trips/trip-deps";
 import { showChoice, wireChoices } from "./choice-picker";
 import { createTripCurrency } from "./trip-currency";
 import {
@@ -47,7 +47,10 @@ export interface TripEditor {
   bind(host: TripHost): void;
 }
 
-export function createTripEditor(ctx: TripContext): TripEditor {
+export function createTripEditor(
+  ctx: TripContext,
+  entries: Pick<TripEntries, "loadHome">,
+): TripEditor {
   const { document } = ctx;
   const field = (id: string) => byId<HTMLInputElement>(document, id);
   const memberList = () => byId(document, "members-list");
@@ -216,7 +219,7 @@ export function createTripEditor(ctx: TripContext): TripEditor {
         }
         clearForm();
         startLines();
-        await host.loadHome();
+        await entries.loadHome(host);
         host.navigate("home");
       } catch (error) {
         console.error("Create trip failed:", error);

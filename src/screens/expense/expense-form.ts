@@ -34,12 +34,18 @@ export function exclusionProblem(
   return excluded.length >= people ? EXPENSE_TEXTS.excludeEveryone : null;
 }
 
+/** The exclusion menu's label for the names of the members left out. */
+export function excludedNamesLabel(names: readonly string[]): string {
+  if (names.length === 0) return EXPENSE_TEXTS.excludeNone;
+  if (names.length > 1) return `Excluded: ${names.length} people`;
+  return `Excluded: ${names[0]}`;
+}
+
 /** The exclusion menu's label for the chosen ids. */
 export function exclusionLabel(excluded: readonly string[], members: readonly Member[]): string {
-  if (excluded.length === 0) return EXPENSE_TEXTS.excludeNone;
-  if (excluded.length > 1) return `Excluded: ${excluded.length} people`;
-  const member = members.find((m) => m.id === excluded[0]);
-  return `Excluded: ${member ? member.name : "1 person"}`;
+  return excludedNamesLabel(
+    excluded.map((id) => members.find((m) => m.id === id)?.name ?? "1 person"),
+  );
 }
 
 /** The form's values once the platform's field checks passed. */

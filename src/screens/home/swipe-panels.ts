@@ -1,7 +1,7 @@
 import { html, render } from "lit-html";
 import { draw } from "../../kit/page";
 import { type CardSwipe, cardRest, cardSwipe, PANEL_WIDTH_PX } from "../dashboard/swipe";
-import { byId, type TripContext, type TripHost } from "../trips/trip-deps";
+import { byId, type TripContext, type TripEntries, type TripHost } from "../trips/trip-deps";
 import {
   EMPTY_OWN_LIST,
   EMPTY_SHARED_LIST,
@@ -48,6 +48,7 @@ const menuOf = (card: HTMLElement) =>
 export function createSwipePanels(
   ctx: TripContext,
   openUpdateTrip: (host: TripHost, tripId: string) => void,
+  entries: Pick<TripEntries, "loadHome">,
 ): SwipePanels {
   const { document, window } = ctx;
 
@@ -133,7 +134,7 @@ export function createSwipePanels(
     work.catch((error: unknown) => {
       console.error(question.log, error);
       ctx.ui.toast(question.failed, "error");
-      void host.loadHome();
+      void entries.loadHome(host);
     });
   }
 

@@ -2,9 +2,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { KeyValuePort } from "../../platform/key-value/key-value-port";
 import { createLocalStorage } from "../../platform/key-value/local-storage";
-import { createDataService } from "../../store/data-service";
 import type { ShownNotification } from "../../store/notifications/notifications-filter";
 import { READ_BROADCASTS_KEY } from "../../store/notifications/notifications-read";
+import { createStore } from "../../store/store";
 import { loadPage } from "../../test-support/lit-test-page";
 import { createNotificationCenter, type NotificationCenter } from "./notifications-center";
 
@@ -27,7 +27,7 @@ const item = (id: string, extra: Partial<ShownNotification> = {}): ShownNotifica
 beforeEach(async () => {
   await loadPage();
   storage = createLocalStorage(null);
-  const store = createDataService({ db: null, storage, currentUser: () => null, alert: () => {} });
+  const store = createStore({ db: null, storage, currentUser: () => null, alert: () => {} });
   center = createNotificationCenter({
     document,
     window,

@@ -1,12 +1,10 @@
+import { BROADCAST_RECIPIENT } from "../../../shared/model/notification-reach";
 import { type AccountRef, accountAddress } from "../../../shared/model/trip";
-import { closeProfileMenu } from "../../app/shell";
+import { byId, closeProfileMenu } from "../../app/shell";
 import { draw } from "../../kit/page";
 import type { KeyValuePort } from "../../platform/key-value/key-value-port";
 import { readPrefs } from "../../store/notifications/notification-prefs";
-import {
-  BROADCAST_RECIPIENT,
-  type NotificationRecord,
-} from "../../store/notifications/notifications";
+import type { NotificationRecord } from "../../store/notifications/notifications";
 import {
   badgeText,
   readMarks,
@@ -18,18 +16,14 @@ import {
   readReadBroadcasts,
   writeReadBroadcasts,
 } from "../../store/notifications/notifications-read";
+import type { Store } from "../../store/store";
 import { wireSheetDrag } from "./notifications-drag";
 import { notificationItems } from "./notifications-view";
 
-export interface NotificationStore {
-  listenToNotifications(
-    recipients: string[],
-    onChange: (records: NotificationRecord[]) => void,
-    onError: (error: Error) => void,
-  ): (() => void) | null;
-  markNotificationsRead(ids: string[]): Promise<boolean>;
-  deleteNotifications(ids: string[]): Promise<boolean>;
-}
+export type NotificationStore = Pick<
+  Store,
+  "listenToNotifications" | "markNotificationsRead" | "deleteNotifications"
+>;
 
 export interface NotificationCenterDeps {
   document: Document;
@@ -48,13 +42,12 @@ const OPEN = "open";
 export function createNotificationCenter(deps: NotificationCenterDeps) {
   const { document, storage } = deps;
   const now = deps.now ?? Date.now;
-  const byId = (id: string) => document.getElementById(id);
   let shown: ShownNotification[] = [];
 
-  const isOpen = () => byId("notifications-sheet")?.classList.contains(OPEN) === true;
+  const isOpen = () => byId(document, "notifications-sheet")?.classList.contains(OPEN) === true;
   function setOpen(open: boolean): void {
     for (const id of ["notifications-sheet", "sheet-overlay"]) {
-      byId(id)?.classList.toggle(OPEN, open);
+      byId(document, id)?.classList.toggle(OPEN, open);
     }
   }
   const closeSheet = () => {
@@ -63,13 +56,13 @@ export function createNotificationCenter(deps: NotificationCenterDeps) {
 
   function renderNotifications(items: ShownNotification[]): void {
     shown = items;
-    const badge = byId("bell-badge");
+    const badge = byId(document, "bell-badge");
     const text = badgeText(items.filter((item) => !item.read).length);
     if (badge) {
       badge.textContent = text ?? "0";
       badge.classList.toggle("hidden", text === null);
     }
-    const list = byId("notifications-list");
+    const list = byId(document, "notifications-list");
     if (list) draw(list, notificationItems(items, now()));
   }
 
@@ -99,24 +92,24 @@ export function createNotificationCenter(deps: NotificationCenterDeps) {
   function openSheet(): void {
     setOpen(true);
     if (!shown.some((item) => !item.read)) return;
-    byId("bell-badge")?.classList.add("hidden");
+    byId(document, "bell-badge")?.classList.add("hidden");
     const marks = readMarks(shown, readReadBroadcasts(storage), now());
     writeReadBroadcasts(storage, marks.broadcasts);
     if (marks.personal.length > 0) void deps.store.markNotificationsRead(marks.personal);
   }
 
   function bind(): void {
-    byId("btn-bell")?.addEventListener("click", (event) => {
+    byId(document, "btn-bell")?.addEventListener("click", (event) => {
       event.stopPropagation();
       closeProfileMenu(document);
       if (isOpen()) closeSheet();
       else openSheet();
     });
-    byId("btn-close-sheet")?.addEventListener("click", closeSheet);
-    byId("sheet-overlay")?.addEventListener("click", closeSheet);
-    const sheet = byId("notifications-sheet");
-    const overlay = byId("sheet-overlay");
-    const area = byId("sheet-drag-area");
+    byId(document, "btn-close-sheet")?.addEventListener("click", closeSheet);
+    byId(document, "sheet-overlay")?.addEventListener("click", closeSheet);
+    const sheet = byId(document, "notifications-sheet");
+    const overlay = byId(document, "sheet-overlay");
+    const area = byId(document, "sheet-drag-area");
     if (sheet && overlay && area) {
       wireSheetDrag({
         area,

@@ -1,7 +1,6 @@
-import type { Ui } from "../../kit/ui";
+import type { Kit } from "../../kit/ui";
 import type { AuthUser } from "../../platform/auth/auth-port";
 import type { KeyValuePort } from "../../platform/key-value/key-value-port";
-import type { ShownNotification } from "../../store/notifications/notifications-filter";
 import {
   type AdminHost,
   type BroadcastStore,
@@ -13,12 +12,12 @@ export interface NotificationScreensDeps {
   window: Window;
   storage: KeyValuePort;
   store: NotificationStore & BroadcastStore;
-  ui: Pick<Ui, "confirm">;
+  ui: Pick<Kit, "confirm">;
   alert(message: string): void;
   placeholderMailDomain?: string;
 }
 
-/** The notifications centre and the administrator's broadcasts, as controller entry points. */
+/** The notifications centre and the administrator's broadcasts, with the controller's entry. */
 export function createNotificationScreens(deps: NotificationScreensDeps) {
   const { window } = deps;
   const center = createNotificationCenter({ ...deps, document: window.document });
@@ -30,12 +29,10 @@ export function createNotificationScreens(deps: NotificationScreensDeps) {
     alert: deps.alert,
   });
   return {
-    screens: {
-      initNotificationListener: (_host: unknown, user: AuthUser) =>
-        center.initNotificationListener(user),
-      renderNotifications: (_host: unknown, items: readonly ShownNotification[]) =>
-        center.renderNotifications([...items]),
-      loadAdminBroadcasts: (_host: unknown) => admin.loadAdminBroadcasts(),
+    table: {
+      notifications: {
+        listen: (_host: unknown, user: AuthUser) => center.initNotificationListener(user),
+      },
     },
     bind(host: AdminHost): void {
       center.bind();

@@ -9,8 +9,8 @@ import type { KeyValuePort } from "../../platform/key-value/key-value-port";
 import { createLocalStorage } from "../../platform/key-value/local-storage";
 import { lateLibrary } from "../../platform/late-library";
 import { loadQrCodeStyling } from "../../platform/pages/qr-code-styling";
-import { createDataService } from "../../store/data-service";
 import { profileKey } from "../../store/profiles";
+import { createStore } from "../../store/store";
 import { QR_LOADING, wirePaymentDetails } from "./payment-details";
 
 const PAGE = readFileSync(resolve(import.meta.dirname, "../../../index.html"), "utf8");
@@ -32,7 +32,7 @@ let storage: KeyValuePort;
 /** The screen over the real store without a database, so the device copy is the profile. */
 function screen(profile: Record<string, string> | null, qr = lateLibrary(loadQrCodeStyling, "QR")) {
   if (profile) storage.setItem(profileKey(USER.uid), JSON.stringify(profile));
-  const store = createDataService({ db: null, storage, currentUser: () => USER, alert: () => {} });
+  const store = createStore({ db: null, storage, currentUser: () => USER, alert: () => {} });
   const currency = new CurrencySetting(storage);
   const details = wirePaymentDetails({
     document,

@@ -1,10 +1,11 @@
 import type { CurrencySetting } from "../../app/currency";
 import { menuName } from "../../app/session-chrome";
 import { whileBusy } from "../../kit/busy";
-import type { Ui } from "../../kit/ui";
+import type { Kit } from "../../kit/ui";
 import type { AuthUser } from "../../platform/auth/auth-port";
 import type { LateLibrary } from "../../platform/late-library";
 import type { QrRenderer } from "../../platform/pages/qr-renderer";
+import type { Store } from "../../store/store";
 import { button, field } from "../account/account-deps";
 import { paymentQrOptions, upiLink } from "./payment-link";
 import type { ProfileMenu } from "./profile-menu";
@@ -15,10 +16,7 @@ export const QR_LOADING = "QR Library loading...";
 const NO_UPI_TOAST = "Set up your UPI ID in Profile → Payment Details to enable QR payments";
 
 /** The part of `dataService` this screen uses. */
-export interface ProfileStore {
-  getUserProfile(): Promise<{ upiId?: string; currency?: string; currencyCode?: string } | null>;
-  saveUserProfile(fields: { upiId: string }): Promise<boolean>;
-}
+export type ProfileStore = Pick<Store, "getUserProfile" | "saveUserProfile">;
 
 export interface PaymentDeps {
   document: Document;
@@ -28,7 +26,7 @@ export interface PaymentDeps {
   store(): ProfileStore;
   currency: CurrencySetting;
   qr: LateLibrary<QrRenderer>;
-  ui: Pick<Ui, "toast" | "confirm">;
+  ui: Pick<Kit, "toast" | "confirm">;
   menu: ProfileMenu;
 }
 

@@ -1,5 +1,5 @@
 import type { CurrencySetting } from "../../app/currency";
-import type { Ui } from "../../kit/ui";
+import type { Kit } from "../../kit/ui";
 import type { AuthUser } from "../../platform/auth/auth-port";
 import type { KeyValuePort } from "../../platform/key-value/key-value-port";
 import type { LateLibrary } from "../../platform/late-library";
@@ -18,7 +18,7 @@ export interface ProfileScreensDeps {
   storage: KeyValuePort;
   auth: { getCurrentUser(): AuthUser | null };
   store(): ProfileStore;
-  ui: Pick<Ui, "toast" | "confirm">;
+  ui: Pick<Kit, "toast" | "confirm">;
   alert(message: string): void;
   currency: CurrencySetting;
   native: NativeBridge;

@@ -5,7 +5,7 @@ import { createUi } from "../../kit/ui";
 import type { KeyValuePort } from "../../platform/key-value/key-value-port";
 import { createLocalStorage } from "../../platform/key-value/local-storage";
 import { readTripCache, writeTripCache } from "../../store/cache";
-import { createDataService } from "../../store/data-service";
+import { createStore } from "../../store/store";
 import { TripCache } from "../../store/trip-cache";
 import { loadPage } from "../../test-support/lit-test-page";
 import { createJoinDialog, type JoinHost } from "./join-dialog";
@@ -47,7 +47,7 @@ function ownTrip(members: Trip["members"]): Trip {
 function setUp(trip: Trip) {
   trips = new TripCache();
   writeTripCache(trips, [trip]);
-  const store = createDataService({
+  const store = createStore({
     db: null,
     storage,
     trips,

@@ -5,21 +5,19 @@ import {
   normalizeJoinCode,
   type Trip,
 } from "../../../shared/model/trip";
+import { byId } from "../../app/shell";
 import type { Kit } from "../../kit/ui";
 import { type Account, errorMessage } from "../../store/context";
 import { applyClaim } from "../../store/membership";
+import type { Store } from "../../store/store";
 import { askClaimMember, NEW_MEMBER } from "../trips/claim-dialog";
 import { claimCandidates } from "../trips/member-claim";
 import { joinedCopy } from "./join-local";
 
-export interface JoinStore {
-  /** Until the account joins, a trip found by its code holds only its title and member names. */
-  getTripByCode(code: string): Promise<Trip | null>;
-  getTrip(tripId: string): Promise<Trip | null>;
-  joinTrip(tripId: string): Promise<boolean>;
-  claimMember(tripId: string, memberId: string): Promise<boolean>;
-  shareTrip(tripId: string, address: string): Promise<boolean>;
-}
+export type JoinStore = Pick<
+  Store,
+  "getTripByCode" | "getTrip" | "joinTrip" | "claimMember" | "shareTrip"
+>;
 
 export interface JoinHost {
   /** Opens the trip on the dashboard, shown as given until the store reports it. */
@@ -41,10 +39,8 @@ const LABEL = "Join Trip";
 /** Joining a trip by its code, asking "Who are you?" when the creator typed in members by name. */
 export function createJoinDialog(deps: JoinDialogDeps) {
   const { document } = deps;
-  const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
-    document.getElementById(id) as T | null;
-  const dialog = () => byId("modal-join-trip-code");
-  const field = () => byId<HTMLInputElement>("input-join-code");
+  const dialog = () => byId(document, "modal-join-trip-code");
+  const field = () => byId<HTMLInputElement>(document, "input-join-code");
 
   /**
    * Claims the chosen member or joins as a new one: whether the store call succeeded, and the
@@ -121,7 +117,7 @@ export function createJoinDialog(deps: JoinDialogDeps) {
       deps.ui.toast("Please enter a valid 4-digit code", "error");
       return;
     }
-    const button = byId<HTMLButtonElement>("btn-submit-join-code");
+    const button = byId<HTMLButtonElement>(document, "btn-submit-join-code");
     if (button) {
       button.disabled = true;
       button.textContent = "Joining...";
@@ -150,9 +146,11 @@ export function createJoinDialog(deps: JoinDialogDeps) {
   }
 
   function bind(host: JoinHost): void {
-    byId("btn-join-trip")?.addEventListener("click", () => open());
-    byId("btn-close-join-code")?.addEventListener("click", () => dialog()?.classList.add("hidden"));
-    byId("join-code-form")?.addEventListener("submit", (event) => {
+    byId(document, "btn-join-trip")?.addEventListener("click", () => open());
+    byId(document, "btn-close-join-code")?.addEventListener("click", () =>
+      dialog()?.classList.add("hidden"),
+    );
+    byId(document, "join-code-form")?.addEventListener("submit", (event) => {
       event.preventDefault();
       void submit(host);
     });

@@ -2,18 +2,16 @@ import { html } from "lit-html";
 import { joinLink } from "../../../shared/model/page-addresses";
 import type { Trip } from "../../../shared/model/trip";
 import { canonicalAddress } from "../../../shared/protocol/addresses";
+import { byId } from "../../app/shell";
 import { draw } from "../../kit/page";
 import type { Kit } from "../../kit/ui";
 import { errorMessage } from "../../store/context";
+import type { Store } from "../../store/store";
 import { type InvitationLinks, invitationText } from "./share-invitation";
 import { type SharedPerson, sharedPeople } from "./share-members";
 import { type ShareOutDeps, shareInvitation } from "./share-out";
 
-export interface ShareStore {
-  ensureJoinCode(trip: Trip): Promise<string | false>;
-  shareTrip(tripId: string, address: string): Promise<boolean>;
-  removeSharedEmail(tripId: string, address: string): Promise<boolean>;
-}
+export type ShareStore = Pick<Store, "ensureJoinCode" | "shareTrip" | "removeSharedEmail">;
 
 /** The open trip, read only: changes go to the store, and the trip's session shows them. */
 export interface ShareHost {
@@ -34,17 +32,15 @@ const NOBODY = "Not shared with anyone yet.";
 /** The share dialog: by e-mail or by code, with the list of shared accounts and their revoke buttons. */
 export function createShareDialog(deps: ShareDialogDeps) {
   const { document } = deps;
-  const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
-    document.getElementById(id) as T | null;
   // Kept between openings for as long as the app runs.
   let mode: Mode = "email";
 
-  const dialog = () => byId("modal-share-trip");
+  const dialog = () => byId(document, "modal-share-trip");
   const hide = () => dialog()?.classList.add("hidden");
   /** The open trip's code, as the store answered when the dialog opened. */
   let code: string | null = null;
   const showCode = () => {
-    const display = byId("display-join-code");
+    const display = byId(document, "display-join-code");
     if (display) display.textContent = code || "----";
   };
 
@@ -55,11 +51,11 @@ export function createShareDialog(deps: ShareDialogDeps) {
       ["btn-share-mode-code", "code"],
     ];
     for (const [id, owner] of buttons) {
-      byId(id)?.classList.toggle("btn-primary", owner === next);
-      byId(id)?.classList.toggle("btn-secondary", owner !== next);
+      byId(document, id)?.classList.toggle("btn-primary", owner === next);
+      byId(document, id)?.classList.toggle("btn-secondary", owner !== next);
     }
-    byId("share-section-email")?.classList.toggle("hidden", next !== "email");
-    byId("share-section-link")?.classList.toggle("hidden", next !== "code");
+    byId(document, "share-section-email")?.classList.toggle("hidden", next !== "email");
+    byId(document, "share-section-link")?.classList.toggle("hidden", next !== "code");
     if (next === "code" && code) showCode();
   }
 
@@ -73,7 +69,7 @@ export function createShareDialog(deps: ShareDialogDeps) {
   </div>`;
 
   function renderMembers(trip: Trip): void {
-    const list = byId("share-members-list");
+    const list = byId(document, "share-members-list");
     if (!list) return;
     const people = sharedPeople(trip);
     draw(
@@ -87,7 +83,7 @@ export function createShareDialog(deps: ShareDialogDeps) {
     if (!trip) return;
     code = (await deps.store.ensureJoinCode(trip)) || null;
     renderMembers(trip);
-    const field = byId<HTMLInputElement>("share-email-input");
+    const field = byId<HTMLInputElement>(document, "share-email-input");
     if (field) field.value = "";
     setMode(mode);
     showCode();
@@ -96,9 +92,11 @@ export function createShareDialog(deps: ShareDialogDeps) {
 
   async function shareByEmail(host: ShareHost, form: HTMLFormElement): Promise<void> {
     const trip = host.currentTrip;
-    const address = canonicalAddress(byId<HTMLInputElement>("share-email-input")?.value ?? "");
+    const address = canonicalAddress(
+      byId<HTMLInputElement>(document, "share-email-input")?.value ?? "",
+    );
     if (!trip || !address) return;
-    const button = byId<HTMLButtonElement>("btn-share-email-submit");
+    const button = byId<HTMLButtonElement>(document, "btn-share-email-submit");
     if (button) {
       button.disabled = true;
       button.textContent = "...";
@@ -169,20 +167,20 @@ export function createShareDialog(deps: ShareDialogDeps) {
   }
 
   function bind(host: ShareHost): void {
-    byId("btn-share-trip")?.addEventListener("click", () => void open(host));
-    byId("btn-close-share")?.addEventListener("click", hide);
-    byId("btn-share-mode-email")?.addEventListener("click", () => setMode("email"));
-    byId("btn-share-mode-code")?.addEventListener("click", () => setMode("code"));
-    const form = byId<HTMLFormElement>("share-email-form");
+    byId(document, "btn-share-trip")?.addEventListener("click", () => void open(host));
+    byId(document, "btn-close-share")?.addEventListener("click", hide);
+    byId(document, "btn-share-mode-email")?.addEventListener("click", () => setMode("email"));
+    byId(document, "btn-share-mode-code")?.addEventListener("click", () => setMode("code"));
+    const form = byId<HTMLFormElement>(document, "share-email-form");
     form?.addEventListener("submit", (event) => {
       event.preventDefault();
       void shareByEmail(host, form);
     });
-    byId("share-members-list")?.addEventListener("click", (event) => {
+    byId(document, "share-members-list")?.addEventListener("click", (event) => {
       const button = (event.target as Element).closest<HTMLElement>("button[data-address]");
       if (button) void revoke(host, button);
     });
-    byId("btn-share-code")?.addEventListener("click", () => void shareCode());
+    byId(document, "btn-share-code")?.addEventListener("click", () => void shareCode());
   }
 
   return { bind, open };

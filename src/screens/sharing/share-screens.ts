@@ -1,5 +1,5 @@
 import type { AccountRef } from "../../../shared/model/trip";
-import type { Ui } from "../../kit/ui";
+import type { Kit } from "../../kit/ui";
 import type { ClientConfig } from "../../platform/client-config";
 import type { NativeBridge } from "../../platform/native/native-bridge";
 import { createJoinDialog, type JoinHost, type JoinStore } from "./join-dialog";
@@ -9,7 +9,7 @@ import { invitationLinks } from "./share-invitation";
 export interface ShareScreensDeps {
   window: Window;
   store: ShareStore & JoinStore;
-  ui: Ui;
+  ui: Kit;
   alert(message: string): void;
   currentUser(): AccountRef | null;
   native: NativeBridge;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DAY_MS, isTrashExpired, trashDaysLeft, trashDaysText } from "./trash-days";
+import { DAY_MS } from "../../../shared/model/trash-retention";
+import { isTrashExpired, trashDaysLeft, trashDaysText } from "./trash-days";
 
 const NOW = 1_800_000_000_000;
 const HOUR = 3_600_000;

@@ -1,8 +1,9 @@
+import {
+  DAY_MS,
+  TRASH_RETENTION_DAYS,
+  TRASH_RETENTION_MS,
+} from "../../../shared/model/trash-retention";
 import type { Millis } from "../../../shared/model/trip";
-
-export const TRASH_RETENTION_DAYS = 15;
-export const DAY_MS = 86_400_000;
-export const TRASH_RETENTION_MS = TRASH_RETENTION_DAYS * DAY_MS;
 
 /** Whole days left before the purge, rounded up, never below 0; 15 without `deletedAt`. */
 export function trashDaysLeft(deletedAt: Millis | null | undefined, now: Millis): number {

@@ -19,7 +19,7 @@ import { whileBusy } from "../../kit/busy";
 import { draw } from "../../kit/page";
 import { applyClaim } from "../../store/membership";
 import { newTripRecord } from "../editor/trip-editor-logic";
-import { byId, type TripContext, type TripHost } from "./trip-deps";
+import { byId, type TripContext, type TripEntries, type TripHost } from "./trip-deps";
 
 const DIALOG_ID = "modal-import-csv";
 const ME_ID = "import-csv-me";
@@ -89,7 +89,7 @@ function checkText(differ: string[] | null): string {
 }
 
 /** "Import CSV" on the home screen: a file becomes a new trip once its preview is confirmed. */
-export function createCsvImportDialog(ctx: TripContext) {
+export function createCsvImportDialog(ctx: TripContext, entries: TripEntries) {
   const { document } = ctx;
   const dialog = () => byId(document, DIALOG_ID);
   const picker = () => byId<HTMLInputElement>(document, "input-import-csv");
@@ -205,8 +205,8 @@ export function createCsvImportDialog(ctx: TripContext) {
         const saved = await ctx.store.saveTrip(record);
         close();
         ctx.ui.toast(IMPORT_TEXTS.imported, "success");
-        await host.loadHome();
-        if (saved) await host.loadTrip(saved.id);
+        await entries.loadHome(host);
+        if (saved) await entries.loadTrip(host, saved.id);
       } catch (error) {
         console.error("Saving the imported trip failed:", error);
         ctx.ui.toast(IMPORT_TEXTS.saveFailed, "error");

@@ -17,15 +17,19 @@ export interface TripOpener {
   bind(host: TripHost): void;
 }
 
-export function createTripOpener(ctx: TripContext): TripOpener {
+/** `renderDashboard` draws each report of the session; the controller only shows the view. */
+export function createTripOpener(
+  ctx: TripContext,
+  renderDashboard: (trip: Trip) => void,
+): TripOpener {
   const { document, session, store } = ctx;
   /** The tab the trip being opened starts on; any later opening starts on the first. */
   let startTab: TripTab = FIRST_TAB;
 
-  function showTrip(host: TripHost, trip: Trip): void {
+  function showTrip(trip: Trip): void {
     const header = byId(document, "header-title");
     if (header) header.textContent = trip.title ?? trip.name ?? "";
-    host.renderDashboard(trip);
+    renderDashboard(trip);
     const owner = trip.userId !== undefined && trip.userId === ctx.currentUser()?.uid;
     byId(document, "btn-share-trip")?.classList.toggle("hidden", !owner);
   }
@@ -36,7 +40,7 @@ export function createTripOpener(ctx: TripContext): TripOpener {
     startTab = FIRST_TAB;
     // Chosen before the draw too, so a History or Analytics tab left open is not drawn.
     showTab(document, tab);
-    showTrip(host, trip);
+    showTrip(trip);
     host.navigate("dashboard");
     showTab(document, tab);
   }
@@ -53,7 +57,7 @@ export function createTripOpener(ctx: TripContext): TripOpener {
     } else if (report.opened) {
       enterDashboard(host, report.trip);
     } else {
-      showTrip(host, report.trip);
+      showTrip(report.trip);
     }
   }
 

@@ -6,32 +6,32 @@ import type { Kit } from "../../kit/ui";
 import type { ServerRates } from "../../platform/server-rates";
 import type { CurrencyMemory } from "../../store/currency-memory";
 import type { ReceiptFiles } from "../../store/receipts/receipt-files";
+import type { Store } from "../../store/store";
 import type { TripSession } from "../../store/trip-session";
 
-/** The trip operations of `dataService` the trip screens use. */
-export interface TripStore {
-  getCachedTripsFiltered(): Trip[];
-  /** Trips with writes still waiting for the server. */
-  waitingTripIds(): ReadonlySet<string>;
-  onWritesChange(listener: () => void): () => void;
-  getCachedTrip(tripId: string): Trip | null;
-  getTrips(): Promise<Trip[]>;
-  listenToTrips(onTrips: (trips: Trip[]) => void): () => void;
-  getTrip(tripId: string, bypass?: boolean): Promise<Trip | null | undefined>;
-  listenToTrip(tripId: string, onChange: (trip: Trip) => void): (() => void) | null;
-  saveTrip(trip: Omit<Trip, "id">): Promise<Trip>;
-  updateTrip(tripId: string, changes: Partial<Trip>): Promise<boolean>;
-  deleteTrip(tripId: string): Promise<boolean>;
-  recoverTrip(tripId: string): Promise<boolean>;
-  permanentDeleteTrip(tripId: string): Promise<boolean>;
-  getTrashTrips(): Promise<Trip[]>;
-  emptyTrash(): Promise<boolean>;
-  claimMember(tripId: string, memberId: string): Promise<boolean>;
-  joinTrip(tripId: string): Promise<boolean>;
-  leaveTrip(tripId: string): Promise<boolean>;
-  /** Another account's profile by its address, for its payment address. */
-  getUserProfileByEmail(address: string): Promise<{ upiId?: string } | null>;
-}
+/** The store operations the trip screens use. */
+export type TripStore = Pick<
+  Store,
+  | "getCachedTripsFiltered"
+  | "waitingTripIds"
+  | "onWritesChange"
+  | "getCachedTrip"
+  | "getTrips"
+  | "listenToTrips"
+  | "getTrip"
+  | "listenToTrip"
+  | "saveTrip"
+  | "updateTrip"
+  | "deleteTrip"
+  | "recoverTrip"
+  | "permanentDeleteTrip"
+  | "getTrashTrips"
+  | "emptyTrash"
+  | "claimMember"
+  | "joinTrip"
+  | "leaveTrip"
+  | "getUserProfileByEmail"
+>;
 
 /** The part of the controller `app` the trip screens read and drive. */
 export interface TripHost {
@@ -40,10 +40,12 @@ export interface TripHost {
   trips: Trip[];
   currentView: string;
   navigate(view: string): void;
-  loadHome(): Promise<void>;
-  loadTrip(tripId: string): Promise<void>;
-  renderHomeTrips(): void;
-  renderDashboard(trip: Trip): void;
+}
+
+/** The trip screens' loads that others of them start: the home lists, a trip. */
+export interface TripEntries {
+  loadHome(host: TripHost): Promise<void>;
+  loadTrip(host: TripHost, tripId: string): Promise<void>;
 }
 
 export interface TripScreenDeps {

@@ -70,7 +70,8 @@ async function openTrip(port: OutboxPort = createMemoryOutbox()) {
   const { window, document } = page;
   const storage = createLocalStorage(null);
   const trips = new TripCache();
-  writeTripCache(trips, [structuredClone(TRIP)]);
+  // Named by its creator, so the home lists an editor's save loads give it no creator write.
+  writeTripCache(trips, [{ ...structuredClone(TRIP), creatorName: USER.displayName }]);
   const store = offlineStore({
     outbox: port,
     storage,
@@ -94,7 +95,6 @@ async function openTrip(port: OutboxPort = createMemoryOutbox()) {
     alert: () => {},
     now,
   });
-  Object.assign(ui, screens.renderers);
   const views: string[] = [];
   const host: TripHost = {
     get currentTrip() {
@@ -106,15 +106,11 @@ async function openTrip(port: OutboxPort = createMemoryOutbox()) {
       views.push(view);
       this.currentView = view;
     },
-    loadHome: async () => {},
-    loadTrip: (tripId) => screens.screens.loadTrip(host, tripId),
-    renderHomeTrips: () => {},
-    renderDashboard: (trip) => screens.renderers.renderDashboard(trip),
   };
   screens.bind(host);
   // As the controller does: a report held while a dialog was open is drawn once it closes.
   watchDialogs(window, () => session.dialogsClosed());
-  await host.loadTrip(TRIP.id);
+  await screens.table.trip.load(host, TRIP.id);
   const outbox = store.outbox;
   if (!outbox) throw new Error("a store with a server has an outbox");
   const field = (id: string) => element(document, id) as HTMLInputElement;
@@ -175,7 +171,7 @@ describe("writes of the open trip, with the network down", () => {
     const t = await openTrip();
     const [dinner] = TRIP.expenses ?? [];
     if (!dinner) throw new Error("the fixture has an expense");
-    t.screens.screens.renderDashboard(t.host, TRIP);
+    t.screens.table.dashboard.render(TRIP);
     const dialog = createExpenseEditor(t);
     dialog.edit(dinner.id);
     t.field("exp-amount").value = "44";
@@ -280,7 +276,7 @@ describe("writes of the open trip, with the network down", () => {
 
   it("creates and updates trips from the editor through the outbox", async () => {
     const t = await openTrip();
-    t.screens.screens.openCreateTrip(t.host);
+    t.screens.table.editor.openCreate(t.host);
     t.field("trip-title").value = "Hampi";
     t.field("trip-start-date").value = "2026-06-01";
     t.field("trip-end-date").value = "2026-06-05";
@@ -288,7 +284,7 @@ describe("writes of the open trip, with the network down", () => {
     names.forEach((input, i) => {
       input.value = ["Asha", "Bob"][i] ?? "";
     });
-    await t.screens.screens.handleCreateTrip(t.host);
+    await t.screens.table.editor.save(t.host);
     expect(t.toasts()).toEqual(["Trip created successfully!"]);
     expect(t.writes()).toEqual([
       expect.objectContaining({
@@ -297,11 +293,11 @@ describe("writes of the open trip, with the network down", () => {
       }),
     ]);
 
-    await t.screens.screens.openUpdateTrip(t.host, "t1");
+    await t.screens.table.editor.openUpdate(t.host, "t1");
     t.field("trip-title").value = "Goa again";
     t.field("trip-start-date").value = "2026-05-01";
     t.field("trip-end-date").value = "2026-05-09";
-    await t.screens.screens.handleCreateTrip(t.host);
+    await t.screens.table.editor.save(t.host);
     expect(t.writes().at(-1)).toEqual(
       expect.objectContaining({
         kind: "set",

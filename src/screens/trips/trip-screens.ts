@@ -1,7 +1,4 @@
 import "../../styles/trip-screens.css";
-import type { BalanceSummary } from "../../../shared/model/balances";
-import type { TripTab } from "../../../shared/model/page-addresses";
-import type { Trip } from "../../../shared/model/trip";
 import { createActionSheet } from "../dashboard/action-sheet";
 import { createDashboard } from "../dashboard/dashboard";
 import { bindTabs } from "../dashboard/dashboard-tabs";
@@ -18,34 +15,27 @@ import { createExpenseTrash } from "../trash/expense-trash";
 import { createTrashScreen } from "../trash/trash";
 import { createCsvImportDialog } from "./csv-import-dialog";
 import { createTripOpener } from "./open-trip";
-import { byId, type TripHost, type TripScreenDeps, tripContext } from "./trip-deps";
-
-declare module "../../kit/ui" {
-  interface ScreenRenderers {
-    renderTripsList(
-      trips?: readonly Trip[] | null,
-      containerId?: string,
-      emptyMessage?: string,
-    ): void;
-    renderTrashList(trips: readonly Trip[]): void;
-    renderDashboard(trip: Trip): void;
-    renderHistoryLog(trip: Trip): void;
-    renderCharts(trip: Trip, summary: BalanceSummary): void;
-  }
-}
+import {
+  byId,
+  type TripEntries,
+  type TripHost,
+  type TripScreenDeps,
+  tripContext,
+} from "./trip-deps";
 
 const SHARED_TITLE = "Shared With Me";
 
-/** The trip screens' entry points, each taking the controller, and their renderers for `ui`. */
+/** The trip screens' entry points for the controller's table, and their controls' wiring. */
 export function createTripScreens(deps: TripScreenDeps) {
   const ctx = tripContext(deps);
   const { document } = ctx;
   const home = createHomeScreen(ctx);
   const dashboard = createDashboard(ctx);
-  const opener = createTripOpener(ctx);
-  const editor = createTripEditor(ctx);
+  const opener = createTripOpener(ctx, dashboard.renderDashboard);
+  const entries: TripEntries = { loadHome: home.loadHome, loadTrip: opener.loadTrip };
+  const editor = createTripEditor(ctx, entries);
   const trash = createTrashScreen(ctx);
-  const csvImport = createCsvImportDialog(ctx);
+  const csvImport = createCsvImportDialog(ctx, entries);
 
   const expenseDialog = createExpenseDialog(ctx);
   const actionSheet = createActionSheet(ctx, expenseDialog);
@@ -53,7 +43,11 @@ export function createTripScreens(deps: TripScreenDeps) {
   const receiptViewer = createReceiptViewer(ctx);
   const potDialog = createPotDialog(ctx);
   const settleUp = createSettleUp(ctx);
-  const swipe = createSwipePanels(ctx, (host, tripId) => void editor.openUpdateTrip(host, tripId));
+  const swipe = createSwipePanels(
+    ctx,
+    (host, tripId) => void editor.openUpdateTrip(host, tripId),
+    entries,
+  );
 
   function bindHome(host: TripHost): void {
     byId(document, "btn-trash-bin")?.addEventListener("click", () => {
@@ -71,7 +65,7 @@ export function createTripScreens(deps: TripScreenDeps) {
         const target = event.target as Element;
         if (target.closest(".swipe-actions")) return;
         const card = target.closest<HTMLElement>(".trip-card");
-        if (card?.dataset.tripId) void host.loadTrip(card.dataset.tripId);
+        if (card?.dataset.tripId) void opener.loadTrip(host, card.dataset.tripId);
       });
       // The card is a button to assistive technology, so it answers the keys a button does.
       list?.addEventListener("keydown", (event) => {
@@ -79,7 +73,7 @@ export function createTripScreens(deps: TripScreenDeps) {
         if ((event.key !== "Enter" && event.key !== " ") || !card.classList.contains("trip-card"))
           return;
         event.preventDefault();
-        if (card.dataset.tripId) void host.loadTrip(card.dataset.tripId);
+        if (card.dataset.tripId) void opener.loadTrip(host, card.dataset.tripId);
       });
       swipe.initSwipeToDelete(host, listId);
     }
@@ -100,7 +94,7 @@ export function createTripScreens(deps: TripScreenDeps) {
       if (host.currentView !== "home" && host.currentView !== "shared") return;
       // The cache holds every write made here, waiting or not: the lists as they now are.
       host.trips = ctx.store.getCachedTripsFiltered();
-      host.renderHomeTrips();
+      home.renderHomeTrips(host);
     });
   }
 
@@ -124,31 +118,16 @@ export function createTripScreens(deps: TripScreenDeps) {
   };
 
   return {
-    /** Entry points of `App`; each gets the controller. */
-    screens: {
-      loadHome: (host: TripHost) => home.loadHome(host),
-      followTrips: (host: TripHost) => home.followTrips(host),
-      renderHomeTrips: (host: TripHost) => home.renderHomeTrips(host),
-      loadTrip: (host: TripHost, tripId: string, tab?: TripTab) =>
-        opener.loadTrip(host, tripId, tab),
-      renderDashboard: (_host: TripHost, trip: Trip) => dashboard.renderDashboard(trip),
-      openCreateTrip: (host: TripHost) => editor.openCreateTrip(host),
-      openUpdateTrip: (host: TripHost, tripId: string) => editor.openUpdateTrip(host, tripId),
-      addMemberInput: (_host: TripHost) => editor.addMemberInput(),
-      handleCreateTrip: (host: TripHost) => editor.handleCreateTrip(host),
-      handleAddExpense: (host: TripHost) => expenseDialog.handleAddExpense(host),
-      handleTopUpPot: (host: TripHost) => potDialog.handleTopUpPot(host),
-      loadTrash: (_host: TripHost) => trash.loadTrash(),
-      emptyTrash: (_host: TripHost) => trash.emptyTrash(),
-      initSwipeToDelete: (host: TripHost, listId: string) => swipe.initSwipeToDelete(host, listId),
-    },
-    /** Members of `ui`. */
-    renderers: {
-      renderTripsList: home.renderTripsList,
-      renderTrashList: trash.renderTrashList,
-      renderDashboard: dashboard.renderDashboard,
-      renderHistoryLog: dashboard.renderHistoryLog,
-      renderCharts: dashboard.renderCharts,
+    table: {
+      home: { load: home.loadHome, render: home.renderHomeTrips, follow: home.followTrips },
+      dashboard: { render: dashboard.renderDashboard },
+      charts: { render: dashboard.renderCharts },
+      trip: { load: opener.loadTrip },
+      editor: {
+        openCreate: editor.openCreateTrip,
+        openUpdate: editor.openUpdateTrip,
+        save: editor.handleCreateTrip,
+      },
     },
     bind,
   };

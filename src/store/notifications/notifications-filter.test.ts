@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { NOTIFICATION_LIFETIME_MS as DAY } from "../../../shared/model/notification-reach";
 import { createLocalStorage } from "../../platform/key-value/local-storage";
 import type { NotificationRecord } from "./notifications";
 import {
   badgeText,
-  NOTIFICATION_LIFETIME_MS as DAY,
   notificationTime,
   readMarks,
   splitExpired,

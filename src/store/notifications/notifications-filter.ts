@@ -1,8 +1,7 @@
+import { NOTIFICATION_LIFETIME_MS } from "../../../shared/model/notification-reach";
 import { allowedByPrefs, type NotificationPrefs } from "./notification-prefs";
 import type { NotificationRecord } from "./notifications";
 
-/** Every notification, and a broadcast's read state on a device, lives this long. */
-export const NOTIFICATION_LIFETIME_MS = 24 * 60 * 60 * 1000;
 export const BROADCAST = "broadcast";
 
 /** When a broadcast was first read on this device. */

@@ -1,3 +1,4 @@
+import { BROADCAST_RECIPIENT } from "../../../shared/model/notification-reach";
 import type { Write } from "../../platform/database/database-port";
 import { type StoreContext, succeeded } from "../context";
 
@@ -62,8 +63,6 @@ export interface NotificationRecord {
   isRead?: boolean;
   readAt?: number;
 }
-
-export const BROADCAST_RECIPIENT = "all";
 
 const recordOf = (doc: { id: string; data: object }): NotificationRecord => ({
   ...doc.data,

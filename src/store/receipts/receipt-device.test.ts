@@ -8,7 +8,7 @@ import type { ReceiptServer, UploadOutcome } from "../../platform/receipts/recei
 import type { ReceiptStorePort } from "../../platform/receipts/receipt-store-port";
 import { entry, expense, TRIP, USER } from "../../test-support/test-trips";
 import { writeTripCache } from "../cache";
-import { createDataService } from "../data-service";
+import { createStore } from "../store";
 import { TripCache } from "../trip-cache";
 import { TripSession } from "../trip-session";
 import { DeviceReceipts } from "./receipt-device";
@@ -77,7 +77,7 @@ function device(port: ReceiptStorePort = createMemoryReceiptStore(), keepSentByt
   });
   const trips = new TripCache();
   writeTripCache(trips, [structuredClone(TRIP)]);
-  const store = createDataService({
+  const store = createStore({
     db,
     storage: createLocalStorage(null),
     trips,

@@ -1,11 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { FastifyReply } from "fastify";
+import { THEME_KEY } from "../../../../shared/look/theme-key";
 import { escapeMarkup } from "../../../../shared/text/escape";
-import { THEME_KEY } from "../../../../src/app/theme";
+import { repoFile } from "../../repo-file";
 
 /** The app's own design tokens, so these pages share its colours in both themes. */
-const TOKENS = readFileSync(new URL("../../../../src/styles/tokens.css", import.meta.url), "utf8");
+const TOKENS = readFileSync(repoFile("shared/look/tokens.css"), "utf8");
 
 const STYLE = `*{box-sizing:border-box}
 body{margin:0;min-height:100vh;min-height:100dvh;display:grid;place-items:center;padding:24px 16px;font-family:var(--font);font-size:var(--fs-md);color:var(--text);background:radial-gradient(circle at 15% 0%,var(--page-glow-1),transparent 45%),radial-gradient(circle at 85% 100%,var(--page-glow-2),transparent 45%),var(--bg)}

@@ -1,5 +1,6 @@
 import { docOps } from "../../../../shared/protocol/doc-delta";
 import type { Change } from "../../storage/types";
+import { TurnMemo } from "./turn-memo";
 import type { SnapshotEncoder } from "./wire";
 
 /** Below this a change is sent without weighing it against its document. */
@@ -20,8 +21,8 @@ interface EncodedOps {
 export class ChangeEncoder {
   private readonly ops = new WeakMap<Change, EncodedOps>();
   private serials = 0;
-  private readonly recent = new Map<string, Buffer | null>();
-  private clearing = false;
+  /** The frames' bodies built in this turn, by the changes they carry. */
+  private readonly recent = new TurnMemo<Buffer | null>();
 
   constructor(private readonly snapshots: SnapshotEncoder) {}
 
@@ -45,7 +46,7 @@ export class ChangeEncoder {
     let body = this.recent.get(key);
     if (body === undefined) {
       body = this.body(changes);
-      this.remember(key, body);
+      this.recent.set(key, body);
     }
     return body;
   }
@@ -87,16 +88,5 @@ export class ChangeEncoder {
       return null;
     }
     return body;
-  }
-
-  /** Bodies are kept for the rest of this turn only, when the listeners of one commit send theirs. */
-  private remember(key: string, body: Buffer | null): void {
-    this.recent.set(key, body);
-    if (this.clearing) return;
-    this.clearing = true;
-    setImmediate(() => {
-      this.recent.clear();
-      this.clearing = false;
-    });
   }
 }

@@ -35,7 +35,7 @@ interface Track {
  */
 export function queryDelta(
   applied: readonly Change[],
-  sent: ReadonlyMap<string, number>,
+  sent: Pick<ReadonlyMap<string, number>, "has" | "get">,
   current: (path: string) => StoredDoc | undefined,
   holds: (change: Change) => boolean,
 ): QueryStep[] | null {

@@ -1,6 +1,7 @@
 import type { ErrorCode } from "../../../../shared/protocol/errors";
 import type { ServerFrame, WireDoc } from "../../../../shared/protocol/frames";
 import type { StoredDoc } from "../../storage/types";
+import { TurnMemo } from "./turn-memo";
 
 export function toWireDoc(doc: StoredDoc): WireDoc {
   return {
@@ -30,8 +31,8 @@ const TAIL = Buffer.from("]}");
 export class SnapshotEncoder {
   private readonly encoded = new WeakMap<StoredDoc, Encoded>();
   private serials = 0;
-  private readonly recent = new Map<string, Buffer>();
-  private clearing = false;
+  /** The frames built in this turn, by listener id and documents. */
+  private readonly recent = new TurnMemo<Buffer>();
 
   frame(listenId: string, docs: Iterable<StoredDoc>): Buffer {
     const parts: Buffer[] = [];
@@ -46,7 +47,7 @@ export class SnapshotEncoder {
     if (known) return known;
     const head = Buffer.from(`{"type":"snapshot","listenId":${JSON.stringify(listenId)},"docs":[`);
     const frame = Buffer.concat([head, ...parts, TAIL]);
-    this.remember(key, frame);
+    this.recent.set(key, frame);
     return frame;
   }
 
@@ -67,17 +68,6 @@ export class SnapshotEncoder {
       this.encoded.set(doc, encoded);
     }
     return encoded;
-  }
-
-  /** Frames are kept for the rest of this turn only, when the listeners of one commit send theirs. */
-  private remember(key: string, frame: Buffer): void {
-    this.recent.set(key, frame);
-    if (this.clearing) return;
-    this.clearing = true;
-    setImmediate(() => {
-      this.recent.clear();
-      this.clearing = false;
-    });
   }
 }
 

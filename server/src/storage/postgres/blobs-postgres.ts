@@ -1,5 +1,5 @@
 import pg from "pg";
-import type { BlobInfo, BlobStore, StoredBlob } from "../blobs-store";
+import type { BlobInfo, BlobStore, StoredBlob } from "../blob-types";
 
 const INFO = `hash, type, size, owner, created_at AS "createdAt", referenced_at AS "referencedAt"`;
 

@@ -1,5 +1,6 @@
 import { log } from "../../log";
 import type { Change, JsonObject, StoredDoc } from "../types";
+import { WeighedCache } from "../weighed-cache";
 import { dataAfter, dataBefore, entryChange, type FeedEntry } from "./postgres-changes";
 
 /** Characters of document text kept parsed: a few of the largest trips, many ordinary ones. */
@@ -8,11 +9,6 @@ export const FEED_DOCS_CHARS = 16 * 1024 * 1024;
 /** The text length of document data this instance wrote or read, to weigh what it keeps. */
 export const textChars = new WeakMap<JsonObject, number>();
 
-interface Held {
-  doc: StoredDoc;
-  chars: number;
-}
-
 /**
  * Parsed documents as this instance last saw them: written, read, or moved on by the change feed.
  * A kept copy serves a read once the row's version and update time say it is current, and the
@@ -20,13 +16,14 @@ interface Held {
  * trip at every write. Documents are never changed in place, so every reader shares the copy.
  */
 export class FeedDocs {
-  private readonly docs = new Map<string, Held>();
-  private chars = 0;
+  private readonly docs: WeighedCache<StoredDoc>;
 
-  constructor(private readonly maxChars = FEED_DOCS_CHARS) {}
+  constructor(maxChars = FEED_DOCS_CHARS) {
+    this.docs = new WeighedCache(maxChars);
+  }
 
   get(path: string): StoredDoc | undefined {
-    return this.docs.get(path)?.doc;
+    return this.docs.get(path);
   }
 
   /** The kept copy when it is the one of this version and update time. */
@@ -36,22 +33,11 @@ export class FeedDocs {
   }
 
   put(doc: StoredDoc, chars = textChars.get(doc.data)): void {
-    this.drop(doc.path);
-    const size = chars ?? JSON.stringify(doc.data).length;
-    if (size > this.maxChars) return;
-    this.docs.set(doc.path, { doc, chars: size });
-    this.chars += size;
-    for (const path of this.docs.keys()) {
-      if (this.chars <= this.maxChars) break;
-      this.drop(path);
-    }
+    this.docs.put(doc.path, doc, chars ?? JSON.stringify(doc.data).length);
   }
 
   drop(path: string): void {
-    const held = this.docs.get(path);
-    if (!held) return;
-    this.docs.delete(path);
-    this.chars -= held.chars;
+    this.docs.drop(path);
   }
 
   /** Keeps what a delivered change left. */

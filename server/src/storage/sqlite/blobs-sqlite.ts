@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import type { BlobInfo, BlobStore, StoredBlob } from "../blobs-store";
+import type { BlobInfo, BlobStore, StoredBlob } from "../blob-types";
 import { SqliteWriter } from "./sqlite-writer";
 
 const INFO = `hash, type, size, owner, created_at AS createdAt, referenced_at AS referencedAt`;

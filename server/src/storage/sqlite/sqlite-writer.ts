@@ -1,4 +1,5 @@
 import { Worker } from "node:worker_threads";
+import { repoFile } from "../../repo-file";
 
 /** A prepared statement run with its arguments, answering nothing, its first row or all rows. */
 export interface Statement {
@@ -51,7 +52,7 @@ export class SqliteWriter {
   private readonly exited: Promise<void>;
 
   constructor(file: string) {
-    this.worker = new Worker(new URL("./sqlite-thread.mjs", import.meta.url), {
+    this.worker = new Worker(repoFile("server/src/storage/sqlite/sqlite-thread.mjs"), {
       workerData: { file, walLimit: WAL_LIMIT_BYTES },
     });
     this.worker.on("message", (reply: Reply) => this.settle(reply));

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fetchRates } from "../../../src/platform/server-rates";
-import { loadSettings } from "../../src/config";
-import { type RunningServer, startServer } from "../../src/server";
-import { EcbSource, ecbDaily } from "./ecb-source";
+import { loadSettings } from "../../server/src/config";
+import { type RunningServer, startServer } from "../../server/src/server";
+import { EcbSource, ecbDaily } from "../../server/test/rates/ecb-source";
+import { fetchRates } from "../../src/platform/server-rates";
 
 let dir: string;
 let source: EcbSource;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../shared/protocol/frames";
-import { nodeSocket } from "../../../src/platform/database/node-socket";
-import { WsDatabase } from "../../../src/platform/database/ws-database";
-import { DocsClient } from "../support/docs-client";
-import { type DocsServer, startDocsServer } from "../support/docs-server";
-import { newTripPath, tripData } from "../support/trips";
+import { DocsClient } from "../../server/test/support/docs-client";
+import { type DocsServer, startDocsServer } from "../../server/test/support/docs-server";
+import { newTripPath, tripData } from "../../server/test/support/trips";
+import type { JsonObject } from "../../shared/protocol/frames";
+import { nodeSocket } from "../../src/platform/database/node-socket";
+import { WsDatabase } from "../../src/platform/database/ws-database";
 
 const WRITERS = 20;
 const ENTRIES = 50;
