@@ -6,6 +6,7 @@ import {
 } from "../../shared/model/trip";
 import type { DocSnapshot, JsonObject } from "../platform/database/database-port";
 import type { ServerStamp, TripCache } from "./trip-cache";
+import { tripFromDoc } from "./trip-docs";
 
 /** The whole cached list, every account's. */
 export const readTripCache = (cache: TripCache): Trip[] => cache.all();
@@ -26,6 +27,16 @@ export function stampsOf(docs: readonly DocSnapshot[]): Map<string, ServerStamp>
     if (updateTime !== undefined) stamps.set(id, { version, updateTime });
   }
   return stamps;
+}
+
+/**
+ * The trip a document from the server holds: the cached copy itself when its stamp is the
+ * document's, so a trip the server did not change stays the same object for every later reader.
+ */
+export function tripOfDoc(cache: TripCache, doc: DocSnapshot): Trip {
+  const copy = cache.serverCopy(doc.id);
+  const same = copy && copy.version === doc.version && copy.updateTime === doc.updateTime;
+  return same ? copy.trip : tripFromDoc(doc);
 }
 
 /**

@@ -8,12 +8,12 @@ import {
   heldTrips,
   readTripCache,
   stampsOf,
+  tripOfDoc,
   writeTripCache,
 } from "./cache";
 import { type Account, errorMessage, type StoreContext, stillSignedIn } from "./context";
 import { withWaiting } from "./shown-trips";
 import type { ServerStamp } from "./trip-cache";
-import { tripFromDoc } from "./trip-docs";
 
 const READ_ERROR = "Error reading from Firebase:";
 
@@ -39,7 +39,7 @@ function mergeListing(
   const docs = [...(owned ?? []), ...(shared ?? [])];
   const merged = new Map<string, Trip>();
   for (const doc of docs) {
-    if (!merged.has(doc.id)) merged.set(doc.id, tripFromDoc(doc));
+    if (!merged.has(doc.id)) merged.set(doc.id, tripOfDoc(ctx.trips, doc));
   }
   const waiting = ctx.outbox?.waiting() ?? [];
   const uploading = new Set(

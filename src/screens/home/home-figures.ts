@@ -27,10 +27,37 @@ export function splitTrips(trips: readonly Trip[], viewer: Viewer): TripLists {
   return { own, shared };
 }
 
-/** Every expense counts, those the pot paid too; minor units of the trip's currency. */
-export function tripTotal(trip: Trip, deviceCode: string): number {
-  return tripBalances({ ...trip, payments: [] }, deviceCode).total;
+interface TripFigures {
+  total: number;
+  balances: Readonly<Record<string, number>>;
 }
+
+/**
+ * Each trip's figures by device currency, worked out once per trip record: records are replaced,
+ * never changed in place, so a record seen again has the figures it had.
+ */
+const figuresByTrip = new WeakMap<Trip, Map<string, TripFigures>>();
+
+function tripFigures(trip: Trip, deviceCode: string): TripFigures {
+  let byCode = figuresByTrip.get(trip);
+  if (!byCode) {
+    byCode = new Map();
+    figuresByTrip.set(trip, byCode);
+  }
+  let figures = byCode.get(deviceCode);
+  if (!figures) {
+    figures = {
+      total: tripBalances({ ...trip, payments: [] }, deviceCode).total,
+      balances: tripBalances(trip, deviceCode).balances,
+    };
+    byCode.set(deviceCode, figures);
+  }
+  return figures;
+}
+
+/** Every expense counts, those the pot paid too; minor units of the trip's currency. */
+export const tripTotal = (trip: Trip, deviceCode: string): number =>
+  tripFigures(trip, deviceCode).total;
 
 /** The viewer's own entry: the first whose id or uid is the viewer's uid, or whose email is the address. */
 export function findAccountMember(
@@ -66,7 +93,7 @@ export function homeSummary(lists: TripLists, viewer: Viewer, deviceCode: string
   for (const trip of [...lists.own, ...lists.shared]) {
     const member = findAccountMember(trip.members, viewer);
     if (!member) continue;
-    const { balances } = tripBalances(trip, deviceCode);
+    const { balances } = tripFigures(trip, deviceCode);
     if (!Object.hasOwn(balances, member.id)) continue;
     const balance = balances[member.id] ?? 0;
     const code = tripCurrency(trip, deviceCode);
