@@ -56,3 +56,8 @@ export const LIMITS = {
 } as const;
 
 export type Limits = { -readonly [K in keyof typeof LIMITS]: number };
+
+/** Bytes of one stored receipt file, the same on the device that prepares it and the server. */
+export const MAX_RECEIPT_BYTES = 10 * 1024 * 1024;
+/** Receipts one expense keeps. */
+export const MAX_RECEIPTS_PER_EXPENSE = 20;

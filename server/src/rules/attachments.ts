@@ -1,9 +1,8 @@
+import { MAX_RECEIPT_BYTES, MAX_RECEIPTS_PER_EXPENSE } from "../../../shared/protocol/limits";
 import type { JsonObject, JsonValue } from "../storage/types";
 import { hasOnlyKeys, isRecord, listField } from "./fields";
 import { InvalidArgument } from "./types";
 
-const MAX_ATTACHMENTS_PER_EXPENSE = 20;
-export const MAX_RECEIPT_BYTES = 10 * 1024 * 1024;
 /** A file's name: the lower-case hex SHA-256 of its bytes. */
 export const RECEIPT_HASH = /^[0-9a-f]{64}$/;
 /** The lists whose expenses keep their receipts: the trip's and its trash. */
@@ -45,8 +44,8 @@ function expenseFault(expense: JsonValue): string | undefined {
   if (!isRecord(expense) || expense.attachments === undefined) return undefined;
   const list = expense.attachments;
   if (!Array.isArray(list)) return "attachments is a list";
-  if (list.length > MAX_ATTACHMENTS_PER_EXPENSE) {
-    return `an expense keeps at most ${MAX_ATTACHMENTS_PER_EXPENSE} attachments`;
+  if (list.length > MAX_RECEIPTS_PER_EXPENSE) {
+    return `an expense keeps at most ${MAX_RECEIPTS_PER_EXPENSE} attachments`;
   }
   for (const attachment of list) {
     const fault = attachmentFault(attachment);

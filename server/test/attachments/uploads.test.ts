@@ -1,8 +1,8 @@
 import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CSRF_HEADER } from "../../../shared/protocol/auth";
+import { MAX_RECEIPT_BYTES } from "../../../shared/protocol/limits";
 import { ATTACHMENTS_PATH, MESSAGES } from "../../src/attachments/routes";
-import { MAX_RECEIPT_BYTES } from "../../src/rules/attachments";
 import { TEST_ORIGIN } from "../support/docs-server";
 import { startPostgres, type ThrowawayPostgres } from "../support/postgres";
 import { type FilesServer, pdfBytes, pngBytes, sha256, startFilesServer } from "./files-server";

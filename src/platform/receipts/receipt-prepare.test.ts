@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
-import { MAX_RECEIPT_BYTES, RECEIPT_PROBLEMS, receiptPreparer } from "./receipt-prepare";
+import { MAX_RECEIPT_BYTES } from "../../../shared/protocol/limits";
+import { RECEIPT_PROBLEMS, receiptPreparer } from "./receipt-prepare";
 
 const sha256 = async (blob: Blob) =>
   createHash("sha256")

@@ -1,10 +1,8 @@
 import type { Attachment } from "../../../shared/model/trip";
 import { newId } from "../../../shared/protocol/ids";
+import { MAX_RECEIPT_BYTES } from "../../../shared/protocol/limits";
 import { type ShrinkResult, shrinkPicture } from "./receipt-shrink";
 import type { ShrinkAnswer, ShrinkJob } from "./receipt-shrink-worker";
-
-/** The server keeps no receipt larger than this. */
-export const MAX_RECEIPT_BYTES = 10 * 1024 * 1024;
 
 export const RECEIPT_PROBLEMS = {
   notReceipt: (name: string) => `"${name}" is not a picture or a PDF.`,

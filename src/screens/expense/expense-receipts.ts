@@ -1,18 +1,17 @@
 import { html } from "lit-html";
 import type { Attachment } from "../../../shared/model/trip";
+import { MAX_RECEIPTS_PER_EXPENSE } from "../../../shared/protocol/limits";
 import { draw } from "../../kit/page";
 import { receiptPreparer } from "../../platform/receipts/receipt-prepare";
 import type { NewReceipt } from "../../store/receipts/receipt-files";
 import type { TripContext } from "../trips/trip-deps";
-
-export const MAX_RECEIPTS = 20;
 
 export const RECEIPT_TEXTS = {
   heading: "Receipts",
   add: "Add receipt",
   remove: (name: string) => `Remove receipt ${name}`,
   preparing: "Preparing…",
-  tooMany: `At most ${MAX_RECEIPTS} receipts per expense.`,
+  tooMany: `At most ${MAX_RECEIPTS_PER_EXPENSE} receipts per expense.`,
 } as const;
 
 const SECTION_ID = "exp-receipts";
@@ -77,7 +76,7 @@ export function createExpenseReceipts(ctx: TripContext): ExpenseReceipts {
         <button
           type="button"
           class="btn btn-secondary btn-sm receipt-add"
-          ?disabled=${picks.length >= MAX_RECEIPTS}
+          ?disabled=${picks.length >= MAX_RECEIPTS_PER_EXPENSE}
           @click=${() => document.getElementById(INPUT_ID)?.click()}
         >
           <svg aria-hidden="true" class="icon"><use href="#i-image" /></svg>${RECEIPT_TEXTS.add}
@@ -127,7 +126,7 @@ export function createExpenseReceipts(ctx: TripContext): ExpenseReceipts {
     const files = [...(input.files ?? [])];
     // The same file may be picked again after a remove.
     input.value = "";
-    const room = MAX_RECEIPTS - picks.length;
+    const room = MAX_RECEIPTS_PER_EXPENSE - picks.length;
     problem = files.length > room ? RECEIPT_TEXTS.tooMany : "";
     for (const file of files.slice(0, Math.max(0, room))) {
       const key = nextKey++;

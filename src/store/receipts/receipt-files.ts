@@ -1,6 +1,5 @@
 import type { Attachment } from "../../../shared/model/trip";
-
-export const ATTACHMENTS_PATH = "/api/attachments";
+import { httpReceiptServer } from "../../platform/receipts/receipt-http";
 
 /** Where a receipt's bytes come from, for every screen and export that shows one. */
 export interface ReceiptFiles {
@@ -27,19 +26,10 @@ export interface NewReceipt {
 }
 
 /** Receipts read from the server only: what a device with nothing of its own waiting sees. */
-export function serverReceiptFiles(baseUrl: string, fetcher: typeof fetch = fetch): ReceiptFiles {
-  const base = baseUrl.replace(/\/+$/, "");
+export function serverReceiptFiles(baseUrl: string, fetcher?: typeof fetch): ReceiptFiles {
+  const server = httpReceiptServer(baseUrl, { kind: "cookie" }, fetcher);
   return {
-    async load({ hash }) {
-      try {
-        const response = await fetcher(`${base}${ATTACHMENTS_PATH}/${hash}`, {
-          credentials: "include",
-        });
-        return response.ok ? await response.blob() : null;
-      } catch {
-        return null;
-      }
-    },
+    load: ({ hash }) => server.fetch(hash),
     waiting: () => false,
     keep: () => Promise.reject(new Error("This device keeps no receipts of its own.")),
   };
